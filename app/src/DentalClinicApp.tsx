@@ -1,0 +1,52 @@
+import React from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appNavigatorKey } from './core/navigation/appNavigator';
+import type { RootStackParamList } from './core/navigation/routes';
+import { routeScreen } from './core/navigation/ScreenContext';
+import { SnackBarHost } from './core/navigation/SnackBarHost';
+import { appTheme } from './core/theme/theme';
+import { palette } from './core/theme/palette';
+import { AuthGate } from './features/auth/presentation/screens/AuthGate';
+import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
+import { AdminDashboard } from './features/dashboard/presentation/screens/AdminDashboard';
+import { PatientDashboard } from './features/dashboard/presentation/screens/PatientDashboard';
+import { PasswordChangeScreen } from './features/profile/presentation/screens/PasswordChangeScreen';
+
+export const APP_TITLE = 'Clinica Dental App';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: palette.screenBackground, primary: palette.seed },
+};
+
+/** The root application: theme, snack-bar area and the navigation stack, home first. */
+export function DentalClinicApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <SnackBarHost>
+          <NavigationContainer
+            ref={appNavigatorKey}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="dark" />
+            <Stack.Navigator initialRouteName="AuthGate" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="AuthGate" component={AuthGate} />
+              <Stack.Screen name="LoginScreen" component={LoginScreen} />
+              <Stack.Screen name="AdminDashboard" component={routeScreen(AdminDashboard)} />
+              <Stack.Screen name="PatientDashboard" component={routeScreen(PatientDashboard)} />
+              <Stack.Screen name="PasswordChangeScreen" component={routeScreen(PasswordChangeScreen)} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,18 @@
+import type { User } from '../../features/auth/data/models/User';
+
+/**
+ * Every route of the root stack with its arguments. A screen's arguments are
+ * also its component props: the gate renders home screens in place with the
+ * same props that a pushed route receives as params.
+ *
+ * `resultKey` is added by pushForResult and read by useCloseScreen.
+ */
+export type RootStackParamList = {
+  AuthGate: undefined;
+  LoginScreen: undefined;
+  AdminDashboard: { user: User };
+  PatientDashboard: { user: User };
+  PasswordChangeScreen: { forced?: boolean; user?: User | null; resultKey?: string };
+};
+
+export type RouteName = keyof RootStackParamList;

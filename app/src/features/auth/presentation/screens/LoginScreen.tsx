@@ -1,0 +1,227 @@
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Checkbox, TextInput } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { ApiService } from '../../../../core/api/ApiService';
+import { useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
+import { NotificationService } from '../../../../core/services/NotificationService';
+import { palette } from '../../../../core/theme/palette';
+import { textStyles } from '../../../../core/theme/textStyles';
+import { debugLog } from '../../../../core/debugLog';
+import { homeRouteForUser } from '../homeRoute';
+
+const logo = require('../../../../../assets/images/logo_odonix.png');
+
+/** The sign-in screen. */
+export function LoginScreen() {
+  const navigation = useNavigation();
+  const snack = useSnackBar();
+  const mounted = useMountedRef();
+  const apiRef = useRef<ApiService | null>(null);
+  apiRef.current ??= new ApiService();
+  const passwordRef = useRef<React.ComponentRef<typeof TextInput>>(null);
+
+  const [identity, setIdentity] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [remember, setRemember] = useState(true);
+  const [hidePassword, setHidePassword] = useState(true);
+  const busyRef = useRef(false);
+
+  const { width, height } = useWindowDimensions();
+  const sideMargin = width < 380 ? 20 : 36;
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const handleLogin = async () => {
+    if (busyRef.current) return;
+    const login = identity.trim();
+    if (!login || !password) {
+      snack.show('Por favor llena todos los campos');
+      return;
+    }
+    setBusyFlag(true);
+    const api = apiRef.current!;
+    const ok = await api.login(login, password);
+    if (!mounted.current) return;
+    if (!ok) {
+      setBusyFlag(false);
+      snack.show('Credenciales incorrectas o error de conexión');
+      return;
+    }
+    const user = await api.getCurrentUser();
+    if (!mounted.current) return;
+    if (!user) {
+      setBusyFlag(false);
+      snack.show('Login correcto, pero no se pudo cargar /auth/me');
+      return;
+    }
+    try {
+      await new NotificationService().registerDeviceToken();
+    } catch (error) {
+      // A device without a push token still signs in.
+      debugLog(`Excepcion en registerDeviceToken(): ${String(error)}`);
+    }
+    if (!mounted.current) return;
+    const home = homeRouteForUser(user);
+    navigation.reset({ index: 0, routes: [{ name: home.name, params: home.params }] } as never);
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingHorizontal: sideMargin }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={{ height: height * 0.18 }} />
+      <View style={styles.card} testID="login-card">
+        <View style={styles.brandRow}>
+          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+          <View style={styles.brandText}>
+            <Text style={[textStyles.headlineMedium, styles.brand]}>Odonix</Text>
+            <Text style={[textStyles.bodyLarge, styles.brandCaption]}>Software para dentistas</Text>
+          </View>
+        </View>
+
+        <LoginLabel text="Correo o carnet" />
+        <TextInput
+          testID="login-identity"
+          accessibilityLabel="Correo o carnet"
+          mode="outlined"
+          placeholder="Ingresa tu correo o tu CI"
+          value={identity}
+          onChangeText={setIdentity}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          right={<TextInput.Icon icon="key-variant" />}
+          style={styles.input}
+          outlineStyle={styles.outline}
+        />
+
+        <LoginLabel text="Contraseña" />
+        <TextInput
+          ref={passwordRef}
+          testID="login-password"
+          accessibilityLabel="Contraseña"
+          mode="outlined"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={hidePassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => {
+            if (!busyRef.current) void handleLogin();
+          }}
+          right={
+            <TextInput.Icon
+              testID="login-toggle-password"
+              accessibilityLabel={hidePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+              icon={hidePassword ? 'eye-outline' : 'eye-off-outline'}
+              onPress={() => setHidePassword((v) => !v)}
+            />
+          }
+          style={styles.input}
+          outlineStyle={styles.outline}
+        />
+
+        <View style={styles.optionsRow}>
+          <Pressable
+            style={styles.rememberRow}
+            onPress={() => setRemember((v) => !v)}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: remember }}
+            testID="login-remember"
+          >
+            <Checkbox.Android status={remember ? 'checked' : 'unchecked'} color={palette.teal} />
+            <Text style={[textStyles.bodyLarge, styles.rememberText]}>Recordarme</Text>
+          </Pressable>
+          <Pressable
+            testID="login-forgot"
+            accessibilityRole="button"
+            onPress={() => snack.show('Solicita al administrador resetear tu contraseña temporal.')}
+          >
+            <Text style={[textStyles.bodyLarge, styles.forgot]}>{'¿Olvidaste tu\ncontraseña?'}</Text>
+          </Pressable>
+        </View>
+
+        <Pressable
+          testID="login-submit"
+          accessibilityRole="button"
+          accessibilityLabel="Ingresar"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => void handleLogin()}
+          style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && styles.submitPressed]}
+        >
+          {busy ? (
+            <ActivityIndicator color={palette.white} testID="login-busy" />
+          ) : (
+            <Text style={styles.submitText}>Ingresar</Text>
+          )}
+        </Pressable>
+      </View>
+      <View style={{ height: height * 0.12 }} />
+    </ScrollView>
+  );
+}
+
+function LoginLabel({ text }: { text: string }) {
+  return <Text style={[textStyles.titleLarge, styles.label]}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.screenBackground },
+  content: { flexGrow: 1, alignItems: 'center', paddingVertical: 28 },
+  card: {
+    width: '100%',
+    maxWidth: 640,
+    backgroundColor: palette.white,
+    borderRadius: 28,
+    padding: 24,
+    borderWidth: 1,
+    borderColor: palette.border,
+    shadowColor: palette.seed,
+    shadowOpacity: 0.15,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+    elevation: 6,
+  },
+  brandRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 22 },
+  logo: { width: 56, height: 56, borderRadius: 14 },
+  brandText: { marginLeft: 14, flexShrink: 1 },
+  brand: { fontSize: 30 },
+  brandCaption: { fontSize: 19 },
+  label: { fontSize: 20, fontWeight: '900', marginTop: 14, marginBottom: 8 },
+  input: { backgroundColor: palette.white },
+  outline: { borderRadius: 20 },
+  optionsRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 16,
+    columnGap: 18,
+    rowGap: 8,
+  },
+  rememberRow: { flexDirection: 'row', alignItems: 'center' },
+  rememberText: { color: palette.textStrong },
+  forgot: { textDecorationLine: 'underline', textAlign: 'center', color: palette.teal },
+  submit: {
+    height: 70,
+    borderRadius: 22,
+    backgroundColor: palette.teal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitBusy: { opacity: 0.7 },
+  submitPressed: { opacity: 0.85 },
+  submitText: { color: palette.white, fontSize: 26, fontWeight: '900' },
+});

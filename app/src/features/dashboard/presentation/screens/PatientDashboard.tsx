@@ -1,0 +1,137 @@
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { ApiService } from '../../../../core/api/ApiService';
+import { useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { palette } from '../../../../core/theme/palette';
+import { textStyles } from '../../../../core/theme/textStyles';
+import { VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
+import type { User } from '../../../auth/data/models/User';
+import { useAvailableRoutes } from '../components/availableRoutes';
+import { CardGrid, EntryCard, IconBadge, type IconName } from '../components/HomeCards';
+
+export interface PatientDashboardProps {
+  user: User;
+}
+
+interface PortalItem {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  route: string;
+  params?: Record<string, unknown>;
+}
+
+const ITEMS: PortalItem[] = [
+  {
+    title: 'Tratamientos',
+    subtitle: 'Activos e historial',
+    icon: 'medical-bag',
+    route: 'TratamientosScreen',
+    params: { patientMode: true },
+  },
+  {
+    title: 'Pagos',
+    subtitle: 'Recibos y saldos',
+    icon: 'cash-multiple',
+    route: 'PagosScreen',
+    params: { title: 'Mis pagos', subtitle: 'Pagos registrados en tu cuenta.' },
+  },
+  {
+    title: 'Citas',
+    subtitle: 'Próximas atenciones',
+    icon: 'calendar-text',
+    route: 'AgendaScreen',
+    params: { title: 'Mis citas' },
+  },
+  {
+    title: 'Archivos',
+    subtitle: 'Radiografías y documentos',
+    icon: 'folder',
+    route: 'ArchivosScreen',
+    params: { readOnly: true, title: 'Mis archivos', subtitle: 'Documentos clínicos y radiografías.' },
+  },
+  {
+    title: 'Contraseña',
+    subtitle: 'Actualizar acceso',
+    icon: 'lock',
+    route: 'PasswordChangeScreen',
+    params: { forced: false, user: null },
+  },
+];
+
+/** The patient's portal onto their own treatments, payments, appointments and files. */
+export function PatientDashboard({ user }: PatientDashboardProps) {
+  const navigation = useNavigation();
+  const mounted = useMountedRef();
+  const available = useAvailableRoutes();
+  const apiRef = useRef<ApiService | null>(null);
+  const [gridWidth, setGridWidth] = useState(0);
+
+  const logout = async () => {
+    apiRef.current ??= new ApiService();
+    await apiRef.current.logout();
+    if (!mounted.current) return;
+    navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] } as never);
+  };
+
+  const items = ITEMS.filter((item) => available.has(item.route));
+
+  return (
+    <VelmarScaffold
+      title="Portal del Paciente"
+      subtitle="Tus tratamientos, pagos, citas y documentos."
+      scrollable
+      actions={[
+        <IconButton
+          key="logout"
+          icon="logout"
+          testID="portal-logout"
+          accessibilityLabel="Cerrar sesión"
+          iconColor={palette.teal}
+          onPress={() => void logout()}
+        />,
+      ]}
+    >
+      <VelmarSectionCard insets={{ left: 20, top: 20, right: 20, bottom: 22 }}>
+        <View style={styles.profileRow} testID="portal-profile">
+          <IconBadge icon="account" size={74} iconSize={38} round />
+          <View style={styles.profileTexts}>
+            <Text style={[textStyles.titleLarge, styles.name]}>{user.name || 'Paciente'}</Text>
+            <Text style={[textStyles.bodyLarge, styles.email]}>{user.email || 'Sin correo registrado'}</Text>
+          </View>
+        </View>
+      </VelmarSectionCard>
+      <View style={styles.gap} />
+      <View onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+        <CardGrid availableWidth={gridWidth} twoColumnsFrom={640}>
+          {items.map((item) => (
+            <EntryCard
+              key={item.route}
+              title={item.title}
+              subtitle={item.subtitle}
+              icon={item.icon}
+              testID={`portal-${item.route}`}
+              onPress={() => navigation.navigate({ name: item.route, params: item.params } as never)}
+              badgeSize={58}
+              iconSize={28}
+              gap={14}
+              titleStyle={textStyles.titleLarge}
+              subtitleStyle={textStyles.bodyMedium}
+              chevronColor={palette.chevron}
+            />
+          ))}
+        </CardGrid>
+      </View>
+    </VelmarScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  profileRow: { flexDirection: 'row', alignItems: 'center' },
+  profileTexts: { marginLeft: 16, flex: 1 },
+  name: { fontWeight: '900' },
+  email: { marginTop: 4 },
+  gap: { height: 18 },
+});

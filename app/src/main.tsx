@@ -1,0 +1,46 @@
+import React, { useEffect, useState } from 'react';
+import { registerRootComponent } from 'expo';
+import { debugLog } from './core/debugLog';
+import { NotificationService } from './core/services/NotificationService';
+import { DentalClinicApp } from './DentalClinicApp';
+
+/**
+ * Readies the messaging service and runs the push set-up before the first
+ * screen is drawn, so that the permission prompt comes first. A device
+ * without the messaging service still starts.
+ */
+async function prepare(): Promise<void> {
+  try {
+    await new NotificationService().initialize();
+  } catch (error) {
+    debugLog(`No se pudo preparar la mensajería: ${String(error)}`);
+  }
+}
+
+let startup: Promise<void> | null = null;
+
+function StartupGate() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let active = true;
+    startup ??= prepare();
+    void startup.then(() => {
+      if (active) setReady(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+  return ready ? <DentalClinicApp /> : null;
+}
+
+/**
+ * The process entry. The root component is registered at once (native
+ * platforms ask for it as soon as the bundle has loaded); it draws nothing
+ * until the start-up steps have finished.
+ */
+export async function main(): Promise<void> {
+  startup ??= prepare();
+  registerRootComponent(StartupGate);
+  await startup;
+}

@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { ACCOUNTS, PASSWORD, expectSnack, signIn } from './support';
+
+test.describe('sign-in and session', () => {
+  test('staff signs in, a reload goes straight to the dashboard, sign-out leaves only the sign-in screen', async ({
+    page,
+  }) => {
+    await signIn(page, ACCOUNTS.admin);
+    await expect(page.getByText('Medical Dashboard')).toBeVisible();
+    await expect(page.getByText('PACIENTES ACTIVOS')).toBeVisible();
+    await expect(page.getByText('INGRESOS DEL MES')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('Medical Dashboard')).toBeVisible();
+    await expect(page.getByTestId('login-identity')).toHaveCount(0);
+
+    await page.getByTestId('dashboard-logout').click();
+    await expect(page.getByTestId('login-identity')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Medical Dashboard')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('login-identity')).toBeVisible();
+  });
+
+  test('a collaborator sees the operational wording without money metrics', async ({ page }) => {
+    await signIn(page, ACCOUNTS.colaborador);
+    await expect(page.getByText('Dashboard Operativo')).toBeVisible();
+    await expect(page.getByText('PACIENTES ACTIVOS')).toBeVisible();
+    await expect(page.getByText('INGRESOS HOY')).toHaveCount(0);
+    await expect(page.getByTestId('dashboard-ver-reportes')).toHaveCount(0);
+  });
+
+  test('wrong credentials are refused with the sign-in message', async ({ page }) => {
+    await signIn(page, ACCOUNTS.doctor, 'not-the-password');
+    await expectSnack(page, 'Credenciales incorrectas o error de conexión');
+    await expect(page.getByTestId('login-identity')).toHaveValue(ACCOUNTS.doctor);
+  });
+
+  test('empty fields are refused before anything is sent', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('login-identity').fill('   ');
+    await page.getByTestId('login-submit').click();
+    await expectSnack(page, 'Por favor llena todos los campos');
+  });
+
+  test('a patient with a forced change must change the password, then lands on the portal', async ({
+    page,
+  }) => {
+    await signIn(page, ACCOUNTS.nuevo);
+    await expect(page.getByText('Por seguridad debes cambiar tu contraseña inicial.')).toBeVisible();
+    await expect(page.getByTestId('password-back')).toHaveCount(0);
+
+    await page.getByTestId('password-current').fill(PASSWORD);
+    await page.getByTestId('password-new').fill('corta');
+    await page.getByTestId('password-confirm').fill('corta');
+    await page.getByTestId('password-submit').click();
+    await expect(page.getByText('Mínimo 8 caracteres.')).toBeVisible();
+
+    const newPassword = 'NuevaClave2026';
+    await page.getByTestId('password-new').fill(newPassword);
+    await page.getByTestId('password-confirm').fill(newPassword);
+    await page.getByTestId('password-submit').click();
+    await expectSnack(page, 'Contraseña actualizada correctamente.');
+    await expect(page.getByText('Portal del Paciente')).toBeVisible();
+
+    // The new password works and the change is no longer demanded.
+    await page.getByTestId('portal-logout').click();
+    await signIn(page, ACCOUNTS.nuevo, newPassword);
+    await expect(page.getByText('Portal del Paciente')).toBeVisible();
+  });
+
+  test('a patient changes the password from the portal and returns to it', async ({ page }) => {
+    await signIn(page, ACCOUNTS.paciente);
+    await expect(page.getByText('Portal del Paciente')).toBeVisible();
+    await page.getByTestId('portal-PasswordChangeScreen').click();
+    await expect(page.getByText('Actualiza tus credenciales de acceso.')).toBeVisible();
+    await page.getByTestId('password-current').fill('equivocada1');
+    await page.getByTestId('password-new').fill('OtraClave2026');
+    await page.getByTestId('password-confirm').fill('OtraClave2026');
+    await page.getByTestId('password-submit').click();
+    await expectSnack(page, 'No se pudo actualizar la contraseña.');
+    await page.getByTestId('password-cancel').click();
+    await expect(page.getByText('Portal del Paciente')).toBeVisible();
+  });
+});
