@@ -3,7 +3,8 @@ import path from 'node:path';
 
 /** The web export must exist: the server under test serves it. */
 export default function globalSetup(): void {
-  const index = path.resolve(__dirname, '..', 'app', 'dist', 'index.html');
+  const dir = process.env.E2E_WEB_DIR ?? path.resolve(__dirname, '..', 'app', 'dist');
+  const index = path.join(dir, 'index.html');
   if (!fs.existsSync(index)) {
     throw new Error(`No web build at ${index}: run "npm run build:web" first.`);
   }

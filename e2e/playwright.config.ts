@@ -18,6 +18,8 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 8799);
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Velmar2026!';
 const root = path.resolve(__dirname, '..');
 const dbFile = path.join(__dirname, '.tmp', `e2e-${E2E_PORT}.db`);
+/** The web export under test; a developer may point it at a private build. */
+export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(root, 'app', 'dist');
 
 export default defineConfig({
   testDir: './tests',
@@ -57,9 +59,9 @@ export default defineConfig({
       CLINIC_DB: dbFile,
       SEED_PATIENTS: process.env.E2E_SEED_PATIENTS ?? '150',
       DEMO_PASSWORD,
-      STORAGE_DIR: path.join(__dirname, '.tmp', 'storage'),
-      OUTBOX_DIR: path.join(__dirname, '.tmp', 'outbox'),
-      WEB_DIR: path.join(root, 'app', 'dist'),
+      STORAGE_DIR: path.join(__dirname, '.tmp', `storage-${E2E_PORT}`),
+      OUTBOX_DIR: path.join(__dirname, '.tmp', `outbox-${E2E_PORT}`),
+      WEB_DIR,
       LOG_LEVEL: 'warn',
     },
   },

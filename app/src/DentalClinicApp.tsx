@@ -4,6 +4,7 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { en, registerTranslation } from 'react-native-paper-dates';
 import { appNavigatorKey } from './core/navigation/appNavigator';
 import type { RootStackParamList } from './core/navigation/routes';
 import { routeScreen } from './core/navigation/ScreenContext';
@@ -17,6 +18,9 @@ import { PatientDashboard } from './features/dashboard/presentation/screens/Pati
 import { PasswordChangeScreen } from './features/profile/presentation/screens/PasswordChangeScreen';
 
 export const APP_TITLE = 'Clinica Dental App';
+
+// The toolkit's own texts (date pickers included) stay in English; the app's texts are Spanish literals.
+registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,13 +8,13 @@ export const palette = {
   primary: '#2E8F91',
   secondary: '#45C9C3',
   /** Buttons, icons and every other tappable accent. */
-  action: '#319A98',
+  teal: '#319A98',
   /** Icons inside the pale teal badges of cards and menu rows. */
-  actionDeep: '#2C8B8D',
+  tealDark: '#2C8B8D',
   /** Pale teal behind those badge icons. */
-  actionTint: '#E4F5F4',
+  tealSoft: '#E4F5F4',
   /** Track of the thin teal progress bars. */
-  actionTrack: '#E3F5F4',
+  tealTrack: '#E3F5F4',
   /** Muted accent of items that are no longer active. */
   slate: '#4F6F7A',
   /** Clinic badge and highlighted tabs: horizontal gradient. */
@@ -43,12 +43,12 @@ export const palette = {
   textCaption: '#303B52',
   textMuted: '#71809A',
   /** Metric labels in capitals. */
-  textLabel: '#73829A',
+  metricLabel: '#73829A',
   /** Chevrons at the end of tappable rows. */
-  textChevron: '#7C899D',
+  chevron: '#7C899D',
   /** Body text of the segment alert card. */
   textAlertBody: '#4F5B6F',
-  onAction: '#FFFFFF',
+  onTeal: '#FFFFFF',
 
   // Meaning
   danger: '#E34A4A',

@@ -104,7 +104,7 @@ export function PatientDashboard({ user }: PatientDashboardProps) {
         </View>
       </VelmarSectionCard>
       <View style={styles.gap} />
-      <View onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+      <View testID="portal-grid-host" onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         <CardGrid availableWidth={gridWidth} twoColumnsFrom={640}>
           {items.map((item) => (
             <EntryCard

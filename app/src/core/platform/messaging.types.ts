@@ -1,0 +1,63 @@
+/**
+ * The push-messaging service as the app uses it: permission, this device's
+ * token, and the streams of incoming messages. The web build stands in for
+ * the service with a token of its own.
+ */
+
+/** Names as the messaging service words its authorisation states (they appear in the debug log). */
+export type AuthorizationStatusName = 'authorized' | 'denied' | 'notDetermined' | 'provisional' | 'ephemeral';
+
+/** A received message: its data map, its id and the optional visible part. */
+export interface PushMessage {
+  messageId: string | null;
+  data: Readonly<Record<string, string>>;
+  notification: { title: string | null; body: string | null } | null;
+}
+
+/** What the messaging service reports while the app runs. */
+export interface MessagingEvents {
+  /** A message received while the app is in the foreground. */
+  message: PushMessage;
+  /** A notification the user opened while the app was in the background. */
+  opened: PushMessage;
+  /** A new device token. */
+  tokenRefresh: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface MessagingLayer {
+  /** Asks for permission to show notifications with alert, badge and sound. */
+  requestPermission(): Promise<AuthorizationStatusName>;
+  /** This device's token, or null when the device has none. */
+  getDeviceToken(): Promise<string | null>;
+  /** Listens to one of the service's streams until the returned function is called. */
+  on<E extends keyof MessagingEvents>(event: E, listener: (payload: MessagingEvents[E]) => void): Unsubscribe;
+}
+
+/** A small typed event hub, one per messaging layer. */
+export class MessagingEmitter {
+  private readonly listeners: { [E in keyof MessagingEvents]: Set<(payload: MessagingEvents[E]) => void> } = {
+    message: new Set(),
+    opened: new Set(),
+    tokenRefresh: new Set(),
+  };
+
+  on<E extends keyof MessagingEvents>(event: E, listener: (payload: MessagingEvents[E]) => void): Unsubscribe {
+    const set = this.listeners[event] as Set<(payload: MessagingEvents[E]) => void>;
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  emit<E extends keyof MessagingEvents>(event: E, payload: MessagingEvents[E]): void {
+    const set = this.listeners[event] as Set<(payload: MessagingEvents[E]) => void>;
+    // A copy, so that a listener may unsubscribe while being called.
+    for (const listener of [...set]) listener(payload);
+  }
+
+  listenerCount(event: keyof MessagingEvents): number {
+    return this.listeners[event].size;
+  }
+}

@@ -1,0 +1,4 @@
+export * from './palette';
+export * from './textStyles';
+export * from './theme';
+export * from './ThemedTextInput';

@@ -1,0 +1,136 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../theme/palette';
+import { textStyle } from '../theme/textStyles';
+import { _GradientView } from './_GradientView';
+import { SCAFFOLD_SIDE_MARGIN, isNarrowScreen, maxWidthStyle } from './_VelmarResponsive';
+import { VelmarHeader } from './VelmarHeader';
+
+export interface VelmarScaffoldProps {
+  title: string;
+  subtitle: string;
+  /** The body, under the title block. */
+  children?: ReactNode;
+  /** Header buttons; the frame adds no back button of its own. */
+  actions?: ReactNode[];
+  floatingActionButton?: ReactNode;
+  /**
+   * true: title and body scroll together and the body takes its natural height.
+   * false: the title stays and the body fills the rest of the height (it brings its own scrolling).
+   */
+  scrollable: boolean;
+  testID?: string;
+}
+
+interface TitleBlockProps {
+  title: string;
+  subtitle: string;
+}
+
+function _TitleBlock({ title, subtitle }: TitleBlockProps) {
+  const { width } = useWindowDimensions();
+  const narrow = isNarrowScreen(width);
+  return (
+    <View testID="velmar-title-block">
+      <Text
+        testID="velmar-title"
+        accessibilityRole="header"
+        style={textStyle('displaySmall', { fontSize: narrow ? 30 : 34 })}
+      >
+        {title}
+      </Text>
+      <Text testID="velmar-subtitle" style={[textStyle('bodyLarge', { fontSize: narrow ? 16 : 18 }), styles.subtitle]}>
+        {subtitle}
+      </Text>
+    </View>
+  );
+}
+
+/** The frame of every screen after sign-in: gradient, clinic header, title block and body. */
+export function VelmarScaffold({
+  title,
+  subtitle,
+  children,
+  actions = [],
+  floatingActionButton,
+  scrollable,
+  testID = 'velmar-scaffold',
+}: VelmarScaffoldProps) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const column = [styles.column, maxWidthStyle(width)];
+
+  const content = (
+    <>
+      <_TitleBlock title={title} subtitle={subtitle} />
+      <View style={styles.titleGap} />
+    </>
+  );
+
+  return (
+    <_GradientView
+      testID={testID}
+      from={palette.backgroundGradientTop}
+      to={palette.backgroundGradientBottom}
+      direction="vertical"
+      style={styles.fill}
+    >
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
+        <View style={styles.headerRow}>
+          <View style={column} testID="velmar-header-column">
+            <VelmarHeader actions={actions} />
+          </View>
+        </View>
+        {scrollable ? (
+          <ScrollView
+            testID="velmar-body-scroll"
+            style={styles.fill}
+            contentContainerStyle={styles.bodyOuter}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View style={column} testID="velmar-body-column">
+              {content}
+              {children}
+            </View>
+          </ScrollView>
+        ) : (
+          <View style={[styles.fill, styles.bodyOuter]}>
+            <View style={[column, styles.fill]} testID="velmar-body-column">
+              {content}
+              <View style={styles.fill}>{children}</View>
+            </View>
+          </View>
+        )}
+      </SafeAreaView>
+      {floatingActionButton ? (
+        <View
+          pointerEvents="box-none"
+          style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
+        >
+          {floatingActionButton}
+        </View>
+      ) : null}
+    </_GradientView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  headerRow: {
+    alignItems: 'center',
+    paddingTop: 16,
+    paddingHorizontal: SCAFFOLD_SIDE_MARGIN,
+  },
+  column: { width: '100%' },
+  bodyOuter: {
+    alignItems: 'center',
+    paddingTop: 22,
+    paddingBottom: 24,
+    paddingHorizontal: SCAFFOLD_SIDE_MARGIN,
+  },
+  subtitle: { marginTop: 6 },
+  titleGap: { height: 22 },
+  fab: { position: 'absolute' },
+});

@@ -1,0 +1,43 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../theme/palette';
+import { textStyle } from '../theme/textStyles';
+import type { VelmarIconName } from './_VelmarButton';
+import { VelmarSectionCard } from './VelmarSectionCard';
+
+export interface VelmarStateViewProps {
+  icon: VelmarIconName;
+  title: string;
+  message: string;
+  testID?: string;
+}
+
+/** The card of an empty list or a failed load; each screen passes its own icon and texts. */
+export function VelmarStateView({ icon, title, message, testID = 'velmar-state-view' }: VelmarStateViewProps) {
+  return (
+    <VelmarSectionCard insets={18} testID={testID}>
+      <View style={styles.column}>
+        <MaterialCommunityIcons name={icon} size={52} color={palette.teal} />
+        <Text
+          testID={`${testID}-title`}
+          style={[textStyle('titleLarge', { fontWeight: '800', color: palette.textStrong }), styles.title]}
+        >
+          {title}
+        </Text>
+        <Text testID={`${testID}-message`} style={[textStyle('bodyLarge', { color: palette.textMuted }), styles.message]}>
+          {message}
+        </Text>
+      </View>
+    </VelmarSectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignItems: 'center',
+    paddingVertical: 24,
+  },
+  title: { marginTop: 16, textAlign: 'center' },
+  message: { marginTop: 8, textAlign: 'center' },
+});

@@ -1,0 +1,93 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { TouchableRipple, useTheme } from 'react-native-paper';
+
+import { palette, withOpacity } from '../theme/palette';
+import { fontFamily } from '../theme/textStyles';
+
+export type VelmarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface VelmarButtonProps {
+  label: string;
+  /** Absent: the button is drawn disabled and does nothing. */
+  onPressed?: () => void;
+  icon?: VelmarIconName;
+  testID?: string;
+  /** Outer layout only (margins, flex, alignSelf). */
+  style?: StyleProp<ViewStyle>;
+}
+
+interface ButtonLook {
+  filled: boolean;
+  color: string;
+  paddingHorizontal: number;
+  iconSize: number;
+}
+
+/**
+ * What the primary and the ghost buttons share. A custom pressable rather than Paper's `Button`,
+ * whose fixed label margins and 40-high box cannot take the kit's paddings; the disabled look is
+ * still the theme's.
+ */
+export function _VelmarButton({
+  label,
+  onPressed,
+  icon,
+  testID,
+  style,
+  look,
+}: VelmarButtonProps & { look: ButtonLook }) {
+  const theme = useTheme();
+  const disabled = onPressed == null;
+  const content = disabled ? theme.colors.onSurfaceDisabled : look.filled ? palette.onTeal : look.color;
+  const frame: ViewStyle = look.filled
+    ? { backgroundColor: disabled ? theme.colors.surfaceDisabled : look.color }
+    : {
+        borderWidth: 1,
+        borderColor: disabled ? theme.colors.surfaceDisabled : withOpacity(look.color, 0.45),
+      };
+
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPressed}
+      borderless
+      rippleColor={withOpacity(look.filled ? palette.onTeal : look.color, 0.16)}
+      style={[styles.frame, frame, { paddingHorizontal: look.paddingHorizontal }, style]}
+    >
+      <View style={styles.row}>
+        {icon ? (
+          <MaterialCommunityIcons name={icon} size={look.iconSize} color={content} style={styles.icon} />
+        ) : null}
+        <Text style={[styles.label, { color: content }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    borderRadius: 22,
+    paddingVertical: 16,
+    justifyContent: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { marginRight: 8 },
+  label: {
+    fontFamily,
+    fontSize: 15,
+    fontWeight: '800',
+    lineHeight: 20,
+    textAlign: 'center',
+    flexShrink: 1,
+  },
+});

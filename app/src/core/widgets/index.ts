@@ -1,0 +1,12 @@
+export * from './_VelmarResponsive';
+export { gradientStyle, type GradientDirection } from './_GradientView';
+export type { VelmarButtonProps, VelmarIconName } from './_VelmarButton';
+export * from './VelmarScaffold';
+export * from './VelmarHeader';
+export * from './VelmarSectionCard';
+export * from './VelmarPrimaryButton';
+export * from './VelmarGhostButton';
+export * from './VelmarSegmentChip';
+export * from './VelmarStateView';
+export * from './VelmarSegmentAlertCard';
+export * from './VelmarReveal';

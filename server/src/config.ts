@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server workspace (the parent of src/). */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Root of the repository (holds app/, server/, e2e/). */
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export const API_PREFIX = '/public/api/v1';
+
+export const DEFAULT_DEMO_PASSWORD = 'Velmar2026!';
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  seedPatients: number;
+  demoPassword: string;
+  storageDir: string;
+  uploadLimitMb: number;
+  webDir: string;
+  logLevel: string;
+  /** Wall-clock zone of the clinic: appointment times, "today" and "this month" are read in it. */
+  clinicTimeZone: string;
+  clinicName: string;
+  /** Requests per minute and client address; 0 turns the global limit off. */
+  rateLimitMax: number;
+  /** Failed sign-ins of one identity, within the window, before sign-in is refused with 429. */
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  /** Largest JSON body accepted, in bytes. */
+  bodyLimitBytes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, key: string, fallback: number, min: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${key} debe ser un número entero (recibido "${raw}").`);
+  const value = Number(raw);
+  if (value < min) throw new Error(`${key} debe ser al menos ${min}.`);
+  return value;
+}
+
+function textSetting(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw !== undefined && raw.trim() !== '' ? raw.trim() : fallback;
+}
+
+/**
+ * Relative paths given in the environment are read from the folder the command was started in
+ * (npm keeps it in INIT_CWD even when it runs the script inside server/), which is what a person
+ * typing `CLINIC_DB=demo.db npm start` at the repository root expects.
+ */
+function pathSetting(env: Env, key: string, fallback: string): string {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (raw === ':memory:') return raw;
+  return path.resolve(env.INIT_CWD || process.cwd(), raw);
+}
+
+function assertTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    throw new Error(`CLINIC_TZ no es una zona horaria válida: "${zone}".`);
+  }
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
+  const config: AppConfig = {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: textSetting(env, 'HOST', '127.0.0.1'),
+    dbPath: pathSetting(env, 'CLINIC_DB', path.join(SERVER_DIR, 'data', 'clinic.db')),
+    seedPatients: intSetting(env, 'SEED_PATIENTS', 300, 0),
+    demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    storageDir: pathSetting(env, 'STORAGE_DIR', path.join(SERVER_DIR, 'storage')),
+    uploadLimitMb: intSetting(env, 'UPLOAD_LIMIT_MB', 20, 1),
+    webDir: pathSetting(env, 'WEB_DIR', path.join(REPO_DIR, 'app', 'dist')),
+    logLevel: textSetting(env, 'LOG_LEVEL', 'info'),
+    clinicTimeZone: assertTimeZone(textSetting(env, 'CLINIC_TZ', 'America/La_Paz')),
+    clinicName: textSetting(env, 'CLINIC_NAME', 'Dental Velmar'),
+    rateLimitMax: intSetting(env, 'RATE_LIMIT_MAX', 1000, 0),
+    loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', 10, 1),
+    bodyLimitBytes: 1024 * 1024,
+  };
+  return { ...config, ...overrides };
+}

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+export type Statement = Database.Statement;
+
+/**
+ * Opens (and creates when missing) the clinic database. WAL lets the API read while a long
+ * write (a seed, a k-means run) is under way; foreign keys are off by default in SQLite and
+ * every ON DELETE rule of the schema depends on them.
+ */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
+const cache = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement, compiled once per connection and reused (hot paths call this per request). */
+export function prepared(db: Db, sql: string): Statement {
+  let statements = cache.get(db);
+  if (!statements) {
+    statements = new Map();
+    cache.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+/** SQLite has no boolean type: the schema stores flags as 0/1. */
+export const toFlag = (value: boolean): number => (value ? 1 : 0);
+export const fromFlag = (value: unknown): boolean => value === 1 || value === 1n || value === true;
