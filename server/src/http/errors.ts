@@ -120,8 +120,8 @@ export interface ErrorHandlingOptions {
   pageFallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>;
 }
 
-export function registerErrorHandling(app: FastifyInstance, options: ErrorHandlingOptions): void {
-  const { apiPrefix, pageFallback } = options;
+/** Call before registering routes: plugins keep the error handler that was set when they were added. */
+export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
@@ -142,7 +142,10 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
     request.log.error({ err: error }, 'error interno');
     return reply.code(500).send({ message: 'Error interno del servidor. Inténtalo más tarde.' });
   });
+}
 
+export function registerNotFoundHandler(app: FastifyInstance, options: ErrorHandlingOptions): void {
+  const { apiPrefix, pageFallback } = options;
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const inApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);

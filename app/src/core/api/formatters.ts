@@ -26,7 +26,11 @@ function fieldText(date: ClinicDate, token: string): string {
 }
 
 /** Formats a date with a date-fns pattern, unconverted; "N/D" for none. */
-export function formatClinicDate(date: ClinicDate | null | undefined, pattern: string, missing = 'N/D'): string {
+export function formatClinicDate(
+  date: ClinicDate | null | undefined,
+  pattern: string,
+  missing = 'N/D',
+): string {
   if (!date) return missing;
   if (FIELDS_ONLY.test(pattern)) return pattern.replace(FIELD_TOKEN, (token) => fieldText(date, token));
   try {

@@ -1,4 +1,11 @@
-import { ClinicDate, parseDate, parseDoubleValue, parseIntValue, readObjectList, textForm } from './jsonReaders';
+import {
+  ClinicDate,
+  parseDate,
+  parseDoubleValue,
+  parseIntValue,
+  readObjectList,
+  textForm,
+} from './jsonReaders';
 
 describe('textForm', () => {
   it.each<[string, unknown, string]>([
@@ -75,8 +82,16 @@ describe('parseDate', () => {
     ['a blank before the time', '2025-03-15 09:30:00', [2025, 3, 15, 9, 30, 0, 0, false, 0]],
     ['UTC keeps its own fields', '2025-03-15T09:30:00.000Z', [2025, 3, 15, 9, 30, 0, 0, true, 0]],
     ['an offset becomes UTC', '2025-03-15T09:30:00-04:00', [2025, 3, 15, 13, 30, 0, 0, true, 0]],
-    ['microseconds kept, further digits dropped', '2025-03-15T09:30:00.1234567', [2025, 3, 15, 9, 30, 0, 123, false, 456]],
-    ['fractions truncate, never round up', '2025-03-15T09:30:59.9999', [2025, 3, 15, 9, 30, 59, 999, false, 900]],
+    [
+      'microseconds kept, further digits dropped',
+      '2025-03-15T09:30:00.1234567',
+      [2025, 3, 15, 9, 30, 0, 123, false, 456],
+    ],
+    [
+      'fractions truncate, never round up',
+      '2025-03-15T09:30:59.9999',
+      [2025, 3, 15, 9, 30, 59, 999, false, 900],
+    ],
     ['day-first text', '31/12/1990', null],
     ['empty text', '', null],
     ['null', null, null],
@@ -91,14 +106,22 @@ describe('ClinicDate.toIsoString', () => {
   it.each<[string, ClinicDate, string]>([
     ['local, milliseconds always', new ClinicDate(2025, 3, 15, 9, 30), '2025-03-15T09:30:00.000'],
     ['UTC with Z', new ClinicDate(2025, 3, 15, 9, 30, 5, 7, true), '2025-03-15T09:30:05.007Z'],
-    ['microseconds only when set', new ClinicDate(2025, 3, 15, 9, 30, 0, 0, false, 45), '2025-03-15T09:30:00.000045'],
+    [
+      'microseconds only when set',
+      new ClinicDate(2025, 3, 15, 9, 30, 0, 0, false, 45),
+      '2025-03-15T09:30:00.000045',
+    ],
     ['short years padded', new ClinicDate(990, 1, 2), '0990-01-02T00:00:00.000'],
   ])('%s', (_name, date, expected) => {
     expect(date.toIsoString()).toBe(expected);
   });
 
   it('round-trips what the reader parsed', () => {
-    for (const text of ['2025-03-15T09:30:00.000Z', '2025-03-15T09:30:00.123456', '1990-12-31T00:00:00.000']) {
+    for (const text of [
+      '2025-03-15T09:30:00.000Z',
+      '2025-03-15T09:30:00.123456',
+      '1990-12-31T00:00:00.000',
+    ]) {
       expect(parseDate(text)?.toIsoString()).toBe(text);
     }
   });

@@ -8,7 +8,8 @@ export interface AuditoriaItemFields {
   valorNuevo: string;
 }
 
-const orNoData = (value: unknown): string => (value === null || value === undefined ? 'N/D' : textForm(value));
+const orNoData = (value: unknown): string =>
+  value === null || value === undefined ? 'N/D' : textForm(value);
 
 /** One changed field of a patient, treatment or payment, as the audit sheet shows it. */
 export class AuditoriaItem implements AuditoriaItemFields {
@@ -65,7 +66,10 @@ export function parseAuditList(body: unknown): AuditoriaItem[] {
     const usuario = user === null || user === undefined ? 'Sistema' : textForm(user);
     const fecha = textOrEmpty(record['date']);
     if (isJsonMap(oldValues) && isJsonMap(newValues)) {
-      const keys = [...Object.keys(oldValues), ...Object.keys(newValues).filter((k) => !hasKey(oldValues, k))];
+      const keys = [
+        ...Object.keys(oldValues),
+        ...Object.keys(newValues).filter((k) => !hasKey(oldValues, k)),
+      ];
       for (const campo of keys) {
         items.push(
           new AuditoriaItem({

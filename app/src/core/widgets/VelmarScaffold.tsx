@@ -106,6 +106,7 @@ export function VelmarScaffold({
       </SafeAreaView>
       {floatingActionButton ? (
         <View
+          testID="velmar-fab"
           pointerEvents="box-none"
           style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
         >

@@ -30,11 +30,21 @@ describe('Cita.fromJson', () => {
   });
 
   it('reads the start from "fecha_hora_atencion" only', () => {
-    const cita = Cita.fromJson({ fecha_hora_inicio: '2025-03-15T09:30:00', fecha_hora_fin: '2025-03-15 10:00:00' });
+    const cita = Cita.fromJson({
+      fecha_hora_inicio: '2025-03-15T09:30:00',
+      fecha_hora_fin: '2025-03-15 10:00:00',
+    });
     expect(cita.fechaHoraInicio).toBeNull();
     expect(cita.fechaHoraFin?.hour).toBe(10);
     const leida = Cita.fromJson({ fecha_hora_atencion: '2025-03-15T09:30:00.000000Z' });
-    expect(leida.fechaHoraInicio).toMatchObject({ year: 2025, month: 3, day: 15, hour: 9, minute: 30, isUtc: true });
+    expect(leida.fechaHoraInicio).toMatchObject({
+      year: 2025,
+      month: 3,
+      day: 15,
+      hour: 9,
+      minute: 30,
+      isUtc: true,
+    });
   });
 
   it('reads defaults from anything that is not an object', () => {
@@ -63,7 +73,12 @@ describe('Cita.toJson', () => {
   });
 
   it('never sends the id, doctor, end, type or state', () => {
-    expect(Object.keys(new Cita(base).toJson())).toEqual(['paciente_id', 'fecha_hora_inicio', 'motivo', 'observaciones']);
+    expect(Object.keys(new Cita(base).toJson())).toEqual([
+      'paciente_id',
+      'fecha_hora_inicio',
+      'motivo',
+      'observaciones',
+    ]);
   });
 });
 

@@ -1,4 +1,10 @@
-import { ClinicDate, asJsonMap, parseDate, parseIntValue, textOrEmpty } from '../../../../core/api/jsonReaders';
+import {
+  ClinicDate,
+  asJsonMap,
+  parseDate,
+  parseIntValue,
+  textOrEmpty,
+} from '../../../../core/api/jsonReaders';
 import type { JsonObject } from '../../../../core/api/jsonWriter';
 
 export interface CitaFields {

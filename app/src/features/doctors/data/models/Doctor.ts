@@ -101,12 +101,12 @@ export class Doctor implements DoctorFields {
 /**
  * A calendar colour text ("#RRGGBB") as the 32-bit colour 0xFFRRGGBB: every
  * "#" removed, "FF" put in front, read as hexadecimal, low 32 bits kept (so
- * "#AARRGGBB" gives 0xAARRGGBB). Text that is not hexadecimal gives the
- * default colour rather than failing the card that draws it.
+ * "#AARRGGBB" gives 0xAARRGGBB). No text, or text that is not hexadecimal,
+ * gives the default colour rather than failing the card that draws it.
  */
 export function parseCalendarColor(text: string | null | undefined): number {
-  const digits = `FF${(text ?? '').split('#').join('').trim()}`;
-  const source = /^[0-9a-fA-F]+$/.test(digits) ? digits : `FF${DEFAULT_DOCTOR_COLOR.slice(1)}`;
+  const hex = (text ?? '').split('#').join('').trim();
+  const source = /^[0-9a-fA-F]+$/.test(hex) ? `FF${hex}` : `FF${DEFAULT_DOCTOR_COLOR.slice(1)}`;
   return Number.parseInt(source.slice(-8), 16) >>> 0;
 }
 

@@ -48,7 +48,11 @@ describe('HistoriaMedica.fromJson', () => {
     json['motivo_consulta'] = 42;
     const historia = HistoriaMedica.fromJson(json);
     HISTORIA_FLAGS.forEach((flag, i) => expect([flag, historia[flag]]).toEqual([flag, i % 2 === 0]));
-    expect(historia).toMatchObject({ medicamentosActuales: 'Losartán', observaciones: '', motivoConsulta: '42' });
+    expect(historia).toMatchObject({
+      medicamentosActuales: 'Losartán',
+      observaciones: '',
+      motivoConsulta: '42',
+    });
   });
 
   it('an empty object is a history with every flag false', () => {

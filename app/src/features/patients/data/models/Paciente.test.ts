@@ -36,10 +36,18 @@ describe('Paciente.fromJson', () => {
     ['celular missing is empty, telefono_fijo missing is none', {}, { celular: '', telefonoFijo: null }],
     ['an empty e-mail is none', { email: '' }, { email: null }],
     ['a blank e-mail is a value', { email: '  ' }, { email: '  ' }],
-    ['segmento null falls back to segmento_kmeans', { segmento: null, segmento_kmeans: 'Moroso' }, { segmento: 'Moroso' }],
+    [
+      'segmento null falls back to segmento_kmeans',
+      { segmento: null, segmento_kmeans: 'Moroso' },
+      { segmento: 'Moroso' },
+    ],
     ['segmento missing falls back too', { segmento_kmeans: 'En Riesgo' }, { segmento: 'En Riesgo' }],
     ['an empty segmento does not fall back', { segmento: '', segmento_kmeans: 'Moroso' }, { segmento: null }],
-    ['segmento wins over segmento_kmeans', { segmento: 'Fiel', segmento_kmeans: 'Moroso' }, { segmento: 'Fiel' }],
+    [
+      'segmento wins over segmento_kmeans',
+      { segmento: 'Fiel', segmento_kmeans: 'Moroso' },
+      { segmento: 'Fiel' },
+    ],
     ['an empty birth date', { fecha_nacimiento: '' }, { fechaNacimiento: null }],
     ['a day-first birth date', { fecha_nacimiento: '31/12/1990' }, { fechaNacimiento: null }],
   ])('%s', (_name, json, expected) => {
@@ -69,13 +77,19 @@ describe('Paciente.fromJson', () => {
     });
     expect(paciente.tratamientos.map((t) => t.id)).toEqual([1, 2]);
     expect(paciente.citas).toEqual([]);
-    const conCitas = Paciente.fromJson({ citas: [{ id: 7, fecha_hora_atencion: '2025-03-15 09:30:00' }, null] });
+    const conCitas = Paciente.fromJson({
+      citas: [{ id: 7, fecha_hora_atencion: '2025-03-15 09:30:00' }, null],
+    });
     expect(conCitas.citas.map((c) => [c.id, c.fechaHoraInicio?.hour])).toEqual([[7, 9]]);
   });
 
   it.each<[string, unknown, SegmentoAlerta | null]>([
     ['a text gives no alert', 'alerta', null],
-    ['an empty object gives three empty texts', {}, new SegmentoAlerta({ severity: '', title: '', message: '' })],
+    [
+      'an empty object gives three empty texts',
+      {},
+      new SegmentoAlerta({ severity: '', title: '', message: '' }),
+    ],
     [
       'extra keys are not kept',
       { severity: 'high', title: 'Deuda', message: 'Tiene saldo', badge: 'x', action: 'y' },
@@ -99,8 +113,10 @@ describe('Paciente.nombreCompleto', () => {
 
 describe('Paciente.toCreateJson', () => {
   it('writes every key in order, the birth date as its day, the history nested', () => {
-    const body = new Paciente({ ...base, historiaMedica: new HistoriaMedica({ ...HistoriaMedica.empty, fuma: true }) })
-      .toCreateJson();
+    const body = new Paciente({
+      ...base,
+      historiaMedica: new HistoriaMedica({ ...HistoriaMedica.empty, fuma: true }),
+    }).toCreateJson();
     expect(Object.keys(body)).toEqual([
       'ci',
       'nombres',
@@ -117,7 +133,11 @@ describe('Paciente.toCreateJson', () => {
       'segmento',
       'historia_medica',
     ]);
-    expect(body).toMatchObject({ fecha_nacimiento: '1990-12-31', direccion: null, historia_medica: { fuma: true } });
+    expect(body).toMatchObject({
+      fecha_nacimiento: '1990-12-31',
+      direccion: null,
+      historia_medica: { fuma: true },
+    });
     expect(stringifyJson(body)).toContain('"ci":"1234567","nombres":"Ana"');
   });
 
@@ -125,7 +145,11 @@ describe('Paciente.toCreateJson', () => {
     ['no birth date', { fechaNacimiento: null }, { fecha_nacimiento: null }],
     ['no segment', { segmento: null }, { segmento: null }],
     ['no sex', { sexo: null }, { sexo: null }],
-    ['a birth date read as UTC keeps its day', { fechaNacimiento: new ClinicDate(1990, 5, 17, 0, 0, 0, 0, true) }, { fecha_nacimiento: '1990-05-17' }],
+    [
+      'a birth date read as UTC keeps its day',
+      { fechaNacimiento: new ClinicDate(1990, 5, 17, 0, 0, 0, 0, true) },
+      { fecha_nacimiento: '1990-05-17' },
+    ],
   ])('%s', (_name, change, expected) => {
     expect(new Paciente({ ...base, ...change }).toCreateJson()).toMatchObject(expected);
   });

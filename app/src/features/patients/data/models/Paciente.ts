@@ -1,4 +1,12 @@
-import { ClinicDate, asJsonMap, isJsonMap, parseDate, readObjectList, textForm, textOrEmpty } from '../../../../core/api/jsonReaders';
+import {
+  ClinicDate,
+  asJsonMap,
+  isJsonMap,
+  parseDate,
+  readObjectList,
+  textForm,
+  textOrEmpty,
+} from '../../../../core/api/jsonReaders';
 import type { JsonObject } from '../../../../core/api/jsonWriter';
 import { Cita } from '../../../appointments/data/models/Cita';
 import { Tratamiento } from '../../../treatments/data/models/Tratamiento';

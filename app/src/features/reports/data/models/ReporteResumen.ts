@@ -1,4 +1,11 @@
-import { asJsonMap, parseDoubleValue, parseIntValue, readObjectList, textOrEmpty, type JsonMap } from '../../../../core/api/jsonReaders';
+import {
+  asJsonMap,
+  parseDoubleValue,
+  parseIntValue,
+  readObjectList,
+  textOrEmpty,
+  type JsonMap,
+} from '../../../../core/api/jsonReaders';
 import { Cita } from '../../../appointments/data/models/Cita';
 
 // Row counts: numbers truncated, texts only as whole decimal integers ("3.0" is 0).

@@ -1,0 +1,393 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { User } from '../../features/auth/data/models/User';
+import { Paciente } from '../../features/patients/data/models/Paciente';
+import { AuditoriaItem } from '../models/AuditoriaItem';
+import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '../config';
+import { debugLog } from '../debugLog';
+import { files } from '../platform/files';
+import { secureStore } from '../platform/secureStore';
+import {
+  bodyText,
+  extractAnyMap,
+  extractErrorMessage,
+  extractList,
+  extractMap,
+  extractToken,
+  failureText,
+  httpFailureMessage,
+  safeFileName,
+} from './envelope';
+import { readObjectList, type JsonMap } from './jsonReaders';
+import { stringifyJson, type JsonObject } from './jsonWriter';
+
+export {
+  extractAnyMap,
+  extractErrorMessage,
+  extractList,
+  extractMap,
+  extractToken,
+  safeFileName,
+} from './envelope';
+
+/** The stored sign-in. */
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const AUTH_ROLE_KEY = 'auth_role';
+
+export const GENERIC_FAILURE_MESSAGE = 'No se pudo completar la operación.';
+
+/**
+ * Timeouts. XHR and fetch, which carry requests on phones and in the browser,
+ * cannot tell the moment a connection is made nor when the body has gone out,
+ * so the connect, send and receive limits cannot be enforced one by one.
+ * Every request gets one limit for the whole exchange, the receive timeout
+ * (it is the longest and already covers connect plus send for the small JSON
+ * bodies); uploads, whose send phase is real, add the send timeout to it.
+ */
+export const REQUEST_TIMEOUT_MS = TIMEOUTS.receiveMs;
+export const UPLOAD_TIMEOUT_MS = TIMEOUTS.sendMs + TIMEOUTS.receiveMs;
+
+/** The two forms of an endpoint method's failure line in the debug log. */
+const excepcionEn = (method: string) => `Excepcion en ${method}(): `;
+const errorEn = (method: string) => `Error en ${method}: `;
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The one REST client of the app. Every screen state and service call owns
+ * its own instance; instances share only the fixed configuration and the
+ * token in the secure store. Endpoint methods never throw: each logs one
+ * line and returns its empty value (null, false or []).
+ */
+export class ApiService {
+  private readonly http: AxiosInstance;
+  private _lastError: string | null = null;
+
+  constructor() {
+    this.http = axios.create({
+      baseURL: apiBaseUrl(),
+      timeout: REQUEST_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      validateStatus: isSuccess,
+    });
+    this._initInterceptors();
+  }
+
+  /** The last readable failure of a method that records one; read right after the failed call. */
+  get lastError(): string | null {
+    return this._lastError;
+  }
+
+  private _initInterceptors(): void {
+    // Read before every request, sign-in included, so that a sign-in or
+    // sign-out made elsewhere applies at once. No refresh, no retry.
+    this.http.interceptors.request.use(async (config) => {
+      const token = await secureStore.getItem(AUTH_TOKEN_KEY);
+      if (token !== null && token !== undefined) {
+        config.headers.set('Authorization', `Bearer ${token}`);
+      }
+      return config;
+    });
+  }
+
+  // ---- Envelope readers -------------------------------------------------
+
+  _extractMap(body: unknown): JsonMap | null {
+    return extractMap(body);
+  }
+
+  _extractAnyMap(body: unknown): JsonMap | null {
+    return extractAnyMap(body);
+  }
+
+  _extractList(body: unknown): unknown[] {
+    return extractList(body);
+  }
+
+  _extractErrorMessage(body: unknown): string | null {
+    return extractErrorMessage(body);
+  }
+
+  /** Records the most readable account of an HTTP failure in `lastError`. */
+  _captureHttpError(error: unknown): void {
+    const response = axios.isAxiosError(error) ? error.response : undefined;
+    const fromBody = response ? extractErrorMessage(response.data) : null;
+    this._lastError = fromBody ?? httpFailureMessage(error) ?? GENERIC_FAILURE_MESSAGE;
+  }
+
+  // ---- Shared plumbing for endpoint methods -----------------------------
+
+  /**
+   * Runs an endpoint call: any failure (of the request, of the token read or
+   * of reading the answer) is logged after `logPrefix` (made with
+   * `excepcionEn` or `errorEn`) and gives `failure`.
+   */
+  private async _guard<T>(logPrefix: string, failure: T, call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      debugLog(logPrefix + failureText(error));
+      return failure;
+    }
+  }
+
+  /**
+   * Like {@link _guard}, for the writing methods whose screens show the
+   * server's reason: `lastError` is cleared first, then holds the server's
+   * message on an HTTP failure or the method's own `fixedText` otherwise.
+   */
+  // Used by the patient, campaign and k-means writers.
+  private async _guardRecording<T>(
+    logPrefix: string,
+    fixedText: string,
+    failure: T,
+    call: () => Promise<T>,
+  ): Promise<T> {
+    this._lastError = null;
+    try {
+      return await call();
+    } catch (error) {
+      if (axios.isAxiosError(error)) this._captureHttpError(error);
+      else this._lastError = fixedText;
+      debugLog(logPrefix + failureText(error));
+      return failure;
+    }
+  }
+
+  /** A request body written by the app's JSON writer (decimals keep their ".0"). */
+  private _json(body: JsonObject): string {
+    return stringifyJson(body);
+  }
+
+  // ---- Documents --------------------------------------------------------
+
+  /**
+   * Downloads a document as raw bytes into the temporary folder under the
+   * last path component of `fileName` (which may come from the server), and
+   * gives the written file's path; null when nothing was written.
+   */
+  async _downloadBinary(path: string, fileName: string, config?: AxiosRequestConfig): Promise<string | null> {
+    return this._guard(`Excepcion en _downloadBinary(${path}): `, null, async () => {
+      const response = await this.http.get<ArrayBuffer>(path, { ...config, responseType: 'arraybuffer' });
+      const bytes = bytesOf(response.data);
+      if (!isSuccess(response.status) || bytes === null) return null;
+      const name = safeFileName(fileName);
+      if (name === null) return null;
+      const folder = (await files.temporaryDirectory()).replace(/[/\\]+$/, '');
+      const target = `${folder}/${name}`;
+      await files.writeBytes(target, bytes);
+      return target;
+    });
+  }
+
+  /** Opens a downloaded file with the system's application for its type; true only when it did. */
+  async openLocalFile(path: string): Promise<boolean> {
+    // No await before the opener: the browser allows a new tab only in the
+    // same turn as the user's tap.
+    return this._guard(excepcionEn('openLocalFile'), false, () => files.openFile(path));
+  }
+
+  /** The role of the stored sign-in, or null. Failures of the store reach the caller. */
+  async getStoredRole(): Promise<string | null> {
+    return secureStore.getItem(AUTH_ROLE_KEY);
+  }
+
+  // ---- Session ----------------------------------------------------------
+
+  /** Signs in with an e-mail or CI; stores the token of the answer. */
+  async login(login: string, password: string): Promise<boolean> {
+    try {
+      const response = await this.http.post('/auth/login', this._json({ login, password, device_name: DEVICE_NAME }));
+      const token = extractToken(response.data);
+      if (token === null) return false;
+      await secureStore.setItem(AUTH_TOKEN_KEY, token);
+      return true;
+    } catch (error) {
+      if (axios.isAxiosError(error)) {
+        const status = error.response?.status ?? '';
+        const body = bodyText(error.response?.data);
+        debugLog(`Error en login: status=${status} body=${body} message=${error.message}`);
+      } else {
+        debugLog(errorEn('login') + failureText(error));
+      }
+      return false;
+    }
+  }
+
+  /** The profile object of "/auth/me"; stores its role when it names one. */
+  async getProfile(): Promise<JsonMap | null> {
+    return this._guard(errorEn('getProfile'), null, async () => {
+      const response = await this.http.get('/auth/me');
+      const profile = extractMap(response.data);
+      if (!profile) return null;
+      const { role } = User.fromJson(profile);
+      if (role !== '') await secureStore.setItem(AUTH_ROLE_KEY, role);
+      return profile;
+    });
+  }
+
+  async getCurrentUser(): Promise<User | null> {
+    const profile = await this.getProfile();
+    if (!profile) return null;
+    const user = User.fromJson(profile);
+    if (user.role !== '') await secureStore.setItem(AUTH_ROLE_KEY, user.role);
+    return user;
+  }
+
+  /** Revokes the token on the server when it can; the stored sign-in is cleared in every case. */
+  async logout(): Promise<void> {
+    try {
+      await this.http.post('/auth/logout');
+    } catch (error) {
+      debugLog(errorEn('logout') + failureText(error));
+    }
+    await secureStore.deleteItem(AUTH_TOKEN_KEY);
+    await secureStore.deleteItem(AUTH_ROLE_KEY);
+  }
+
+  async updateFcmToken(token: string): Promise<boolean> {
+    return this._guard(excepcionEn('updateFcmToken'), false, async () => {
+      await this.http.put('/auth/fcm-token', this._json({ fcm_token: token }));
+      return true;
+    });
+  }
+
+  /** The three texts exactly as typed; the server's reason for a refusal is not kept. */
+  async updatePassword(current: string, password: string, confirmation: string): Promise<boolean> {
+    return this._guard(excepcionEn('updatePassword'), false, async () => {
+      await this.http.put(
+        '/auth/password',
+        this._json({ current_password: current, password, password_confirmation: confirmation }),
+      );
+      return true;
+    });
+  }
+
+  // ---- Dashboard --------------------------------------------------------
+
+  /** The decoded body of "/dashboard" as it came (the screen unwraps it); null on failure. */
+  async getDashboard(): Promise<unknown> {
+    return this._guard<unknown>(errorEn('getDashboard'), null, async () => {
+      const response = await this.http.get('/dashboard');
+      return response.data ?? null;
+    });
+  }
+
+  // ---- Patients ---------------------------------------------------------
+
+  /** Active patients; the search text is sent trimmed, and not at all when that leaves nothing. */
+  async getPacientes(search = ''): Promise<Paciente[]> {
+    return this._guard(excepcionEn('getPacientes'), [], async () => {
+      const text = search.trim();
+      const response = await this.http.get('/pacientes', text === '' ? undefined : { params: { search: text } });
+      return readObjectList(extractList(response.data), Paciente.fromJson);
+    });
+  }
+
+  /** The patients in the trash. */
+  async getPacientesPapelera(): Promise<Paciente[]> {
+    return this._guard(excepcionEn('getPacientesPapelera'), [], async () => {
+      const response = await this.http.get('/pacientes/papelera');
+      return readObjectList(extractList(response.data), Paciente.fromJson);
+    });
+  }
+
+  /** One patient with the medical history, treatments (with payments) and appointments embedded. */
+  async getPaciente(id: number): Promise<Paciente | null> {
+    return this._guard<Paciente | null>(excepcionEn('getPaciente'), null, async () => {
+      const response = await this.http.get(`/pacientes/${id}`);
+      const map = extractAnyMap(response.data);
+      return map ? Paciente.fromJson(map) : null;
+    });
+  }
+
+  async createPaciente(paciente: Paciente): Promise<boolean> {
+    return this._guardRecording(excepcionEn('createPaciente'), 'No se pudo registrar el paciente.', false, async () => {
+      await this.http.post('/pacientes', this._json(paciente.toCreateJson()));
+      return true;
+    });
+  }
+
+  async updatePaciente(paciente: Paciente): Promise<boolean> {
+    return this._guardRecording(excepcionEn('updatePaciente'), 'No se pudo actualizar el paciente.', false, async () => {
+      await this.http.put(`/pacientes/${paciente.id}`, this._json(paciente.toCreateJson()));
+      return true;
+    });
+  }
+
+  /** Moves the patient to the trash. */
+  async deletePaciente(id: number): Promise<boolean> {
+    return this._guardRecording(excepcionEn('deletePaciente'), 'No se pudo desactivar el paciente.', false, async () => {
+      await this.http.delete(`/pacientes/${id}`);
+      return true;
+    });
+  }
+
+  async restorePaciente(id: number): Promise<boolean> {
+    return this._guardRecording(excepcionEn('restorePaciente'), 'No se pudo restaurar el paciente.', false, async () => {
+      await this.http.post(`/pacientes/${id}/restaurar`);
+      return true;
+    });
+  }
+
+  /** Removes for good a patient that is already in the trash. */
+  async forceDeletePaciente(id: number): Promise<boolean> {
+    return this._guardRecording(
+      excepcionEn('forceDeletePaciente'),
+      'No se pudo eliminar definitivamente.',
+      false,
+      async () => {
+        await this.http.delete(`/pacientes/${id}/force`);
+        return true;
+      },
+    );
+  }
+
+  /** The server's answer ("password_temporal" inside it); shown once, never stored or logged. */
+  async resetPacientePassword(id: number): Promise<JsonMap | null> {
+    return this._guardRecording<JsonMap | null>(
+      excepcionEn('resetPacientePassword'),
+      'No se pudo resetear contraseña.',
+      null,
+      async () => {
+        const response = await this.http.post(`/pacientes/${id}/reset-password`);
+        return extractAnyMap(response.data);
+      },
+    );
+  }
+
+  /** The server's answer ("password_inicial" inside it); shown once, never stored or logged. */
+  async generarAccesoWeb(id: number): Promise<JsonMap | null> {
+    return this._guardRecording<JsonMap | null>(
+      excepcionEn('generarAccesoWeb'),
+      'No se pudo generar acceso web.',
+      null,
+      async () => {
+        const response = await this.http.post(`/pacientes/${id}/generar-acceso-web`);
+        return extractMap(response.data);
+      },
+    );
+  }
+
+  /** The printable clinical sheet, saved as ficha_{id}.html in the temporary folder. */
+  async downloadFichaPaciente(id: number): Promise<string | null> {
+    return this._downloadBinary(`/pdf/ficha/${id}`, `ficha_${id}.html`);
+  }
+
+  /** The patient's change history, already one entry per changed field. */
+  async getPacienteAuditoria(id: number): Promise<AuditoriaItem[]> {
+    return this._guard(excepcionEn('getPacienteAuditoria'), [], async () => {
+      const response = await this.http.get(`/pacientes/${id}/auditoria`);
+      return readObjectList(extractList(response.data), AuditoriaItem.fromJson);
+    });
+  }
+}
+
+/** The bytes of a raw-byte answer (ArrayBuffer in browsers and phones, a Buffer under Node). */
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data === null || data === undefined) return null;
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') return new Uint8Array(data as ArrayBuffer);
+  return null;
+}

@@ -1,0 +1,124 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { API_PREFIX, loadConfig, type AppConfig } from './config.ts';
+import { openDatabase, type Db } from './db/connection.ts';
+import { migrate } from './db/migrate.ts';
+import { systemClock } from './domain/clock.ts';
+import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
+import { registerWebApp, type PageFallback } from './http/web.ts';
+import { routeFamilies } from './routes/index.ts';
+import './http/context.ts';
+
+export interface BuildAppOptions {
+  /** An open database; the caller keeps ownership and closes it. */
+  db?: Db;
+  /** Opened (and closed with the app) when no `db` is given; default: the configured CLINIC_DB. */
+  dbPath?: string;
+  /** Settings on top of those read from `env`. */
+  config?: Partial<AppConfig>;
+  /** Environment to read settings from; default process.env. */
+  env?: Record<string, string | undefined>;
+  /** Apply pending migrations on start (default true). */
+  migrate?: boolean;
+  /** Serve the web export from config.webDir at "/" (default false: API only). */
+  serveWeb?: boolean;
+  /** false silences the log (tests); default: pino at config.logLevel. */
+  logger?: boolean;
+  /** The clock, for tests that need a fixed "today". */
+  now?: () => Date;
+}
+
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'"],
+  fontSrc: ["'self'", 'data:'],
+  objectSrc: ["'none'"],
+  frameAncestors: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+};
+
+function loggerOptions(config: AppConfig): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    // Bodies are never logged (they hold passwords and health data); headers are redacted in
+    // case a plugin logs them, and query strings (patient searches) are cut from the URL.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[oculto]' },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options.env ?? process.env, options.config);
+  const db = options.db ?? openDatabase(options.dbPath ?? config.dbPath);
+  if (options.migrate !== false) migrate(db);
+
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(config),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    // Router-level faults (a malformed percent-encoding in the path) never reach the error handler.
+    frameworkErrors(_error, _request, reply) {
+      (reply as unknown as FastifyReply).code(400).send({ message: 'La dirección solicitada no es válida.' });
+    },
+  });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('clock', systemClock(config.clinicTimeZone, options.now));
+  app.decorateRequest('auth', null);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // The app sends "Content-Type: application/json" on every request, bodiless POSTs included
+  // (sign-out, restore, check-in): an empty body is "no body", not a parse error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+
+  registerErrorHandler(app);
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  });
+  if (config.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimitMax,
+      timeWindow: '1 minute',
+      errorResponseBuilder: () => ({
+        statusCode: 429,
+        message: 'Demasiadas peticiones. Espera un momento e inténtalo de nuevo.',
+      }),
+    });
+  }
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitMb * 1024 * 1024, fields: 20, files: 1 } });
+
+  await app.register(
+    async (api) => {
+      // Answers hold patient data: no browser or proxy may keep a copy.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      for (const family of routeFamilies) await api.register(family);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  let pageFallback: PageFallback | undefined;
+  if (options.serveWeb) pageFallback = await registerWebApp(app, config.webDir);
+  registerNotFoundHandler(app, { apiPrefix: API_PREFIX, pageFallback });
+  return app;
+}

@@ -1,0 +1,19 @@
+import type { Db } from '../db/connection.ts';
+import type { AppConfig } from '../config.ts';
+import type { Clock } from '../domain/clock.ts';
+import type { AuthContext } from '../auth/guards.ts';
+
+// What every route can reach: app.db, app.config, app.clock, and request.auth once
+// requireAuth has run.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: AppConfig;
+    clock: Clock;
+  }
+  interface FastifyRequest {
+    auth: AuthContext | null;
+  }
+}
+
+export {};

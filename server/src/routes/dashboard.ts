@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { currentAuth, requireStaff } from '../auth/guards.ts';
+import { canViewMoney } from '../auth/roles.ts';
+import { dashboardCounts, moneyTotals } from '../db/repos/dashboard.ts';
+import { dayRange, monthRange, todayLocal } from '../domain/clock.ts';
+import { centavosToBs } from '../domain/money.ts';
+
+/** Metrics of the staff home. Money only for the roles that may see it. */
+export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app;
+
+  app.get('/dashboard', { preHandler: requireStaff }, async (request) => {
+    const { role } = currentAuth(request).user;
+    const today = todayLocal(clock);
+    const counts = dashboardCounts(db, dayRange(today));
+    const canViewFinancial = canViewMoney(role);
+    const answer: Record<string, number | boolean> = {
+      pacientes_activos: counts.pacientesActivos,
+      citas_hoy: counts.citasHoy,
+      pacientes_en_espera: counts.enEspera,
+      can_view_financial: canViewFinancial,
+    };
+    if (canViewFinancial) {
+      const money = moneyTotals(db, dayRange(today), monthRange(today));
+      answer.ingresos_hoy = centavosToBs(money.ingresosHoyCentavos);
+      answer.ingresos_mes = centavosToBs(money.ingresosMesCentavos);
+      answer.ingresos_totales = centavosToBs(money.ingresosTotalesCentavos);
+      answer.deuda_por_cobrar = centavosToBs(money.deudaCentavos);
+    }
+    return answer;
+  });
+}

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import { authRoutes } from './auth.ts';
+import { dashboardRoutes } from './dashboard.ts';
+
+/**
+ * Every route family of the API, registered under the API prefix in this order. A new family is
+ * one file in this folder exporting `async function xxxRoutes(app)` plus one line here.
+ */
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes];
