@@ -31,6 +31,12 @@ export interface AppConfig {
   loginWindowMinutes: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimitBytes: number;
+  /** SMTP server for campaign e-mails (smtp://user:pass@host:587); empty: e-mails go to the outbox folder. */
+  smtpUrl: string;
+  /** Where e-mails are written as .eml files when no SMTP server is set. */
+  outboxDir: string;
+  /** Sender address of the clinic's e-mails. */
+  mailFrom: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,6 +93,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', 10, 1),
     bodyLimitBytes: 1024 * 1024,
+    smtpUrl: env.SMTP_URL?.trim() ?? '',
+    outboxDir: pathSetting(env, 'OUTBOX_DIR', path.join(SERVER_DIR, 'outbox')),
+    mailFrom: textSetting(env, 'MAIL_FROM', 'no-reply@clinica-velmar.local'),
   };
   return { ...config, ...overrides };
 }

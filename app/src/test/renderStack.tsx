@@ -25,14 +25,14 @@ export function stubScreen(name: string): React.ComponentType {
  * Renders screens inside the app's providers and a real stack navigator.
  * Screens receive their params as props, like in the app.
  */
-export function renderStack(
+export async function renderStack(
   screens: ScreenMap,
   initialRouteName: string,
   initialParams?: Record<string, unknown>,
 ) {
   const Stack = createNativeStackNavigator();
   const navRef = React.createRef<NavigationContainerRef<ParamListBase>>();
-  const utils = render(
+  const utils = await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme}>
         <SnackBarHost>

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.ts';
 import { dashboardRoutes } from './dashboard.ts';
+import { citasRoutes } from './citas.ts';
+import { recepcionRoutes } from './recepcion.ts';
 
 /**
  * Every route family of the API, registered under the API prefix in this order. A new family is
  * one file in this folder exporting `async function xxxRoutes(app)` plus one line here.
  */
-export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes];
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, citasRoutes, recepcionRoutes];

@@ -3,12 +3,7 @@ import { Platform, type TextStyle } from 'react-native';
 import { palette } from './palette';
 
 export type TextRole =
-  | 'displaySmall'
-  | 'headlineMedium'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'bodyLarge'
-  | 'bodyMedium';
+  'displaySmall' | 'headlineMedium' | 'titleLarge' | 'titleMedium' | 'bodyLarge' | 'bodyMedium';
 
 type FontWeight = NonNullable<TextStyle['fontWeight']>;
 

@@ -20,7 +20,9 @@ type Case = {
 const cases: Case[] = [
   {
     name: 'primary',
-    render: (onPressed) => <VelmarPrimaryButton label="Guardar" testID="btn" icon="content-save" onPressed={onPressed} />,
+    render: (onPressed) => (
+      <VelmarPrimaryButton label="Guardar" testID="btn" icon="content-save" onPressed={onPressed} />
+    ),
     enabled: true,
     text: palette.white,
     frame: { backgroundColor: palette.teal },
@@ -34,7 +36,9 @@ const cases: Case[] = [
   },
   {
     name: 'ghost',
-    render: (onPressed) => <VelmarGhostButton label="Guardar" testID="btn" icon="content-save" onPressed={onPressed} />,
+    render: (onPressed) => (
+      <VelmarGhostButton label="Guardar" testID="btn" icon="content-save" onPressed={onPressed} />
+    ),
     enabled: true,
     text: palette.teal,
     frame: { borderColor: withOpacity(palette.teal, 0.45) },
@@ -74,12 +78,26 @@ describe('Velmar buttons', () => {
   });
 
   it.each([
-    { kind: 'primary', element: <VelmarPrimaryButton label="Nuevo" icon="plus" onPressed={() => {}} testID="btn" />, iconSize: 20, padding: 20 },
-    { kind: 'ghost', element: <VelmarGhostButton label="Nuevo" icon="plus" onPressed={() => {}} testID="btn" />, iconSize: 18, padding: 18 },
+    {
+      kind: 'primary',
+      element: <VelmarPrimaryButton label="Nuevo" icon="plus" onPressed={() => {}} testID="btn" />,
+      iconSize: 20,
+      padding: 20,
+    },
+    {
+      kind: 'ghost',
+      element: <VelmarGhostButton label="Nuevo" icon="plus" onPressed={() => {}} testID="btn" />,
+      iconSize: 18,
+      padding: 18,
+    },
   ])('$kind: icon $iconSize before the label, $padding across', async ({ element, iconSize, padding }) => {
     await render(element);
     const button = screen.getByTestId('btn');
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ paddingHorizontal: padding, paddingVertical: 16, borderRadius: 22 });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+      paddingHorizontal: padding,
+      paddingVertical: 16,
+      borderRadius: 22,
+    });
     const label = screen.getByText('Nuevo');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 15, fontWeight: '800' });
     const icon = label.parent?.children[0];

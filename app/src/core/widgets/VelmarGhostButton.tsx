@@ -11,7 +11,12 @@ export function VelmarGhostButton({ danger = false, ...props }: VelmarGhostButto
   return (
     <_VelmarButton
       {...props}
-      look={{ filled: false, color: danger ? palette.danger : palette.teal, paddingHorizontal: 18, iconSize: 18 }}
+      look={{
+        filled: false,
+        color: danger ? palette.danger : palette.teal,
+        paddingHorizontal: 18,
+        iconSize: 18,
+      }}
     />
   );
 }

@@ -35,7 +35,11 @@ export function VelmarHeader({ actions, testID = 'velmar-header' }: VelmarHeader
         testID={`${testID}-caption`}
         accessibilityRole="header"
         style={[
-          textStyle('headlineMedium', { fontSize: narrow ? 23 : 28, fontWeight: '900', color: palette.textCaption }),
+          textStyle('headlineMedium', {
+            fontSize: narrow ? 23 : 28,
+            fontWeight: '900',
+            color: palette.textCaption,
+          }),
           styles.caption,
         ]}
       >

@@ -15,7 +15,11 @@ function recordClocks(): Clock[] {
   jest.spyOn(Animated, 'timing').mockImplementation((_value, config) => {
     const clock = { config, start: jest.fn(), stop: jest.fn() };
     clocks.push(clock);
-    return { start: clock.start, stop: clock.stop, reset: jest.fn() } as unknown as Animated.CompositeAnimation;
+    return {
+      start: clock.start,
+      stop: clock.stop,
+      reset: jest.fn(),
+    } as unknown as Animated.CompositeAnimation;
   });
   return clocks;
 }
@@ -44,21 +48,24 @@ describe('VelmarReveal', () => {
     { delay: 90, closeAfter: null, started: true },
     { delay: 120, closeAfter: 119, started: false },
     { delay: 70, closeAfter: 0, started: false },
-  ])('delay $delay, screen closed after $closeAfter ms: started $started', async ({ delay, closeAfter, started }) => {
-    const clocks = recordClocks();
-    const { unmount } = await renderReveal(delay);
-    if (closeAfter !== null) {
+  ])(
+    'delay $delay, screen closed after $closeAfter ms: started $started',
+    async ({ delay, closeAfter, started }) => {
+      const clocks = recordClocks();
+      const { unmount } = await renderReveal(delay);
+      if (closeAfter !== null) {
+        await act(async () => {
+          jest.advanceTimersByTime(closeAfter);
+        });
+        await unmount();
+      }
       await act(async () => {
-        jest.advanceTimersByTime(closeAfter);
+        jest.advanceTimersByTime(delay + 1000);
       });
-      await unmount();
-    }
-    await act(async () => {
-      jest.advanceTimersByTime(delay + 1000);
-    });
-    const starts = clocks.reduce((sum, clock) => sum + clock.start.mock.calls.length, 0);
-    expect(starts).toBe(started ? 1 : 0);
-  });
+      const starts = clocks.reduce((sum, clock) => sum + clock.start.mock.calls.length, 0);
+      expect(starts).toBe(started ? 1 : 0);
+    },
+  );
 
   it('waits for its delay, then runs one 420 ms ease-out clock to full view', async () => {
     const clocks = recordClocks();
@@ -79,7 +86,9 @@ describe('VelmarReveal', () => {
   it('starts transparent and lowered by offset hundredths of its own height', async () => {
     recordClocks();
     await renderReveal(0);
-    await fireEvent(screen.getByTestId('reveal'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 150 } } });
+    await fireEvent(screen.getByTestId('reveal'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 150 } },
+    });
     expect(revealStyle()).toMatchObject({ opacity: 0, transform: [{ translateY: 30 }] });
   });
 

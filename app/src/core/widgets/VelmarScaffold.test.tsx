@@ -19,10 +19,7 @@ async function renderScaffold(width: number, scrollable = true) {
       title="Pacientes"
       subtitle="Fichas clínicas y seguimiento."
       scrollable={scrollable}
-      actions={[
-        <View key="back" testID="action-back" />,
-        <View key="menu" testID="action-menu" />,
-      ]}
+      actions={[<View key="back" testID="action-back" />, <View key="menu" testID="action-menu" />]}
     >
       <Text testID="body">Cuerpo</Text>
     </VelmarScaffold>,
@@ -35,28 +32,38 @@ describe('VelmarScaffold width rules', () => {
     { width: 1200, maxWidth: 920, label: '920' },
     { width: 800, maxWidth: 760, label: '760' },
     { width: 390, maxWidth: undefined, label: 'the screen less its margins' },
-  ])('at $width the header and body columns are limited to $label and centred', async ({ width, maxWidth }) => {
-    await renderScaffold(width);
-    for (const column of ['velmar-header-column', 'velmar-body-column']) {
-      expect(styleOf(column)).toMatchObject({ width: '100%' });
-      expect(styleOf(column).maxWidth).toBe(maxWidth);
-    }
-    // The columns sit in rows that centre them and keep 16 from the screen's sides.
-    const headerRow = StyleSheet.flatten(screen.getByTestId('velmar-header-column').parent?.props.style);
-    expect(headerRow).toMatchObject({ alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 });
-  });
+  ])(
+    'at $width the header and body columns are limited to $label and centred',
+    async ({ width, maxWidth }) => {
+      await renderScaffold(width);
+      for (const column of ['velmar-header-column', 'velmar-body-column']) {
+        expect(styleOf(column)).toMatchObject({ width: '100%' });
+        expect(styleOf(column).maxWidth).toBe(maxWidth);
+      }
+      // The columns sit in rows that centre them and keep 16 from the screen's sides.
+      const headerRow = StyleSheet.flatten(screen.getByTestId('velmar-header-column').parent?.props.style);
+      expect(headerRow).toMatchObject({ alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 });
+    },
+  );
 
   it.each([
     { width: 379, badge: 46, caption: 23, title: 30, subtitle: 16, padding: 14 },
     { width: 380, badge: 52, caption: 28, title: 34, subtitle: 18, padding: 18 },
-  ])('at $width: badge $badge, caption $caption, title $title', async ({ width, badge, caption, title, subtitle, padding }) => {
-    await renderScaffold(width);
-    expect(styleOf('velmar-header-badge')).toMatchObject({ width: badge, height: badge, borderRadius: badge / 2 });
-    expect(fontSizeOf('velmar-header-caption')).toBe(caption);
-    expect(fontSizeOf('velmar-title')).toBe(title);
-    expect(fontSizeOf('velmar-subtitle')).toBe(subtitle);
-    expect(styleOf('velmar-header').padding).toBe(padding);
-  });
+  ])(
+    'at $width: badge $badge, caption $caption, title $title',
+    async ({ width, badge, caption, title, subtitle, padding }) => {
+      await renderScaffold(width);
+      expect(styleOf('velmar-header-badge')).toMatchObject({
+        width: badge,
+        height: badge,
+        borderRadius: badge / 2,
+      });
+      expect(fontSizeOf('velmar-header-caption')).toBe(caption);
+      expect(fontSizeOf('velmar-title')).toBe(title);
+      expect(fontSizeOf('velmar-subtitle')).toBe(subtitle);
+      expect(styleOf('velmar-header').padding).toBe(padding);
+    },
+  );
 
   it('follows a change of window width without remounting', async () => {
     await renderScaffold(390);
@@ -96,7 +103,12 @@ describe('VelmarScaffold content', () => {
 
   it('puts the floating action button over the body, 16 from the corner', async () => {
     await render(
-      <VelmarScaffold title="Agenda" subtitle="Citas" scrollable={false} floatingActionButton={<FAB icon="plus" testID="fab" />}>
+      <VelmarScaffold
+        title="Agenda"
+        subtitle="Citas"
+        scrollable={false}
+        floatingActionButton={<FAB icon="plus" testID="fab" />}
+      >
         <Text>Cuerpo</Text>
       </VelmarScaffold>,
     );

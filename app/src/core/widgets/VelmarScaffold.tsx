@@ -27,11 +27,11 @@ export interface VelmarScaffoldProps {
 interface TitleBlockProps {
   title: string;
   subtitle: string;
+  /** The screen is narrower than 380. */
+  narrow: boolean;
 }
 
-function _TitleBlock({ title, subtitle }: TitleBlockProps) {
-  const { width } = useWindowDimensions();
-  const narrow = isNarrowScreen(width);
+function _TitleBlock({ title, subtitle, narrow }: TitleBlockProps) {
   return (
     <View testID="velmar-title-block">
       <Text
@@ -41,7 +41,10 @@ function _TitleBlock({ title, subtitle }: TitleBlockProps) {
       >
         {title}
       </Text>
-      <Text testID="velmar-subtitle" style={[textStyle('bodyLarge', { fontSize: narrow ? 16 : 18 }), styles.subtitle]}>
+      <Text
+        testID="velmar-subtitle"
+        style={[textStyle('bodyLarge', { fontSize: narrow ? 16 : 18 }), styles.subtitle]}
+      >
         {subtitle}
       </Text>
     </View>
@@ -64,7 +67,7 @@ export function VelmarScaffold({
 
   const content = (
     <>
-      <_TitleBlock title={title} subtitle={subtitle} />
+      <_TitleBlock title={title} subtitle={subtitle} narrow={isNarrowScreen(width)} />
       <View style={styles.titleGap} />
     </>
   );

@@ -19,7 +19,13 @@ describe('VelmarSegmentAlertCard colours', () => {
     { severity: 'low', background: palette.infoTint, foreground: palette.info },
     { severity: '', background: palette.infoTint, foreground: palette.info },
   ])('severity "$severity"', async ({ severity, background, foreground }) => {
-    await render(<VelmarSegmentAlertCard title="Paciente en riesgo" message="Sin visitas en 6 meses" severity={severity} />);
+    await render(
+      <VelmarSegmentAlertCard
+        title="Paciente en riesgo"
+        message="Sin visitas en 6 meses"
+        severity={severity}
+      />,
+    );
     expect(styleOf('velmar-segment-alert')).toMatchObject({
       backgroundColor: background,
       borderColor: withOpacity(foreground, 0.18),

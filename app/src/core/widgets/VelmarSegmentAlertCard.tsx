@@ -39,7 +39,10 @@ export function VelmarSegmentAlertCard({
         {message !== '' ? (
           <Text
             testID={`${testID}-message`}
-            style={[textStyle('bodyMedium', { fontWeight: '600', color: palette.textAlertBody }), styles.message]}
+            style={[
+              textStyle('bodyMedium', { fontWeight: '600', color: palette.textAlertBody }),
+              styles.message,
+            ]}
           >
             {message}
           </Text>

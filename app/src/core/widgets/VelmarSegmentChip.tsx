@@ -16,7 +16,11 @@ export interface VelmarSegmentChipProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function VelmarSegmentChip({ segment, testID = 'velmar-segment-chip', style }: VelmarSegmentChipProps) {
+export function VelmarSegmentChip({
+  segment,
+  testID = 'velmar-segment-chip',
+  style,
+}: VelmarSegmentChipProps) {
   const label = segmentChipLabel(segment);
   const colors = segmentColors(label);
   return (

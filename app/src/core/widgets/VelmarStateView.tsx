@@ -14,7 +14,12 @@ export interface VelmarStateViewProps {
 }
 
 /** The card of an empty list or a failed load; each screen passes its own icon and texts. */
-export function VelmarStateView({ icon, title, message, testID = 'velmar-state-view' }: VelmarStateViewProps) {
+export function VelmarStateView({
+  icon,
+  title,
+  message,
+  testID = 'velmar-state-view',
+}: VelmarStateViewProps) {
   return (
     <VelmarSectionCard insets={18} testID={testID}>
       <View style={styles.column}>
@@ -25,7 +30,10 @@ export function VelmarStateView({ icon, title, message, testID = 'velmar-state-v
         >
           {title}
         </Text>
-        <Text testID={`${testID}-message`} style={[textStyle('bodyLarge', { color: palette.textMuted }), styles.message]}>
+        <Text
+          testID={`${testID}-message`}
+          style={[textStyle('bodyLarge', { color: palette.textMuted }), styles.message]}
+        >
           {message}
         </Text>
       </View>

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TouchableRipple, useTheme } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { palette, withOpacity } from '../theme/palette';
 import { fontFamily } from '../theme/textStyles';
+import { appTheme } from '../theme/theme';
 
 export type VelmarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -28,7 +29,7 @@ interface ButtonLook {
 /**
  * What the primary and the ghost buttons share. A custom pressable rather than Paper's `Button`,
  * whose fixed label margins and 40-high box cannot take the kit's paddings; the disabled look is
- * still the theme's.
+ * still the app theme's.
  */
 export function _VelmarButton({
   label,
@@ -38,14 +39,13 @@ export function _VelmarButton({
   style,
   look,
 }: VelmarButtonProps & { look: ButtonLook }) {
-  const theme = useTheme();
   const disabled = onPressed == null;
-  const content = disabled ? theme.colors.onSurfaceDisabled : look.filled ? palette.onTeal : look.color;
+  const content = disabled ? appTheme.colors.onSurfaceDisabled : look.filled ? palette.onTeal : look.color;
   const frame: ViewStyle = look.filled
-    ? { backgroundColor: disabled ? theme.colors.surfaceDisabled : look.color }
+    ? { backgroundColor: disabled ? appTheme.colors.surfaceDisabled : look.color }
     : {
         borderWidth: 1,
-        borderColor: disabled ? theme.colors.surfaceDisabled : withOpacity(look.color, 0.45),
+        borderColor: disabled ? appTheme.colors.surfaceDisabled : withOpacity(look.color, 0.45),
       };
 
   return (

@@ -4,7 +4,9 @@
 --   * clinic times (appointments, payments, uploads, audit) are ISO-8601 texts in the clinic's
 --     wall-clock time without zone designator ('2025-03-15T09:30:00'), because the app shows
 --     dates exactly as received; plain dates are 'YYYY-MM-DD';
---   * plain SQL that PostgreSQL also speaks (no SQLite-only functions in queries).
+--   * plain SQL that PostgreSQL also speaks (no SQLite-only functions in queries);
+--   * records that the audit history or a campaign names never get a deleted record's id again
+--     (AUTOINCREMENT here, an identity column in PostgreSQL).
 
 CREATE TABLE app_meta (
   clave TEXT PRIMARY KEY,
@@ -12,7 +14,7 @@ CREATE TABLE app_meta (
 );
 
 CREATE TABLE kmeans_runs (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'running', 'completed', 'failed')),
   run_mode TEXT NOT NULL DEFAULT 'manual',
   model_version TEXT NOT NULL DEFAULT 'v1.0',
@@ -21,7 +23,7 @@ CREATE TABLE kmeans_runs (
   metrics_json TEXT NOT NULL DEFAULT '{}',
   cluster_summary TEXT NOT NULL DEFAULT '[]',
   error TEXT,
-  triggered_by INTEGER,
+  triggered_by INTEGER, -- users.id; users are created after this table, and only ever deactivated
   run_at TEXT NOT NULL,
   started_at TEXT,
   finished_at TEXT,
@@ -30,7 +32,7 @@ CREATE TABLE kmeans_runs (
 CREATE INDEX kmeans_runs_run_at ON kmeans_runs (run_at);
 
 CREATE TABLE pacientes (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   ci TEXT NOT NULL UNIQUE,
   nombres TEXT NOT NULL,
   apellidos TEXT NOT NULL,
@@ -88,7 +90,7 @@ CREATE TABLE historia_medica (
 -- Staff and patient accounts. Staff are the "doctors" of the administration screen; a patient
 -- account is bound to its patient record and disappears with it.
 CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   email TEXT UNIQUE,
   ci TEXT UNIQUE,
@@ -155,7 +157,7 @@ CREATE TABLE catalogo_tratamientos (
 -- A treatment is both the clinical plan and its budget; the balance is never stored, it is the
 -- cost minus the payments, so the two can never disagree.
 CREATE TABLE tratamientos (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   paciente_id INTEGER NOT NULL REFERENCES pacientes (id) ON DELETE CASCADE,
   doctor_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
   catalogo_id INTEGER REFERENCES catalogo_tratamientos (id) ON DELETE SET NULL,
@@ -176,7 +178,7 @@ CREATE INDEX tratamientos_paciente ON tratamientos (paciente_id);
 CREATE INDEX tratamientos_estado ON tratamientos (estado);
 
 CREATE TABLE pagos (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   tratamiento_id INTEGER NOT NULL REFERENCES tratamientos (id) ON DELETE CASCADE,
   monto_centavos INTEGER NOT NULL CHECK (monto_centavos > 0),
   metodo_pago TEXT NOT NULL CHECK (metodo_pago IN ('efectivo', 'qr', 'transferencia')),
@@ -190,7 +192,7 @@ CREATE INDEX pagos_tratamiento ON pagos (tratamiento_id);
 CREATE INDEX pagos_fecha ON pagos (fecha_pago);
 
 CREATE TABLE citas (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   paciente_id INTEGER NOT NULL REFERENCES pacientes (id) ON DELETE CASCADE,
   doctor_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
   tratamiento_id INTEGER REFERENCES tratamientos (id) ON DELETE SET NULL,
@@ -220,7 +222,7 @@ CREATE INDEX citas_estado ON citas (estado, fecha_hora_inicio);
 -- Patient documents. nombre_almacenado is a path relative to STORAGE_DIR chosen by the server,
 -- never by the uploader.
 CREATE TABLE archivos (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   paciente_id INTEGER NOT NULL REFERENCES pacientes (id) ON DELETE CASCADE,
   tipo TEXT NOT NULL CHECK (tipo IN ('radiografia', 'foto_clinica', 'documento')),
   descripcion TEXT NOT NULL DEFAULT '',
@@ -253,7 +255,7 @@ CREATE INDEX auditoria_entidad ON auditoria (entidad_tipo, entidad_id, created_a
 CREATE INDEX auditoria_paciente ON auditoria (paciente_id, created_at);
 
 CREATE TABLE campaigns (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   campaign_title TEXT,
   campaign_message TEXT,

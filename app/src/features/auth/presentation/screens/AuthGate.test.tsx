@@ -3,17 +3,19 @@ import { renderStack } from '../../../../test/renderStack';
 import { User } from '../../data/models/User';
 import { AuthGate } from './AuthGate';
 
-const api = {
+const mockApi = {
   getCurrentUser: jest.fn<Promise<User | null>, []>(),
   logout: jest.fn<Promise<void>, []>(),
 };
-const store = { getItem: jest.fn<Promise<string | null>, [string]>() };
-const registerDeviceToken = jest.fn<Promise<void>, []>();
+const mockStore = { getItem: jest.fn<Promise<string | null>, [string]>() };
+const mockRegisterDeviceToken = jest.fn<Promise<void>, []>();
 
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => api) }));
-jest.mock('../../../../core/platform/secureStore', () => ({ secureStore: store }));
+jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('../../../../core/platform/secureStore', () => ({
+  secureStore: { getItem: (key: string) => mockStore.getItem(key) },
+}));
 jest.mock('../../../../core/services/NotificationService', () => ({
-  NotificationService: jest.fn(() => ({ registerDeviceToken })),
+  NotificationService: jest.fn(() => ({ registerDeviceToken: mockRegisterDeviceToken })),
 }));
 jest.mock('./LoginScreen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -38,25 +40,31 @@ jest.mock('../../../profile/presentation/screens/PasswordChangeScreen', () => {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  api.logout.mockResolvedValue(undefined);
-  registerDeviceToken.mockResolvedValue(undefined);
+  mockApi.logout.mockResolvedValue(undefined);
+  mockRegisterDeviceToken.mockResolvedValue(undefined);
 });
 
 describe('AuthGate', () => {
   it.each([null, ''])('shows the sign-in without asking the server when the token is %j', async (token) => {
-    store.getItem.mockResolvedValue(token);
-    renderStack({ AuthGate }, 'AuthGate');
+    mockStore.getItem.mockResolvedValue(token);
+    await renderStack({ AuthGate }, 'AuthGate');
     expect(await screen.findByTestId('screen-LoginScreen')).toBeTruthy();
-    expect(api.getCurrentUser).not.toHaveBeenCalled();
+    expect(mockApi.getCurrentUser).not.toHaveBeenCalled();
+  });
+
+  it('shows a progress indicator while the stored sign-in is being read', async () => {
+    mockStore.getItem.mockReturnValue(new Promise(() => undefined));
+    await renderStack({ AuthGate }, 'AuthGate');
+    expect(screen.getByTestId('auth-gate-progress')).toBeTruthy();
   });
 
   it('clears an unusable stored sign-in and shows the sign-in', async () => {
-    store.getItem.mockResolvedValue('token-viejo');
-    api.getCurrentUser.mockResolvedValue(null);
-    renderStack({ AuthGate }, 'AuthGate');
+    mockStore.getItem.mockResolvedValue('token-viejo');
+    mockApi.getCurrentUser.mockResolvedValue(null);
+    await renderStack({ AuthGate }, 'AuthGate');
     expect(await screen.findByTestId('screen-LoginScreen')).toBeTruthy();
-    expect(api.logout).toHaveBeenCalledTimes(1);
-    expect(registerDeviceToken).not.toHaveBeenCalled();
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    expect(mockRegisterDeviceToken).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -65,20 +73,19 @@ describe('AuthGate', () => {
     [{ role: 'paciente' }, 'screen-PatientDashboard'],
     [{ role: 'invitado' }, 'screen-PatientDashboard'],
   ])('with a stored sign-in, profile %j lands on %s after registering the device', async (profile, testId) => {
-    store.getItem.mockResolvedValue('token');
-    api.getCurrentUser.mockResolvedValue(User.fromJson({ id: 3, ...profile }));
-    renderStack({ AuthGate }, 'AuthGate');
-    expect(screen.getByTestId('auth-gate-progress')).toBeTruthy();
+    mockStore.getItem.mockResolvedValue('token');
+    mockApi.getCurrentUser.mockResolvedValue(User.fromJson({ id: 3, ...profile }));
+    await renderStack({ AuthGate }, 'AuthGate');
     expect(await screen.findByTestId(testId)).toBeTruthy();
-    expect(registerDeviceToken).toHaveBeenCalledTimes(1);
+    expect(mockRegisterDeviceToken).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the sign-in, keeping the stored sign-in, when resolution fails unexpectedly', async () => {
-    store.getItem.mockResolvedValue('token');
-    api.getCurrentUser.mockResolvedValue(User.fromJson({ id: 3, role: 'admin' }));
-    registerDeviceToken.mockRejectedValue(new Error('sin mensajería'));
-    renderStack({ AuthGate }, 'AuthGate');
+    mockStore.getItem.mockResolvedValue('token');
+    mockApi.getCurrentUser.mockResolvedValue(User.fromJson({ id: 3, role: 'admin' }));
+    mockRegisterDeviceToken.mockRejectedValue(new Error('sin mensajería'));
+    await renderStack({ AuthGate }, 'AuthGate');
     await waitFor(() => expect(screen.getByTestId('screen-LoginScreen')).toBeTruthy());
-    expect(api.logout).not.toHaveBeenCalled();
+    expect(mockApi.logout).not.toHaveBeenCalled();
   });
 });

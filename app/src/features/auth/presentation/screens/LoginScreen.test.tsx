@@ -3,15 +3,15 @@ import { renderStack, stubScreen } from '../../../../test/renderStack';
 import { User } from '../../data/models/User';
 import { LoginScreen } from './LoginScreen';
 
-const api = {
+const mockApi = {
   login: jest.fn<Promise<boolean>, [string, string]>(),
   getCurrentUser: jest.fn<Promise<User | null>, []>(),
 };
-const registerDeviceToken = jest.fn<Promise<void>, []>();
+const mockRegisterDeviceToken = jest.fn<Promise<void>, []>();
 
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => api) }));
+jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 jest.mock('../../../../core/services/NotificationService', () => ({
-  NotificationService: jest.fn(() => ({ registerDeviceToken })),
+  NotificationService: jest.fn(() => ({ registerDeviceToken: mockRegisterDeviceToken })),
 }));
 
 const homes = {
@@ -20,21 +20,21 @@ const homes = {
   PasswordChangeScreen: stubScreen('PasswordChangeScreen'),
 };
 
-function renderLogin() {
+async function renderLogin() {
   return renderStack({ LoginScreen, ...homes }, 'LoginScreen');
 }
 
 async function typeAndSubmit(identity: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-identity'), identity);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await fireEvent.changeText(screen.getByTestId('login-identity'), identity);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
   await act(async () => {
-    fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEvent.press(screen.getByTestId('login-submit'));
   });
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
-  registerDeviceToken.mockResolvedValue(undefined);
+  mockRegisterDeviceToken.mockResolvedValue(undefined);
 });
 
 describe('LoginScreen', () => {
@@ -43,36 +43,36 @@ describe('LoginScreen', () => {
     ['   ', 'secreto'],
     ['admin@demo.clinic', ''],
   ])('refuses identity %j with password %j before sending anything', async (identity, password) => {
-    renderLogin();
+    await renderLogin();
     await typeAndSubmit(identity, password);
     expect(await screen.findByText('Por favor llena todos los campos')).toBeTruthy();
-    expect(api.login).not.toHaveBeenCalled();
+    expect(mockApi.login).not.toHaveBeenCalled();
   });
 
   it('trims the identity but sends a password of blanks as typed', async () => {
-    api.login.mockResolvedValue(false);
-    renderLogin();
+    mockApi.login.mockResolvedValue(false);
+    await renderLogin();
     await typeAndSubmit('  12345678  ', '   ');
-    expect(api.login).toHaveBeenCalledWith('12345678', '   ');
+    expect(mockApi.login).toHaveBeenCalledWith('12345678', '   ');
   });
 
   it('reports refused credentials and becomes usable again', async () => {
-    api.login.mockResolvedValue(false);
-    renderLogin();
+    mockApi.login.mockResolvedValue(false);
+    await renderLogin();
     await typeAndSubmit('admin@demo.clinic', 'mala');
     expect(await screen.findByText('Credenciales incorrectas o error de conexión')).toBeTruthy();
     expect(screen.getByText('Ingresar')).toBeTruthy();
-    expect(api.getCurrentUser).not.toHaveBeenCalled();
+    expect(mockApi.getCurrentUser).not.toHaveBeenCalled();
   });
 
   it('stays on the sign-in screen when the profile cannot be loaded', async () => {
-    api.login.mockResolvedValue(true);
-    api.getCurrentUser.mockResolvedValue(null);
-    const { routeNames } = renderLogin();
+    mockApi.login.mockResolvedValue(true);
+    mockApi.getCurrentUser.mockResolvedValue(null);
+    const { routeNames } = await renderLogin();
     await typeAndSubmit('admin@demo.clinic', 'buena');
     expect(await screen.findByText('Login correcto, pero no se pudo cargar /auth/me')).toBeTruthy();
     expect(routeNames()).toEqual(['LoginScreen']);
-    expect(registerDeviceToken).not.toHaveBeenCalled();
+    expect(mockRegisterDeviceToken).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -84,43 +84,43 @@ describe('LoginScreen', () => {
     [{ role: 'recepcion' }, 'PatientDashboard'],
     [{ role: '' }, 'PatientDashboard'],
   ])('profile %j replaces the sign-in with %s', async (profile, home) => {
-    api.login.mockResolvedValue(true);
-    api.getCurrentUser.mockResolvedValue(User.fromJson({ id: 1, name: 'Ana', ...profile }));
-    const { routeNames } = renderLogin();
+    mockApi.login.mockResolvedValue(true);
+    mockApi.getCurrentUser.mockResolvedValue(User.fromJson({ id: 1, name: 'Ana', ...profile }));
+    const { routeNames } = await renderLogin();
     await typeAndSubmit('ana@demo.clinic', 'buena');
     await waitFor(() => expect(routeNames()).toEqual([home]));
-    expect(registerDeviceToken).toHaveBeenCalledTimes(1);
+    expect(mockRegisterDeviceToken).toHaveBeenCalledTimes(1);
   });
 
   it('still reaches the home when the push token lookup fails', async () => {
-    api.login.mockResolvedValue(true);
-    api.getCurrentUser.mockResolvedValue(User.fromJson({ id: 1, role: 'admin' }));
-    registerDeviceToken.mockRejectedValue(new Error('sin servicio de mensajería'));
-    const { routeNames } = renderLogin();
+    mockApi.login.mockResolvedValue(true);
+    mockApi.getCurrentUser.mockResolvedValue(User.fromJson({ id: 1, role: 'admin' }));
+    mockRegisterDeviceToken.mockRejectedValue(new Error('sin servicio de mensajería'));
+    const { routeNames } = await renderLogin();
     await typeAndSubmit('admin@demo.clinic', 'buena');
     await waitFor(() => expect(routeNames()).toEqual(['AdminDashboard']));
   });
 
   it('ignores a second submit while the first is running', async () => {
     let finish: (v: boolean) => void = () => undefined;
-    api.login.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    renderLogin();
+    mockApi.login.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    await renderLogin();
     await typeAndSubmit('admin@demo.clinic', 'buena');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('login-submit'));
-      fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+      await fireEvent.press(screen.getByTestId('login-submit'));
+      await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     });
-    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(mockApi.login).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('login-busy')).toBeTruthy();
     await act(async () => finish(false));
   });
 
   it('answers the forgotten-password link and toggles the password visibility', async () => {
-    renderLogin();
-    fireEvent.press(screen.getByTestId('login-forgot'));
+    await renderLogin();
+    await fireEvent.press(screen.getByTestId('login-forgot'));
     expect(await screen.findByText('Solicita al administrador resetear tu contraseña temporal.')).toBeTruthy();
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByTestId('login-toggle-password'));
+    await fireEvent.press(screen.getByTestId('login-toggle-password'));
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 });

@@ -20,7 +20,7 @@ export function LoginScreen() {
   const mounted = useMountedRef();
   const apiRef = useRef<ApiService | null>(null);
   apiRef.current ??= new ApiService();
-  const passwordRef = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const passwordRef = useRef<{ focus: () => void } | null>(null);
 
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
@@ -107,7 +107,7 @@ export function LoginScreen() {
 
         <LoginLabel text="Contraseña" />
         <TextInput
-          ref={passwordRef}
+          ref={passwordRef as never}
           testID="login-password"
           accessibilityLabel="Contraseña"
           mode="outlined"

@@ -3,11 +3,11 @@ import { renderStack, stubScreen, type ScreenMap } from '../../../../test/render
 import { User } from '../../../auth/data/models/User';
 import { AdminDashboard, metricsFor, metricsFromBody } from './AdminDashboard';
 
-const api = {
+const mockApi = {
   getDashboard: jest.fn<Promise<unknown>, []>(),
   logout: jest.fn<Promise<void>, []>(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => api) }));
+jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const MODULES = [
   'PacientesListScreen',
@@ -23,15 +23,15 @@ const MODULES = [
 ];
 const stubs: ScreenMap = Object.fromEntries(MODULES.map((name) => [name, stubScreen(name)]));
 
-function renderDashboard(role: string) {
+async function renderDashboard(role: string) {
   const user = User.fromJson({ id: 1, name: 'Dra. Quispe', role });
   return renderStack({ AdminDashboard, ...stubs }, 'AdminDashboard', { user });
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
-  api.getDashboard.mockResolvedValue({ pacientes_activos: 12, can_view_financial: false });
-  api.logout.mockResolvedValue(undefined);
+  mockApi.getDashboard.mockResolvedValue({ pacientes_activos: 12, can_view_financial: false });
+  mockApi.logout.mockResolvedValue(undefined);
 });
 
 describe('metrics', () => {
@@ -62,37 +62,37 @@ describe('AdminDashboard', () => {
     ['doctor', 'Medical Dashboard', 'Vista general del estado clínico y financiero.', 5, false],
     ['admin', 'Medical Dashboard', 'Vista general del estado clínico y financiero.', 9, true],
     ['doctor_principal', 'Medical Dashboard', 'Vista general del estado clínico y financiero.', 9, true],
-  ])('role %s: wording, %i cards and menu entries, reports button %s', async (role, title, subtitle, count, reports) => {
-    renderDashboard(role);
+  ])('role %s: "%s" / "%s", %i cards and menu entries, reports button %s', async (role, title, subtitle, count, reports) => {
+    await renderDashboard(role);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(subtitle)).toBeTruthy();
-    expect(screen.queryAllByTestId(/^quick-/)).toHaveLength(count);
+    expect(screen.queryAllByTestId(/^quick-[A-Za-z]+$/)).toHaveLength(count);
     expect(screen.queryByTestId('dashboard-ver-reportes') !== null).toBe(reports);
-    fireEvent.press(screen.getByTestId('dashboard-menu'));
-    expect(await screen.findAllByTestId(/^menu-/)).toHaveLength(count);
-    await waitFor(() => expect(api.getDashboard).toHaveBeenCalled());
+    await fireEvent.press(screen.getByTestId('dashboard-menu'));
+    expect(await screen.findAllByTestId(/^menu-[A-Za-z]+$/)).toHaveLength(count);
+    await waitFor(() => expect(mockApi.getDashboard).toHaveBeenCalled());
   });
 
   it('labels the k-means entry without its suffix in the menu and opens it after closing the sheet', async () => {
-    const { routeNames } = renderDashboard('admin');
+    const { routeNames } = await renderDashboard('admin');
     expect(screen.getByText('Segmentación IA (K-Means)')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dashboard-menu'));
-    fireEvent.press(await screen.findByText('Segmentación IA'));
+    await fireEvent.press(screen.getByTestId('dashboard-menu'));
+    await fireEvent.press(await screen.findByText('Segmentación IA'));
     await waitFor(() => expect(routeNames()).toEqual(['AdminDashboard', 'KmeansDashboardScreen']));
   });
 
   it('shows money metrics only when the server allows them', async () => {
-    api.getDashboard.mockResolvedValue({ data: { pacientes_activos: 40, can_view_financial: true, ingresos_mes: 99 } });
-    renderDashboard('doctor');
+    mockApi.getDashboard.mockResolvedValue({ data: { pacientes_activos: 40, can_view_financial: true, ingresos_mes: 99 } });
+    await renderDashboard('doctor');
     expect(await screen.findByText('99.00 Bs')).toBeTruthy();
     expect(screen.getByText('40')).toBeTruthy();
     expect(screen.getByText('INGRESOS TOTALES')).toBeTruthy();
   });
 
   it('keeps working with zero metrics after a failed load', async () => {
-    api.getDashboard.mockResolvedValue(null);
-    renderDashboard('admin');
-    await waitFor(() => expect(api.getDashboard).toHaveBeenCalled());
+    mockApi.getDashboard.mockResolvedValue(null);
+    await renderDashboard('admin');
+    await waitFor(() => expect(mockApi.getDashboard).toHaveBeenCalled());
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.queryByText('INGRESOS HOY')).toBeNull();
   });
@@ -101,19 +101,19 @@ describe('AdminDashboard', () => {
     [719, 1],
     [720, 2],
   ])('lays the metrics in columns by the list width (%i → %i)', async (width, columns) => {
-    renderDashboard('admin');
+    await renderDashboard('admin');
     await act(async () => {
-      fireEvent(screen.getByTestId('dashboard-list'), 'layout', { nativeEvent: { layout: { width, height: 800 } } });
+      await fireEvent(screen.getByTestId('dashboard-list'), 'layout', { nativeEvent: { layout: { width, height: 800 } } });
     });
     expect(screen.getByTestId(`card-grid-${columns}`)).toBeTruthy();
   });
 
   it('signs out to a lone sign-in screen', async () => {
-    const { routeNames } = renderDashboard('doctor');
+    const { routeNames } = await renderDashboard('doctor');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('dashboard-logout'));
+      await fireEvent.press(screen.getByTestId('dashboard-logout'));
     });
-    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(routeNames()).toEqual(['LoginScreen']));
   });
 });

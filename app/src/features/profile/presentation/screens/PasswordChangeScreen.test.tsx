@@ -7,8 +7,8 @@ import { renderStack, stubScreen } from '../../../../test/renderStack';
 import { User } from '../../../auth/data/models/User';
 import { PasswordChangeScreen, validatePasswordChange } from './PasswordChangeScreen';
 
-const api = { updatePassword: jest.fn<Promise<boolean>, [string, string, string]>() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => api) }));
+const mockApi = { updatePassword: jest.fn<Promise<boolean>, [string, string, string]>() };
+jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -29,11 +29,11 @@ describe('validatePasswordChange', () => {
 });
 
 async function fillAndSubmit(current: string, password: string, confirmation: string) {
-  fireEvent.changeText(screen.getByTestId('password-current'), current);
-  fireEvent.changeText(screen.getByTestId('password-new'), password);
-  fireEvent.changeText(screen.getByTestId('password-confirm'), confirmation);
+  await fireEvent.changeText(screen.getByTestId('password-current'), current);
+  await fireEvent.changeText(screen.getByTestId('password-new'), password);
+  await fireEvent.changeText(screen.getByTestId('password-confirm'), confirmation);
   await act(async () => {
-    fireEvent.press(screen.getByTestId('password-submit'));
+    await fireEvent.press(screen.getByTestId('password-submit'));
   });
 }
 
@@ -41,8 +41,8 @@ describe('PasswordChangeScreen', () => {
   const user = User.fromJson({ id: 9, role: 'paciente', name: 'Luz', must_change_password: true });
 
   it('in forced mode offers no way out and lands on the portal alone after success', async () => {
-    api.updatePassword.mockResolvedValue(true);
-    const { routeNames } = renderStack(
+    mockApi.updatePassword.mockResolvedValue(true);
+    const { routeNames } = await renderStack(
       { PasswordChangeScreen, PatientDashboard: stubScreen('PatientDashboard') },
       'PasswordChangeScreen',
       { forced: true, user },
@@ -51,22 +51,22 @@ describe('PasswordChangeScreen', () => {
     expect(screen.queryByTestId('password-back')).toBeNull();
     expect(screen.getByTestId('password-cancel')).toBeDisabled();
     await fillAndSubmit('Temporal1', 'NuevaClave1', 'NuevaClave1');
-    expect(api.updatePassword).toHaveBeenCalledWith('Temporal1', 'NuevaClave1', 'NuevaClave1');
+    expect(mockApi.updatePassword).toHaveBeenCalledWith('Temporal1', 'NuevaClave1', 'NuevaClave1');
     await waitFor(() => expect(routeNames()).toEqual(['PatientDashboard']));
   });
 
   it('sends nothing while a check fails and shows the messages under the fields', async () => {
-    renderStack({ PasswordChangeScreen }, 'PasswordChangeScreen', { forced: false });
+    await renderStack({ PasswordChangeScreen }, 'PasswordChangeScreen', { forced: false });
     await fillAndSubmit('', 'corta', 'otra');
     expect(screen.getByText('Ingresa la contraseña actual.')).toBeTruthy();
     expect(screen.getByText('Mínimo 8 caracteres.')).toBeTruthy();
     expect(screen.getByText('Las contraseñas no coinciden.')).toBeTruthy();
-    expect(api.updatePassword).not.toHaveBeenCalled();
+    expect(mockApi.updatePassword).not.toHaveBeenCalled();
   });
 
   it('keeps the typed texts after a refused change', async () => {
-    api.updatePassword.mockResolvedValue(false);
-    renderStack({ PasswordChangeScreen }, 'PasswordChangeScreen', { forced: false });
+    mockApi.updatePassword.mockResolvedValue(false);
+    await renderStack({ PasswordChangeScreen }, 'PasswordChangeScreen', { forced: false });
     await fillAndSubmit('mala', 'NuevaClave1', 'NuevaClave1');
     expect(await screen.findByText('No se pudo actualizar la contraseña.')).toBeTruthy();
     expect(screen.getByTestId('password-new').props.value).toBe('NuevaClave1');
@@ -74,7 +74,7 @@ describe('PasswordChangeScreen', () => {
   });
 
   it('opened from the portal, closes with true after success', async () => {
-    api.updatePassword.mockResolvedValue(true);
+    mockApi.updatePassword.mockResolvedValue(true);
     let outcome: Promise<unknown> | null = null;
     function Opener() {
       const navigation = useNavigation();
@@ -83,7 +83,7 @@ describe('PasswordChangeScreen', () => {
       }, [navigation]);
       return <Text>portal</Text>;
     }
-    const { routeNames } = renderStack({ Opener, PasswordChangeScreen }, 'Opener');
+    const { routeNames } = await renderStack({ Opener, PasswordChangeScreen }, 'Opener');
     await waitFor(() => expect(routeNames()).toEqual(['Opener', 'PasswordChangeScreen']));
     await fillAndSubmit('Actual123', 'NuevaClave1', 'NuevaClave1');
     await waitFor(() => expect(routeNames()).toEqual(['Opener']));

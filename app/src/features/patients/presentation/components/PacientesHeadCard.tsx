@@ -1,0 +1,125 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
+import { palette } from '../../../../core/theme/palette';
+import { textStyle } from '../../../../core/theme/textStyles';
+import {
+  VelmarGhostButton,
+  VelmarPrimaryButton,
+  VelmarSectionCard,
+  type VelmarIconName,
+} from '../../../../core/widgets';
+
+export const SEARCH_HINT = 'Buscar por CI, nombre o ciudad...';
+
+export interface PacientesHeadCardProps {
+  trash: boolean;
+  search: string;
+  onSearchChange: (text: string) => void;
+  onSearch: () => void;
+  onClear: () => void;
+  onToggleTrash: () => void;
+  onRegister: () => void;
+}
+
+function _PanelIcon({ icon }: { icon: VelmarIconName }) {
+  return (
+    <View style={styles.panelIcon}>
+      <MaterialCommunityIcons name={icon} size={28} color={palette.tealDark} />
+    </View>
+  );
+}
+
+/** The card above the list: mode, switch to the trash and back, register, and the search. */
+export function PacientesHeadCard({
+  trash,
+  search,
+  onSearchChange,
+  onSearch,
+  onClear,
+  onToggleTrash,
+  onRegister,
+}: PacientesHeadCardProps) {
+  return (
+    <VelmarSectionCard insets={18} testID="pacientes-head-card">
+      <View style={styles.titleRow}>
+        <_PanelIcon icon={trash ? 'delete-outline' : 'account-group'} />
+        <View style={styles.titleTexts}>
+          <Text testID="pacientes-head-title" style={textStyle('titleLarge')}>
+            {trash ? 'Papelera de pacientes' : 'Pacientes activos'}
+          </Text>
+          <Text style={[textStyle('bodyMedium'), styles.line]}>
+            {trash ? 'Restaura o elimina definitivamente.' : 'Busca, registra y administra fichas clínicas.'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        {trash ? (
+          <VelmarGhostButton
+            label="Ver activos"
+            icon="clipboard-text-outline"
+            testID="pacientes-ver-activos"
+            onPressed={onToggleTrash}
+          />
+        ) : (
+          <VelmarGhostButton
+            label="Ver papelera"
+            icon="delete-outline"
+            testID="pacientes-ver-papelera"
+            onPressed={onToggleTrash}
+          />
+        )}
+        <VelmarPrimaryButton
+          label="Registrar nuevo"
+          icon="plus"
+          testID="pacientes-registrar"
+          onPressed={trash ? undefined : onRegister}
+        />
+      </View>
+      {trash ? null : (
+        <View style={styles.search}>
+          <ThemedTextInput
+            testID="pacientes-search"
+            accessibilityLabel={SEARCH_HINT}
+            placeholder={SEARCH_HINT}
+            value={search}
+            onChangeText={onSearchChange}
+            onSubmitEditing={onSearch}
+            returnKeyType="search"
+            autoCorrect={false}
+            left={<TextInput.Icon icon="magnify" color={palette.textMuted} />}
+          />
+          <View style={styles.searchButtons}>
+            <View style={styles.half}>
+              <VelmarPrimaryButton label="Buscar" icon="magnify" testID="pacientes-buscar" onPressed={onSearch} />
+            </View>
+            <View style={styles.half}>
+              <VelmarGhostButton label="Limpiar" testID="pacientes-limpiar" onPressed={onClear} />
+            </View>
+          </View>
+        </View>
+      )}
+    </VelmarSectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  panelIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 18,
+    backgroundColor: palette.tealSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  titleTexts: { flex: 1 },
+  line: { marginTop: 4 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
+  search: { marginTop: 16 },
+  searchButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  half: { flex: 1 },
+});

@@ -1,0 +1,133 @@
+import { prepared, type Db } from '../connection.ts';
+import { segmentoSql, SEGMENTOS, type Segmento } from '../../domain/segments.ts';
+
+/** Campaigns, who they reached and who came back. */
+
+// A patient can be reached with an e-mail address or a mobile number.
+const REACHABLE = `p.deleted_at IS NULL
+  AND ((p.email IS NOT NULL AND TRIM(p.email) <> '') OR TRIM(COALESCE(p.celular, '')) <> '')`;
+
+const PACIENTE_SEGMENTO = segmentoSql('p.segmento');
+
+/** Reachable patients per segment; every segment is present, with 0 when it has nobody. */
+export function audienceBySegment(db: Db): Record<Segmento, number> {
+  const rows = prepared(
+    db,
+    `SELECT ${PACIENTE_SEGMENTO} AS segmento, COUNT(*) AS n FROM pacientes p WHERE ${REACHABLE}
+     GROUP BY ${PACIENTE_SEGMENTO}`,
+  ).all() as { segmento: Segmento; n: number }[];
+  const audience = Object.fromEntries(SEGMENTOS.map((s) => [s, 0])) as Record<Segmento, number>;
+  for (const row of rows) audience[row.segmento] = row.n;
+  return audience;
+}
+
+export interface CampaignTarget {
+  id: number;
+  nombres: string;
+  apellidos: string;
+  email: string | null;
+  celular: string;
+  segmento: Segmento;
+}
+
+/** Reachable patients of the given segments, in id order. */
+export function reachableTargets(db: Db, segments: readonly Segmento[]): CampaignTarget[] {
+  if (segments.length === 0) return [];
+  // One statement per segment keeps the SQL fixed (no list of placeholders built per request).
+  const statement = prepared(
+    db,
+    `SELECT p.id, p.nombres, p.apellidos, p.email, p.celular, ${PACIENTE_SEGMENTO} AS segmento
+     FROM pacientes p WHERE ${REACHABLE} AND ${PACIENTE_SEGMENTO} = ? ORDER BY p.id`,
+  );
+  const targets = segments.flatMap((segment) => statement.all(segment) as CampaignTarget[]);
+  return targets.sort((a, b) => a.id - b.id);
+}
+
+export interface NewCampaign {
+  name: string;
+  title: string | null;
+  message: string | null;
+  segments: readonly Segmento[];
+  targetCount: number;
+  triggeredBy: number | null;
+  at: string;
+}
+
+export function insertCampaign(db: Db, c: NewCampaign): number {
+  const result = prepared(
+    db,
+    `INSERT INTO campaigns (name, campaign_title, campaign_message, segments, status, target_count, push_count,
+       email_count, triggered_by, triggered_at, created_at)
+     VALUES (?, ?, ?, ?, 'sending', ?, 0, 0, ?, ?, ?)`,
+  ).run(c.name, c.title, c.message, JSON.stringify(c.segments), c.targetCount, c.triggeredBy, c.at, c.at);
+  return Number(result.lastInsertRowid);
+}
+
+export function insertCampaignTarget(
+  db: Db,
+  t: { campaignId: number; pacienteId: number; segmento: string; pushSent: boolean; at: string },
+): void {
+  prepared(
+    db,
+    `INSERT INTO campaign_targets (campaign_id, paciente_id, segmento, push_sent, email_sent, created_at)
+     VALUES (?, ?, ?, ?, 0, ?)`,
+  ).run(t.campaignId, t.pacienteId, t.segmento, t.pushSent ? 1 : 0, t.at);
+}
+
+export function setPushCount(db: Db, campaignId: number, count: number): void {
+  prepared(db, 'UPDATE campaigns SET push_count = ? WHERE id = ?').run(count, campaignId);
+}
+
+/** One e-mail went out: the target is marked and the campaign's count goes up with it. */
+export function markEmailSent(db: Db, campaignId: number, pacienteId: number): void {
+  const marked = prepared(
+    db,
+    'UPDATE campaign_targets SET email_sent = 1 WHERE campaign_id = ? AND paciente_id = ? AND email_sent = 0',
+  ).run(campaignId, pacienteId);
+  if (marked.changes > 0) prepared(db, 'UPDATE campaigns SET email_count = email_count + 1 WHERE id = ?').run(campaignId);
+}
+
+export function setCampaignStatus(db: Db, campaignId: number, status: 'sending' | 'sent' | 'failed'): void {
+  prepared(db, 'UPDATE campaigns SET status = ? WHERE id = ?').run(status, campaignId);
+}
+
+/** Campaigns left "sending" by a server that stopped: their counts are final as they stand. */
+export function closeInterruptedCampaigns(db: Db): number {
+  return prepared(db, "UPDATE campaigns SET status = 'sent' WHERE status IN ('pending', 'sending')").run().changes;
+}
+
+export interface CampaignRow {
+  id: number;
+  name: string;
+  campaign_title: string | null;
+  campaign_message: string | null;
+  segments: string;
+  status: string;
+  target_count: number;
+  push_count: number;
+  email_count: number;
+  returned_count: number;
+  triggered_at: string;
+  triggered_by: number | null;
+  triggered_by_name: string | null;
+}
+
+// A target "returned" when it completed an appointment at or after the campaign's moment.
+const CAMPAIGN_SELECT = `SELECT c.id, c.name, c.campaign_title, c.campaign_message, c.segments, c.status,
+    c.target_count, c.push_count, c.email_count, c.triggered_at, c.triggered_by, u.name AS triggered_by_name,
+    (SELECT COUNT(*) FROM campaign_targets ct
+       WHERE ct.campaign_id = c.id AND EXISTS (
+         SELECT 1 FROM citas ci
+         WHERE ci.paciente_id = ct.paciente_id AND ci.estado IN ('completada', 'realizada')
+           AND ci.fecha_hora_inicio >= c.triggered_at)) AS returned_count
+  FROM campaigns c LEFT JOIN users u ON u.id = c.triggered_by`;
+
+export const findCampaign = (db: Db, id: number): CampaignRow | undefined =>
+  prepared(db, `${CAMPAIGN_SELECT} WHERE c.id = ?`).get(id) as CampaignRow | undefined;
+
+/** Newest first; campaigns of the same second by id. */
+export const listCampaigns = (db: Db, limit: number): CampaignRow[] =>
+  prepared(db, `${CAMPAIGN_SELECT} ORDER BY c.triggered_at DESC, c.id DESC LIMIT ?`).all(limit) as CampaignRow[];
+
+export const countCampaigns = (db: Db): number =>
+  (prepared(db, 'SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n;
