@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.ts';
 import { dashboardRoutes } from './dashboard.ts';
+import { tratamientosRoutes } from './tratamientos.ts';
+import { pagosRoutes } from './pagos.ts';
+import { documentosCobroRoutes } from './documentos-cobro.ts';
 import { citasRoutes } from './citas.ts';
 import { recepcionRoutes } from './recepcion.ts';
 
@@ -8,4 +11,4 @@ import { recepcionRoutes } from './recepcion.ts';
  * Every route family of the API, registered under the API prefix in this order. A new family is
  * one file in this folder exporting `async function xxxRoutes(app)` plus one line here.
  */
-export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, citasRoutes, recepcionRoutes];
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, citasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes];

@@ -112,14 +112,26 @@ describe('lastError capture', () => {
     );
 
   it.each<[string, unknown, string]>([
-    ['the server message of the body', failure('Request failed', { message: 'CI ya registrado' }), 'CI ya registrado'],
+    [
+      'the server message of the body',
+      failure('Request failed', { message: 'CI ya registrado' }),
+      'CI ya registrado',
+    ],
     [
       'the first field error over the general message',
       failure('Request failed', { message: 'Datos inválidos', errors: { ci: ['El CI es obligatorio'] } }),
       'El CI es obligatorio',
     ],
-    ['the client wording when the body says nothing', failure('Request failed', '<html>'), 'El servidor respondió con el código 422.'],
-    ['the client wording without a response', failure('Network Error', undefined, 'ERR_NETWORK'), 'No se pudo conectar con el servidor.'],
+    [
+      'the client wording when the body says nothing',
+      failure('Request failed', '<html>'),
+      'El servidor respondió con el código 422.',
+    ],
+    [
+      'the client wording without a response',
+      failure('Network Error', undefined, 'ERR_NETWORK'),
+      'No se pudo conectar con el servidor.',
+    ],
     ['the fixed text without a response and without a message', failure(''), GENERIC_FAILURE_MESSAGE],
   ])('%s', (_name, error, expected) => {
     const api = new ApiService();
@@ -128,7 +140,11 @@ describe('lastError capture', () => {
   });
 
   it('starts empty and is left alone by methods that do not record it', async () => {
-    server.use(http.put(url('/auth/password'), () => HttpResponse.json({ message: 'Contraseña actual incorrecta' }, { status: 422 })));
+    server.use(
+      http.put(url('/auth/password'), () =>
+        HttpResponse.json({ message: 'Contraseña actual incorrecta' }, { status: 422 }),
+      ),
+    );
     const api = new ApiService();
     expect(api.lastError).toBeNull();
     await api.updatePassword('x', 'y', 'y');
@@ -193,7 +209,11 @@ describe('_downloadBinary', () => {
   });
 
   it('writes nothing on a refused request and logs it with the path', async () => {
-    server.use(http.get(url('/pagos/9/recibo'), () => HttpResponse.json({ message: 'No encontrado' }, { status: 404 })));
+    server.use(
+      http.get(url('/pagos/9/recibo'), () =>
+        HttpResponse.json({ message: 'No encontrado' }, { status: 404 }),
+      ),
+    );
     expect(await new ApiService()._downloadBinary('/pagos/9/recibo', 'recibo_9.pdf')).toBeNull();
     expect(memoryFiles.contents.size).toBe(0);
     expect(logLines()).toHaveLength(1);
@@ -295,9 +315,17 @@ describe('profile', () => {
   });
 
   it('getCurrentUser gives the user and the stored role', async () => {
-    profileAnswer({ user: { id: 8, email: 'p@x.bo', roles: [{ name: 'paciente' }], must_change_password: true } });
+    profileAnswer({
+      user: { id: 8, email: 'p@x.bo', roles: [{ name: 'paciente' }], must_change_password: true },
+    });
     const user = await new ApiService().getCurrentUser();
-    expect(user).toMatchObject({ id: 8, email: 'p@x.bo', role: 'paciente', mustChangePassword: true, isPaciente: true });
+    expect(user).toMatchObject({
+      id: 8,
+      email: 'p@x.bo',
+      role: 'paciente',
+      mustChangePassword: true,
+      isPaciente: true,
+    });
     expect(await new ApiService().getStoredRole()).toBe('paciente');
   });
 
@@ -320,7 +348,7 @@ describe('profile', () => {
 });
 
 describe('logout', () => {
-  it.each<[string, () => HttpResponse<null> | Response]>([
+  it.each<[string, () => Response]>([
     ['the server accepts', () => new HttpResponse(null, { status: 204 })],
     ['the server fails', () => HttpResponse.json({ message: 'boom' }, { status: 500 })],
     ['the server is unreachable', () => HttpResponse.error()],
@@ -331,7 +359,7 @@ describe('logout', () => {
     server.use(
       http.post(url('/auth/logout'), ({ request }) => {
         auth = request.headers.get('authorization');
-        return answer();
+        return answer() as HttpResponse<never>;
       }),
     );
     await new ApiService().logout();
@@ -368,7 +396,9 @@ describe('session endpoints', () => {
   it('updatePassword sends the three texts exactly as typed', async () => {
     const bodies = captureBody('put', '/auth/password');
     expect(await new ApiService().updatePassword('   ', 'nueva-clave ', 'nueva-clave ')).toBe(true);
-    expect(bodies).toEqual([{ current_password: '   ', password: 'nueva-clave ', password_confirmation: 'nueva-clave ' }]);
+    expect(bodies).toEqual([
+      { current_password: '   ', password: 'nueva-clave ', password_confirmation: 'nueva-clave ' },
+    ]);
   });
 
   it('getDashboard gives the body unchanged', async () => {

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { User } from '../../features/auth/data/models/User';
+import { Cita } from '../../features/appointments/data/models/Cita';
 import { Paciente } from '../../features/patients/data/models/Paciente';
 import { AuditoriaItem } from '../models/AuditoriaItem';
 import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '../config';
@@ -198,7 +199,10 @@ export class ApiService {
   /** Signs in with an e-mail or CI; stores the token of the answer. */
   async login(login: string, password: string): Promise<boolean> {
     try {
-      const response = await this.http.post('/auth/login', this._json({ login, password, device_name: DEVICE_NAME }));
+      const response = await this.http.post(
+        '/auth/login',
+        this._json({ login, password, device_name: DEVICE_NAME }),
+      );
       const token = extractToken(response.data);
       if (token === null) return false;
       await secureStore.setItem(AUTH_TOKEN_KEY, token);
@@ -274,13 +278,99 @@ export class ApiService {
     });
   }
 
+  // ---- Appointments and waiting room ------------------------------------
+
+  /** The appointments the server returns for the range; both texts are always sent as given. */
+  async getCitas(start: string, end: string): Promise<Cita[]> {
+    return this._guard(excepcionEn('getCitas'), [], async () => {
+      const response = await this.http.get('/citas', { params: { start, end } });
+      return readObjectList(extractList(response.data), Cita.fromJson);
+    });
+  }
+
+  /** The appointments of the patients who are waiting, in the server's order. */
+  async getWaitingRoom(): Promise<Cita[]> {
+    return this._guard(errorEn('getWaitingRoom'), [], async () => {
+      const response = await this.http.get('/dashboard/waiting-room');
+      return readObjectList(extractList(response.data), Cita.fromJson);
+    });
+  }
+
+  async createCita(cita: Cita): Promise<boolean> {
+    return this._guard(excepcionEn('createCita'), false, async () => {
+      await this.http.post('/citas', this._json(cita.toJson()));
+      return true;
+    });
+  }
+
+  async updateCita(cita: Cita): Promise<boolean> {
+    return this._guard(excepcionEn('updateCita'), false, async () => {
+      await this.http.put(`/citas/${cita.id}`, this._json(cita.toJson()));
+      return true;
+    });
+  }
+
+  async updateCitaEstado(id: number, estado: string): Promise<boolean> {
+    return this._guard(excepcionEn('updateCitaEstado'), false, async () => {
+      await this.http.patch(`/citas/${id}/estado`, this._json({ estado }));
+      return true;
+    });
+  }
+
+  /** The patient goes in to the doctor. */
+  async atenderCita(id: number): Promise<boolean> {
+    return this._guard(excepcionEn('atenderCita'), false, async () => {
+      await this.http.post(`/citas/${id}/atender`);
+      return true;
+    });
+  }
+
+  /** The visit is over. */
+  async finalizarCita(id: number): Promise<boolean> {
+    return this._guard(excepcionEn('finalizarCita'), false, async () => {
+      await this.http.post(`/citas/${id}/finalizar`);
+      return true;
+    });
+  }
+
+  // ---- Reception --------------------------------------------------------
+
+  async buscarRecepcion(query: string): Promise<Paciente[]> {
+    return this._guard(excepcionEn('buscarRecepcion'), [], async () => {
+      const response = await this.http.get('/recepcion/buscar', { params: { query } });
+      return readObjectList(extractList(response.data), Paciente.fromJson);
+    });
+  }
+
+  /** The server's object when the arrival was recorded (only its presence matters); null otherwise. */
+  async confirmarLlegadaRecepcion(pacienteId: number): Promise<JsonMap | null> {
+    return this._guard<JsonMap | null>(excepcionEn('confirmarLlegadaRecepcion'), null, async () => {
+      const response = await this.http.post(`/recepcion/${pacienteId}/confirmar-llegada`);
+      return extractAnyMap(response.data);
+    });
+  }
+
+  /** The new patient's object from the server; null when nothing usable came back. */
+  async registroRapidoRecepcion(ci: string, nombreCompleto: string): Promise<JsonMap | null> {
+    return this._guard<JsonMap | null>(excepcionEn('registroRapidoRecepcion'), null, async () => {
+      const response = await this.http.post(
+        '/recepcion/registro-rapido',
+        this._json({ ci, nombre_completo: nombreCompleto }),
+      );
+      return extractAnyMap(response.data);
+    });
+  }
+
   // ---- Patients ---------------------------------------------------------
 
   /** Active patients; the search text is sent trimmed, and not at all when that leaves nothing. */
   async getPacientes(search = ''): Promise<Paciente[]> {
     return this._guard(excepcionEn('getPacientes'), [], async () => {
       const text = search.trim();
-      const response = await this.http.get('/pacientes', text === '' ? undefined : { params: { search: text } });
+      const response = await this.http.get(
+        '/pacientes',
+        text === '' ? undefined : { params: { search: text } },
+      );
       return readObjectList(extractList(response.data), Paciente.fromJson);
     });
   }
@@ -303,32 +393,52 @@ export class ApiService {
   }
 
   async createPaciente(paciente: Paciente): Promise<boolean> {
-    return this._guardRecording(excepcionEn('createPaciente'), 'No se pudo registrar el paciente.', false, async () => {
-      await this.http.post('/pacientes', this._json(paciente.toCreateJson()));
-      return true;
-    });
+    return this._guardRecording(
+      excepcionEn('createPaciente'),
+      'No se pudo registrar el paciente.',
+      false,
+      async () => {
+        await this.http.post('/pacientes', this._json(paciente.toCreateJson()));
+        return true;
+      },
+    );
   }
 
   async updatePaciente(paciente: Paciente): Promise<boolean> {
-    return this._guardRecording(excepcionEn('updatePaciente'), 'No se pudo actualizar el paciente.', false, async () => {
-      await this.http.put(`/pacientes/${paciente.id}`, this._json(paciente.toCreateJson()));
-      return true;
-    });
+    return this._guardRecording(
+      excepcionEn('updatePaciente'),
+      'No se pudo actualizar el paciente.',
+      false,
+      async () => {
+        await this.http.put(`/pacientes/${paciente.id}`, this._json(paciente.toCreateJson()));
+        return true;
+      },
+    );
   }
 
   /** Moves the patient to the trash. */
   async deletePaciente(id: number): Promise<boolean> {
-    return this._guardRecording(excepcionEn('deletePaciente'), 'No se pudo desactivar el paciente.', false, async () => {
-      await this.http.delete(`/pacientes/${id}`);
-      return true;
-    });
+    return this._guardRecording(
+      excepcionEn('deletePaciente'),
+      'No se pudo desactivar el paciente.',
+      false,
+      async () => {
+        await this.http.delete(`/pacientes/${id}`);
+        return true;
+      },
+    );
   }
 
   async restorePaciente(id: number): Promise<boolean> {
-    return this._guardRecording(excepcionEn('restorePaciente'), 'No se pudo restaurar el paciente.', false, async () => {
-      await this.http.post(`/pacientes/${id}/restaurar`);
-      return true;
-    });
+    return this._guardRecording(
+      excepcionEn('restorePaciente'),
+      'No se pudo restaurar el paciente.',
+      false,
+      async () => {
+        await this.http.post(`/pacientes/${id}/restaurar`);
+        return true;
+      },
+    );
   }
 
   /** Removes for good a patient that is already in the trash. */
@@ -388,6 +498,7 @@ export class ApiService {
 function bytesOf(data: unknown): Uint8Array | null {
   if (data === null || data === undefined) return null;
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') return new Uint8Array(data as ArrayBuffer);
+  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]')
+    return new Uint8Array(data as ArrayBuffer);
   return null;
 }

@@ -62,8 +62,16 @@ describe('extractErrorMessage', () => {
       { message: 'General', errors: { email: [], nombre: 'Nombre requerido' } },
       'Nombre requerido',
     ],
-    ['first message of the first field wins over "message"', { message: 'M', errors: { ci: ['CI duplicado', 'otro'] } }, 'CI duplicado'],
-    ['errors of only nulls fall back to "message"', { message: 'Datos inválidos', errors: { a: null, b: null } }, 'Datos inválidos'],
+    [
+      'first message of the first field wins over "message"',
+      { message: 'M', errors: { ci: ['CI duplicado', 'otro'] } },
+      'CI duplicado',
+    ],
+    [
+      'errors of only nulls fall back to "message"',
+      { message: 'Datos inválidos', errors: { a: null, b: null } },
+      'Datos inválidos',
+    ],
     ['an empty text value is skipped', { message: 'M', errors: { a: '', b: 'B' } }, 'B'],
     ['a number is written as it stands', { errors: { a: 42 } }, '42'],
     ['a boolean is written as it stands', { errors: { a: false } }, 'false'],
@@ -76,7 +84,11 @@ describe('extractErrorMessage', () => {
       { message: 'M', errors: { top: ['arriba'] }, data: { errors: { inner: ['adentro'] } } },
       'adentro',
     ],
-    ['with "data" an object without errors, top-level errors are ignored', { message: 'M', errors: { top: ['x'] }, data: {} }, 'M'],
+    [
+      'with "data" an object without errors, top-level errors are ignored',
+      { message: 'M', errors: { top: ['x'] }, data: {} },
+      'M',
+    ],
     ['"data" array keeps the body as source', { errors: { a: ['A'] }, data: [] }, 'A'],
     ['"errors" as an array is not a map', { message: 'M', errors: ['x'] }, 'M'],
     ['not an object', ['x'], null],
@@ -93,10 +105,22 @@ describe('extractToken', () => {
     ['a null or empty token key is passed over', { token: null, access_token: '', plainTextToken: 'c' }, 'c'],
     ['a number becomes its decimal text', { token: 123456 }, '123456'],
     ['nested under "data"', { data: { token: 'n1' } }, 'n1'],
-    ['top level is tried before nested objects', { data: { token: 'inner' }, access_token: 'outer' }, 'outer'],
-    ['a nested object tries its own keys before its children', { a: { b: { token: 'deep' }, token: 'mid' } }, 'mid'],
+    [
+      'top level is tried before nested objects',
+      { data: { token: 'inner' }, access_token: 'outer' },
+      'outer',
+    ],
+    [
+      'a nested object tries its own keys before its children',
+      { a: { b: { token: 'deep' }, token: 'mid' } },
+      'mid',
+    ],
     ['children are searched in their order', { a: { x: 1 }, b: { token: 'b' }, c: { token: 'c' } }, 'b'],
-    ['depth first: the first child subtree wins', { a: { z: { token: 'a-deep' } }, b: { token: 'b' } }, 'a-deep'],
+    [
+      'depth first: the first child subtree wins',
+      { a: { z: { token: 'a-deep' } }, b: { token: 'b' } },
+      'a-deep',
+    ],
     ['inside an array it is not found', { data: [{ token: 'x' }] }, null],
     ['an object under "token" is searched, not stored as text', { token: { access_token: 't2' } }, 't2'],
     ['a boolean is no token', { token: true }, null],
@@ -138,9 +162,21 @@ describe('HTTP failure wording', () => {
   const response = (status: number) => ({ status, statusText: '', data: {}, headers: {}, config });
 
   it.each<[string, unknown, string | null]>([
-    ['an answered failure names the status', new AxiosError('x', 'ERR_BAD_RESPONSE', config, null, response(503)), 'El servidor respondió con el código 503.'],
-    ['a timeout', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config), 'El servidor tardó demasiado en responder.'],
-    ['no connection', new AxiosError('Network Error', 'ERR_NETWORK', config), 'No se pudo conectar con el servidor.'],
+    [
+      'an answered failure names the status',
+      new AxiosError('x', 'ERR_BAD_RESPONSE', config, null, response(503)),
+      'El servidor respondió con el código 503.',
+    ],
+    [
+      'a timeout',
+      new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config),
+      'El servidor tardó demasiado en responder.',
+    ],
+    [
+      'no connection',
+      new AxiosError('Network Error', 'ERR_NETWORK', config),
+      'No se pudo conectar con el servidor.',
+    ],
     ['another client failure keeps its message', new AxiosError('raro', 'ERR_OTHER', config), 'raro'],
     ['no response and no message', new AxiosError('', undefined, config), null],
     ['a plain error', new Error('disco lleno'), 'disco lleno'],
@@ -150,7 +186,9 @@ describe('HTTP failure wording', () => {
   });
 
   it('never puts the request headers in the log line', () => {
-    const line = failureText(new AxiosError('Request failed with status code 401', 'ERR_BAD_REQUEST', config, null, response(401)));
+    const line = failureText(
+      new AxiosError('Request failed with status code 401', 'ERR_BAD_REQUEST', config, null, response(401)),
+    );
     expect(line).toBe('AxiosError [ERR_BAD_REQUEST 401]: Request failed with status code 401');
     expect(line).not.toContain('secreto');
   });
@@ -175,7 +213,12 @@ describe('no reader throws', () => {
   it('on envelopes of any JSON content', () => {
     const anyJson = fc.jsonValue({ maxDepth: 4 });
     const envelope = fc.record(
-      { data: fc.oneof(anyJson, fc.dictionary(fc.string(), anyJson)), user: anyJson, message: anyJson, errors: fc.oneof(anyJson, fc.dictionary(fc.string(), anyJson)) },
+      {
+        data: fc.oneof(anyJson, fc.dictionary(fc.string(), anyJson)),
+        user: anyJson,
+        message: anyJson,
+        errors: fc.oneof(anyJson, fc.dictionary(fc.string(), anyJson)),
+      },
       { requiredKeys: [] },
     );
     fc.assert(

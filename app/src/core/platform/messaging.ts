@@ -2,7 +2,12 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { MessagingEmitter, type AuthorizationStatusName, type MessagingLayer } from './messaging.types';
 
-export type { AuthorizationStatusName, MessagingEvents, MessagingLayer, PushMessage } from './messaging.types';
+export type {
+  AuthorizationStatusName,
+  MessagingEvents,
+  MessagingLayer,
+  PushMessage,
+} from './messaging.types';
 
 const IOS_STATUS_NAMES: Readonly<Record<number, AuthorizationStatusName>> = {
   [Notifications.IosAuthorizationStatus.NOT_DETERMINED]: 'notDetermined',

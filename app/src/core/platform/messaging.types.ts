@@ -43,7 +43,10 @@ export class MessagingEmitter {
     tokenRefresh: new Set(),
   };
 
-  on<E extends keyof MessagingEvents>(event: E, listener: (payload: MessagingEvents[E]) => void): Unsubscribe {
+  on<E extends keyof MessagingEvents>(
+    event: E,
+    listener: (payload: MessagingEvents[E]) => void,
+  ): Unsubscribe {
     const set = this.listeners[event] as Set<(payload: MessagingEvents[E]) => void>;
     set.add(listener);
     return () => {

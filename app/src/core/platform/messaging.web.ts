@@ -1,7 +1,12 @@
 import { MessagingEmitter, type MessagingLayer } from './messaging.types';
 import { secureStore } from './secureStore.web';
 
-export type { AuthorizationStatusName, MessagingEvents, MessagingLayer, PushMessage } from './messaging.types';
+export type {
+  AuthorizationStatusName,
+  MessagingEvents,
+  MessagingLayer,
+  PushMessage,
+} from './messaging.types';
 
 /**
  * The browser has no FCM: the stand-in makes a device token of its own once

@@ -1,5 +1,10 @@
 import type { SecureStoreLayer } from './secureStore.types';
-import { createEncryptedStore, createMemoryOnlyStore, type SealedEntry, type VaultBackend } from './webSecureVault';
+import {
+  createEncryptedStore,
+  createMemoryOnlyStore,
+  type SealedEntry,
+  type VaultBackend,
+} from './webSecureVault';
 
 export type { SecureStoreLayer } from './secureStore.types';
 

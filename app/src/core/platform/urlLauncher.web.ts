@@ -29,6 +29,8 @@ export const urlLauncher: UrlLauncherLayer = {
       window.location.href = url;
       return;
     }
-    throw new Error(scheme ? `El navegador no puede abrir enlaces ${scheme}:` : 'El enlace no tiene esquema.');
+    throw new Error(
+      scheme ? `El navegador no puede abrir enlaces ${scheme}:` : 'El enlace no tiene esquema.',
+    );
   },
 };

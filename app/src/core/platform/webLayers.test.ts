@@ -1,7 +1,10 @@
-import { memorySecureStore } from './testing/memoryPlatform';
+import { memorySecureStore, memorySecureStore as mockWebStore } from './testing/memoryPlatform';
 
+// The same store for every isolated load of the messaging module, as a browser keeps it across page loads.
 jest.mock('./secureStore.web', () => ({
-  secureStore: require('./testing/memoryPlatform').memorySecureStore,
+  get secureStore() {
+    return mockWebStore;
+  },
 }));
 
 /** Stand-ins for the browser's window.open and object URLs. */
@@ -76,7 +79,9 @@ describe('web files layer', () => {
       frame.attributes[name] = value;
     };
     const body = { style: {}, appendChild: jest.fn() };
-    browser.open.mockReturnValueOnce({ document: { title: '', body, createElement: () => ({ ...frame, setAttribute }) } });
+    browser.open.mockReturnValueOnce({
+      document: { title: '', body, createElement: () => ({ ...frame, setAttribute }) },
+    });
     expect(await files.openFile('tmp/ficha.html')).toBe(true);
     expect(browser.open).toHaveBeenCalledWith('', '_blank');
     expect(browser.createObjectURL).not.toHaveBeenCalled();
@@ -104,7 +109,11 @@ describe('web URL launcher', () => {
 
   it('opens web links in a new tab without access to the app', async () => {
     await urlLauncher.openURL('https://wa.me/59171234567?text=Hola');
-    expect(browser.open).toHaveBeenCalledWith('https://wa.me/59171234567?text=Hola', '_blank', 'noopener,noreferrer');
+    expect(browser.open).toHaveBeenCalledWith(
+      'https://wa.me/59171234567?text=Hola',
+      '_blank',
+      'noopener,noreferrer',
+    );
   });
 
   it('refuses an app link', async () => {

@@ -45,7 +45,11 @@ function readSealed(value: unknown): SealedEntry | null {
   return { iv, data };
 }
 
-export function createEncryptedStore(backend: VaultBackend, subtle: SubtleCrypto, random: Crypto): SecureStoreLayer {
+export function createEncryptedStore(
+  backend: VaultBackend,
+  subtle: SubtleCrypto,
+  random: Crypto,
+): SecureStoreLayer {
   let keyPromise: Promise<CryptoKey> | null = null;
 
   async function loadOrCreateKey(): Promise<CryptoKey> {

@@ -3,7 +3,9 @@ import type { MessagingLayer } from '../platform/messaging';
 import { NotificationService } from './NotificationService';
 
 const mockUpdateFcmToken = jest.fn<Promise<boolean>, [string]>();
-jest.mock('../api/ApiService', () => ({ ApiService: jest.fn(() => ({ updateFcmToken: mockUpdateFcmToken })) }));
+jest.mock('../api/ApiService', () => ({
+  ApiService: jest.fn(() => ({ updateFcmToken: mockUpdateFcmToken })),
+}));
 jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
 jest.mock('../platform/messaging', () => ({ messaging: {} }));
 

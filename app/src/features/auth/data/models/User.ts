@@ -9,7 +9,12 @@ export interface UserFields {
   mustChangePassword: boolean;
 }
 
-const STAFF_ROLES: ReadonlySet<string> = new Set(['admin', 'doctor', 'doctor_principal', 'doctor_colaborador']);
+const STAFF_ROLES: ReadonlySet<string> = new Set([
+  'admin',
+  'doctor',
+  'doctor_principal',
+  'doctor_colaborador',
+]);
 
 function firstPresent(...values: unknown[]): unknown {
   for (const value of values) if (value !== null && value !== undefined) return value;

@@ -1,0 +1,174 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { ApiService } from '../../../../core/api/ApiService';
+import { formatClinicDate } from '../../../../core/api/formatters';
+import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { palette } from '../../../../core/theme/palette';
+import { textStyle } from '../../../../core/theme/textStyles';
+import {
+  VelmarGhostButton,
+  VelmarReveal,
+  VelmarScaffold,
+  VelmarSectionCard,
+  VelmarSegmentChip,
+  VelmarStateView,
+} from '../../../../core/widgets';
+import { Cita } from '../../data/models/Cita';
+import {
+  RANGE_FIRST_DATE,
+  RANGE_LAST_DATE,
+  formatCardDate,
+  formatQueryDate,
+  initialAgendaRange,
+  type DayRange,
+} from '../agendaRange';
+
+export interface AgendaScreenProps {
+  title: string;
+}
+
+type Load = { pending: true } | { pending: false; citas: Cita[] };
+
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/**
+ * Read-only list of the appointments in a range of days (a week from today at first). Staff and
+ * patients send the same request; the server decides which appointments each one sees.
+ */
+export function AgendaScreen({ title }: AgendaScreenProps) {
+  const close = useCloseScreen();
+  const mounted = useMountedRef();
+  const apiRef = useRef<ApiService | null>(null);
+  apiRef.current ??= new ApiService();
+
+  const [range, setRange] = useState<DayRange>(() => initialAgendaRange());
+  const [future, setFuture] = useState<Load>({ pending: true });
+  const [picking, setPicking] = useState(false);
+  // Only the latest load may write: an older range answering late must not replace a newer one.
+  const loadSeq = useRef(0);
+
+  const load = useCallback(
+    (r: DayRange) => {
+      const seq = ++loadSeq.current;
+      setFuture({ pending: true });
+      void apiRef.current!.getCitas(formatQueryDate(r.start), formatQueryDate(r.end)).then((citas) => {
+        if (!mounted.current || seq !== loadSeq.current) return;
+        setFuture({ pending: false, citas: citas ?? [] });
+      });
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    load(range);
+    // Only on opening; later loads come from the range picker.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onConfirmRange = ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
+    setPicking(false);
+    if (!startDate) return;
+    const next = { start: startOfDay(startDate), end: startOfDay(endDate ?? startDate) };
+    setRange(next);
+    load(next);
+  };
+
+  const actions = [
+    <IconButton
+      key="back"
+      icon="arrow-left"
+      testID="agenda-back"
+      accessibilityLabel="Volver"
+      iconColor={palette.teal}
+      onPress={() => close()}
+    />,
+  ];
+
+  const header = (
+    <View>
+      <VelmarReveal delay={0} offset={20}>
+        <VelmarSectionCard insets={18}>
+          <View style={styles.rangeRow}>
+            <Text testID="agenda-range" style={[textStyle('titleMedium', { fontWeight: '800' }), styles.grow]}>
+              {`Rango: ${formatCardDate(range.start)} - ${formatCardDate(range.end)}`}
+            </Text>
+            <VelmarGhostButton
+              label="Cambiar"
+              icon="calendar-range"
+              testID="agenda-change-range"
+              onPressed={() => setPicking(true)}
+            />
+          </View>
+        </VelmarSectionCard>
+      </VelmarReveal>
+      <View style={styles.gap16} />
+    </View>
+  );
+
+  return (
+    <VelmarScaffold title={title} subtitle="Vista operativa de citas por rango de fechas." actions={actions} scrollable={false}>
+      {future.pending ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="agenda-loading" color={palette.teal} />
+        </View>
+      ) : (
+        <FlatList
+          testID="agenda-list"
+          data={future.citas}
+          keyExtractor={(cita, index) => `${cita.id}-${index}`}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <VelmarStateView
+              icon="calendar-remove"
+              title="Sin citas"
+              message="No hay citas en el rango seleccionado."
+              testID="agenda-empty"
+            />
+          }
+          renderItem={({ item, index }) => <_AgendaCitaCard cita={item} index={index} />}
+        />
+      )}
+      <DatePickerModal
+        locale="en"
+        mode="range"
+        visible={picking}
+        startDate={range.start}
+        endDate={range.end}
+        validRange={{ startDate: RANGE_FIRST_DATE, endDate: RANGE_LAST_DATE }}
+        onDismiss={() => setPicking(false)}
+        onConfirm={onConfirmRange}
+      />
+    </VelmarScaffold>
+  );
+}
+
+function _AgendaCitaCard({ cita, index }: { cita: Cita; index: number }) {
+  return (
+    <VelmarReveal delay={80 * index} offset={20} style={styles.cardGap}>
+      <VelmarSectionCard insets={18} testID={`agenda-cita-${cita.id}`}>
+        <View style={styles.rangeRow}>
+          <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.grow]}>
+            {cita.motivo === '' ? `Cita #${cita.id}` : cita.motivo}
+          </Text>
+          <VelmarSegmentChip segment={Cita.estadoLabel(cita.estado)} testID={`agenda-cita-${cita.id}-estado`} />
+        </View>
+        <Text style={[textStyle('bodyLarge'), styles.gap8]}>{`Paciente ID: ${cita.pacienteId}`}</Text>
+        <Text style={[textStyle('bodyLarge'), styles.gap4]}>
+          {`Horario: ${formatClinicDate(cita.fechaHoraInicio, 'dd/MM/yyyy HH:mm', 'Sin fecha')}`}
+        </Text>
+      </VelmarSectionCard>
+    </VelmarReveal>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  rangeRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  grow: { flex: 1 },
+  gap16: { height: 16 },
+  gap8: { marginTop: 8 },
+  gap4: { marginTop: 4 },
+  cardGap: { marginBottom: 14 },
+});

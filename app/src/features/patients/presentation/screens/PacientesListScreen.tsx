@@ -1,0 +1,310 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { FAB, IconButton } from 'react-native-paper';
+
+import { ApiService } from '../../../../core/api/ApiService';
+import { pushForResult } from '../../../../core/navigation/screenResult';
+import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
+import { WhatsAppService } from '../../../../core/services/WhatsAppService';
+import { palette } from '../../../../core/theme/palette';
+import { VelmarScaffold, VelmarStateView, scaffoldContentWidth } from '../../../../core/widgets';
+import type { Paciente } from '../../data/models/Paciente';
+import { PacienteCard, type PacienteCardActions } from '../components/PacienteCard';
+import { PacientesHeadCard } from '../components/PacientesHeadCard';
+import { useConfirmDialog } from '../components/useConfirmDialog';
+
+/** Gap between cards, both ways. */
+export const GRID_GAP = 14;
+/** From this width available to the list, cards sit in two columns. */
+export const TWO_COLUMNS_FROM = 760;
+
+// The last active list and the search it was loaded with, kept for the life
+// of the app so that coming back to the module shows them at once.
+let _cachedPacientes: Paciente[] | null = null;
+let _cachedSearch: string | null = null;
+
+/** The memory cache as it stands (for tests and diagnostics). */
+export function _pacientesCache(): { pacientes: readonly Paciente[] | null; search: string | null } {
+  return { pacientes: _cachedPacientes, search: _cachedSearch };
+}
+
+/** Forgets the memory cache, as a fresh start of the app would. */
+export function _resetPacientesCache(): void {
+  _cachedPacientes = null;
+  _cachedSearch = null;
+}
+
+type Load = { pending: true } | { pending: false; list: readonly Paciente[] };
+
+const PENDING: Load = { pending: true };
+const finished = (list: readonly Paciente[]): Load => ({ pending: false, list });
+
+export function gridColumns(availableWidth: number): number {
+  return availableWidth >= TWO_COLUMNS_FROM ? 2 : 1;
+}
+
+export function PacientesListScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const close = useCloseScreen();
+  const snackBar = useSnackBar();
+  const mounted = useMountedRef();
+  const { confirm, dialog } = useConfirmDialog();
+  const apiRef = useRef<ApiService | null>(null);
+  apiRef.current ??= new ApiService();
+
+  const [search, setSearchState] = useState(() => _cachedSearch ?? '');
+  const searchRef = useRef(search);
+  const setSearch = useCallback((text: string) => {
+    searchRef.current = text;
+    setSearchState(text);
+  }, []);
+
+  const [trash, setTrashState] = useState(false);
+  const trashRef = useRef(false);
+
+  const [load, setLoad] = useState<Load>(() => (_cachedPacientes ? finished(_cachedPacientes) : PENDING));
+  // Only the latest load may change what the list shows.
+  const loadSeq = useRef(0);
+
+  const { width: windowWidth } = useWindowDimensions();
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const listWidth = measuredWidth ?? scaffoldContentWidth(windowWidth);
+  const columns = gridColumns(listWidth);
+  const cardWidth = (listWidth - (columns - 1) * GRID_GAP) / columns;
+
+  const follow = useCallback(
+    (promise: Promise<readonly Paciente[]>) => {
+      const seq = ++loadSeq.current;
+      setLoad(PENDING);
+      void promise.then((list) => {
+        if (mounted.current && seq === loadSeq.current) setLoad(finished(list));
+      });
+      return promise;
+    },
+    [mounted],
+  );
+
+  const loadPacientes = useCallback((): Promise<Paciente[]> => {
+    const api = apiRef.current!;
+    return trashRef.current ? api.getPacientesPapelera() : api.getPacientes(searchRef.current);
+  }, []);
+
+  const loadAndCache = useCallback(async (): Promise<Paciente[]> => {
+    const list = await loadPacientes();
+    // Written even when the screen has closed meanwhile: the next visit starts from it.
+    if (!trashRef.current) {
+      _cachedPacientes = list;
+      _cachedSearch = searchRef.current;
+    }
+    return list;
+  }, [loadPacientes]);
+
+  const loadSilently = useCallback(async () => {
+    const seq = loadSeq.current;
+    let list: Paciente[];
+    try {
+      list = await loadPacientes();
+    } catch {
+      return;
+    }
+    if (trashRef.current || !mounted.current) return;
+    _cachedPacientes = list;
+    // A newer load the user asked for wins over this background one.
+    if (seq === loadSeq.current) setLoad(finished(list));
+  }, [loadPacientes, mounted]);
+
+  const refresh = useCallback(() => follow(loadAndCache()), [follow, loadAndCache]);
+
+  useEffect(() => {
+    if (_cachedPacientes === null) void refresh();
+    else void loadSilently();
+    // Opening the screen only: later loads come from the user's actions.
+  }, []);
+
+  const toggleTrash = useCallback(() => {
+    trashRef.current = !trashRef.current;
+    setTrashState(trashRef.current);
+    void follow(loadPacientes());
+  }, [follow, loadPacientes]);
+
+  const clearSearch = useCallback(() => {
+    setSearch('');
+    void refresh();
+  }, [refresh, setSearch]);
+
+  const openCreateForm = useCallback(async () => {
+    const result = await pushForResult(navigation, 'PacienteFormScreen', {});
+    if (result === true && mounted.current) void refresh();
+  }, [navigation, mounted, refresh]);
+
+  const confirmAction = useCallback(
+    async (action: () => Promise<boolean>, message: string, title: string) => {
+      if (!(await confirm(title, message))) return;
+      const api = apiRef.current!;
+      const ok = await action();
+      if (!mounted.current) return;
+      snackBar.show(ok ? 'Operación realizada correctamente.' : (api.lastError ?? 'No se pudo completar.'));
+      if (ok) void refresh();
+    },
+    [confirm, mounted, refresh, snackBar],
+  );
+
+  const actions = useMemo<PacienteCardActions>(
+    () => ({
+      onVerFicha: async (paciente) => {
+        // Whatever the detail did (edits, new treatments), the list reloads when it closes.
+        await pushForResult(navigation, 'PacienteDetailScreen', { paciente });
+        if (mounted.current) void refresh();
+      },
+      onWhatsApp: (paciente) =>
+        void WhatsAppService.launchWhatsApp(
+          paciente.celular,
+          { mounted, snackBar },
+          paciente.nombreCompleto,
+          paciente.segmento,
+        ),
+      onEditar: async (paciente) => {
+        const result = await pushForResult(navigation, 'PacienteFormScreen', { paciente });
+        if (result === true && mounted.current) void refresh();
+      },
+      onDesactivar: (paciente) =>
+        void confirmAction(
+          () => apiRef.current!.deletePaciente(paciente.id),
+          'El paciente se moverá a la papelera.',
+          'Desactivar paciente',
+        ),
+      onRestaurar: (paciente) =>
+        void confirmAction(
+          () => apiRef.current!.restorePaciente(paciente.id),
+          'El paciente volverá a la lista activa.',
+          'Restaurar paciente',
+        ),
+      onEliminar: (paciente) =>
+        void confirmAction(
+          () => apiRef.current!.forceDeletePaciente(paciente.id),
+          'Esta acción no se puede deshacer.',
+          'Eliminar definitivamente',
+        ),
+    }),
+    [navigation, mounted, refresh, snackBar, confirmAction],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Paciente>>(
+    ({ item }) => (
+      <View style={{ width: cardWidth }}>
+        <PacienteCard paciente={item} trash={trash} {...actions} />
+      </View>
+    ),
+    [cardWidth, trash, actions],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <PacientesHeadCard
+        trash={trash}
+        search={search}
+        onSearchChange={setSearch}
+        onSearch={() => void refresh()}
+        onClear={clearSearch}
+        onToggleTrash={toggleTrash}
+        onRegister={() => void openCreateForm()}
+      />
+    </View>
+  );
+
+  const empty = load.pending ? (
+    <View style={styles.loading}>
+      <ActivityIndicator testID="pacientes-loading" color={palette.teal} size="large" />
+    </View>
+  ) : trash ? (
+    <VelmarStateView
+      testID="pacientes-empty"
+      icon="account-group-outline"
+      title="No hay pacientes en papelera"
+      message="Los pacientes desactivados aparecerán aquí."
+    />
+  ) : (
+    <VelmarStateView
+      testID="pacientes-empty"
+      icon="account-group-outline"
+      title="Sin pacientes registrados"
+      message="Registra tu primer paciente desde el botón nuevo."
+    />
+  );
+
+  return (
+    <VelmarScaffold
+      title="Pacientes"
+      subtitle="Gestión clínica de fichas y seguimiento."
+      scrollable={false}
+      actions={[
+        <IconButton
+          key="back"
+          icon="arrow-left"
+          testID="pacientes-back"
+          accessibilityLabel="Volver"
+          iconColor={palette.teal}
+          onPress={() => close()}
+        />,
+      ]}
+      floatingActionButton={
+        trash ? undefined : (
+          <FAB
+            icon="plus"
+            label="Nuevo"
+            testID="pacientes-fab-nuevo"
+            color={palette.onTeal}
+            style={styles.fab}
+            onPress={() => void openCreateForm()}
+          />
+        )
+      }
+    >
+      {/* Virtualised: only the cards near the viewport exist, so a clinic of 20,000 patients
+          opens as fast as one of 200. The head card scrolls away with the list. */}
+      <FlatList
+        key={`columnas-${columns}`}
+        testID="pacientes-list"
+        data={load.pending ? [] : (load.list as Paciente[])}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={Footer}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
+        style={styles.list}
+      />
+      {dialog}
+    </VelmarScaffold>
+  );
+}
+
+const keyOf = (paciente: Paciente, index: number) => `${paciente.id}-${index}`;
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function Footer() {
+  // Room for the floating button over the last card.
+  return <View style={styles.footer} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  header: { marginBottom: GRID_GAP },
+  row: { gap: GRID_GAP },
+  separator: { height: GRID_GAP },
+  footer: { height: 88 },
+  loading: { paddingVertical: 48, alignItems: 'center' },
+  fab: { backgroundColor: palette.teal },
+});

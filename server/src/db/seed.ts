@@ -1,0 +1,832 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { hashPassword } from '../auth/password.ts';
+import type { Role } from '../auth/roles.ts';
+import { addDays, addMinutes, toLocalIso, weekday } from '../domain/clock.ts';
+import { pacienteSearchText, normalizeSearch } from '../domain/search-text.ts';
+import type { Db } from './connection.ts';
+import { insertUser } from './repos/users.ts';
+import {
+  ALERGIAS,
+  APELLIDOS,
+  CATALOGO,
+  CIUDADES,
+  COLORES_CALENDARIO,
+  DOMINIOS_CORREO,
+  MOTIVOS_CONSULTA,
+  NOMBRES_F,
+  NOMBRES_M,
+  OBSERVACIONES_GENERALES,
+  PARENTESCOS,
+  type CatalogoItem,
+  type Ciudad,
+} from './seed-data.ts';
+import { radiographPng, simplePdf } from './seed-files.ts';
+
+export const DEFAULT_SEED = 20260501;
+
+export interface SeedOptions {
+  /** Patients in the clinic, the two demo patients included (at least those two are made). */
+  patients: number;
+  /** Password of every seeded account. */
+  password: string;
+  /** Where the demo patients' documents are written. */
+  storageDir: string;
+  /** The instant the demo clinic is built around ("today"); default now. */
+  now?: Date;
+  timeZone?: string;
+  /** PRNG seed: the same seed, size and "now" give the same clinic. */
+  seed?: number;
+}
+
+export interface DemoAccount {
+  email: string;
+  role: Role;
+  name: string;
+  ci: string;
+  description: string;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { email: 'admin@demo.clinic', role: 'admin', name: 'Lucía Fernández Rojas', ci: '4821937', description: 'administración' },
+  { email: 'principal@demo.clinic', role: 'doctor_principal', name: 'Carlos Gutiérrez Vargas', ci: '3914562', description: 'doctor principal' },
+  { email: 'doctor@demo.clinic', role: 'doctor', name: 'Ana María Quispe Mamani', ci: '5127348', description: 'doctora' },
+  { email: 'colaborador@demo.clinic', role: 'doctor_colaborador', name: 'Jorge Choque Flores', ci: '6238154', description: 'doctor colaborador' },
+  { email: 'paciente@demo.clinic', role: 'paciente', name: 'María Fernanda Condori Apaza', ci: '7345261', description: 'paciente con historial completo' },
+  { email: 'nuevo@demo.clinic', role: 'paciente', name: 'Jhonny Limachi Ticona', ci: '8456372', description: 'paciente que debe cambiar su contraseña' },
+];
+
+export interface SeedSummary {
+  pacientes: number;
+  users: number;
+  citas: number;
+  tratamientos: number;
+  pagos: number;
+  archivos: number;
+  kmeansRuns: number;
+  campaigns: number;
+}
+
+/** Deterministic generator (mulberry32): the demo clinic must be the same on every machine. */
+export class Rng {
+  private state: number;
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)];
+  }
+  weighted<T>(items: readonly (readonly [T, number])[]): T {
+    const total = items.reduce((sum, [, w]) => sum + w, 0);
+    let r = this.next() * total;
+    for (const [item, w] of items) {
+      r -= w;
+      if (r < 0) return item;
+    }
+    return items[items.length - 1][0];
+  }
+}
+
+const SLOTS = [
+  '08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00',
+  '15:00', '15:30', '16:00', '16:30', '17:00', '17:30', '18:00', '18:30', '19:00', '19:30',
+];
+
+type Perfil = 'fiel' | 'regular' | 'abandono' | 'moroso' | 'nuevo';
+type Segmento = 'Fiel' | 'En Riesgo' | 'Moroso';
+
+interface PatientStats {
+  id: number;
+  createdAt: string;
+  deleted: boolean;
+  hasAccount: boolean;
+  visitasAnio: number;
+  ultimaVisita: string | null;
+  deudaCentavos: number;
+  segmento?: Segmento;
+}
+
+interface CitaInput {
+  pacienteId: number;
+  doctorId: number | null;
+  tratamientoId: number | null;
+  inicio: string;
+  duracion: number;
+  estado: string;
+  motivo: string;
+  observaciones?: string | null;
+  tipo?: string;
+  llegada?: string | null;
+  inicioAtencion?: string | null;
+  finAtencion?: string | null;
+}
+
+const bs = (centavos: number) => `Bs ${(centavos / 100).toFixed(2)}`;
+const ddmmyyyy = (date: string) => `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
+const daysBetween = (a: string, b: string) =>
+  Math.round((Date.parse(`${b.slice(0, 10)}T00:00:00Z`) - Date.parse(`${a.slice(0, 10)}T00:00:00Z`)) / 86_400_000);
+
+/** Tables in the order their rows can be removed without breaking a foreign key. */
+const CLINIC_TABLES = [
+  'campaign_targets', 'campaigns', 'auditoria', 'archivos', 'pagos', 'citas', 'tratamientos', 'device_tokens',
+  'auth_tokens', 'login_attempts', 'users', 'historia_medica', 'pacientes', 'kmeans_runs', 'catalogo_tratamientos',
+  'app_meta',
+];
+
+/**
+ * Empties the clinic (for a reseed). Stored documents that the database names are deleted too;
+ * only paths inside the storage folder are touched.
+ */
+export function clearClinicData(db: Db, storageDir: string): void {
+  const root = path.resolve(storageDir);
+  const stored = db.prepare('SELECT nombre_almacenado FROM archivos').pluck().all() as string[];
+  for (const name of stored) {
+    const file = path.resolve(root, name);
+    if (file.startsWith(root + path.sep)) fs.rmSync(file, { force: true });
+  }
+  db.transaction(() => {
+    for (const table of CLINIC_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare("DELETE FROM sqlite_sequence WHERE name <> 'schema_migrations'").run();
+  })();
+}
+
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedSummary> {
+  const existing = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  if (existing > 0) throw new Error('La base de datos ya tiene usuarios; vacíala antes de sembrar.');
+  // Hashing is the slow part and runs on the thread pool, before the (synchronous) transaction.
+  const staffExtra = 3;
+  const hashes = await Promise.all(
+    Array.from({ length: DEMO_ACCOUNTS.length + staffExtra }, () => hashPassword(options.password)),
+  );
+  return db.transaction(() => generate(db, options, hashes))();
+}
+
+function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
+  const rng = new Rng(options.seed ?? DEFAULT_SEED);
+  const timeZone = options.timeZone ?? 'America/La_Paz';
+  const nowIso = toLocalIso(options.now ?? new Date(), timeZone);
+  const today = nowIso.slice(0, 10);
+  const yearAgo = addDays(today, -330);
+  const horizon = addDays(today, 30);
+  const storageDir = path.resolve(options.storageDir);
+
+  const insPaciente = db.prepare(
+    `INSERT INTO pacientes (ci, nombres, apellidos, sexo, fecha_nacimiento, procedencia, direccion, telefono_fijo,
+       celular, numero_emergencia, email, referencia_familiar, search_text, deleted_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insHistoria = db.prepare(
+    `INSERT INTO historia_medica (paciente_id, bajo_tratamiento_medico, toma_medicamentos, intervencion_quirurgica,
+       tiene_alergia, sangra_excesivamente, alteracion_cardiaca, fuma, bebe_alcohol, muerde_objetos, sangran_encias,
+       usa_protesis, esta_embarazada, diabetes, hipertension, problemas_cardiacos, toma_anticoagulantes,
+       enfermedades_renales, hepatitis, medicamentos_actuales, observaciones, motivo_consulta, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insCatalogo = db.prepare(
+    'INSERT INTO catalogo_tratamientos (descripcion, categoria, precio_referencia_centavos, activo, created_at) VALUES (?, ?, ?, 1, ?)',
+  );
+  const insTratamiento = db.prepare(
+    `INSERT INTO tratamientos (paciente_id, doctor_id, catalogo_id, descripcion, diagnostico, plan_tratamiento,
+       procedimientos_a_realizar, tratamiento_realizado, costo_total_centavos, estado, fecha_inicio, fecha_fin,
+       created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insPago = db.prepare(
+    `INSERT INTO pagos (tratamiento_id, monto_centavos, metodo_pago, observaciones, fecha_pago, registrado_por,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insCita = db.prepare(
+    `INSERT INTO citas (paciente_id, doctor_id, tratamiento_id, fecha_hora_inicio, fecha_hora_fin, duracion_minutos,
+       tipo, estado, motivo, observaciones, hora_llegada, hora_inicio_atencion, hora_fin_atencion, created_by,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insArchivo = db.prepare(
+    `INSERT INTO archivos (paciente_id, tipo, descripcion, nombre_original, nombre_almacenado, mime_type, tamano_bytes,
+       subido_por, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insAudit = db.prepare(
+    `INSERT INTO auditoria (entidad_tipo, entidad_id, paciente_id, user_id, usuario_nombre, accion, campo,
+       valor_anterior, valor_nuevo, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const counts: SeedSummary = { pacientes: 0, users: 0, citas: 0, tratamientos: 0, pagos: 0, archivos: 0, kmeansRuns: 0, campaigns: 0 };
+  const stats = new Map<number, PatientStats>();
+  const usedCis = new Set<string>(DEMO_ACCOUNTS.map((a) => a.ci));
+
+  // --- catalogue -----------------------------------------------------------------------------
+  const catalogoIds = new Map<string, number>();
+  const catalogueDate = `${addDays(today, -900)}T09:00:00`;
+  for (const item of CATALOGO) {
+    const id = Number(insCatalogo.run(item.descripcion, item.categoria, item.precioBs * 100, catalogueDate).lastInsertRowid);
+    catalogoIds.set(item.descripcion, id);
+  }
+  const catalogo = (descripcion: string) => CATALOGO.find((c) => c.descripcion === descripcion)!;
+
+  // --- staff ---------------------------------------------------------------------------------
+  const staffAt = `${addDays(today, -800)}T08:00:00`;
+  let hashIndex = 0;
+  const staffIds = new Map<string, number>();
+  const staff = [
+    ...DEMO_ACCOUNTS.filter((a) => a.role !== 'paciente').map((a, i) => ({ ...a, color: COLORES_CALENDARIO[i], deletedAt: null as string | null })),
+    { email: 'valeria.suarez@demo.clinic', role: 'doctor_colaborador' as Role, name: 'Valeria Suárez Antezana', ci: '5932817', description: '', color: COLORES_CALENDARIO[4], deletedAt: null },
+    { email: 'rodrigo.mendoza@demo.clinic', role: 'doctor' as Role, name: 'Rodrigo Mendoza Claros', ci: '4710293', description: '', color: COLORES_CALENDARIO[5], deletedAt: null },
+    { email: 'marco.antezana@demo.clinic', role: 'doctor_colaborador' as Role, name: 'Marco Antezana Ríos', ci: '3605182', description: '', color: COLORES_CALENDARIO[6], deletedAt: `${addDays(today, -75)}T18:30:00` },
+  ];
+  for (const s of staff) {
+    usedCis.add(s.ci);
+    const id = insertUser(db, {
+      name: s.name,
+      email: s.email,
+      ci: s.ci,
+      role: s.role,
+      passwordHash: hashes[hashIndex++],
+      colorCalendario: s.color,
+      especialidad: s.role === 'admin' ? null : s.role === 'doctor_principal' ? 'Rehabilitación oral' : 'Odontología general',
+      deletedAt: s.deletedAt,
+      at: staffAt,
+    });
+    staffIds.set(s.email, id);
+    counts.users++;
+  }
+  const adminId = staffIds.get('admin@demo.clinic')!;
+  const staffNames = new Map(staff.map((s) => [staffIds.get(s.email)!, s.name]));
+  const activeDoctors = staff.filter((s) => s.role !== 'admin' && !s.deletedAt).map((s) => staffIds.get(s.email)!);
+  const formerDoctor = staffIds.get('marco.antezana@demo.clinic')!;
+  const formerUntil = staff.find((s) => s.deletedAt)!.deletedAt!.slice(0, 10);
+  const pickDoctor = (date: string) =>
+    date < formerUntil && rng.chance(0.12) ? formerDoctor : rng.pick(activeDoctors);
+
+  // --- helpers -------------------------------------------------------------------------------
+  const newCi = () => {
+    for (;;) {
+      const ci = String(rng.int(1_000_000, 13_999_999));
+      if (!usedCis.has(ci)) {
+        usedCis.add(ci);
+        return ci;
+      }
+    }
+  };
+  const celular = () => `${rng.pick(['6', '7', '7'])}${String(rng.int(0, 9_999_999)).padStart(7, '0')}`;
+  const workday = (date: string) => (weekday(date) === 0 ? addDays(date, 1) : date);
+  const randomDay = (from: string, to: string) => addDays(from, rng.int(0, Math.max(0, daysBetween(from, to))));
+  const notToday = (date: string) => (date === today ? workday(addDays(date, 1)) : date);
+  const slot = () => rng.pick(SLOTS);
+
+  const addCita = (c: CitaInput): number => {
+    const fin = addMinutes(c.inicio, c.duracion);
+    const createdAt = c.inicio.slice(0, 10) <= today ? addMinutes(c.inicio, -60 * 24 * rng.int(1, 14)) : addMinutes(nowIso, -60 * rng.int(1, 300));
+    const id = Number(
+      insCita.run(
+        c.pacienteId, c.doctorId, c.tratamientoId, c.inicio, fin, c.duracion, c.tipo ?? 'reserva_fija', c.estado,
+        c.motivo, c.observaciones ?? null, c.llegada ?? null, c.inicioAtencion ?? null, c.finAtencion ?? null,
+        adminId, createdAt, c.finAtencion ?? createdAt,
+      ).lastInsertRowid,
+    );
+    counts.citas++;
+    return id;
+  };
+
+  /** A visit on a date other than today: its state follows from whether it is past or future. */
+  const visit = (
+    st: PatientStats,
+    date: string,
+    doctorId: number,
+    tratamientoId: number | null,
+    motivo: string,
+    duracion: number,
+    pastStates: readonly (readonly [string, number])[] = [['completada', 80], ['no_show', 9], ['cancelada', 11]],
+  ): { estado: string; inicio: string; fin: string } => {
+    const inicio = `${date}T${slot()}:00`;
+    const future = date > today;
+    const estado = future ? rng.weighted([['programada', 88], ['confirmada', 12]] as const) : rng.weighted(pastStates);
+    const done = estado === 'completada';
+    const llegada = done ? addMinutes(inicio, -rng.int(0, 20)) : null;
+    const inicioAtencion = done ? addMinutes(inicio, rng.int(0, 15)) : null;
+    const finAtencion = done ? addMinutes(inicioAtencion!, duracion) : null;
+    addCita({ pacienteId: st.id, doctorId, tratamientoId, inicio, duracion, estado, motivo, llegada, inicioAtencion, finAtencion });
+    if (done) {
+      if (daysBetween(date, today) <= 365) st.visitasAnio++;
+      if (!st.ultimaVisita || date > st.ultimaVisita) st.ultimaVisita = date;
+    }
+    return { estado, inicio, fin: finAtencion ?? addMinutes(inicio, duracion) };
+  };
+
+  const metodo = () => rng.weighted([['efectivo', 50], ['qr', 35], ['transferencia', 15]] as const);
+
+  const addPagos = (tratamientoId: number, total: number, dates: string[], doctorId: number) => {
+    if (total <= 0 || dates.length === 0) return 0;
+    const parts = Math.min(dates.length, total >= 150_000 ? rng.int(1, 3) : 1);
+    let remaining = total;
+    for (let i = 0; i < parts; i++) {
+      const last = i === parts - 1;
+      // Round instalments to tens of bolivianos, as people pay; the last one settles the rest.
+      let amount = last ? remaining : Math.max(1000, Math.round(remaining / (parts - i) / 1000) * 1000);
+      if (amount > remaining) amount = remaining;
+      if (amount <= 0) break;
+      const when = dates[Math.min(i, dates.length - 1)];
+      insPago.run(tratamientoId, amount, metodo(), rng.chance(0.15) ? 'A cuenta del tratamiento' : null, when, rng.chance(0.7) ? adminId : doctorId, when, when);
+      counts.pagos++;
+      remaining -= amount;
+    }
+    return total - remaining;
+  };
+
+  interface TreatmentPlan {
+    item: CatalogoItem;
+    estado: 'presupuestado' | 'en_proceso' | 'terminado';
+    inicio: string;
+    paidFraction: number;
+    costo?: number;
+    diagnostico?: string;
+  }
+
+  /** A treatment with its sessions and payments; returns the unpaid balance that counts as debt. */
+  const addTratamiento = (st: PatientStats, plan: TreatmentPlan): number => {
+    const { item } = plan;
+    const doctorId = pickDoctor(plan.inicio);
+    const piezas = item.categoria === 'Operatoria' || item.descripcion.startsWith('Extracción simple') ? rng.int(1, 3) : 1;
+    const costo = plan.costo ?? Math.round((item.precioBs * piezas * (0.9 + rng.next() * 0.25)) / 10) * 1000;
+    const sesiones = rng.int(item.sesiones[0], item.sesiones[1]);
+    const gap = item.categoria === 'Ortodoncia' ? 30 : rng.int(7, 21);
+    const dates: string[] = [];
+    let d = plan.inicio;
+    for (let i = 0; i < sesiones; i++) {
+      dates.push(workday(d));
+      d = addDays(d, gap + rng.int(0, 4));
+    }
+    let fechaFin: string | null = null;
+    let sessionDates: string[];
+    if (plan.estado === 'terminado') {
+      sessionDates = dates.filter((x) => x < today);
+      if (sessionDates.length === 0) sessionDates = [plan.inicio];
+      fechaFin = sessionDates[sessionDates.length - 1];
+    } else if (plan.estado === 'en_proceso') {
+      const past = dates.filter((x) => x < today);
+      sessionDates = past.length > 0 ? past : [plan.inicio];
+      const next = dates.find((x) => x > today);
+      if (next && next <= horizon) sessionDates.push(next);
+    } else {
+      sessionDates = [];
+    }
+    const createdAt = `${plan.inicio}T${slot()}:00`;
+    const tratamientoId = Number(
+      insTratamiento.run(
+        st.id, doctorId, catalogoIds.get(item.descripcion) ?? null, item.descripcion,
+        plan.diagnostico ?? (item.categoria === 'Prevención' ? null : rng.pick(['Caries dental', 'Pulpitis irreversible', 'Gingivitis', 'Fractura coronaria', 'Pérdida de pieza dental', 'Maloclusión', 'Sensibilidad dentinaria'])),
+        sesiones > 1 ? `${sesiones} sesiones programadas` : null,
+        piezas > 1 ? `${piezas} piezas` : null,
+        plan.estado === 'terminado' ? 'Tratamiento concluido sin complicaciones.' : null,
+        costo, plan.estado, plan.inicio, fechaFin, adminId, createdAt, fechaFin ? `${fechaFin}T19:00:00` : createdAt,
+      ).lastInsertRowid,
+    );
+    counts.tratamientos++;
+
+    const paymentDates: string[] = [];
+    if (plan.estado === 'presupuestado') {
+      // The quote is given at a consultation; some patients leave an advance ("a cuenta").
+      const v = visit(st, plan.inicio, doctorId, tratamientoId, 'Consulta General', 30, [['completada', 100]]);
+      if (v.estado === 'completada') paymentDates.push(v.fin);
+      if (rng.chance(0.3)) {
+        const next = workday(randomDay(addDays(today, 1), horizon));
+        visit(st, next, doctorId, tratamientoId, item.descripcion, item.duracionMin);
+      }
+    } else {
+      for (const date of sessionDates) {
+        const v = visit(st, notToday(date), doctorId, tratamientoId, item.descripcion, item.duracionMin);
+        if (v.estado === 'completada') paymentDates.push(v.fin);
+      }
+      if (paymentDates.length === 0) paymentDates.push(`${plan.inicio}T19:00:00`);
+    }
+    const paid = addPagos(tratamientoId, Math.round((costo * plan.paidFraction) / 100) * 100, paymentDates, doctorId);
+    return plan.estado === 'presupuestado' ? 0 : Math.max(0, costo - paid);
+  };
+
+  // --- patients ------------------------------------------------------------------------------
+  interface NewPatient {
+    ci?: string;
+    nombres: string;
+    apellidos: string;
+    sexo: 'M' | 'F';
+    nacimiento: string;
+    ciudad: Ciudad;
+    email?: string | null;
+    celular?: string;
+    createdAt: string;
+    deletedAt?: string | null;
+  }
+
+  const historia = (pid: number, sexo: 'M' | 'F', edad: number, createdAt: string) => {
+    const adult = edad >= 18;
+    const f = {
+      diabetes: rng.chance(edad > 40 ? 0.12 : 0.01),
+      hipertension: rng.chance(edad > 45 ? 0.22 : 0.02),
+      problemas_cardiacos: rng.chance(edad > 50 ? 0.08 : 0.01),
+      alteracion_cardiaca: rng.chance(edad > 50 ? 0.04 : 0.005),
+      enfermedades_renales: rng.chance(0.02),
+      hepatitis: rng.chance(0.01),
+      tiene_alergia: rng.chance(0.12),
+      intervencion_quirurgica: rng.chance(adult ? 0.18 : 0.03),
+      fuma: adult && rng.chance(sexo === 'M' ? 0.18 : 0.08),
+      bebe_alcohol: adult && rng.chance(0.2),
+      muerde_objetos: rng.chance(0.08),
+      sangran_encias: rng.chance(0.18),
+      usa_protesis: rng.chance(edad > 55 ? 0.3 : 0.01),
+      esta_embarazada: sexo === 'F' && edad >= 18 && edad <= 42 && rng.chance(0.04),
+      toma_anticoagulantes: false,
+      sangra_excesivamente: false,
+      bajo_tratamiento_medico: false,
+      toma_medicamentos: false,
+    };
+    f.toma_anticoagulantes = (f.problemas_cardiacos || f.alteracion_cardiaca) && rng.chance(0.45);
+    f.sangra_excesivamente = rng.chance(f.toma_anticoagulantes ? 0.5 : 0.03);
+    const meds: string[] = [];
+    if (f.diabetes) meds.push(rng.pick(['Metformina 850 mg', 'Glibenclamida 5 mg', 'Insulina NPH']));
+    if (f.hipertension) meds.push(rng.pick(['Losartán 50 mg', 'Enalapril 10 mg', 'Amlodipino 5 mg']));
+    if (f.toma_anticoagulantes) meds.push(rng.pick(['Warfarina 5 mg', 'Ácido acetilsalicílico 100 mg']));
+    if (f.enfermedades_renales) meds.push('Furosemida 40 mg');
+    f.bajo_tratamiento_medico = meds.length > 0 || f.hepatitis;
+    f.toma_medicamentos = meds.length > 0 || rng.chance(0.05);
+    const obs: string[] = [];
+    if (f.tiene_alergia) obs.push(rng.pick(ALERGIAS));
+    if (f.esta_embarazada) obs.push(`Embarazo de ${rng.int(8, 32)} semanas.`);
+    if (rng.chance(0.15)) obs.push(rng.pick(OBSERVACIONES_GENERALES));
+    insHistoria.run(
+      pid, +f.bajo_tratamiento_medico, +f.toma_medicamentos, +f.intervencion_quirurgica, +f.tiene_alergia,
+      +f.sangra_excesivamente, +f.alteracion_cardiaca, +f.fuma, +f.bebe_alcohol, +f.muerde_objetos, +f.sangran_encias,
+      +f.usa_protesis, +f.esta_embarazada, +f.diabetes, +f.hipertension, +f.problemas_cardiacos,
+      +f.toma_anticoagulantes, +f.enfermedades_renales, +f.hepatitis, meds.join(', '), obs.join(' '),
+      rng.pick(MOTIVOS_CONSULTA), createdAt,
+    );
+  };
+
+  const addPaciente = (p: NewPatient): PatientStats => {
+    const ci = p.ci ?? newCi();
+    const edad = daysBetween(p.nacimiento, today) / 365.25;
+    const hasEmail = p.email !== undefined ? p.email !== null : edad >= 16 && rng.chance(0.6);
+    const email =
+      p.email !== undefined
+        ? p.email
+        : hasEmail
+          ? `${normalizeSearch(p.nombres.split(' ')[0]).replace(/\W/g, '')}.${normalizeSearch(p.apellidos.split(' ')[0]).replace(/\W/g, '')}${rng.int(1, 999)}@${rng.pick(DOMINIOS_CORREO)}`
+          : null;
+    const direccion = rng.chance(0.85) ? `${rng.pick(p.ciudad.calles)} #${rng.int(10, 2999)}, Zona ${rng.pick(p.ciudad.zonas)}` : null;
+    const fijo = rng.chance(0.35) ? `${p.ciudad.area}${String(rng.int(0, 999_999)).padStart(6, '0')}` : null;
+    const familiar = `${rng.pick(APELLIDOS)} ${rng.pick(APELLIDOS)}`;
+    const parentesco = edad < 18 ? rng.pick(['Madre', 'Padre']) : rng.pick(PARENTESCOS);
+    const referencia = edad < 18 || rng.chance(0.5) ? `${parentesco}: ${rng.pick(parentesco === 'Padre' || parentesco.startsWith('Esposo') || parentesco.startsWith('Hermano') || parentesco.startsWith('Hijo') ? NOMBRES_M : NOMBRES_F)} ${familiar}` : null;
+    const emergencia = referencia || rng.chance(0.3) ? celular() : null;
+    const row = {
+      ci, nombres: p.nombres, apellidos: p.apellidos, procedencia: p.ciudad.nombre,
+    };
+    const id = Number(
+      insPaciente.run(
+        ci, p.nombres, p.apellidos, p.sexo, p.nacimiento, p.ciudad.nombre, direccion, fijo, p.celular ?? celular(),
+        emergencia, email, referencia, pacienteSearchText(row), p.deletedAt ?? null, p.createdAt, p.deletedAt ?? p.createdAt,
+      ).lastInsertRowid,
+    );
+    counts.pacientes++;
+    historia(id, p.sexo, edad, p.createdAt);
+    const st: PatientStats = {
+      id, createdAt: p.createdAt, deleted: !!p.deletedAt, hasAccount: false,
+      visitasAnio: 0, ultimaVisita: null, deudaCentavos: 0,
+    };
+    stats.set(id, st);
+    return st;
+  };
+
+  const nombrePersona = (sexo: 'M' | 'F') => {
+    const list = sexo === 'M' ? NOMBRES_M : NOMBRES_F;
+    const first = rng.pick(list);
+    if (!rng.chance(0.35)) return first;
+    let second = rng.pick(list);
+    while (second === first) second = rng.pick(list);
+    return `${first} ${second}`;
+  };
+
+  const ciudadWeights = CIUDADES.map((c) => [c, c.peso] as const);
+
+  // Demo patients first, so their ids are small and stable.
+  const demoPaciente = addPaciente({
+    ci: DEMO_ACCOUNTS[4].ci, nombres: 'María Fernanda', apellidos: 'Condori Apaza', sexo: 'F', nacimiento: '1988-04-12',
+    ciudad: CIUDADES[0], email: 'paciente@demo.clinic', celular: '71234567', createdAt: `${addDays(today, -420)}T10:15:00`,
+  });
+  const nuevoPaciente = addPaciente({
+    ci: DEMO_ACCOUNTS[5].ci, nombres: 'Jhonny', apellidos: 'Limachi Ticona', sexo: 'M', nacimiento: '1995-09-30',
+    ciudad: CIUDADES[9], email: 'nuevo@demo.clinic', celular: '67654321', createdAt: `${addDays(today, -6)}T16:40:00`,
+  });
+  for (const [st, account, hash, mustChange] of [
+    [demoPaciente, DEMO_ACCOUNTS[4], hashes[hashIndex++], false],
+    [nuevoPaciente, DEMO_ACCOUNTS[5], hashes[hashIndex++], true],
+  ] as const) {
+    insertUser(db, {
+      name: account.name, email: account.email, ci: account.ci, role: 'paciente', passwordHash: hash,
+      mustChangePassword: mustChange, pacienteId: st.id, at: st.createdAt,
+    });
+    st.hasAccount = true;
+    counts.users++;
+  }
+
+  // The portal's patient: a finished cleaning and root canal, a crown under way with a balance,
+  // a whitening quote, a missed appointment, one today and one next week.
+  const principal = staffIds.get('principal@demo.clinic')!;
+  const doctora = staffIds.get('doctor@demo.clinic')!;
+  {
+    const st = demoPaciente;
+    const base = addDays(today, -400);
+    const limpieza = Number(insTratamiento.run(st.id, doctora, catalogoIds.get('Limpieza dental (profilaxis)'), 'Limpieza dental (profilaxis)', null, null, null, 'Profilaxis completa y aplicación de flúor.', 25000, 'terminado', workday(addDays(base, 10)), workday(addDays(base, 10)), adminId, `${workday(addDays(base, 10))}T09:00:00`, `${workday(addDays(base, 10))}T09:40:00`).lastInsertRowid);
+    addCita({ pacienteId: st.id, doctorId: doctora, tratamientoId: limpieza, inicio: `${workday(addDays(base, 10))}T09:00:00`, duracion: 30, estado: 'completada', motivo: 'Limpieza dental (profilaxis)', llegada: `${workday(addDays(base, 10))}T08:52:00`, inicioAtencion: `${workday(addDays(base, 10))}T09:05:00`, finAtencion: `${workday(addDays(base, 10))}T09:35:00` });
+    insPago.run(limpieza, 25000, 'qr', null, `${workday(addDays(base, 10))}T09:40:00`, adminId, `${workday(addDays(base, 10))}T09:40:00`, `${workday(addDays(base, 10))}T09:40:00`);
+
+    const e1 = workday(addDays(today, -150));
+    const e2 = workday(addDays(today, -136));
+    const endo = Number(insTratamiento.run(st.id, principal, catalogoIds.get('Endodoncia multirradicular'), 'Endodoncia multirradicular', 'Pulpitis irreversible en pieza 46', 'Endodoncia en dos sesiones y reconstrucción', 'Pieza 46', 'Conductos obturados; pieza restaurada con resina.', 140000, 'terminado', e1, e2, adminId, `${e1}T15:00:00`, `${e2}T16:10:00`).lastInsertRowid);
+    addCita({ pacienteId: st.id, doctorId: principal, tratamientoId: endo, inicio: `${e1}T15:00:00`, duracion: 60, estado: 'completada', motivo: 'Endodoncia multirradicular', llegada: `${e1}T14:50:00`, inicioAtencion: `${e1}T15:02:00`, finAtencion: `${e1}T16:02:00` });
+    addCita({ pacienteId: st.id, doctorId: principal, tratamientoId: endo, inicio: `${e2}T15:00:00`, duracion: 60, estado: 'completada', motivo: 'Endodoncia multirradicular', llegada: `${e2}T14:55:00`, inicioAtencion: `${e2}T15:05:00`, finAtencion: `${e2}T16:05:00` });
+    insPago.run(endo, 70000, 'efectivo', 'Primera cuota', `${e1}T16:10:00`, adminId, `${e1}T16:10:00`, `${e1}T16:10:00`);
+    insPago.run(endo, 70000, 'transferencia', 'Saldo cancelado', `${e2}T16:10:00`, adminId, `${e2}T16:10:00`, `${e2}T16:10:00`);
+
+    const c1 = workday(addDays(today, -40));
+    const c2 = workday(addDays(today, -26));
+    const corona = Number(insTratamiento.run(st.id, principal, catalogoIds.get('Corona de porcelana'), 'Corona de porcelana', 'Pieza 46 endodonciada con estructura debilitada', 'Tallado, impresión, prueba y cementado de corona', 'Pieza 46', null, 250000, 'en_proceso', c1, null, adminId, `${c1}T16:00:00`, `${c2}T17:00:00`).lastInsertRowid);
+    addCita({ pacienteId: st.id, doctorId: principal, tratamientoId: corona, inicio: `${c1}T16:00:00`, duracion: 60, estado: 'completada', motivo: 'Corona de porcelana', llegada: `${c1}T15:48:00`, inicioAtencion: `${c1}T16:00:00`, finAtencion: `${c1}T17:00:00` });
+    addCita({ pacienteId: st.id, doctorId: principal, tratamientoId: corona, inicio: `${c2}T16:00:00`, duracion: 60, estado: 'no_show', motivo: 'Corona de porcelana' });
+    addCita({ pacienteId: st.id, doctorId: principal, tratamientoId: corona, inicio: `${today}T18:00:00`, duracion: 60, estado: 'programada', motivo: 'Corona de porcelana', observaciones: 'Prueba de la corona' });
+    addCita({ pacienteId: st.id, doctorId: principal, tratamientoId: corona, inicio: `${workday(addDays(today, 7))}T16:30:00`, duracion: 60, estado: 'programada', motivo: 'Corona de porcelana', observaciones: 'Cementado definitivo' });
+    insPago.run(corona, 100000, 'qr', 'A cuenta del tratamiento', `${c1}T17:05:00`, adminId, `${c1}T17:05:00`, `${c1}T17:05:00`);
+
+    const q = workday(addDays(today, -26));
+    Number(insTratamiento.run(st.id, doctora, catalogoIds.get('Blanqueamiento dental'), 'Blanqueamiento dental', null, 'Blanqueamiento en consultorio, dos sesiones', null, null, 120000, 'presupuestado', q, null, adminId, `${q}T17:30:00`, `${q}T17:30:00`).lastInsertRowid);
+    counts.tratamientos += 4;
+    counts.pagos += 4;
+    st.visitasAnio = 3;
+    st.ultimaVisita = c1;
+    st.deudaCentavos = 150000;
+
+    const created = st.createdAt;
+    insAudit.run('paciente', st.id, st.id, adminId, staffNames.get(adminId), 'created', null, null, JSON.stringify({ ci: DEMO_ACCOUNTS[4].ci, nombres: 'María Fernanda', apellidos: 'Condori Apaza' }), created);
+    insAudit.run('paciente', st.id, st.id, adminId, staffNames.get(adminId), 'updated', 'celular', '70123456', '71234567', `${c1}T15:40:00`);
+    insAudit.run('paciente', st.id, st.id, principal, staffNames.get(principal), 'updated', 'tiene_alergia', 'No', 'Sí', `${e1}T15:10:00`);
+    insAudit.run('tratamiento', corona, st.id, principal, staffNames.get(principal), 'created', null, null, JSON.stringify({ descripcion: 'Corona de porcelana', costo_total: 2500, estado: 'en_proceso' }), `${c1}T16:00:00`);
+    insAudit.run('tratamiento', endo, st.id, principal, staffNames.get(principal), 'updated', 'estado', 'en_proceso', 'terminado', `${e2}T16:05:00`);
+  }
+  {
+    const st = nuevoPaciente;
+    const item = catalogo('Extracción de tercer molar');
+    const q = workday(addDays(today, -6));
+    const t = Number(insTratamiento.run(st.id, doctora, catalogoIds.get(item.descripcion), item.descripcion, 'Tercer molar inferior retenido', 'Extracción quirúrgica con anestesia local', null, null, 80000, 'presupuestado', q, null, adminId, `${q}T16:45:00`, `${q}T16:45:00`).lastInsertRowid);
+    counts.tratamientos++;
+    addCita({ pacienteId: st.id, doctorId: doctora, tratamientoId: null, inicio: `${q}T16:30:00`, duracion: 30, estado: 'completada', motivo: 'Consulta General', llegada: `${q}T16:20:00`, inicioAtencion: `${q}T16:30:00`, finAtencion: `${q}T17:00:00` });
+    addCita({ pacienteId: st.id, doctorId: doctora, tratamientoId: t, inicio: `${workday(addDays(today, 3))}T10:00:00`, duracion: 60, estado: 'programada', motivo: item.descripcion });
+    st.visitasAnio = 1;
+    st.ultimaVisita = q;
+  }
+
+  const randomPatients = Math.max(0, options.patients - 2);
+  for (let i = 0; i < randomPatients; i++) {
+    const sexo: 'M' | 'F' = rng.chance(0.54) ? 'F' : 'M';
+    const edad = rng.weighted([[rng.int(3, 12), 12], [rng.int(13, 17), 8], [rng.int(18, 40), 40], [rng.int(41, 60), 28], [rng.int(61, 85), 12]] as const);
+    const nacimiento = addDays(today, -Math.round(edad * 365.25) - rng.int(0, 364));
+    const perfil = rng.weighted([['fiel', 30], ['regular', 27], ['abandono', 18], ['moroso', 15], ['nuevo', 10]] as const) as Perfil;
+    const createdDay = perfil === 'nuevo' ? addDays(today, -rng.int(0, 45)) : addDays(today, -rng.int(60, 1100));
+    const st = addPaciente({
+      nombres: nombrePersona(sexo),
+      apellidos: `${rng.pick(APELLIDOS)} ${rng.pick(APELLIDOS)}`,
+      sexo,
+      nacimiento,
+      ciudad: rng.weighted(ciudadWeights),
+      createdAt: `${createdDay}T${slot()}:00`,
+      deletedAt: rng.chance(0.02) ? `${randomDay(createdDay, today)}T${slot()}:00` : null,
+    });
+
+    const windowStart = createdDay > yearAgo ? createdDay : yearAgo;
+    const recentStart = windowStart;
+    const recentEnd = perfil === 'abandono' ? addDays(today, -200) : addDays(today, -1);
+    if (recentEnd < recentStart) {
+      // Too recent for this profile's history: a first consultation is all there is.
+      if (windowStart < today) visit(st, notToday(workday(randomDay(windowStart, addDays(today, -1)))), rng.pick(activeDoctors), null, 'Consulta General', 30);
+      continue;
+    }
+    const nTrat = perfil === 'nuevo' ? rng.int(0, 1) : perfil === 'fiel' ? rng.int(1, 4) : rng.int(1, 3);
+    let deuda = 0;
+    for (let t = 0; t < nTrat; t++) {
+      const item = edad < 12 ? rng.pick(CATALOGO.filter((c) => ['Prevención', 'Operatoria', 'Odontopediatría', 'Diagnóstico'].includes(c.categoria))) : rng.pick(CATALOGO);
+      let estado = rng.weighted([['terminado', 55], ['en_proceso', 25], ['presupuestado', 20]] as const);
+      if (perfil === 'abandono' && estado === 'en_proceso') estado = 'terminado';
+      let inicio = workday(randomDay(recentStart, recentEnd));
+      if (estado !== 'terminado' && perfil !== 'abandono') inicio = workday(randomDay(addDays(today, -90) > recentStart ? addDays(today, -90) : recentStart, recentEnd));
+      const fullyPaid = perfil === 'moroso' ? false : rng.chance(perfil === 'abandono' ? 0.7 : 0.92);
+      const paidFraction =
+        estado === 'presupuestado'
+          ? rng.chance(0.25) ? 0.1 + rng.next() * 0.2 : 0
+          : estado === 'terminado'
+            ? fullyPaid ? 1 : 0.2 + rng.next() * 0.5
+            : perfil === 'moroso' ? 0.1 + rng.next() * 0.3 : 0.2 + rng.next() * 0.6;
+      deuda += addTratamiento(st, { item, estado, inicio: notToday(inicio), paidFraction });
+    }
+    if (perfil === 'fiel') {
+      for (let k = rng.int(1, 3); k > 0; k--) {
+        visit(st, notToday(workday(randomDay(addDays(today, -170) > windowStart ? addDays(today, -170) : windowStart, addDays(today, -1)))), rng.pick(activeDoctors), null, 'Consulta General', 30, [['completada', 92], ['cancelada', 8]]);
+      }
+    }
+    if (perfil !== 'abandono' && rng.chance(0.12)) {
+      visit(st, workday(randomDay(addDays(today, 1), horizon)), rng.pick(activeDoctors), null, rng.chance(0.1) ? '🚨 Emergencia' : 'Consulta General', 30);
+    }
+    st.deudaCentavos = deuda;
+  }
+
+  // --- today: the agenda and the waiting room ------------------------------------------------
+  const candidates = [...stats.values()].filter((s) => !s.deleted && s.id !== demoPaciente.id && s.id !== nuevoPaciente.id);
+  const todayCount = candidates.length === 0 ? 0 : Math.min(candidates.length, Math.max(8, Math.min(60, Math.round(candidates.length / 20))));
+  const todays: { st: PatientStats; inicio: string; doctorId: number }[] = [];
+  for (let i = 0; i < todayCount; i++) {
+    const st = candidates[Math.floor(rng.next() * candidates.length)];
+    if (todays.some((t) => t.st === st)) continue;
+    todays.push({ st, inicio: `${today}T${slot()}:00`, doctorId: rng.pick(activeDoctors) });
+  }
+  todays.sort((a, b) => (a.inicio < b.inicio ? -1 : a.inicio > b.inicio ? 1 : 0));
+  const upcoming = todays.filter((t) => addMinutes(t.inicio, 30) > nowIso);
+  const finished = todays.filter((t) => addMinutes(t.inicio, 30) <= nowIso);
+  // Whatever the hour of seeding, a few patients are in the waiting room and one is being seen.
+  const waiting = upcoming.length >= 4 ? upcoming.slice(0, 4) : [...upcoming, ...finished.slice(-(4 - upcoming.length))];
+  const beingSeen = waiting.length > 1 ? waiting.shift()! : null;
+  for (const t of todays) {
+    const motivo = rng.chance(0.1) ? '🚨 Emergencia' : 'Consulta General';
+    if (t === beingSeen) {
+      addCita({ pacienteId: t.st.id, doctorId: t.doctorId, tratamientoId: null, inicio: t.inicio, duracion: 30, estado: 'en_atencion', motivo, llegada: addMinutes(nowIso, -rng.int(25, 45)), inicioAtencion: addMinutes(nowIso, -rng.int(2, 15)) });
+    } else if (waiting.includes(t)) {
+      addCita({ pacienteId: t.st.id, doctorId: t.doctorId, tratamientoId: null, inicio: t.inicio, duracion: 30, estado: 'esperando', motivo, llegada: addMinutes(nowIso, -rng.int(3, 35)), tipo: waiting.indexOf(t) === waiting.length - 1 && waiting.length > 2 ? 'sin_cita' : 'reserva_fija' });
+    } else if (finished.includes(t)) {
+      const done = rng.chance(0.85);
+      addCita({
+        pacienteId: t.st.id, doctorId: t.doctorId, tratamientoId: null, inicio: t.inicio, duracion: 30,
+        estado: done ? 'completada' : 'no_show', motivo,
+        llegada: done ? addMinutes(t.inicio, -rng.int(0, 15)) : null,
+        inicioAtencion: done ? addMinutes(t.inicio, rng.int(0, 10)) : null,
+        finAtencion: done ? addMinutes(t.inicio, 30 + rng.int(0, 10)) : null,
+      });
+      if (done) {
+        t.st.visitasAnio++;
+        t.st.ultimaVisita = today;
+      }
+    } else {
+      addCita({ pacienteId: t.st.id, doctorId: t.doctorId, tratamientoId: null, inicio: t.inicio, duracion: 30, estado: 'programada', motivo });
+    }
+  }
+
+  // --- documents -----------------------------------------------------------------------------
+  const writeFile = (pacienteId: number, n: number, ext: string, bytes: Buffer) => {
+    const relative = path.posix.join('pacientes', String(pacienteId), `seed-${pacienteId}-${n}.${ext}`);
+    const absolute = path.join(storageDir, ...relative.split('/'));
+    fs.mkdirSync(path.dirname(absolute), { recursive: true });
+    fs.writeFileSync(absolute, bytes);
+    return relative;
+  };
+  const addArchivo = (pacienteId: number, n: number, tipo: string, name: string, bytes: Buffer, mime: string, at: string, by: number) => {
+    const stored = writeFile(pacienteId, n, name.split('.').pop()!, bytes);
+    insArchivo.run(pacienteId, tipo, name, name, stored, mime, bytes.length, by, at);
+    counts.archivos++;
+  };
+  {
+    const e1 = workday(addDays(today, -150));
+    addArchivo(demoPaciente.id, 1, 'radiografia', 'radiografia_panoramica.png', radiographPng(240, 140, 0), 'image/png', `${e1}T15:20:00`, principal);
+    addArchivo(demoPaciente.id, 2, 'foto_clinica', 'foto_intraoral_frontal.png', radiographPng(200, 120, 1), 'image/png', `${workday(addDays(today, -40))}T16:20:00`, principal);
+    addArchivo(
+      demoPaciente.id, 3, 'documento', 'consentimiento_informado.pdf',
+      simplePdf('Consentimiento informado', [
+        'Paciente: María Fernanda Condori Apaza', `CI: ${DEMO_ACCOUNTS[4].ci}`, 'Procedimiento: Endodoncia multirradicular (pieza 46)',
+        'Declaro haber sido informada de los riesgos y beneficios del procedimiento.', `Fecha: ${ddmmyyyy(e1)}`,
+      ]),
+      'application/pdf', `${e1}T14:55:00`, adminId,
+    );
+  }
+  for (const st of candidates.slice(0, 12)) {
+    const day = st.ultimaVisita ?? st.createdAt.slice(0, 10);
+    addArchivo(st.id, 1, 'radiografia', `radiografia_periapical_${st.id}.png`, radiographPng(160, 100, st.id), 'image/png', `${day}T10:30:00`, rng.pick(activeDoctors));
+  }
+
+  // --- segmentation: k-means history and each patient's segment ------------------------------
+  const runs = [
+    { dias: 95, mode: 'manual', version: 'v1.0', silhouette: 0.41, inertia: 0 },
+    { dias: 63, mode: 'automatico', version: 'v1.1', silhouette: 0.47, inertia: 0 },
+    { dias: 33, mode: 'manual', version: 'v1.2', silhouette: 0.55, inertia: 0 },
+    { dias: 2, mode: 'automatico', version: 'v1.2', silhouette: 0.58, inertia: 0 },
+  ];
+  const latest = runs[runs.length - 1];
+  const latestAt = `${addDays(today, -latest.dias)}T03:00:00`;
+  const segmentOf = (s: PatientStats): Segmento => {
+    if (s.deudaCentavos >= 30_000) return 'Moroso';
+    if (!s.ultimaVisita || daysBetween(s.ultimaVisita, today) > 180) return 'En Riesgo';
+    return 'Fiel';
+  };
+  const segmented = [...stats.values()].filter((s) => s.createdAt < latestAt);
+  for (const s of segmented) s.segmento = segmentOf(s);
+
+  const clusterSummary = (members: PatientStats[], scale = 1) =>
+    (['Fiel', 'En Riesgo', 'Moroso'] as const).map((segmento) => {
+      const group = members.filter((m) => m.segmento === segmento);
+      const size = Math.round(group.length * scale);
+      const visitas = group.length ? group.reduce((a, m) => a + m.visitasAnio, 0) / group.length : 0;
+      const deuda = group.reduce((a, m) => a + m.deudaCentavos, 0) / 100;
+      const dias = group.length ? group.reduce((a, m) => a + (m.ultimaVisita ? daysBetween(m.ultimaVisita, today) : 365), 0) / group.length : 0;
+      return {
+        segmento,
+        size,
+        frecuencia_visitas: Math.round(visitas * 100) / 100,
+        deuda_total: Math.round(deuda * scale * 100) / 100,
+        dias_desde_ultima_visita: Math.round(dias),
+      };
+    });
+
+  const insRun = db.prepare(
+    `INSERT INTO kmeans_runs (status, run_mode, model_version, n_clusters, source_count, metrics_json, cluster_summary,
+       triggered_by, run_at, started_at, finished_at, created_at)
+     VALUES ('completed', ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let latestRunId = 0;
+  for (const run of runs) {
+    const runAt = `${addDays(today, -run.dias)}T${run.mode === 'manual' ? '11:20' : '03:00'}:00`;
+    const members = [...stats.values()].filter((s) => s.createdAt < runAt);
+    const scale = run === latest ? 1 : 0.9 + rng.next() * 0.2;
+    const summary = clusterSummary(run === latest ? segmented : members.map((m) => ({ ...m, segmento: m.segmento ?? segmentOf(m) })), scale);
+    const sourceCount = run === latest ? segmented.length : members.length;
+    const metrics = {
+      silhouette_score: run.silhouette,
+      inertia: Math.round(sourceCount * (1.9 - run.silhouette) * 100) / 100,
+      davies_bouldin: Math.round((1.6 - run.silhouette) * 1000) / 1000,
+      k: 3,
+      iterations: rng.int(6, 18),
+      features: ['frecuencia_visitas', 'deuda_total', 'dias_desde_ultima_visita'],
+    };
+    const finishedAt = addMinutes(runAt, 1);
+    const id = Number(
+      insRun.run(run.mode, run.version, sourceCount, JSON.stringify(metrics), JSON.stringify(summary), run.mode === 'manual' ? principal : null, runAt, runAt, finishedAt, runAt).lastInsertRowid,
+    );
+    counts.kmeansRuns++;
+    if (run === latest) latestRunId = id;
+  }
+
+  const setSegment = db.prepare(
+    `UPDATE pacientes SET segmento = ?, segmento_alerta_severity = ?, segmento_alerta_title = ?, segmento_alerta_message = ?,
+       segmento_run_id = ?, segmento_updated_at = ? WHERE id = ?`,
+  );
+  for (const s of segmented) {
+    const alert =
+      s.segmento === 'Moroso'
+        ? ['high', 'Saldo pendiente por cobrar', `Saldo pendiente de ${bs(s.deudaCentavos)}. Coordine un plan de pagos en la próxima visita.`]
+        : s.segmento === 'En Riesgo'
+          ? ['medium', 'Paciente en riesgo de abandono', s.ultimaVisita ? `Última visita el ${ddmmyyyy(s.ultimaVisita)}. Recomendado agendar un control.` : 'Sin visitas registradas. Recomendado agendar un control.']
+          : ['positive', 'Paciente fiel', 'Asiste con regularidad y mantiene sus pagos al día.'];
+    setSegment.run(s.segmento, alert[0], alert[1], alert[2], latestRunId, addMinutes(latestAt, 1), s.id);
+  }
+
+  // --- campaigns -----------------------------------------------------------------------------
+  const insCampaign = db.prepare(
+    `INSERT INTO campaigns (name, campaign_title, campaign_message, segments, status, target_count, push_count, email_count,
+       triggered_by, triggered_at, created_at)
+     VALUES (?, ?, ?, ?, 'sent', ?, ?, ?, ?, ?, ?)`,
+  );
+  const insTarget = db.prepare(
+    'INSERT INTO campaign_targets (campaign_id, paciente_id, segmento, push_sent, email_sent, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const hasEmail = db.prepare("SELECT id FROM pacientes WHERE email IS NOT NULL AND email <> ''").pluck();
+  const withEmail = new Set(hasEmail.all() as number[]);
+  for (const c of [
+    { dias: 41, name: 'Reactivación de pacientes en riesgo', segments: ['En Riesgo'] as Segmento[], title: 'Te extrañamos en Dental Velmar', message: 'Hola {nombre}, hace tiempo que no te vemos en {clinica}. Agenda tu control dental.' },
+    { dias: 12, name: 'Recordatorio de saldos pendientes', segments: ['Moroso'] as Segmento[], title: 'Recordatorio de pago', message: 'Hola {nombre}, tienes un saldo pendiente en {clinica}. Prioridad: {prioridad}.' },
+  ]) {
+    const at = `${addDays(today, -c.dias)}T10:00:00`;
+    const targets = segmented.filter((s) => !s.deleted && s.segmento && c.segments.includes(s.segmento));
+    const push = targets.filter((t) => t.hasAccount).length;
+    const email = targets.filter((t) => withEmail.has(t.id)).length;
+    const id = Number(insCampaign.run(c.name, c.title, c.message, JSON.stringify(c.segments), targets.length, push, email, principal, at, at).lastInsertRowid);
+    for (const t of targets) insTarget.run(id, t.id, t.segmento, +t.hasAccount, +withEmail.has(t.id), at);
+    counts.campaigns++;
+  }
+
+  const meta = db.prepare('INSERT INTO app_meta (clave, valor) VALUES (?, ?)');
+  meta.run('seed.at', nowIso);
+  meta.run('seed.patients', String(counts.pacientes));
+  meta.run('seed.prng', String(options.seed ?? DEFAULT_SEED));
+  return counts;
+}
+
+/** True when the database was made by the seed (so a reseed may wipe it). */
+export const isSeededDatabase = (db: Db): boolean =>
+  db.prepare("SELECT COUNT(*) FROM app_meta WHERE clave = 'seed.at'").pluck().get() === 1;

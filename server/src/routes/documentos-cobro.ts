@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireAuth } from '../auth/guards.ts';
+import { prepared } from '../db/connection.ts';
+import { findPago, findTratamiento } from '../db/repos/tratamientos.ts';
+import { nowLocal } from '../domain/clock.ts';
+import { notFound } from '../http/errors.ts';
+import { parseId } from '../http/input.ts';
+import { renderReceta } from '../pdf/receta.ts';
+import { renderRecibo } from '../pdf/recibo.ts';
+import { ownPacienteId } from './tratamientos.ts';
+
+function sendPdf(reply: FastifyReply, fileName: string, bytes: Buffer): FastifyReply {
+  return reply
+    .type('application/pdf')
+    .header('Content-Disposition', `inline; filename="${fileName}"`)
+    .header('Content-Length', bytes.length)
+    .send(bytes);
+}
+
+/** Payment receipts and treatment prescriptions as PDF; a patient gets only their own. */
+export async function documentosCobroRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, config } = app;
+
+  app.get('/pdf/recibo/:id', { preHandler: requireAuth }, async (request, reply) => {
+    const id = parseId((request.params as { id: string }).id);
+    const own = ownPacienteId(request);
+    const pago = findPago(db, id);
+    if (!pago || (own !== null && pago.paciente_id !== own)) throw notFound('Recibo no encontrado.');
+    const tratamiento = findTratamiento(db, pago.tratamiento_id)!;
+    const { hasta } = prepared(
+      db,
+      `SELECT COALESCE(SUM(monto_centavos), 0) AS hasta FROM pagos
+       WHERE tratamiento_id = ? AND (fecha_pago < ? OR (fecha_pago = ? AND id <= ?))`,
+    ).get(pago.tratamiento_id, pago.fecha_pago, pago.fecha_pago, pago.id) as { hasta: number };
+    const registrador =
+      pago.registrado_por === null
+        ? undefined
+        : (prepared(db, 'SELECT name FROM users WHERE id = ?').get(pago.registrado_por) as { name: string } | undefined);
+    const bytes = await renderRecibo({
+      clinicName: config.clinicName,
+      pago,
+      tratamiento,
+      pagadoHastaEsteCentavos: hasta,
+      registradoPor: registrador?.name ?? null,
+      emitidoEl: nowLocal(clock),
+    });
+    return sendPdf(reply, `recibo_${id}.pdf`, bytes);
+  });
+
+  app.get('/pdf/receta/:id', { preHandler: requireAuth }, async (request, reply) => {
+    const id = parseId((request.params as { id: string }).id);
+    const own = ownPacienteId(request);
+    const tratamiento = findTratamiento(db, id);
+    if (!tratamiento || (own !== null && tratamiento.paciente_id !== own)) throw notFound('Receta no encontrada.');
+    const historia = prepared(
+      db,
+      'SELECT medicamentos_actuales, tiene_alergia FROM historia_medica WHERE paciente_id = ?',
+    ).get(tratamiento.paciente_id) as { medicamentos_actuales: string; tiene_alergia: number } | undefined;
+    const bytes = await renderReceta({
+      clinicName: config.clinicName,
+      tratamiento,
+      medicamentosActuales: historia?.medicamentos_actuales.trim() || null,
+      alergia: historia?.tiene_alergia === 1,
+      emitidoEl: nowLocal(clock),
+    });
+    return sendPdf(reply, `receta_${id}.pdf`, bytes);
+  });
+}
