@@ -171,7 +171,15 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedSu
   const hashes = await Promise.all(
     Array.from({ length: DEMO_ACCOUNTS.length + staffExtra }, () => hashPassword(options.password)),
   );
-  return db.transaction(() => generate(db, options, hashes))();
+  // A large clinic is one big transaction; a roomy page cache keeps its index pages in memory
+  // instead of spilling them to the WAL halfway through.
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('cache_size = -262144');
+  try {
+    return db.transaction(() => generate(db, options, hashes))();
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
+  }
 }
 
 function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {

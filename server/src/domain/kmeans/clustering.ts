@@ -208,10 +208,7 @@ export function clusterBest(matrix: FeatureMatrix, options: ClusteringOptions = 
   const random = seededRandom(options.seed);
   const all = rowsOf(matrix);
   const selection = sampleIndices(matrix.n, options.selectionSample, random);
-  const selectionRows = selection.length === matrix.n ? all : selection.map((i) => i).reduce<number[][]>((acc, i) => {
-    acc.push(all[i]);
-    return acc;
-  }, []);
+  const selectionRows = selection.length === matrix.n ? all : Array.from(selection, (i) => all[i]);
   const kMax = Math.min(options.kMax, selectionRows.length - 1, distinctRows(selectionRows, options.kMax + 1));
   if (kMax < options.kMin) return singleCluster(all, matrix.d);
 

@@ -1,13 +1,14 @@
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Checkbox, TextInput } from 'react-native-paper';
+import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../../../core/api/ApiService';
 import { useMountedRef } from '../../../../core/navigation/ScreenContext';
 import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { NotificationService } from '../../../../core/services/NotificationService';
 import { palette } from '../../../../core/theme/palette';
-import { textStyles } from '../../../../core/theme/textStyles';
+import { textStyle, textStyles } from '../../../../core/theme/textStyles';
 import { debugLog } from '../../../../core/debugLog';
 import { homeRouteForUser } from '../homeRoute';
 
@@ -82,16 +83,15 @@ export function LoginScreen() {
         <View style={styles.brandRow}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           <View style={styles.brandText}>
-            <Text style={[textStyles.headlineMedium, styles.brand]}>Odonix</Text>
-            <Text style={[textStyles.bodyLarge, styles.brandCaption]}>Software para dentistas</Text>
+            <Text style={textStyle('headlineMedium', { fontSize: 30 })}>Odonix</Text>
+            <Text style={textStyle('bodyLarge', { fontSize: 19 })}>Software para dentistas</Text>
           </View>
         </View>
 
         <LoginLabel text="Correo o carnet" />
-        <TextInput
+        <ThemedTextInput
           testID="login-identity"
           accessibilityLabel="Correo o carnet"
-          mode="outlined"
           placeholder="Ingresa tu correo o tu CI"
           value={identity}
           onChangeText={setIdentity}
@@ -101,16 +101,13 @@ export function LoginScreen() {
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
           right={<TextInput.Icon icon="key-variant" />}
-          style={styles.input}
-          outlineStyle={styles.outline}
         />
 
         <LoginLabel text="Contraseña" />
-        <TextInput
+        <ThemedTextInput
           ref={passwordRef as never}
           testID="login-password"
           accessibilityLabel="Contraseña"
-          mode="outlined"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={hidePassword}
@@ -128,8 +125,6 @@ export function LoginScreen() {
               onPress={() => setHidePassword((v) => !v)}
             />
           }
-          style={styles.input}
-          outlineStyle={styles.outline}
         />
 
         <View style={styles.optionsRow}>
@@ -174,7 +169,7 @@ export function LoginScreen() {
 }
 
 function LoginLabel({ text }: { text: string }) {
-  return <Text style={[textStyles.titleLarge, styles.label]}>{text}</Text>;
+  return <Text style={[textStyle('titleLarge', { fontSize: 20, fontWeight: '900' }), styles.label]}>{text}</Text>;
 }
 
 const styles = StyleSheet.create({
@@ -197,11 +192,7 @@ const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 22 },
   logo: { width: 56, height: 56, borderRadius: 14 },
   brandText: { marginLeft: 14, flexShrink: 1 },
-  brand: { fontSize: 30 },
-  brandCaption: { fontSize: 19 },
-  label: { fontSize: 20, fontWeight: '900', marginTop: 14, marginBottom: 8 },
-  input: { backgroundColor: palette.white },
-  outline: { borderRadius: 20 },
+  label: { marginTop: 14, marginBottom: 8 },
   optionsRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

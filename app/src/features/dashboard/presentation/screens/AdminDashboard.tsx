@@ -7,7 +7,7 @@ import { isJsonMap, parseDoubleValue, parseIntValue, type JsonMap } from '../../
 import { moneySuffix } from '../../../../core/api/formatters';
 import { useMountedRef } from '../../../../core/navigation/ScreenContext';
 import { palette } from '../../../../core/theme/palette';
-import { textStyles } from '../../../../core/theme/textStyles';
+import { textStyle, textStyles } from '../../../../core/theme/textStyles';
 import { VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
 import type { User } from '../../../auth/data/models/User';
 import { useAvailableRoutes } from '../components/availableRoutes';
@@ -240,7 +240,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
         </CardGrid>
         {entries.length > 0 ? (
           <>
-            <Text style={[textStyles.headlineMedium, styles.heading]}>Accesos rápidos</Text>
+            <Text style={[textStyle('headlineMedium', { fontSize: 26 }), styles.heading]}>Accesos rápidos</Text>
             {entries.map((entry) => (
               <View key={entry.route} style={styles.quickCard}>
                 <EntryCard
@@ -304,14 +304,14 @@ function MetricCard({ metric }: { metric: MetricData }) {
 const styles = StyleSheet.create({
   listContent: { paddingBottom: 24 },
   reportsButton: { marginBottom: 18 },
-  heading: { fontSize: 26, marginTop: 24, marginBottom: 14 },
+  heading: { marginTop: 24, marginBottom: 14 },
   quickCard: { marginBottom: 14 },
   quickTitle: { fontWeight: '900' },
   quickSubtitle: { color: palette.textMuted },
   metricRow: { flexDirection: 'row', alignItems: 'center' },
   metricTexts: { flex: 1 },
   metricLabel: { color: palette.metricLabel, fontWeight: '900', letterSpacing: 0.3 },
-  metricValue: { fontSize: 28, marginTop: 10 },
+  metricValue: { marginTop: 10 },
   menuTitle: { fontWeight: '700', color: palette.textStrong },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {

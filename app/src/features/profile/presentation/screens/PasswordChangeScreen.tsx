@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, TextInput } from 'react-native-paper';
+import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../../../core/api/ApiService';
 import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
@@ -144,8 +145,7 @@ function PasswordField(props: {
 }) {
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      <ThemedTextInput
         label={props.label}
         accessibilityLabel={props.label}
         testID={props.testID}
@@ -156,8 +156,6 @@ function PasswordField(props: {
         autoCorrect={false}
         error={Boolean(props.error)}
         onSubmitEditing={props.onSubmitEditing}
-        style={styles.input}
-        outlineStyle={styles.outline}
       />
       {props.error ? (
         <HelperText type="error" visible testID={`${props.testID}-error`}>
@@ -172,6 +170,4 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   buttons: { flexDirection: 'row', marginTop: 18, columnGap: 12 },
   half: { flex: 1 },
-  input: { backgroundColor: palette.white },
-  outline: { borderRadius: 20 },
 });

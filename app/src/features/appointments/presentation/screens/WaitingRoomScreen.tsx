@@ -1,0 +1,122 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { ApiService } from '../../../../core/api/ApiService';
+import { formatClinicDate } from '../../../../core/api/formatters';
+import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
+import { palette } from '../../../../core/theme/palette';
+import { textStyle } from '../../../../core/theme/textStyles';
+import {
+  VelmarGhostButton,
+  VelmarPrimaryButton,
+  VelmarScaffold,
+  VelmarSectionCard,
+  VelmarStateView,
+} from '../../../../core/widgets';
+import { Cita } from '../../data/models/Cita';
+
+type Load = { pending: true } | { pending: false; citas: Cita[] };
+
+/** The patients who are waiting, and the two steps that move them on: into the surgery, and out. */
+export function WaitingRoomScreen() {
+  const close = useCloseScreen();
+  const snack = useSnackBar();
+  const mounted = useMountedRef();
+  const apiRef = useRef<ApiService | null>(null);
+  apiRef.current ??= new ApiService();
+
+  const [future, setFuture] = useState<Load>({ pending: true });
+  const loadSeq = useRef(0);
+
+  const refresh = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setFuture({ pending: true });
+    const citas = await apiRef.current!.getWaitingRoom();
+    if (!mounted.current || seq !== loadSeq.current) return;
+    setFuture({ pending: false, citas: citas ?? [] });
+  }, [mounted]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  // Buttons stay enabled while a call runs: each tap is its own request, and the server decides.
+  const action = async (id: number, call: (id: number) => Promise<boolean>, success: string) => {
+    const ok = await call(id);
+    if (!mounted.current) return;
+    snack.show(ok ? success : 'No se pudo completar.');
+    if (ok) await refresh();
+  };
+
+  const api = apiRef.current;
+  const actions = [
+    <IconButton
+      key="back"
+      icon="arrow-left"
+      testID="waiting-back"
+      accessibilityLabel="Volver"
+      iconColor={palette.teal}
+      onPress={() => close()}
+    />,
+  ];
+
+  return (
+    <VelmarScaffold
+      title="Sala de espera"
+      subtitle="Flujo operativo de pacientes en recepción y consulta."
+      actions={actions}
+      scrollable={false}
+    >
+      {future.pending ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="waiting-loading" color={palette.teal} />
+        </View>
+      ) : (
+        <FlatList
+          testID="waiting-list"
+          data={future.citas}
+          keyExtractor={(cita, index) => `${cita.id}-${index}`}
+          ListEmptyComponent={
+            <VelmarStateView
+              icon="seat-recline-normal"
+              title="Sin pacientes en espera"
+              message="Las citas en estado esperando aparecerán aquí."
+              testID="waiting-empty"
+            />
+          }
+          renderItem={({ item }) => (
+            <VelmarSectionCard insets={18} style={styles.cardGap} testID={`waiting-cita-${item.id}`}>
+              <Text style={textStyle('titleLarge', { fontWeight: '900' })}>
+                {item.motivo === '' ? `Paciente #${item.pacienteId}` : item.motivo}
+              </Text>
+              <Text style={[textStyle('bodyLarge'), styles.gap8]}>{`Estado: ${Cita.estadoLabel(item.estado)}`}</Text>
+              <Text style={textStyle('bodyLarge')}>
+                {`Hora: ${formatClinicDate(item.fechaHoraInicio, 'dd/MM HH:mm', 'Sin horario')}`}
+              </Text>
+              <View style={styles.buttons}>
+                <VelmarPrimaryButton
+                  label="Atender"
+                  testID={`waiting-atender-${item.id}`}
+                  onPressed={() => void action(item.id, (id) => api.atenderCita(id), 'Paciente enviado a consulta.')}
+                />
+                <VelmarGhostButton
+                  label="Finalizar"
+                  testID={`waiting-finalizar-${item.id}`}
+                  onPressed={() => void action(item.id, (id) => api.finalizarCita(id), 'Cita finalizada.')}
+                />
+              </View>
+            </VelmarSectionCard>
+          )}
+        />
+      )}
+    </VelmarScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cardGap: { marginBottom: 14 },
+  gap8: { marginTop: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 10, marginTop: 14 },
+});
