@@ -16,6 +16,13 @@ import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
 import { AdminDashboard } from './features/dashboard/presentation/screens/AdminDashboard';
 import { PatientDashboard } from './features/dashboard/presentation/screens/PatientDashboard';
 import { PasswordChangeScreen } from './features/profile/presentation/screens/PasswordChangeScreen';
+import { AgendaScreen } from './features/appointments/presentation/screens/AgendaScreen';
+import { CitaFormScreen } from './features/appointments/presentation/screens/CitaFormScreen';
+import { WaitingRoomScreen } from './features/appointments/presentation/screens/WaitingRoomScreen';
+import { RecepcionScreen } from './features/reception/presentation/screens/RecepcionScreen';
+import { PacienteDetailScreen } from './features/patients/presentation/screens/PacienteDetailScreen';
+import { PacienteFormScreen } from './features/patients/presentation/screens/PacienteFormScreen';
+import { PacientesListScreen } from './features/patients/presentation/screens/PacientesListScreen';
 
 export const APP_TITLE = 'Clinica Dental App';
 
@@ -47,6 +54,13 @@ export function DentalClinicApp() {
               <Stack.Screen name="AdminDashboard" component={routeScreen(AdminDashboard)} />
               <Stack.Screen name="PatientDashboard" component={routeScreen(PatientDashboard)} />
               <Stack.Screen name="PasswordChangeScreen" component={routeScreen(PasswordChangeScreen)} />
+              <Stack.Screen name="AgendaScreen" component={routeScreen(AgendaScreen)} />
+              <Stack.Screen name="WaitingRoomScreen" component={routeScreen(WaitingRoomScreen)} />
+              <Stack.Screen name="CitaFormScreen" component={routeScreen(CitaFormScreen)} />
+              <Stack.Screen name="RecepcionScreen" component={routeScreen(RecepcionScreen)} />
+              <Stack.Screen name="PacientesListScreen" component={routeScreen(PacientesListScreen)} />
+              <Stack.Screen name="PacienteDetailScreen" component={routeScreen(PacienteDetailScreen)} />
+              <Stack.Screen name="PacienteFormScreen" component={routeScreen(PacienteFormScreen)} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackBarHost>

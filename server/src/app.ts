@@ -26,6 +26,8 @@ export interface BuildAppOptions {
   serveWeb?: boolean;
   /** false silences the log (tests); default: pino at config.logLevel. */
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests that read the log). */
+  logStream?: { write(line: string): void };
   /** The clock, for tests that need a fixed "today". */
   now?: () => Date;
 }
@@ -43,9 +45,20 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 };
 
-function loggerOptions(config: AppConfig): FastifyServerOptions['logger'] {
+const FALLBACK_SECURITY_HEADERS = {
+  'content-security-policy': Object.entries(CONTENT_SECURITY_POLICY)
+    .map(([key, values]) => `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join(';'),
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+function loggerOptions(config: AppConfig, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     // Bodies are never logged (they hold passwords and health data); headers are redacted in
     // case a plugin logs them, and query strings (patient searches) are cut from the URL.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[oculto]' },
@@ -63,12 +76,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (options.migrate !== false) migrate(db);
 
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(config),
+    logger: options.logger === false ? false : loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
-    // Router-level faults (a malformed percent-encoding in the path) never reach the error handler.
+    // Router-level faults (a malformed percent-encoding in the path) skip the hooks and the error
+    // handler, so this answer brings its own security headers.
     frameworkErrors(_error, _request, reply) {
-      (reply as unknown as FastifyReply).code(400).send({ message: 'La dirección solicitada no es válida.' });
+      (reply as unknown as FastifyReply)
+        .headers(FALLBACK_SECURITY_HEADERS)
+        .code(400)
+        .send({ message: 'La dirección solicitada no es válida.' });
     },
   });
 

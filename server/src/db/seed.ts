@@ -530,14 +530,16 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
 
   const ciudadWeights = CIUDADES.map((c) => [c, c.peso] as const);
 
-  // Demo patients first, so their ids are small and stable.
+  // Demo patients first, so their ids are small and stable. The new one registered yesterday
+  // (Saturday when yesterday was Sunday), after the latest segmentation.
+  const nuevoDay = weekday(addDays(today, -1)) === 0 ? addDays(today, -2) : addDays(today, -1);
   const demoPaciente = addPaciente({
     ci: DEMO_ACCOUNTS[4].ci, nombres: 'María Fernanda', apellidos: 'Condori Apaza', sexo: 'F', nacimiento: '1988-04-12',
     ciudad: CIUDADES[0], email: 'paciente@demo.clinic', celular: '71234567', createdAt: `${addDays(today, -420)}T10:15:00`,
   });
   const nuevoPaciente = addPaciente({
     ci: DEMO_ACCOUNTS[5].ci, nombres: 'Jhonny', apellidos: 'Limachi Ticona', sexo: 'M', nacimiento: '1995-09-30',
-    ciudad: CIUDADES[9], email: 'nuevo@demo.clinic', celular: '67654321', createdAt: `${addDays(today, -6)}T16:40:00`,
+    ciudad: CIUDADES[9], email: 'nuevo@demo.clinic', celular: '67654321', createdAt: `${nuevoDay}T16:10:00`,
   });
   for (const [st, account, hash, mustChange] of [
     [demoPaciente, DEMO_ACCOUNTS[4], hashes[hashIndex++], false],
@@ -597,7 +599,7 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
   {
     const st = nuevoPaciente;
     const item = catalogo('Extracción de tercer molar');
-    const q = workday(addDays(today, -6));
+    const q = nuevoDay;
     const t = Number(insTratamiento.run(st.id, doctora, catalogoIds.get(item.descripcion), item.descripcion, 'Tercer molar inferior retenido', 'Extracción quirúrgica con anestesia local', null, null, 80000, 'presupuestado', q, null, adminId, `${q}T16:45:00`, `${q}T16:45:00`).lastInsertRowid);
     counts.tratamientos++;
     addCita({ pacienteId: st.id, doctorId: doctora, tratamientoId: null, inicio: `${q}T16:30:00`, duracion: 30, estado: 'completada', motivo: 'Consulta General', llegada: `${q}T16:20:00`, inicioAtencion: `${q}T16:30:00`, finAtencion: `${q}T17:00:00` });
@@ -612,7 +614,7 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
     const edad = rng.weighted([[rng.int(3, 12), 12], [rng.int(13, 17), 8], [rng.int(18, 40), 40], [rng.int(41, 60), 28], [rng.int(61, 85), 12]] as const);
     const nacimiento = addDays(today, -Math.round(edad * 365.25) - rng.int(0, 364));
     const perfil = rng.weighted([['fiel', 30], ['regular', 27], ['abandono', 18], ['moroso', 15], ['nuevo', 10]] as const) as Perfil;
-    const createdDay = perfil === 'nuevo' ? addDays(today, -rng.int(0, 45)) : addDays(today, -rng.int(60, 1100));
+    const createdDay = perfil === 'nuevo' ? addDays(today, -rng.int(0, 30)) : addDays(today, -rng.int(60, 1100));
     const st = addPaciente({
       nombres: nombrePersona(sexo),
       apellidos: `${rng.pick(APELLIDOS)} ${rng.pick(APELLIDOS)}`,
@@ -682,12 +684,23 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
       addCita({ pacienteId: t.st.id, doctorId: t.doctorId, tratamientoId: null, inicio: t.inicio, duracion: 30, estado: 'esperando', motivo, llegada: addMinutes(nowIso, -rng.int(3, 35)), tipo: waiting.indexOf(t) === waiting.length - 1 && waiting.length > 2 ? 'sin_cita' : 'reserva_fija' });
     } else if (finished.includes(t)) {
       const done = rng.chance(0.85);
+      // A finished visit today is a short treatment paid at the desk, so "Ingresos hoy" has data.
+      const item = done ? catalogo(rng.pick(['Consulta y diagnóstico', 'Limpieza dental (profilaxis)', 'Restauración con resina', 'Extracción simple'])) : null;
+      const finAtencion = done ? addMinutes(t.inicio, 30 + rng.int(0, 10)) : null;
+      let tratamientoId: number | null = null;
+      if (item && finAtencion) {
+        const costo = item.precioBs * 100;
+        tratamientoId = Number(insTratamiento.run(t.st.id, t.doctorId, catalogoIds.get(item.descripcion), item.descripcion, null, null, null, 'Realizado en la consulta.', costo, 'terminado', today, today, adminId, t.inicio, finAtencion).lastInsertRowid);
+        insPago.run(tratamientoId, costo, metodo(), null, addMinutes(finAtencion, 5), adminId, addMinutes(finAtencion, 5), addMinutes(finAtencion, 5));
+        counts.tratamientos++;
+        counts.pagos++;
+      }
       addCita({
-        pacienteId: t.st.id, doctorId: t.doctorId, tratamientoId: null, inicio: t.inicio, duracion: 30,
-        estado: done ? 'completada' : 'no_show', motivo,
+        pacienteId: t.st.id, doctorId: t.doctorId, tratamientoId, inicio: t.inicio, duracion: 30,
+        estado: done ? 'completada' : 'no_show', motivo: item ? item.descripcion : motivo,
         llegada: done ? addMinutes(t.inicio, -rng.int(0, 15)) : null,
         inicioAtencion: done ? addMinutes(t.inicio, rng.int(0, 10)) : null,
-        finAtencion: done ? addMinutes(t.inicio, 30 + rng.int(0, 10)) : null,
+        finAtencion,
       });
       if (done) {
         t.st.visitasAnio++;
@@ -734,7 +747,7 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
     { dias: 95, mode: 'manual', version: 'v1.0', silhouette: 0.41, inertia: 0 },
     { dias: 63, mode: 'automatico', version: 'v1.1', silhouette: 0.47, inertia: 0 },
     { dias: 33, mode: 'manual', version: 'v1.2', silhouette: 0.55, inertia: 0 },
-    { dias: 2, mode: 'automatico', version: 'v1.2', silhouette: 0.58, inertia: 0 },
+    { dias: 6, mode: 'automatico', version: 'v1.2', silhouette: 0.58, inertia: 0 },
   ];
   const latest = runs[runs.length - 1];
   const latestAt = `${addDays(today, -latest.dias)}T03:00:00`;

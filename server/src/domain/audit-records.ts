@@ -31,8 +31,10 @@ interface AuditRow {
 
 /** Whether the entity ever had a history (a deleted payment keeps its trail). */
 export const hasAuditTrail = (db: Db, entidad: AuditEntity, id: number): boolean =>
-  prepared(db, 'SELECT 1 FROM auditoria WHERE entidad_tipo = ? AND entidad_id = ? LIMIT 1').get(entidad, id) !==
-  undefined;
+  prepared(db, 'SELECT 1 FROM auditoria WHERE entidad_tipo = ? AND entidad_id = ? LIMIT 1').get(
+    entidad,
+    id,
+  ) !== undefined;
 
 /** Groups the field rows of one entity into change records, newest change first. */
 export function auditRecords(db: Db, entidad: AuditEntity, id: number): AuditRecord[] {
@@ -47,8 +49,13 @@ export function auditRecords(db: Db, entidad: AuditEntity, id: number): AuditRec
 /** Exported for tests: rows in write order to records in the same order. */
 export function groupAuditRows(rows: readonly AuditRow[]): AuditRecord[] {
   const records: AuditRecord[] = [];
-  let current: { key: string; fields: Set<string>; old: Record<string, string | null>; next: Record<string, string | null>; row: AuditRow } | null =
-    null;
+  let current: {
+    key: string;
+    fields: Set<string>;
+    old: Record<string, string | null>;
+    next: Record<string, string | null>;
+    row: AuditRow;
+  } | null = null;
 
   const flush = () => {
     if (!current) return;

@@ -35,7 +35,10 @@ describe('readAmount', () => {
   for (const { value, allowZero = false, expected } of cases) {
     it(`${JSON.stringify(value) ?? String(value)}${allowZero ? ' (zero allowed)' : ''} → ${expected}`, () => {
       const reading = readAmount(value, { allowZero });
-      assert.deepEqual(reading, typeof expected === 'number' ? { ok: true, centavos: expected } : { ok: false, reason: expected });
+      assert.deepEqual(
+        reading,
+        typeof expected === 'number' ? { ok: true, centavos: expected } : { ok: false, reason: expected },
+      );
     });
   }
 });
@@ -47,6 +50,9 @@ describe('saldo and texts', () => {
     assert.equal(saldoCentavos(10000, 12000), 0);
   });
   it('writes amounts with two decimals', () => {
-    assert.deepEqual([bsText(0), bsText(5), bsText(150050), bsText(-250)], ['0.00', '0.05', '1500.50', '-2.50']);
+    assert.deepEqual(
+      [bsText(0), bsText(5), bsText(150050), bsText(-250)],
+      ['0.00', '0.05', '1500.50', '-2.50'],
+    );
   });
 });

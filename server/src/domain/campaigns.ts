@@ -1,11 +1,11 @@
-import { SEGMENTO_NUEVO, segmentoOf, type Segmento } from './segments.ts';
+import { segmentoOf, type Segmento } from './segments.ts';
 
 /** What {prioridad} says to each segment: how soon the clinic would like to see the patient. */
 const PRIORIDAD: Record<Segmento, string> = {
   Moroso: 'Alta',
   'En Riesgo': 'Alta',
   Fiel: 'Baja',
-  [SEGMENTO_NUEVO]: 'Media',
+  'Nuevo/Sin Segmentar': 'Media',
 };
 
 export const prioridadOf = (segmento: string | null | undefined): string => PRIORIDAD[segmentoOf(segmento)];

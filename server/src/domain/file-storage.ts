@@ -53,3 +53,8 @@ export function clientFileName(raw: string | undefined): string {
   const limited = [...clean].slice(-255).join('');
   return limited === '' || limited === '.' || limited === '..' ? 'archivo' : limited;
 }
+
+/** Removes the folder of a patient's files (after the patient and their records are gone for good). */
+export async function removePacienteFolder(storageDir: string, pacienteId: number): Promise<void> {
+  await fs.rm(resolveStored(storageDir, `archivos/${pacienteId}`), { recursive: true, force: true });
+}

@@ -19,9 +19,14 @@ while (Date.now() < Number(startAt)) {
 }
 for (let i = 0; i < Number(attempts); i++) {
   try {
-    registrarPago(db, { tratamiento_id: Number(tratamientoId), monto: Number(monto), metodo_pago: 'efectivo' }, actor, {
-      at: '2025-03-12T10:00:00',
-    });
+    registrarPago(
+      db,
+      { tratamiento_id: Number(tratamientoId), monto: Number(monto), metodo_pago: 'efectivo' },
+      actor,
+      {
+        at: '2025-03-12T10:00:00',
+      },
+    );
     paid++;
   } catch (error) {
     if (error instanceof HttpError && error.statusCode === 422) refused++;

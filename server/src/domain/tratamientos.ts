@@ -106,7 +106,11 @@ function estadoField(body: Record<string, unknown>, fallback: EstadoTratamiento,
   return fallback;
 }
 
-function metodoField(body: Record<string, unknown>, fallback: MetodoPago, errors: FieldErrorsBuilder): MetodoPago {
+function metodoField(
+  body: Record<string, unknown>,
+  fallback: MetodoPago,
+  errors: FieldErrorsBuilder,
+): MetodoPago {
   const value = body['metodo_pago'];
   if (value === undefined || value === null) return fallback;
   if (isMetodoPago(value)) return value;
@@ -173,7 +177,10 @@ function tratamientoSnapshot(t: {
 }
 
 const snapshotOfRow = (row: TratamientoRow) =>
-  tratamientoSnapshot({ ...row, saldo_centavos: saldoCentavos(row.costo_total_centavos, row.pagado_centavos) });
+  tratamientoSnapshot({
+    ...row,
+    saldo_centavos: saldoCentavos(row.costo_total_centavos, row.pagado_centavos),
+  });
 
 function pagoSnapshot(p: {
   tratamiento_id: number;
@@ -194,7 +201,13 @@ function pagoSnapshot(p: {
 /** A created or deleted record: one row per field that holds a value. */
 function recordWhole(
   db: Db,
-  base: { entidadTipo: 'tratamiento' | 'pago'; entidadId: number; pacienteId: number; actor: AuditActor; at: string },
+  base: {
+    entidadTipo: 'tratamiento' | 'pago';
+    entidadId: number;
+    pacienteId: number;
+    actor: AuditActor;
+    at: string;
+  },
   accion: 'created' | 'deleted',
   snapshot: Record<string, unknown>,
   fields: readonly string[],
@@ -213,7 +226,14 @@ function recordWhole(
 }
 
 /** The treatment's balance moved because of a payment: noted on the treatment's own trail. */
-function recordSaldo(db: Db, row: TratamientoRow, before: number, after: number, actor: AuditActor, at: string): void {
+function recordSaldo(
+  db: Db,
+  row: TratamientoRow,
+  before: number,
+  after: number,
+  actor: AuditActor,
+  at: string,
+): void {
   if (before === after) return;
   recordAudit(db, {
     entidadTipo: 'tratamiento',
@@ -238,7 +258,12 @@ export interface Moment {
 }
 
 /** POST /tratamientos: the plan, its budget and an optional first payment ("a_cuenta"). */
-export function crearTratamiento(db: Db, body: Record<string, unknown>, actor: Actor, { at }: Moment): number {
+export function crearTratamiento(
+  db: Db,
+  body: Record<string, unknown>,
+  actor: Actor,
+  { at }: Moment,
+): number {
   return db
     .transaction(() => {
       const errors = new FieldErrorsBuilder();
@@ -247,8 +272,7 @@ export function crearTratamiento(db: Db, body: Record<string, unknown>, actor: A
         errors.add('paciente_id', 'El paciente es obligatorio.');
       } else {
         const paciente = prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(pacienteId) as
-          | { deleted_at: string | null }
-          | undefined;
+          { deleted_at: string | null } | undefined;
         if (!paciente) errors.add('paciente_id', 'El paciente no existe.');
         else if (paciente.deleted_at !== null) errors.add('paciente_id', 'El paciente está en la papelera.');
       }
@@ -258,10 +282,15 @@ export function crearTratamiento(db: Db, body: Record<string, unknown>, actor: A
       const costo = amountField(body, 'costo_total', 'El costo', true, errors);
       let aCuenta = 0;
       const rawACuenta = body['a_cuenta'];
-      if (rawACuenta !== undefined && rawACuenta !== null && !(typeof rawACuenta === 'string' && rawACuenta.trim() === '')) {
+      if (
+        rawACuenta !== undefined &&
+        rawACuenta !== null &&
+        !(typeof rawACuenta === 'string' && rawACuenta.trim() === '')
+      ) {
         aCuenta = amountField(body, 'a_cuenta', 'El monto a cuenta', true, errors) ?? 0;
       }
-      if (costo !== undefined && aCuenta > costo) errors.add('a_cuenta', 'El monto a cuenta no puede superar el costo.');
+      if (costo !== undefined && aCuenta > costo)
+        errors.add('a_cuenta', 'El monto a cuenta no puede superar el costo.');
       const metodo = metodoField(body, 'efectivo', errors);
       const estado = estadoField(body, 'presupuestado', errors);
       errors.throwIfAny();
@@ -312,7 +341,13 @@ export function crearTratamiento(db: Db, body: Record<string, unknown>, actor: A
           db,
           { ...base, entidadTipo: 'pago', entidadId: pagoId },
           'created',
-          pagoSnapshot({ tratamiento_id: id, monto_centavos: aCuenta, metodo_pago: metodo, observaciones, fecha_pago: at }),
+          pagoSnapshot({
+            tratamiento_id: id,
+            monto_centavos: aCuenta,
+            metodo_pago: metodo,
+            observaciones,
+            fecha_pago: at,
+          }),
           PAGO_FIELDS,
         );
       }
@@ -340,7 +375,9 @@ export function actualizarTratamiento(
     const diagnostico = optionalText(body, 'diagnostico', TEXTO_CLINICO_MAX, errors);
     const plan = optionalText(body, 'plan_tratamiento', TEXTO_CLINICO_MAX, errors);
     const costo =
-      'costo_total' in body ? amountField(body, 'costo_total', 'El costo', true, errors) : row.costo_total_centavos;
+      'costo_total' in body
+        ? amountField(body, 'costo_total', 'El costo', true, errors)
+        : row.costo_total_centavos;
     if (costo !== undefined && costo < row.pagado_centavos) {
       errors.add(
         'costo_total',
@@ -351,9 +388,14 @@ export function actualizarTratamiento(
     const estado = estadoField(body, current, errors);
     errors.throwIfAny();
 
-    const dates = stateDates(estado, { fechaInicio: row.fecha_inicio, fechaFin: row.fecha_fin }, at.slice(0, 10));
+    const dates = stateDates(
+      estado,
+      { fechaInicio: row.fecha_inicio, fechaFin: row.fecha_fin },
+      at.slice(0, 10),
+    );
     const next = {
-      catalogoId: descripcion === row.descripcion ? row.catalogo_id : findCatalogoIdByDescripcion(db, descripcion!),
+      catalogoId:
+        descripcion === row.descripcion ? row.catalogo_id : findCatalogoIdByDescripcion(db, descripcion!),
       descripcion: descripcion!,
       diagnostico: diagnostico.present ? diagnostico.value : row.diagnostico,
       planTratamiento: plan.present ? plan.value : row.plan_tratamiento,
@@ -425,7 +467,13 @@ export function registrarPago(db: Db, body: Record<string, unknown>, actor: Acto
         db,
         { entidadTipo: 'pago', entidadId: id, pacienteId: row!.paciente_id, actor, at },
         'created',
-        pagoSnapshot({ tratamiento_id: row!.id, monto_centavos: monto!, metodo_pago: metodo, observaciones: obs, fecha_pago: at }),
+        pagoSnapshot({
+          tratamiento_id: row!.id,
+          monto_centavos: monto!,
+          metodo_pago: metodo,
+          observaciones: obs,
+          fecha_pago: at,
+        }),
         PAGO_FIELDS,
       );
       recordSaldo(db, row!, saldoOf(row!), saldoOf(row!) - monto!, actor, at);
@@ -438,7 +486,13 @@ export function registrarPago(db: Db, body: Record<string, unknown>, actor: Acto
  * PUT /pagos/{id}: the amount being replaced is owed again, so the new amount may reach the
  * balance plus the old amount. A payment stays on its treatment.
  */
-export function actualizarPago(db: Db, id: number, body: Record<string, unknown>, actor: Actor, { at }: Moment): void {
+export function actualizarPago(
+  db: Db,
+  id: number,
+  body: Record<string, unknown>,
+  actor: Actor,
+  { at }: Moment,
+): void {
   db.transaction(() => {
     const pago = findPago(db, id);
     if (!pago) throw notFound(PAGO_NOT_FOUND);
@@ -447,7 +501,8 @@ export function actualizarPago(db: Db, id: number, body: Record<string, unknown>
     if ('tratamiento_id' in body && integerId(body['tratamiento_id']) !== pago.tratamiento_id) {
       errors.add('tratamiento_id', 'Un pago no puede pasar a otro tratamiento.');
     }
-    const monto = 'monto' in body ? amountField(body, 'monto', 'El monto', false, errors) : pago.monto_centavos;
+    const monto =
+      'monto' in body ? amountField(body, 'monto', 'El monto', false, errors) : pago.monto_centavos;
     const metodo = metodoField(body, isMetodoPago(pago.metodo_pago) ? pago.metodo_pago : 'efectivo', errors);
     const observaciones = observacionesField(body, errors);
     const disponible = saldoOf(row) + pago.monto_centavos;
@@ -466,11 +521,23 @@ export function actualizarPago(db: Db, id: number, body: Record<string, unknown>
       db,
       base,
       pagoSnapshot(pago),
-      pagoSnapshot({ ...pago, monto_centavos: next.montoCentavos, metodo_pago: next.metodoPago, observaciones: next.observaciones }),
+      pagoSnapshot({
+        ...pago,
+        monto_centavos: next.montoCentavos,
+        metodo_pago: next.metodoPago,
+        observaciones: next.observaciones,
+      }),
       PAGO_FIELDS,
     );
     const before = saldoOf(row);
-    recordSaldo(db, row, before, saldoCentavos(row.costo_total_centavos, row.pagado_centavos - pago.monto_centavos + next.montoCentavos), actor, at);
+    recordSaldo(
+      db,
+      row,
+      before,
+      saldoCentavos(row.costo_total_centavos, row.pagado_centavos - pago.monto_centavos + next.montoCentavos),
+      actor,
+      at,
+    );
   }).immediate();
 }
 
@@ -490,7 +557,14 @@ export function eliminarPago(db: Db, id: number, actor: Actor, { at }: Moment): 
         PAGO_FIELDS,
       );
       const before = saldoOf(row);
-      recordSaldo(db, row, before, saldoCentavos(row.costo_total_centavos, row.pagado_centavos - pago.monto_centavos), actor, at);
+      recordSaldo(
+        db,
+        row,
+        before,
+        saldoCentavos(row.costo_total_centavos, row.pagado_centavos - pago.monto_centavos),
+        actor,
+        at,
+      );
       return pago;
     })
     .immediate();

@@ -23,17 +23,19 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     prefix: '/',
     wildcard: true,
     index: 'index.html',
+    cacheControl: false,
     setHeaders(res, filePath) {
-      // index.html names the hashed bundles of the current build, so it must never be cached;
+      // index.html names the hashed bundles of the current build, so it must always be revalidated;
       // the bundles themselves never change under the same name.
       if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
       else if (filePath.includes(`${path.sep}_expo${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'public, max-age=3600');
     },
   });
   return (request, reply) => {
     const last = request.url.split('?')[0].split('/').pop() ?? '';
     if (last.includes('.')) return reply.code(404).send({ message: 'Recurso no encontrado.' });
     reply.header('Cache-Control', 'no-cache');
-    return reply.code(200).sendFile('index.html');
+    return reply.code(200).sendFile('index.html', { cacheControl: false });
   };
 }

@@ -47,7 +47,11 @@ const contentWidth = (doc: Pdf) => doc.page.width - doc.page.margins.left - doc.
 
 export function letterhead(doc: Pdf, clinicName: string, title: string, reference: string): void {
   const left = doc.page.margins.left;
-  doc.font('Helvetica-Bold').fontSize(20).fillColor(COLORS.brand).text(clinicName, left, doc.page.margins.top);
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(20)
+    .fillColor(COLORS.brand)
+    .text(clinicName, left, doc.page.margins.top);
   doc.font('Helvetica').fontSize(10).fillColor(COLORS.muted).text('Clínica odontológica');
   doc.moveDown(1.2);
   doc.font('Helvetica-Bold').fontSize(16).fillColor(COLORS.text).text(title, { continued: false });
@@ -69,12 +73,21 @@ export function rule(doc: Pdf): void {
 
 export function sectionTitle(doc: Pdf, title: string): void {
   doc.moveDown(0.4);
-  doc.font('Helvetica-Bold').fontSize(12).fillColor(COLORS.brand).text(title.toUpperCase(), doc.page.margins.left);
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(12)
+    .fillColor(COLORS.brand)
+    .text(title.toUpperCase(), doc.page.margins.left);
   doc.moveDown(0.3);
 }
 
 /** "Label: value" on one line (the value wraps under itself when long). */
-export function row(doc: Pdf, label: string, value: string, options: { color?: string; bold?: boolean } = {}): void {
+export function row(
+  doc: Pdf,
+  label: string,
+  value: string,
+  options: { color?: string; bold?: boolean } = {},
+): void {
   const left = doc.page.margins.left;
   const labelWidth = 150;
   const y = doc.y;
@@ -102,10 +115,14 @@ export function paragraph(doc: Pdf, caption: string, text: string | null): void 
 
 export function footer(doc: Pdf, text: string): void {
   doc.moveDown(2);
-  doc.font('Helvetica').fontSize(9).fillColor(COLORS.muted).text(text, doc.page.margins.left, doc.y, {
-    width: contentWidth(doc),
-    align: 'center',
-  });
+  doc
+    .font('Helvetica')
+    .fontSize(9)
+    .fillColor(COLORS.muted)
+    .text(text, doc.page.margins.left, doc.y, {
+      width: contentWidth(doc),
+      align: 'center',
+    });
 }
 
 export function signatureLine(doc: Pdf, caption: string): void {
@@ -113,9 +130,18 @@ export function signatureLine(doc: Pdf, caption: string): void {
   const width = 220;
   const x = doc.page.margins.left + (contentWidth(doc) - width) / 2;
   const y = doc.y;
-  doc.moveTo(x, y).lineTo(x + width, y).lineWidth(0.8).strokeColor(COLORS.muted).stroke();
+  doc
+    .moveTo(x, y)
+    .lineTo(x + width, y)
+    .lineWidth(0.8)
+    .strokeColor(COLORS.muted)
+    .stroke();
   doc.moveDown(0.3);
-  doc.font('Helvetica').fontSize(10).fillColor(COLORS.muted).text(caption, x, doc.y, { width, align: 'center' });
+  doc
+    .font('Helvetica')
+    .fontSize(10)
+    .fillColor(COLORS.muted)
+    .text(caption, x, doc.y, { width, align: 'center' });
 }
 
 /** 'YYYY-MM-DDTHH:MM:SS' as dd/MM/yyyy HH:mm, the way the app shows dates. */
@@ -126,4 +152,5 @@ export function displayDateTime(localIso: string | null): string {
   return m[4] ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : `${m[3]}/${m[2]}/${m[1]}`;
 }
 
-export const displayDate = (localIso: string | null): string => displayDateTime(localIso ? localIso.slice(0, 10) : null);
+export const displayDate = (localIso: string | null): string =>
+  displayDateTime(localIso ? localIso.slice(0, 10) : null);

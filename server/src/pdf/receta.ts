@@ -1,5 +1,15 @@
 import type { TratamientoRow } from '../db/repos/tratamientos.ts';
-import { displayDate, displayDateTime, footer, letterhead, paragraph, renderPdf, row, sectionTitle, signatureLine } from './pdf-document.ts';
+import {
+  displayDate,
+  displayDateTime,
+  footer,
+  letterhead,
+  paragraph,
+  renderPdf,
+  row,
+  sectionTitle,
+  signatureLine,
+} from './pdf-document.ts';
 
 const ESTADO_LABELS: Record<string, string> = {
   presupuestado: 'Presupuestado',
@@ -21,7 +31,12 @@ export function renderReceta(data: RecetaData): Promise<Buffer> {
   const t = data.tratamiento;
   const title = 'Receta y plan de tratamiento';
   return renderPdf({ title, clinicName: data.clinicName }, (doc) => {
-    letterhead(doc, data.clinicName, title, `Tratamiento #${t.id} · Emitida el ${displayDateTime(data.emitidoEl)}`);
+    letterhead(
+      doc,
+      data.clinicName,
+      title,
+      `Tratamiento #${t.id} · Emitida el ${displayDateTime(data.emitidoEl)}`,
+    );
 
     sectionTitle(doc, 'Paciente');
     row(doc, 'Nombre', `${t.paciente_nombres} ${t.paciente_apellidos}`.trim());
@@ -41,7 +56,10 @@ export function renderReceta(data: RecetaData): Promise<Buffer> {
     paragraph(doc, 'Procedimientos a realizar', t.procedimientos_a_realizar);
     if (t.tratamiento_realizado) paragraph(doc, 'Tratamiento realizado', t.tratamiento_realizado);
 
-    signatureLine(doc, t.doctor_nombre ? `Firma y sello · ${t.doctor_nombre}` : 'Firma y sello del odontólogo');
+    signatureLine(
+      doc,
+      t.doctor_nombre ? `Firma y sello · ${t.doctor_nombre}` : 'Firma y sello del odontólogo',
+    );
     footer(doc, `${data.clinicName} · Documento clínico confidencial.`);
   });
 }

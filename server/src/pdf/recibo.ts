@@ -1,8 +1,22 @@
 import type { PagoRow, TratamientoRow } from '../db/repos/tratamientos.ts';
 import { bsText, saldoCentavos } from '../domain/balances.ts';
-import { COLORS, displayDateTime, footer, letterhead, renderPdf, row, rule, sectionTitle, signatureLine } from './pdf-document.ts';
+import {
+  COLORS,
+  displayDateTime,
+  footer,
+  letterhead,
+  renderPdf,
+  row,
+  rule,
+  sectionTitle,
+  signatureLine,
+} from './pdf-document.ts';
 
-const METODO_LABELS: Record<string, string> = { efectivo: 'Efectivo', qr: 'QR', transferencia: 'Transferencia' };
+const METODO_LABELS: Record<string, string> = {
+  efectivo: 'Efectivo',
+  qr: 'QR',
+  transferencia: 'Transferencia',
+};
 
 export interface ReciboData {
   clinicName: string;
@@ -32,7 +46,11 @@ export function renderRecibo(data: ReciboData): Promise<Buffer> {
     row(doc, 'Fecha de pago', displayDateTime(pago.fecha_pago));
     row(doc, 'Método de pago', METODO_LABELS[pago.metodo_pago] ?? pago.metodo_pago);
     row(doc, 'Monto recibido', `Bs ${bsText(pago.monto_centavos)}`, { bold: true, color: COLORS.brand });
-    row(doc, 'Observaciones', pago.observaciones && pago.observaciones.trim() !== '' ? pago.observaciones : 'Sin observaciones');
+    row(
+      doc,
+      'Observaciones',
+      pago.observaciones && pago.observaciones.trim() !== '' ? pago.observaciones : 'Sin observaciones',
+    );
     rule(doc);
 
     sectionTitle(doc, 'Estado de cuenta del tratamiento');
@@ -40,7 +58,10 @@ export function renderRecibo(data: ReciboData): Promise<Buffer> {
     row(doc, 'Costo total', `Bs ${bsText(tratamiento.costo_total_centavos)}`);
     row(doc, 'Pagado a la fecha de este recibo', `Bs ${bsText(data.pagadoHastaEsteCentavos)}`);
     row(doc, 'Total pagado', `Bs ${bsText(tratamiento.pagado_centavos)}`);
-    row(doc, 'Saldo pendiente', `Bs ${bsText(saldo)}`, { bold: true, color: saldo > 0 ? COLORS.danger : COLORS.success });
+    row(doc, 'Saldo pendiente', `Bs ${bsText(saldo)}`, {
+      bold: true,
+      color: saldo > 0 ? COLORS.danger : COLORS.success,
+    });
 
     signatureLine(doc, data.registradoPor ? `Recibido por: ${data.registradoPor}` : 'Recibido por');
     footer(doc, `${data.clinicName} · Este recibo acredita el pago indicado.`);

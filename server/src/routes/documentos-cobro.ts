@@ -35,7 +35,8 @@ export async function documentosCobroRoutes(app: FastifyInstance): Promise<void>
     const registrador =
       pago.registrado_por === null
         ? undefined
-        : (prepared(db, 'SELECT name FROM users WHERE id = ?').get(pago.registrado_por) as { name: string } | undefined);
+        : (prepared(db, 'SELECT name FROM users WHERE id = ?').get(pago.registrado_por) as
+            { name: string } | undefined);
     const bytes = await renderRecibo({
       clinicName: config.clinicName,
       pago,
@@ -51,7 +52,8 @@ export async function documentosCobroRoutes(app: FastifyInstance): Promise<void>
     const id = parseId((request.params as { id: string }).id);
     const own = ownPacienteId(request);
     const tratamiento = findTratamiento(db, id);
-    if (!tratamiento || (own !== null && tratamiento.paciente_id !== own)) throw notFound('Receta no encontrada.');
+    if (!tratamiento || (own !== null && tratamiento.paciente_id !== own))
+      throw notFound('Receta no encontrada.');
     const historia = prepared(
       db,
       'SELECT medicamentos_actuales, tiene_alergia FROM historia_medica WHERE paciente_id = ?',

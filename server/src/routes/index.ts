@@ -6,9 +6,14 @@ import { pagosRoutes } from './pagos.ts';
 import { documentosCobroRoutes } from './documentos-cobro.ts';
 import { citasRoutes } from './citas.ts';
 import { recepcionRoutes } from './recepcion.ts';
+import { doctoresRoutes } from './doctores.ts';
+import { archivosRoutes } from './archivos.ts';
+import { reportesRoutes } from './reportes.ts';
+import { kmeansRoutes } from './kmeans.ts';
+import { campaignRoutes } from './campaigns.ts';
 
 /**
  * Every route family of the API, registered under the API prefix in this order. A new family is
  * one file in this folder exporting `async function xxxRoutes(app)` plus one line here.
  */
-export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, citasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes];
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, citasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes, reportesRoutes, kmeansRoutes, campaignRoutes, doctoresRoutes, archivosRoutes];

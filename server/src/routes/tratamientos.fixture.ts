@@ -22,10 +22,20 @@ export interface TreatmentClinic {
   dbFile: string | null;
   staff(role?: Exclude<Role, 'paciente'>, name?: string): { id: number; token: string };
   paciente(nombres?: string, apellidos?: string): { id: number; userId: number; token: string };
-  request(token: string | null, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  request(
+    token: string | null,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+  ): Promise<LightMyRequestResponse>;
   /** POSTs a raw JSON text, so tests can send 150.0 exactly as the app writes it. */
   postRaw(token: string, url: string, json: string): Promise<LightMyRequestResponse>;
-  crearTratamiento(token: string, pacienteId: number, costo: number | string, extra?: Record<string, unknown>): Promise<number>;
+  crearTratamiento(
+    token: string,
+    pacienteId: number,
+    costo: number | string,
+    extra?: Record<string, unknown>,
+  ): Promise<number>;
   saldo(token: string, tratamientoId: number): Promise<number>;
   close(): Promise<void>;
 }

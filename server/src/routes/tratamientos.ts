@@ -37,7 +37,11 @@ export function ownPacienteId(request: FastifyRequest): number | null {
 }
 
 /** A positive id in the query string; absent gives undefined, anything else is a 422. */
-export function queryId(request: FastifyRequest, key: string, errors: FieldErrorsBuilder): number | undefined {
+export function queryId(
+  request: FastifyRequest,
+  key: string,
+  errors: FieldErrorsBuilder,
+): number | undefined {
   const raw = (request.query as Record<string, unknown> | undefined)?.[key];
   if (raw === undefined || raw === '') return undefined;
   if (typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw)) return Number(raw);

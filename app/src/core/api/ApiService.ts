@@ -2,10 +2,19 @@ import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { User } from '../../features/auth/data/models/User';
 import { Cita } from '../../features/appointments/data/models/Cita';
 import { Paciente } from '../../features/patients/data/models/Paciente';
-import { AuditoriaItem } from '../models/AuditoriaItem';
+import { AuditoriaItem, parseAuditList } from '../models/AuditoriaItem';
+import { Pago } from '../../features/treatments/data/models/Pago';
+import {
+  Tratamiento,
+  parseCatalogoTratamientos,
+  parseTratamientos,
+} from '../../features/treatments/data/models/Tratamiento';
+import { Doctor } from '../../features/doctors/data/models/Doctor';
+import { ArchivoPacienteModel } from '../../features/files/data/models/ArchivoPacienteModel';
 import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '../config';
 import { debugLog } from '../debugLog';
-import { files } from '../platform/files';
+import { files, mimeTypeForPath } from '../platform/files';
+import type { PickedFile } from '../platform/filePicker';
 import { secureStore } from '../platform/secureStore';
 import {
   bodyText,
@@ -278,6 +287,106 @@ export class ApiService {
     });
   }
 
+  // ---- Doctors ----------------------------------------------------------
+
+  /** Staff accounts; the search text is sent trimmed, and not at all when that leaves nothing. */
+  async getDoctores(search = ''): Promise<Doctor[]> {
+    return this._guard(excepcionEn('getDoctores'), [], async () => {
+      const text = search.trim();
+      const response = await this.http.get('/doctores', text === '' ? undefined : { params: { search: text } });
+      return readObjectList(extractList(response.data), Doctor.fromJson);
+    });
+  }
+
+  async createDoctor(doctor: Doctor, password: string, confirmation: string): Promise<boolean> {
+    return this._guard(excepcionEn('createDoctor'), false, async () => {
+      await this.http.post('/doctores', this._json(doctor.toCreateJson(password, confirmation)));
+      return true;
+    });
+  }
+
+  async updateDoctor(doctor: Doctor, password?: string | null, confirmation?: string | null): Promise<boolean> {
+    return this._guard(excepcionEn('updateDoctor'), false, async () => {
+      await this.http.put(`/doctores/${doctor.id}`, this._json(doctor.toUpdateJson(password, confirmation)));
+      return true;
+    });
+  }
+
+  /** Deactivates the doctor: they can no longer sign in. */
+  async deleteDoctor(id: number): Promise<boolean> {
+    return this._guard(excepcionEn('deleteDoctor'), false, async () => {
+      await this.http.delete(`/doctores/${id}`);
+      return true;
+    });
+  }
+
+  async restoreDoctor(id: number): Promise<boolean> {
+    return this._guard(excepcionEn('restoreDoctor'), false, async () => {
+      await this.http.post(`/doctores/${id}/restaurar`);
+      return true;
+    });
+  }
+
+  /** The server's answer ("password_temporal" inside it); shown once, never stored or logged. */
+  async resetDoctorPassword(id: number): Promise<JsonMap | null> {
+    return this._guard<JsonMap | null>(excepcionEn('resetDoctorPassword'), null, async () => {
+      const response = await this.http.post(`/doctores/${id}/reset-password`);
+      return extractAnyMap(response.data);
+    });
+  }
+
+  // ---- Patient files ----------------------------------------------------
+
+  /** A patient's files; without a patient, whatever files the server gives the signed-in user. */
+  async getArchivos(pacienteId: number | null): Promise<ArchivoPacienteModel[]> {
+    return this._guard(excepcionEn('getArchivos'), [], async () => {
+      const response = await this.http.get(
+        '/archivos',
+        pacienteId === null ? undefined : { params: { paciente_id: pacienteId } },
+      );
+      return readObjectList(extractList(response.data), ArchivoPacienteModel.fromJson);
+    });
+  }
+
+  /**
+   * Uploads a picked file as a multipart form. The bytes are never read into
+   * memory here: the browser sends its File, the phone streams from the URI.
+   */
+  async uploadArchivo(descripcion: string, file: PickedFile, pacienteId: number, tipo: string): Promise<boolean> {
+    if (!file.uri && !file.file) return false;
+    return this._guard(excepcionEn('uploadArchivo'), false, async () => {
+      const form = new FormData();
+      form.append('paciente_id', String(pacienteId));
+      form.append('tipo', tipo);
+      const text = descripcion.trim();
+      if (text !== '') form.append('descripcion', text);
+      const type = mimeTypeForPath(file.name);
+      if (file.file) {
+        // slice() relabels the browser's File with our type without copying it.
+        form.append('archivo', file.file.slice(0, file.file.size, type), file.name);
+      } else {
+        form.append('archivo', { uri: file.uri, name: file.name, type } as unknown as Blob);
+      }
+      await this.http.post('/archivos', form, {
+        headers: { 'Content-Type': 'multipart/form-data' },
+        timeout: UPLOAD_TIMEOUT_MS,
+      });
+      return true;
+    });
+  }
+
+  async deleteArchivo(id: number): Promise<boolean> {
+    return this._guard(excepcionEn('deleteArchivo'), false, async () => {
+      await this.http.delete(`/archivos/${id}`);
+      return true;
+    });
+  }
+
+  /** Downloads a file into the temporary folder under (the last part of) `fileName`. */
+  async downloadArchivo(id: number, fileName: string): Promise<string | null> {
+    return this._downloadBinary(`/archivos/${id}/download`, fileName);
+  }
+
   // ---- Appointments and waiting room ------------------------------------
 
   /** The appointments the server returns for the range; both texts are always sent as given. */
@@ -490,6 +599,109 @@ export class ApiService {
     return this._guard(excepcionEn('getPacienteAuditoria'), [], async () => {
       const response = await this.http.get(`/pacientes/${id}/auditoria`);
       return readObjectList(extractList(response.data), AuditoriaItem.fromJson);
+    });
+  }
+
+  // ---- Treatments, catalogue, payments and their documents --------------
+
+  async getTratamientos(): Promise<Tratamiento[]> {
+    return this._guard(excepcionEn('getTratamientos'), [], async () => {
+      const response = await this.http.get('/tratamientos');
+      return parseTratamientos(response.data);
+    });
+  }
+
+  /** The signed-in patient's own treatments, taken from their record. */
+  async getMisTratamientos(): Promise<Tratamiento[]> {
+    return this._guard(excepcionEn('getMisTratamientos'), [], async () => {
+      const response = await this.http.get('/me/paciente');
+      return parseTratamientos(response.data);
+    });
+  }
+
+  /** A new treatment with its first payment ("A cuenta", 0 when none). */
+  async createTratamiento(
+    tratamiento: Tratamiento,
+    metodoPagoInicial: string,
+    pagoInicial: number,
+  ): Promise<boolean> {
+    return this._guard(excepcionEn('createTratamiento'), false, async () => {
+      await this.http.post(
+        '/tratamientos',
+        this._json(tratamiento.toCreateJson(metodoPagoInicial, pagoInicial)),
+      );
+      return true;
+    });
+  }
+
+  /** Sends the plan and the new total only: the balance is the server's. */
+  async updateTratamiento(tratamiento: Tratamiento): Promise<boolean> {
+    return this._guard(excepcionEn('updateTratamiento'), false, async () => {
+      await this.http.put(`/tratamientos/${tratamiento.id}`, this._json(tratamiento.toUpdateJson()));
+      return true;
+    });
+  }
+
+  /** The catalogue names the treatment form suggests, de-duplicated and sorted. */
+  async getCatalogoTratamientos(): Promise<string[]> {
+    return this._guard(excepcionEn('getCatalogoTratamientos'), [], async () => {
+      const response = await this.http.get('/catalogos/tratamientos');
+      return parseCatalogoTratamientos(response.data);
+    });
+  }
+
+  /** The payments the server shows the signed-in user, in its order. */
+  async getPagos(): Promise<Pago[]> {
+    return this._guard(excepcionEn('getPagos'), [], async () => {
+      const response = await this.http.get('/pagos');
+      return readObjectList(extractList(response.data), Pago.fromJson);
+    });
+  }
+
+  async createPago(pago: Pago): Promise<boolean> {
+    return this._guard(excepcionEn('createPago'), false, async () => {
+      await this.http.post('/pagos', this._json(pago.toJson()));
+      return true;
+    });
+  }
+
+  async updatePago(pago: Pago): Promise<boolean> {
+    return this._guard(excepcionEn('updatePago'), false, async () => {
+      await this.http.put(`/pagos/${pago.id}`, this._json(pago.toJson()));
+      return true;
+    });
+  }
+
+  async deletePago(id: number): Promise<boolean> {
+    return this._guard(excepcionEn('deletePago'), false, async () => {
+      await this.http.delete(`/pagos/${id}`);
+      return true;
+    });
+  }
+
+  /** The receipt of a payment, saved as recibo_{id}.pdf in the temporary folder. */
+  async downloadReciboPdf(id: number): Promise<string | null> {
+    return this._downloadBinary(`/pdf/recibo/${id}`, `recibo_${id}.pdf`);
+  }
+
+  /** The prescription of a treatment, saved as receta_{id}.pdf in the temporary folder. */
+  async downloadRecetaPdf(id: number): Promise<string | null> {
+    return this._downloadBinary(`/pdf/receta/${id}`, `receta_${id}.pdf`);
+  }
+
+  // ---- Treatment and payment trails -------------------------------------
+
+  async getPagoAuditoria(id: number): Promise<AuditoriaItem[]> {
+    return this._guard(excepcionEn('getPagoAuditoria'), [], async () => {
+      const response = await this.http.get(`/pagos/${id}/audits`);
+      return parseAuditList(response.data);
+    });
+  }
+
+  async getTratamientoAuditoria(id: number): Promise<AuditoriaItem[]> {
+    return this._guard(excepcionEn('getTratamientoAuditoria'), [], async () => {
+      const response = await this.http.get(`/tratamientos/${id}/audits`);
+      return parseAuditList(response.data);
     });
   }
 }

@@ -1,4 +1,6 @@
+import type { Cita } from '../../features/appointments/data/models/Cita';
 import type { User } from '../../features/auth/data/models/User';
+import type { Paciente } from '../../features/patients/data/models/Paciente';
 
 /**
  * Every route of the root stack with its arguments. A screen's arguments are
@@ -13,6 +15,13 @@ export type RootStackParamList = {
   AdminDashboard: { user: User };
   PatientDashboard: { user: User };
   PasswordChangeScreen: { forced?: boolean; user?: User | null; resultKey?: string };
+  AgendaScreen: { title: string };
+  WaitingRoomScreen: undefined;
+  CitaFormScreen: { paciente: Paciente; cita?: Cita | null; resultKey?: string };
+  RecepcionScreen: undefined;
+  PacientesListScreen: undefined;
+  PacienteDetailScreen: { paciente: Paciente; resultKey?: string };
+  PacienteFormScreen: { paciente?: Paciente | null; resultKey?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

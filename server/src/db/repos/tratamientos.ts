@@ -98,7 +98,9 @@ export function listTratamientos(db: Db, filter: TratamientoFilter = {}): Tratam
 
 /** Every treatment of one patient, trash or not (the patient's own record shows them all). */
 export const tratamientosRowsDePaciente = (db: Db, pacienteId: number): TratamientoRow[] =>
-  prepared(db, `${SELECT_TRATAMIENTO} WHERE t.paciente_id = ? ${ORDER_TRATAMIENTOS}`).all(pacienteId) as TratamientoRow[];
+  prepared(db, `${SELECT_TRATAMIENTO} WHERE t.paciente_id = ? ${ORDER_TRATAMIENTOS}`).all(
+    pacienteId,
+  ) as TratamientoRow[];
 
 /** The payments of the given treatments, grouped by treatment, each group in payment order. */
 export function pagosPorTratamiento(db: Db, tratamientoIds: readonly number[]): Map<number, PagoRow[]> {
@@ -139,7 +141,9 @@ export function listPagos(db: Db, filter: PagoFilter = {}): PagoRow[] {
     params.push(filter.tratamientoId);
   }
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  return prepared(db, `${SELECT_PAGO} ${clause} ORDER BY pg.fecha_pago DESC, pg.id DESC`).all(...params) as PagoRow[];
+  return prepared(db, `${SELECT_PAGO} ${clause} ORDER BY pg.fecha_pago DESC, pg.id DESC`).all(
+    ...params,
+  ) as PagoRow[];
 }
 
 export const pagadoCentavos = (db: Db, tratamientoId: number): number =>
@@ -246,13 +250,10 @@ export function updatePagoRow(
   id: number,
   c: { montoCentavos: number; metodoPago: MetodoPago; observaciones: string | null; at: string },
 ): void {
-  prepared(db, 'UPDATE pagos SET monto_centavos = ?, metodo_pago = ?, observaciones = ?, updated_at = ? WHERE id = ?').run(
-    c.montoCentavos,
-    c.metodoPago,
-    c.observaciones,
-    c.at,
-    id,
-  );
+  prepared(
+    db,
+    'UPDATE pagos SET monto_centavos = ?, metodo_pago = ?, observaciones = ?, updated_at = ? WHERE id = ?',
+  ).run(c.montoCentavos, c.metodoPago, c.observaciones, c.at, id);
 }
 
 export const deletePagoRow = (db: Db, id: number): void => {
@@ -279,8 +280,7 @@ export const listCatalogo = (db: Db): CatalogoRow[] =>
 export const findCatalogoIdByDescripcion = (db: Db, descripcion: string): number | null =>
   (
     prepared(db, 'SELECT id FROM catalogo_tratamientos WHERE descripcion = ?').get(descripcion) as
-      | { id: number }
-      | undefined
+      { id: number } | undefined
   )?.id ?? null;
 
 export function catalogoJson(row: CatalogoRow) {
@@ -364,6 +364,12 @@ export function tratamientosDePaciente(db: Db, pacienteId: number): TratamientoJ
 /** The clinic-wide or filtered list with payments embedded. */
 export function tratamientosListJson(db: Db, filter: TratamientoFilter = {}): TratamientoJson[] {
   const rows = listTratamientos(db, filter);
-  const pagos = filter.pacienteId === undefined ? allPagosGrouped(db) : pagosPorTratamiento(db, rows.map((r) => r.id));
+  const pagos =
+    filter.pacienteId === undefined
+      ? allPagosGrouped(db)
+      : pagosPorTratamiento(
+          db,
+          rows.map((r) => r.id),
+        );
   return rows.map((row) => tratamientoJson(row, pagos.get(row.id) ?? []));
 }

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, IconButton, TextInput } from 'react-native-paper';
+import { HelperText, IconButton } from 'react-native-paper';
 import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../../../core/api/ApiService';

@@ -1,0 +1,165 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { HelperText, Modal, Portal } from 'react-native-paper';
+import { ApiService } from '../../../../core/api/ApiService';
+import { useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
+import { palette } from '../../../../core/theme/palette';
+import { textStyle } from '../../../../core/theme/textStyles';
+import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
+import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '../../../../core/widgets';
+
+const REGISTRO_FALLIDO = 'No se pudo registrar en recepción.';
+
+interface FieldErrors {
+  ci?: string;
+  nombre?: string;
+}
+
+/** The checks of the sheet, run when the user submits. */
+export function validateQuickRegistration(ci: string, nombre: string): FieldErrors {
+  const errors: FieldErrors = {};
+  const trimmed = ci.trim();
+  if (trimmed === '') errors.ci = 'Ingresa el CI.';
+  else if (!/^\d+$/.test(trimmed)) errors.ci = 'Solo números.';
+  if (nombre.trim() === '') errors.nombre = 'Ingresa el nombre completo.';
+  return errors;
+}
+
+/** Height of the on-screen keyboard, so that the sheet rises above it. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export interface QuickRegistrationSheetProps {
+  visible: boolean;
+  /** true after a successful registration, false when cancelled or dismissed. */
+  onClose: (registered: boolean) => void;
+}
+
+/**
+ * The express record of a walk-in patient: identity number and full name. Mounted only while
+ * shown, so each opening starts with empty fields and its own ApiService.
+ */
+export function QuickRegistrationSheet({ visible, onClose }: QuickRegistrationSheetProps) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={() => onClose(false)}
+        contentContainerStyle={styles.container}
+        style={styles.modal}
+        testID="registro-rapido-sheet"
+      >
+        {visible ? <_QuickRegistrationForm onClose={onClose} /> : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+function _QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => void }) {
+  const snack = useSnackBar();
+  const mounted = useMountedRef();
+  const apiRef = useRef<ApiService | null>(null);
+  apiRef.current ??= new ApiService();
+  const keyboard = useKeyboardHeight();
+
+  const [ci, setCi] = useState('');
+  const [nombre, setNombre] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [submitting, setSubmitting] = useState(false);
+  // The snack bar sits under the sheet, which covers it: the sheet repeats the failure itself.
+  const [failed, setFailed] = useState(false);
+
+  const submit = async () => {
+    if (submitting) return;
+    const found = validateQuickRegistration(ci, nombre);
+    setErrors(found);
+    if (found.ci || found.nombre) return;
+    setSubmitting(true);
+    setFailed(false);
+    const answer = await apiRef.current!.registroRapidoRecepcion(ci.trim(), nombre.trim());
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (answer) {
+      onClose(true);
+      return;
+    }
+    setFailed(true);
+    snack.show(REGISTRO_FALLIDO, { duration: 4000 });
+  };
+
+  return (
+    <View style={[styles.sheet, { paddingBottom: 18 + keyboard }]}>
+      <VelmarSectionCard insets={18}>
+        <Text style={textStyle('titleLarge', { fontWeight: '900' })}>Registro rápido</Text>
+        <View style={styles.gap16} />
+        <ThemedTextInput
+          label="CI"
+          testID="registro-ci"
+          value={ci}
+          onChangeText={setCi}
+          keyboardType="number-pad"
+          error={Boolean(errors.ci)}
+        />
+        {errors.ci ? (
+          <HelperText type="error" visible testID="registro-ci-error">
+            {errors.ci}
+          </HelperText>
+        ) : null}
+        <View style={styles.gap12} />
+        <ThemedTextInput
+          label="Nombre completo"
+          testID="registro-nombre"
+          value={nombre}
+          onChangeText={setNombre}
+          autoCapitalize="words"
+          error={Boolean(errors.nombre)}
+          onSubmitEditing={() => void submit()}
+        />
+        {errors.nombre ? (
+          <HelperText type="error" visible testID="registro-nombre-error">
+            {errors.nombre}
+          </HelperText>
+        ) : null}
+        <View style={styles.buttons}>
+          <View style={styles.half}>
+            <VelmarGhostButton label="Cancelar" testID="registro-cancelar" onPressed={() => onClose(false)} />
+          </View>
+          <View style={styles.half}>
+            <VelmarPrimaryButton
+              label={submitting ? 'Guardando...' : 'Registrar'}
+              testID="registro-registrar"
+              onPressed={submitting ? undefined : () => void submit()}
+            />
+          </View>
+        </View>
+        {failed ? (
+          <HelperText type="error" visible testID="registro-error">
+            {REGISTRO_FALLIDO}
+          </HelperText>
+        ) : null}
+      </VelmarSectionCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  container: { marginTop: 'auto', backgroundColor: palette.screenBackground, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  sheet: { paddingHorizontal: 16, paddingTop: 18, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  gap16: { height: 16 },
+  gap12: { height: 12 },
+  buttons: { flexDirection: 'row', columnGap: 12, marginTop: 18 },
+  half: { flex: 1 },
+});

@@ -1,0 +1,147 @@
+import { prepared, type Db } from '../connection.ts';
+
+/** Segmentation runs, the figures they cluster and the segments they write back. */
+
+export interface KmeansRunRow {
+  id: number;
+  status: 'pending' | 'running' | 'completed' | 'failed';
+  run_mode: string;
+  model_version: string;
+  n_clusters: number;
+  source_count: number;
+  metrics_json: string;
+  cluster_summary: string;
+  error: string | null;
+  triggered_by: number | null;
+  run_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+  created_at: string;
+}
+
+export const activeRun = (db: Db): KmeansRunRow | undefined =>
+  prepared(db, "SELECT * FROM kmeans_runs WHERE status IN ('pending', 'running') ORDER BY id LIMIT 1").get() as
+    | KmeansRunRow
+    | undefined;
+
+export function insertRun(
+  db: Db,
+  r: { runMode: string; modelVersion: string; triggeredBy: number | null; at: string },
+): number {
+  const result = prepared(
+    db,
+    `INSERT INTO kmeans_runs (status, run_mode, model_version, n_clusters, source_count, triggered_by, run_at,
+       started_at, created_at)
+     VALUES ('running', ?, ?, 0, 0, ?, ?, ?, ?)`,
+  ).run(r.runMode, r.modelVersion, r.triggeredBy, r.at, r.at, r.at);
+  return Number(result.lastInsertRowid);
+}
+
+export const findRun = (db: Db, id: number): KmeansRunRow | undefined =>
+  prepared(db, 'SELECT * FROM kmeans_runs WHERE id = ?').get(id) as KmeansRunRow | undefined;
+
+/** Newest first. */
+export const listRuns = (db: Db, limit: number): KmeansRunRow[] =>
+  prepared(db, 'SELECT * FROM kmeans_runs ORDER BY run_at DESC, id DESC LIMIT ?').all(limit) as KmeansRunRow[];
+
+/** The run whose segments the patients carry now. */
+export const latestCompletedRun = (db: Db): KmeansRunRow | undefined =>
+  prepared(db, "SELECT * FROM kmeans_runs WHERE status = 'completed' ORDER BY run_at DESC, id DESC LIMIT 1").get() as
+    | KmeansRunRow
+    | undefined;
+
+export const countRuns = (db: Db): number => (prepared(db, 'SELECT COUNT(*) AS n FROM kmeans_runs').get() as { n: number }).n;
+
+export function completeRun(
+  db: Db,
+  id: number,
+  r: { nClusters: number; sourceCount: number; metrics: unknown; clusters: unknown; at: string },
+): void {
+  prepared(
+    db,
+    `UPDATE kmeans_runs SET status = 'completed', n_clusters = ?, source_count = ?, metrics_json = ?,
+       cluster_summary = ?, error = NULL, finished_at = ?
+     WHERE id = ?`,
+  ).run(r.nClusters, r.sourceCount, JSON.stringify(r.metrics), JSON.stringify(r.clusters), r.at, id);
+}
+
+export function failRun(db: Db, id: number, error: string, at: string): void {
+  prepared(db, "UPDATE kmeans_runs SET status = 'failed', error = ?, finished_at = ? WHERE id = ?").run(error, at, id);
+}
+
+/** Runs left open by a server that stopped mid-run: nothing finishes them any more. */
+export function failInterruptedRuns(db: Db, at: string): number {
+  return prepared(
+    db,
+    `UPDATE kmeans_runs SET status = 'failed', error = 'Interrumpida: el servidor se detuvo durante la corrida.',
+       finished_at = ?
+     WHERE status IN ('pending', 'running')`,
+  ).run(at).changes;
+}
+
+export interface FeatureRow {
+  id: number;
+  created_at: string;
+  visitas_12m: number;
+  visitas_total: number;
+  ultima_visita: string | null;
+  inasistencias: number;
+  pagado_centavos: number;
+  deuda_centavos: number;
+}
+
+/**
+ * The figures of every active patient, in id order, in one pass over appointments, payments and
+ * treatments. A visit is a completed appointment that has started by `now`; debt follows the
+ * dashboard's rule (unpaid part of treatments started or ended).
+ */
+export function readFeatureRows(db: Db, yearAgo: string, now: string): FeatureRow[] {
+  return prepared(
+    db,
+    `SELECT p.id, p.created_at,
+       COALESCE(v.visitas_12m, 0) AS visitas_12m, COALESCE(v.visitas_total, 0) AS visitas_total,
+       v.ultima_visita, COALESCE(v.inasistencias, 0) AS inasistencias,
+       COALESCE(m.pagado, 0) AS pagado_centavos, COALESCE(m.deuda, 0) AS deuda_centavos
+     FROM pacientes p
+     LEFT JOIN (
+       SELECT paciente_id,
+         SUM(CASE WHEN estado IN ('completada', 'realizada') AND fecha_hora_inicio >= ? THEN 1 ELSE 0 END) AS visitas_12m,
+         SUM(CASE WHEN estado IN ('completada', 'realizada') THEN 1 ELSE 0 END) AS visitas_total,
+         MAX(CASE WHEN estado IN ('completada', 'realizada') THEN fecha_hora_inicio END) AS ultima_visita,
+         SUM(CASE WHEN estado = 'no_show' THEN 1 ELSE 0 END) AS inasistencias
+       FROM citas WHERE fecha_hora_inicio <= ?
+       GROUP BY paciente_id
+     ) v ON v.paciente_id = p.id
+     LEFT JOIN (
+       SELECT t.paciente_id,
+         SUM(COALESCE(pg.pagado, 0)) AS pagado,
+         SUM(CASE WHEN t.estado IN ('en_proceso', 'terminado') AND t.costo_total_centavos > COALESCE(pg.pagado, 0)
+                  THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END) AS deuda
+       FROM tratamientos t
+       LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) pg
+         ON pg.tratamiento_id = t.id
+       GROUP BY t.paciente_id
+     ) m ON m.paciente_id = p.id
+     WHERE p.deleted_at IS NULL
+     ORDER BY p.id`,
+  ).all(yearAgo, now) as FeatureRow[];
+}
+
+export interface SegmentWrite {
+  id: number;
+  segmento: string;
+  severity: string;
+  title: string;
+  message: string;
+}
+
+/** Writes the segments of a run; the caller holds the transaction. */
+export function writeSegments(db: Db, runId: number, rows: readonly SegmentWrite[], at: string): void {
+  const statement = prepared(
+    db,
+    `UPDATE pacientes SET segmento = ?, segmento_alerta_severity = ?, segmento_alerta_title = ?,
+       segmento_alerta_message = ?, segmento_run_id = ?, segmento_updated_at = ?
+     WHERE id = ?`,
+  );
+  for (const row of rows) statement.run(row.segmento, row.severity, row.title, row.message, runId, at, row.id);
+}

@@ -1,0 +1,269 @@
+import { fromFlag, prepared, toFlag, type Db } from '../connection.ts';
+import { likeContains, normalizeSearch, pacienteSearchText } from '../../domain/search-text.ts';
+
+/** The patient records: list and search, the record with its history, writes and the trash. */
+
+export const HISTORIA_FLAGS = [
+  'bajo_tratamiento_medico',
+  'toma_medicamentos',
+  'intervencion_quirurgica',
+  'tiene_alergia',
+  'sangra_excesivamente',
+  'alteracion_cardiaca',
+  'fuma',
+  'bebe_alcohol',
+  'muerde_objetos',
+  'sangran_encias',
+  'usa_protesis',
+  'esta_embarazada',
+  'diabetes',
+  'hipertension',
+  'problemas_cardiacos',
+  'toma_anticoagulantes',
+  'enfermedades_renales',
+  'hepatitis',
+] as const;
+export type HistoriaFlag = (typeof HISTORIA_FLAGS)[number];
+
+export const HISTORIA_TEXTOS = ['medicamentos_actuales', 'observaciones', 'motivo_consulta'] as const;
+export type HistoriaTexto = (typeof HISTORIA_TEXTOS)[number];
+
+export type Historia = Record<HistoriaFlag, boolean> & Record<HistoriaTexto, string>;
+
+export const EMPTY_HISTORIA: Historia = Object.freeze({
+  ...(Object.fromEntries(HISTORIA_FLAGS.map((f) => [f, false])) as Record<HistoriaFlag, boolean>),
+  medicamentos_actuales: '',
+  observaciones: '',
+  motivo_consulta: '',
+});
+
+/** The columns of a patient that the API reads and writes. */
+export interface PacienteFields {
+  ci: string;
+  nombres: string;
+  apellidos: string;
+  sexo: string | null;
+  fecha_nacimiento: string | null;
+  procedencia: string | null;
+  direccion: string | null;
+  telefono_fijo: string | null;
+  celular: string;
+  numero_emergencia: string | null;
+  email: string | null;
+  referencia_familiar: string | null;
+}
+
+export const PACIENTE_FIELDS: readonly (keyof PacienteFields)[] = [
+  'ci',
+  'nombres',
+  'apellidos',
+  'sexo',
+  'fecha_nacimiento',
+  'procedencia',
+  'direccion',
+  'telefono_fijo',
+  'celular',
+  'numero_emergencia',
+  'email',
+  'referencia_familiar',
+];
+
+export interface PacienteRow extends PacienteFields {
+  id: number;
+  segmento: string | null;
+  segmento_alerta_severity: string | null;
+  segmento_alerta_title: string | null;
+  segmento_alerta_message: string | null;
+  deleted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A patient row joined with its history (the history columns are null when it has none). */
+export type PacienteConHistoria = PacienteRow & { [K in HistoriaFlag]: number | null } & {
+  [K in HistoriaTexto]: string | null;
+} & { tiene_historia: number };
+
+const SELECT_CON_HISTORIA = `SELECT p.id, p.ci, p.nombres, p.apellidos, p.sexo, p.fecha_nacimiento, p.procedencia,
+    p.direccion, p.telefono_fijo, p.celular, p.numero_emergencia, p.email, p.referencia_familiar, p.segmento,
+    p.segmento_alerta_severity, p.segmento_alerta_title, p.segmento_alerta_message, p.deleted_at, p.created_at,
+    p.updated_at, ${HISTORIA_FLAGS.map((f) => `h.${f}`).join(', ')}, ${HISTORIA_TEXTOS.map((t) => `h.${t}`).join(', ')},
+    CASE WHEN h.paciente_id IS NULL THEN 0 ELSE 1 END AS tiene_historia
+  FROM pacientes p LEFT JOIN historia_medica h ON h.paciente_id = p.id`;
+
+/** Words of a search beyond this many are ignored (each one is a condition of the query). */
+export const MAX_SEARCH_WORDS = 6;
+
+/**
+ * Active patients, by surname and name. A search keeps those whose CI, names or city hold every
+ * word typed, in any order and whatever the case or accents ("potosi" finds "Potosí").
+ */
+export function listPacientes(db: Db, search = ''): PacienteConHistoria[] {
+  const words = normalizeSearch(search).split(' ').filter(Boolean).slice(0, MAX_SEARCH_WORDS);
+  // Only the number of placeholders depends on the input; every value is bound.
+  const conditions = words.map(() => " AND p.search_text LIKE ? ESCAPE '\\'").join('');
+  return prepared(
+    db,
+    `${SELECT_CON_HISTORIA} WHERE p.deleted_at IS NULL${conditions} ORDER BY p.apellidos, p.nombres, p.id`,
+  ).all(...words.map(likeContains)) as PacienteConHistoria[];
+}
+
+/** The trash, most recently removed first. */
+export const listPapelera = (db: Db): PacienteConHistoria[] =>
+  prepared(
+    db,
+    `${SELECT_CON_HISTORIA} WHERE p.deleted_at IS NOT NULL ORDER BY p.deleted_at DESC, p.apellidos, p.nombres, p.id`,
+  ).all() as PacienteConHistoria[];
+
+/** One patient, in the trash or not. */
+export const findPaciente = (db: Db, id: number): PacienteConHistoria | undefined =>
+  prepared(db, `${SELECT_CON_HISTORIA} WHERE p.id = ?`).get(id) as PacienteConHistoria | undefined;
+
+/** The patient holding this CI, trash included (a CI names one person, removed or not). */
+export const findPacienteIdByCi = (db: Db, ci: string): { id: number; deleted_at: string | null } | undefined =>
+  prepared(db, 'SELECT id, deleted_at FROM pacientes WHERE ci = ?').get(ci) as
+    | { id: number; deleted_at: string | null }
+    | undefined;
+
+export function historiaOf(row: PacienteConHistoria): Historia {
+  if (!row.tiene_historia) return { ...EMPTY_HISTORIA };
+  const out = {} as Historia;
+  for (const flag of HISTORIA_FLAGS) out[flag] = fromFlag(row[flag]);
+  for (const text of HISTORIA_TEXTOS) out[text] = row[text] ?? '';
+  return out;
+}
+
+export function fieldsOf(row: PacienteRow): PacienteFields {
+  const out = {} as Record<keyof PacienteFields, string | null>;
+  for (const field of PACIENTE_FIELDS) out[field] = row[field];
+  return out as unknown as PacienteFields;
+}
+
+/** A patient as the API answers it: the record, its segment alert and its medical history. */
+export function pacienteJson(row: PacienteConHistoria): Record<string, unknown> {
+  const alerta =
+    row.segmento_alerta_severity !== null || row.segmento_alerta_title !== null
+      ? {
+          segmento: row.segmento,
+          severity: row.segmento_alerta_severity ?? '',
+          title: row.segmento_alerta_title ?? '',
+          message: row.segmento_alerta_message ?? '',
+        }
+      : null;
+  return {
+    id: row.id,
+    ci: row.ci,
+    nombres: row.nombres,
+    apellidos: row.apellidos,
+    sexo: row.sexo,
+    fecha_nacimiento: row.fecha_nacimiento,
+    procedencia: row.procedencia,
+    direccion: row.direccion,
+    telefono_fijo: row.telefono_fijo,
+    celular: row.celular,
+    numero_emergencia: row.numero_emergencia,
+    email: row.email,
+    referencia_familiar: row.referencia_familiar,
+    segmento: row.segmento,
+    segmento_alerta: alerta,
+    historia_medica: historiaOf(row),
+    deleted_at: row.deleted_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function writeHistoria(db: Db, pacienteId: number, historia: Historia, at: string): void {
+  const columns = [...HISTORIA_FLAGS, ...HISTORIA_TEXTOS];
+  prepared(
+    db,
+    `INSERT INTO historia_medica (paciente_id, ${columns.join(', ')}, updated_at)
+     VALUES (?, ${columns.map(() => '?').join(', ')}, ?)
+     ON CONFLICT (paciente_id) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')},
+       updated_at = excluded.updated_at`,
+  ).run(
+    pacienteId,
+    ...HISTORIA_FLAGS.map((f) => toFlag(historia[f])),
+    ...HISTORIA_TEXTOS.map((t) => historia[t]),
+    at,
+  );
+}
+
+/** Inserts a patient and its history; call inside a transaction. Returns the new id. */
+export function insertPaciente(db: Db, fields: PacienteFields, historia: Historia, at: string): number {
+  const result = prepared(
+    db,
+    `INSERT INTO pacientes (${PACIENTE_FIELDS.join(', ')}, search_text, created_at, updated_at)
+     VALUES (${PACIENTE_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`,
+  ).run(...PACIENTE_FIELDS.map((f) => fields[f]), pacienteSearchText(fields), at, at);
+  const id = Number(result.lastInsertRowid);
+  writeHistoria(db, id, historia, at);
+  return id;
+}
+
+/** Replaces a patient's fields and history; call inside a transaction. */
+export function updatePacienteRow(db: Db, id: number, fields: PacienteFields, historia: Historia, at: string): void {
+  prepared(
+    db,
+    `UPDATE pacientes SET ${PACIENTE_FIELDS.map((f) => `${f} = ?`).join(', ')}, search_text = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(...PACIENTE_FIELDS.map((f) => fields[f]), pacienteSearchText(fields), at, id);
+  writeHistoria(db, id, historia, at);
+}
+
+export function setPacienteDeletedAt(db: Db, id: number, deletedAt: string | null, at: string): void {
+  prepared(db, 'UPDATE pacientes SET deleted_at = ?, updated_at = ? WHERE id = ?').run(deletedAt, at, id);
+}
+
+/** Stored names of the patient's documents (to remove the files once the records are gone). */
+export const storedFilesOf = (db: Db, pacienteId: number): string[] =>
+  prepared(db, 'SELECT nombre_almacenado FROM archivos WHERE paciente_id = ?')
+    .pluck()
+    .all(pacienteId) as string[];
+
+/**
+ * Removes the patient for good. Everything that belongs to the patient (history, treatments and
+ * their payments, appointments, documents, portal account with its sessions and devices, campaign
+ * deliveries and queued notifications) goes with it through the schema's ON DELETE CASCADE; the
+ * audit rows, which have no foreign key, are removed here. Call inside a transaction.
+ */
+export function deletePacienteForGood(db: Db, id: number): void {
+  prepared(db, "DELETE FROM auditoria WHERE paciente_id = ? OR (entidad_tipo = 'paciente' AND entidad_id = ?)").run(
+    id,
+    id,
+  );
+  prepared(db, 'DELETE FROM pacientes WHERE id = ?').run(id);
+}
+
+// ---- The patient's portal account -------------------------------------------
+
+export interface CuentaPaciente {
+  id: number;
+  email: string | null;
+  ci: string | null;
+  active: number;
+  deleted_at: string | null;
+}
+
+export const findCuentaDePaciente = (db: Db, pacienteId: number): CuentaPaciente | undefined =>
+  prepared(db, "SELECT id, email, ci, active, deleted_at FROM users WHERE paciente_id = ? AND role = 'paciente'").get(
+    pacienteId,
+  ) as CuentaPaciente | undefined;
+
+/** An account other than `exceptUserId` that already signs in with this e-mail or CI. */
+export function loginTaken(db: Db, column: 'email' | 'ci', value: string, exceptUserId: number | null): boolean {
+  const sql =
+    column === 'email'
+      ? 'SELECT 1 FROM users WHERE email = ? AND id IS NOT ?'
+      : 'SELECT 1 FROM users WHERE ci = ? AND id IS NOT ?';
+  return prepared(db, sql).get(value, exceptUserId) !== undefined;
+}
+
+/** Gives an existing account a new password that must be changed at the next sign-in, and unblocks it. */
+export function resetCuentaPassword(db: Db, userId: number, passwordHash: string, at: string): void {
+  prepared(
+    db,
+    `UPDATE users SET password_hash = ?, must_change_password = 1, active = 1, deleted_at = NULL, updated_at = ?
+     WHERE id = ?`,
+  ).run(passwordHash, at, userId);
+}

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { campaignDeliveriesFor } from '../domain/campaign-delivery.ts';
+import { analyticsClinic, type AnalyticsClinic } from './analytics.fixture.ts';
+
+interface Queued {
+  paciente_id: number;
+  title: string;
+  body: string;
+  status: string;
+}
+
+describe('campaigns', () => {
+  let clinic: AnalyticsClinic;
+  let admin: string;
+  let ana: number;
+  let beto: number;
+  let ciro: number;
+
+  before(async () => {
+    clinic = await analyticsClinic();
+    admin = clinic.staff('doctor_principal');
+    ana = clinic.paciente({ nombres: 'Ana', apellidos: 'Quispe', email: 'ana@correo.bo', celular: '71234567', segmento: 'En Riesgo' });
+    beto = clinic.paciente({ nombres: 'Beto', apellidos: 'Mamani', email: null, celular: '72345678', segmento: 'En Riesgo' });
+    ciro = clinic.paciente({ nombres: 'Ciro', apellidos: 'Choque', email: 'ciro-sin-dominio', celular: '73456789', segmento: ' En Riesgo ' });
+    // not reachable, in the trash, or in other segments
+    clinic.paciente({ segmento: 'En Riesgo', email: '  ', celular: ' ' });
+    clinic.paciente({ segmento: 'En Riesgo', email: 'x@y.bo', deletedAt: '2026-01-01T00:00:00' });
+    clinic.paciente({ segmento: 'Fiel', email: 'f1@correo.bo' });
+    clinic.paciente({ segmento: 'Fiel', celular: '74567890' });
+    clinic.paciente({ segmento: 'Moroso', email: 'm@correo.bo' });
+    clinic.paciente({ segmento: null, celular: '75678901' });
+    clinic.paciente({ segmento: 'VIP', celular: '76789012' });
+  });
+  after(() => clinic.close());
+  beforeEach(async () => campaignDeliveriesFor(clinic.db).idle());
+
+  it('counts the reachable audience of every segment', async () => {
+    const res = await clinic.request(admin, 'GET', '/campaigns/resumen');
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json().audience_by_segment, { Fiel: 2, 'En Riesgo': 3, Moroso: 1, 'Nuevo/Sin Segmentar': 2 });
+  });
+
+  it('sends to every reachable patient of the segment, with the placeholders expanded per patient', async () => {
+    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', {
+      segments: ['En Riesgo'],
+      campaign_title: '  {clinica} te espera ',
+      campaign_message: 'Hola {nombre}, tu estado es {segmento} (prioridad {prioridad}). Te esperamos en {clinica}. {otro}',
+    });
+    assert.equal(res.statusCode, 201);
+    const campaign = res.json().data;
+    assert.equal(campaign.name, '{clinica} te espera');
+    assert.equal(campaign.target_count, 3);
+    assert.equal(campaign.push_count, 3);
+    assert.deepEqual(campaign.segments, ['En Riesgo']);
+    assert.equal(campaign.triggered_at, '2026-03-15T10:00:00');
+
+    const queued = clinic.db
+      .prepare('SELECT paciente_id, title, body, status FROM push_notifications WHERE campaign_id = ? ORDER BY paciente_id')
+      .all(campaign.id) as Queued[];
+    assert.deepEqual(queued.map((q) => q.paciente_id), [ana, beto, ciro]);
+    assert.ok(queued.every((q) => q.status === 'queued' && q.title === 'Dental Velmar te espera'));
+    assert.equal(
+      queued[0].body,
+      'Hola Ana Quispe, tu estado es En Riesgo (prioridad Alta). Te esperamos en Dental Velmar. {otro}',
+    );
+    assert.match(queued[2].body, /^Hola Ciro Choque, tu estado es En Riesgo /);
+
+    await campaignDeliveriesFor(clinic.db).idle();
+    // Beto has no e-mail and Ciro's address cannot be delivered: one e-mail, to Ana.
+    const files = fs.readdirSync(clinic.outboxDir);
+    assert.deepEqual(files, [`campaign-${campaign.id}-paciente-${ana}.eml`]);
+    const eml = fs.readFileSync(path.join(clinic.outboxDir, files[0]), 'utf8');
+    assert.match(eml, /^To: Ana Quispe <ana@correo\.bo>$/m);
+    assert.match(eml, /^Subject: Dental Velmar te espera$/m);
+    assert.match(eml, /Hola Ana Quispe, tu estado es En Riesgo/);
+
+    const history = (await clinic.request(admin, 'GET', '/campaigns/historial')).json().data;
+    assert.equal(history[0].id, campaign.id);
+    assert.equal(history[0].email_count, 1);
+    assert.equal(history[0].status, 'sent');
+  });
+
+  it('uses the default title and message, and records the send in the audit history', async () => {
+    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', { segments: ['Moroso', 'Fiel'], campaign_title: '   ' });
+    assert.equal(res.statusCode, 201);
+    const campaign = res.json().data;
+    // the segment table's order, whatever order was sent
+    assert.deepEqual(campaign.segments, ['Fiel', 'Moroso']);
+    assert.equal(campaign.name, 'Campaña Fiel, Moroso');
+    assert.equal(campaign.campaign_title, null);
+    assert.equal(campaign.target_count, 3);
+    const bodies = clinic.db.prepare('SELECT body FROM push_notifications WHERE campaign_id = ?').all(campaign.id) as { body: string }[];
+    assert.ok(bodies.every((b) => b.body.includes('Dental Velmar') && !b.body.includes('{')));
+    const audit = clinic.db.prepare("SELECT accion FROM auditoria WHERE entidad_tipo = 'campaign' AND entidad_id = ?").all(campaign.id);
+    assert.equal(audit.length, 1);
+  });
+
+  it('counts as returned only targets who completed an appointment after the campaign', async () => {
+    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', { segments: ['Nuevo/Sin Segmentar'] });
+    const campaign = res.json().data;
+    assert.equal(campaign.returned_count, 0);
+    const [first, second] = (
+      clinic.db.prepare('SELECT paciente_id FROM campaign_targets WHERE campaign_id = ? ORDER BY paciente_id').all(campaign.id) as {
+        paciente_id: number;
+      }[]
+    ).map((r) => r.paciente_id);
+    clinic.cita(first, { inicio: '2026-03-20T09:00:00', estado: 'completada' });
+    clinic.cita(first, { inicio: '2026-03-21T09:00:00', estado: 'completada' });
+    clinic.cita(second, { inicio: '2026-03-20T09:00:00', estado: 'programada' });
+    clinic.cita(second, { inicio: '2026-03-10T09:00:00', estado: 'completada' });
+    clinic.cita(ana, { inicio: '2026-03-20T09:00:00', estado: 'completada' });
+
+    const latest = (await clinic.request(admin, 'GET', '/campaigns/resumen')).json().latest_campaign;
+    assert.equal(latest.id, campaign.id);
+    assert.equal(latest.returned_count, 1);
+  });
+
+  it('lists the history newest first', async () => {
+    clinic.db
+      .prepare(
+        `INSERT INTO campaigns (name, segments, status, target_count, triggered_at, created_at)
+         VALUES ('Antigua', '["Fiel"]', 'sent', 9, '2025-12-01T09:00:00', '2025-12-01T09:00:00')`,
+      )
+      .run();
+    const history = (await clinic.request(admin, 'GET', '/campaigns/historial')).json().data as { id: number; name: string }[];
+    assert.equal(history.at(-1)!.name, 'Antigua');
+    const ids = history.slice(0, -1).map((c) => c.id);
+    assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
+  });
+
+  const refused: { name: string; body: unknown; field: string; message?: RegExp }[] = [
+    { name: 'no body', body: undefined, field: 'segments' },
+    { name: 'no segment', body: { segments: [] }, field: 'segments', message: /al menos un segmento/ },
+    { name: 'segments that are not a list', body: { segments: 'Fiel' }, field: 'segments' },
+    { name: 'an unknown segment', body: { segments: ['Fiel', 'fiel'] }, field: 'segments', message: /Segmento desconocido: fiel/ },
+    { name: 'a title that is not a text', body: { segments: ['Fiel'], campaign_title: 5 }, field: 'campaign_title' },
+    { name: 'a message that is too long', body: { segments: ['Fiel'], campaign_message: 'x'.repeat(2001) }, field: 'campaign_message' },
+  ];
+  for (const c of refused) {
+    it(`refuses ${c.name} with 422 and sends nothing`, async () => {
+      const before = (clinic.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n;
+      const res = await clinic.request(admin, 'POST', '/campaigns/enviar', c.body);
+      assert.equal(res.statusCode, 422);
+      assert.ok(res.json().errors[c.field], JSON.stringify(res.json()));
+      if (c.message) assert.match(res.json().message, c.message);
+      assert.equal((clinic.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n, before);
+    });
+  }
+
+  it('refuses a campaign whose segments have nobody to reach', async () => {
+    const empty = await analyticsClinic();
+    try {
+      const token = empty.staff('admin');
+      empty.paciente({ segmento: 'Moroso' });
+      const res = await empty.request(token, 'POST', '/campaigns/enviar', { segments: ['Moroso'] });
+      assert.equal(res.statusCode, 422);
+      assert.equal(res.json().message, 'No hay pacientes elegibles (con email o celular) en los segmentos seleccionados.');
+      const summary = (await empty.request(token, 'GET', '/campaigns/resumen')).json();
+      assert.equal(summary.latest_campaign, null);
+      assert.deepEqual((await empty.request(token, 'GET', '/campaigns/historial')).json().data, []);
+    } finally {
+      await empty.close();
+    }
+  });
+});
