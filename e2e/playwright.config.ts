@@ -48,7 +48,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node ${JSON.stringify(path.join(root, 'scripts', 'e2e-server.mjs'))}`,
-    url: `http://127.0.0.1:${E2E_PORT}/public/api/v1/health`,
+    url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',

@@ -16,6 +16,8 @@ import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
 import { AdminDashboard } from './features/dashboard/presentation/screens/AdminDashboard';
 import { PatientDashboard } from './features/dashboard/presentation/screens/PatientDashboard';
 import { PasswordChangeScreen } from './features/profile/presentation/screens/PasswordChangeScreen';
+import { DoctoresScreen } from './features/doctors/presentation/screens/DoctoresScreen';
+import { ArchivosScreen } from './features/files/presentation/screens/ArchivosScreen';
 import { AgendaScreen } from './features/appointments/presentation/screens/AgendaScreen';
 import { CitaFormScreen } from './features/appointments/presentation/screens/CitaFormScreen';
 import { WaitingRoomScreen } from './features/appointments/presentation/screens/WaitingRoomScreen';
@@ -23,6 +25,11 @@ import { RecepcionScreen } from './features/reception/presentation/screens/Recep
 import { PacienteDetailScreen } from './features/patients/presentation/screens/PacienteDetailScreen';
 import { PacienteFormScreen } from './features/patients/presentation/screens/PacienteFormScreen';
 import { PacientesListScreen } from './features/patients/presentation/screens/PacientesListScreen';
+import { TratamientosScreen } from './features/treatments/presentation/screens/TratamientosScreen';
+import { TratamientoFormScreen } from './features/treatments/presentation/screens/TratamientoFormScreen';
+import { PagoFormScreen } from './features/payments/presentation/screens/PagoFormScreen';
+import { PagosScreen } from './features/payments/presentation/screens/PagosScreen';
+import { PacienteLoaderScreen } from './core/services/PacienteLoaderScreen';
 
 export const APP_TITLE = 'Clinica Dental App';
 
@@ -54,13 +61,20 @@ export function DentalClinicApp() {
               <Stack.Screen name="AdminDashboard" component={routeScreen(AdminDashboard)} />
               <Stack.Screen name="PatientDashboard" component={routeScreen(PatientDashboard)} />
               <Stack.Screen name="PasswordChangeScreen" component={routeScreen(PasswordChangeScreen)} />
+              <Stack.Screen name="DoctoresScreen" component={routeScreen(DoctoresScreen)} />
+              <Stack.Screen name="ArchivosScreen" component={routeScreen(ArchivosScreen)} />
               <Stack.Screen name="AgendaScreen" component={routeScreen(AgendaScreen)} />
               <Stack.Screen name="WaitingRoomScreen" component={routeScreen(WaitingRoomScreen)} />
               <Stack.Screen name="CitaFormScreen" component={routeScreen(CitaFormScreen)} />
               <Stack.Screen name="RecepcionScreen" component={routeScreen(RecepcionScreen)} />
               <Stack.Screen name="PacientesListScreen" component={routeScreen(PacientesListScreen)} />
               <Stack.Screen name="PacienteDetailScreen" component={routeScreen(PacienteDetailScreen)} />
+              <Stack.Screen name="PacienteLoaderScreen" component={routeScreen(PacienteLoaderScreen)} />
               <Stack.Screen name="PacienteFormScreen" component={routeScreen(PacienteFormScreen)} />
+              <Stack.Screen name="TratamientosScreen" component={routeScreen(TratamientosScreen)} />
+              <Stack.Screen name="TratamientoFormScreen" component={routeScreen(TratamientoFormScreen)} />
+              <Stack.Screen name="PagoFormScreen" component={routeScreen(PagoFormScreen)} />
+              <Stack.Screen name="PagosScreen" component={routeScreen(PagosScreen)} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackBarHost>

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 import { debugLog } from './core/debugLog';
-import { NotificationService } from './core/services/NotificationService';
+import { messaging } from './core/platform/messaging';
+import { firebaseMessagingBackgroundHandler, NotificationService } from './core/services/NotificationService';
 import { DentalClinicApp } from './DentalClinicApp';
 
 /**
@@ -11,7 +12,10 @@ import { DentalClinicApp } from './DentalClinicApp';
  */
 async function prepare(): Promise<void> {
   try {
-    await new NotificationService().initialize();
+    // Before the first await: a background launch runs only this far before
+    // the system hands the message over.
+    messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    await new NotificationService(messaging).initialize();
   } catch (error) {
     debugLog(`No se pudo preparar la mensajería: ${String(error)}`);
   }

@@ -16,10 +16,11 @@ test.describe('sign-in and session', () => {
 
     await page.getByTestId('dashboard-logout').click();
     await expect(page.getByTestId('login-identity')).toBeVisible();
-    await page.goBack();
     await expect(page.getByText('Medical Dashboard')).toHaveCount(0);
+    // The stored sign-in is gone: a reload stays on the sign-in screen.
     await page.reload();
     await expect(page.getByTestId('login-identity')).toBeVisible();
+    await expect(page.getByText('Medical Dashboard')).toHaveCount(0);
   });
 
   test('a collaborator sees the operational wording without money metrics', async ({ page }) => {

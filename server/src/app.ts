@@ -55,13 +55,19 @@ const FALLBACK_SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-function loggerOptions(config: AppConfig, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+function loggerOptions(
+  config: AppConfig,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     ...(stream ? { stream } : {}),
     // Bodies are never logged (they hold passwords and health data); headers are redacted in
     // case a plugin logs them, and query strings (patient searches) are cut from the URL.
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[oculto]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      censor: '[oculto]',
+    },
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
         return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip };
@@ -120,7 +126,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       }),
     });
   }
-  await app.register(multipart, { limits: { fileSize: config.uploadLimitMb * 1024 * 1024, fields: 20, files: 1 } });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitMb * 1024 * 1024, fields: 20, files: 1 },
+  });
 
   await app.register(
     async (api) => {

@@ -12,7 +12,9 @@ const db = openDatabase(config.dbPath);
 migrate(db);
 
 if (countUsers(db) === 0) {
-  console.log(`Base de datos nueva en ${config.dbPath}; sembrando la clínica de demostración (${config.seedPatients} pacientes)...`);
+  console.log(
+    `Base de datos nueva en ${config.dbPath}; sembrando la clínica de demostración (${config.seedPatients} pacientes)...`,
+  );
   const started = Date.now();
   const summary = await seedDatabase(db, {
     patients: config.seedPatients,
@@ -20,7 +22,9 @@ if (countUsers(db) === 0) {
     storageDir: config.storageDir,
     timeZone: config.clinicTimeZone,
   });
-  console.log(`Listo en ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary.pacientes} pacientes, ${summary.citas} citas, ${summary.pagos} pagos.`);
+  console.log(
+    `Listo en ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary.pacientes} pacientes, ${summary.citas} citas, ${summary.pagos} pagos.`,
+  );
 } else {
   console.log(`Usando la base de datos existente ${config.dbPath}.`);
 }
@@ -65,7 +69,9 @@ const lines = [
     : `AVISO: no hay app web en ${config.webDir}; compílala (npm start en la raíz lo hace) o define WEB_DIR.`,
   '',
   'Cuentas de demostración:',
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(26)} ${a.role.padEnd(19)} CI ${a.ci.padEnd(8)} ${a.description}`),
+  ...DEMO_ACCOUNTS.map(
+    (a) => `  ${a.email.padEnd(26)} ${a.role.padEnd(19)} CI ${a.ci.padEnd(8)} ${a.description}`,
+  ),
   `Contraseña de todas: ${config.demoPassword}${config.demoPassword === DEFAULT_DEMO_PASSWORD ? ' (DEMO_PASSWORD por defecto)' : ' (DEMO_PASSWORD)'}`,
   '',
 ];

@@ -33,7 +33,8 @@ export async function requireAuth(request: FastifyRequest, _reply?: FastifyReply
 
   // One write a minute per session is enough to know which devices are still in use.
   const now = nowLocal(clock);
-  if (!session.lastUsedAt || session.lastUsedAt < addMinutes(now, -1)) touchAuthToken(db, session.tokenId, now);
+  if (!session.lastUsedAt || session.lastUsedAt < addMinutes(now, -1))
+    touchAuthToken(db, session.tokenId, now);
 
   request.auth = { user: toPublicUser(session.user), tokenId: session.tokenId };
 }

@@ -12,7 +12,14 @@ const SALT_LENGTH = 16;
 
 const maxmem = (n: number, r: number) => 128 * n * r * 2;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  length: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: maxmem(n, r) }, (err, key) =>
       err ? reject(err) : resolve(key),

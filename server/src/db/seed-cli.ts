@@ -46,14 +46,22 @@ try {
   if (users > 0) {
     // A clinic that has been used for real is never wiped by accident.
     if (!isSeededDatabase(db) && !values.force) {
-      console.error(`${config.dbPath} tiene datos que no creó el generador. Usa --force para borrarlos y sembrar de nuevo.`);
+      console.error(
+        `${config.dbPath} tiene datos que no creó el generador. Usa --force para borrarlos y sembrar de nuevo.`,
+      );
       process.exit(1);
     }
     clearClinicData(db, config.storageDir);
     console.log('Base de datos vaciada.');
   }
   const started = Date.now();
-  const summary = await seedDatabase(db, { patients, password: config.demoPassword, storageDir: config.storageDir, timeZone: config.clinicTimeZone, seed });
+  const summary = await seedDatabase(db, {
+    patients,
+    password: config.demoPassword,
+    storageDir: config.storageDir,
+    timeZone: config.clinicTimeZone,
+    seed,
+  });
   console.log(
     `Clínica sembrada en ${((Date.now() - started) / 1000).toFixed(1)} s (${config.dbPath}): ` +
       `${summary.pacientes} pacientes, ${summary.citas} citas, ${summary.tratamientos} tratamientos, ${summary.pagos} pagos, ` +

@@ -62,7 +62,11 @@ const pdfText = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
 /** A one-page PDF with a title and lines of text (Helvetica, Latin-1 so that accents show). */
 export function simplePdf(title: string, lines: string[]): Buffer {
   const content = [
-    'BT', '/F1 18 Tf', '72 770 Td', `(${pdfText(title)}) Tj`, '/F1 11 Tf',
+    'BT',
+    '/F1 18 Tf',
+    '72 770 Td',
+    `(${pdfText(title)}) Tj`,
+    '/F1 11 Tf',
     ...lines.flatMap((line) => ['0 -22 Td', `(${pdfText(line)}) Tj`]),
     'ET',
   ].join('\n');

@@ -1,6 +1,7 @@
 import { prepared, type Db } from '../db/connection.ts';
 
-export type AuditEntity = 'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans';
+export type AuditEntity =
+  'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans';
 export type AuditAction = 'created' | 'updated' | 'deleted' | 'restored' | 'force_deleted' | string;
 
 export interface AuditActor {
@@ -66,7 +67,13 @@ export function recordChanges(
     const oldText = auditText(before[field]);
     const newText = auditText(after[field]);
     if (oldText === newText) continue;
-    recordAudit(db, { ...base, accion: base.accion ?? 'updated', campo: field, valorAnterior: before[field], valorNuevo: after[field] });
+    recordAudit(db, {
+      ...base,
+      accion: base.accion ?? 'updated',
+      campo: field,
+      valorAnterior: before[field],
+      valorNuevo: after[field],
+    });
     written++;
   }
   return written;

@@ -11,7 +11,11 @@ export class HttpError extends Error {
   readonly errors?: FieldErrors;
   readonly headers?: Record<string, string>;
 
-  constructor(statusCode: number, message: string, options: { errors?: FieldErrors; headers?: Record<string, string> } = {}) {
+  constructor(
+    statusCode: number,
+    message: string,
+    options: { errors?: FieldErrors; headers?: Record<string, string> } = {},
+  ) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
@@ -20,8 +24,10 @@ export class HttpError extends Error {
   }
 }
 
-export const unauthorized = (message = 'No autenticado. Inicia sesión para continuar.') => new HttpError(401, message);
-export const forbidden = (message = 'No tienes permiso para realizar esta acción.') => new HttpError(403, message);
+export const unauthorized = (message = 'No autenticado. Inicia sesión para continuar.') =>
+  new HttpError(401, message);
+export const forbidden = (message = 'No tienes permiso para realizar esta acción.') =>
+  new HttpError(403, message);
 export const notFound = (message = 'Recurso no encontrado.') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const unprocessable = (errors: FieldErrors, message = firstMessage(errors) ?? VALIDATION_MESSAGE) =>
@@ -99,7 +105,8 @@ function schemaErrors(issues: SchemaIssue[], context: string | undefined): Field
   const builder = new FieldErrorsBuilder();
   for (const issue of issues) {
     const missing = issue.keyword === 'required' ? String(issue.params?.missingProperty ?? '') : '';
-    const field = missing || (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || context || 'body';
+    const field =
+      missing || (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || context || 'body';
     builder.add(field, missing ? `El campo ${field} es obligatorio.` : `El campo ${field} no es válido.`);
   }
   return builder.errors;
@@ -136,7 +143,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = clientStatus(fe) ?? (error instanceof SyntaxError ? 400 : undefined);
     if (status !== undefined) {
       request.log.info({ code: fe.code, status }, 'petición rechazada');
-      const message = (fe.code && FRAMEWORK_MESSAGES[fe.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400];
+      const message =
+        (fe.code && FRAMEWORK_MESSAGES[fe.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400];
       return reply.code(status).send({ message });
     }
     request.log.error({ err: error }, 'error interno');
@@ -150,7 +158,8 @@ export function registerNotFoundHandler(app: FastifyInstance, options: ErrorHand
     const path = request.url.split('?')[0];
     const inApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);
     if (inApi) return reply.code(404).send({ message: 'Ruta no encontrada.' });
-    if (pageFallback && (request.method === 'GET' || request.method === 'HEAD')) return pageFallback(request, reply);
+    if (pageFallback && (request.method === 'GET' || request.method === 'HEAD'))
+      return pageFallback(request, reply);
     return reply.code(404).send({ message: 'Recurso no encontrado.' });
   });
 }

@@ -2,7 +2,9 @@ import { notFound } from './errors.ts';
 
 /** The JSON body as an object; anything else (an array, a text, no body) reads as an empty one. */
 export function bodyObject(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 /** A text field, or undefined when absent or not a text. */

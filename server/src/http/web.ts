@@ -3,7 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>;
+export type PageFallback = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => FastifyReply | Promise<FastifyReply>;
 
 export const webAppAvailable = (webDir: string): boolean => fs.existsSync(path.join(webDir, 'index.html'));
 
@@ -28,7 +31,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       // index.html names the hashed bundles of the current build, so it must always be revalidated;
       // the bundles themselves never change under the same name.
       if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-      else if (filePath.includes(`${path.sep}_expo${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (filePath.includes(`${path.sep}_expo${path.sep}`))
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'public, max-age=3600');
     },
   });

@@ -15,12 +15,17 @@ describe('auth', () => {
     t.db.prepare('DELETE FROM login_attempts').run();
   });
 
-  const login = (body: unknown) => t.app.inject({ method: 'POST', url: `${API}/auth/login`, payload: body as object });
+  const login = (body: unknown) =>
+    t.app.inject({ method: 'POST', url: `${API}/auth/login`, payload: body as object });
 
   describe('POST /auth/login', () => {
     const accepted: { name: string; login: string; email: string }[] = [
       { name: 'e-mail', login: 'admin@demo.clinic', email: 'admin@demo.clinic' },
-      { name: 'e-mail in capitals with blanks', login: '  Principal@Demo.Clinic ', email: 'principal@demo.clinic' },
+      {
+        name: 'e-mail in capitals with blanks',
+        login: '  Principal@Demo.Clinic ',
+        email: 'principal@demo.clinic',
+      },
       { name: 'CI of a patient account', login: pacienteCi, email: 'paciente@demo.clinic' },
       { name: 'CI of a staff account', login: DEMO_ACCOUNTS[0].ci, email: 'admin@demo.clinic' },
     ];
@@ -37,7 +42,10 @@ describe('auth', () => {
 
     it('stores only the hash of the token, with the device name', async () => {
       const token = await signIn(t.app, 'doctor@demo.clinic');
-      const rows = t.db.prepare('SELECT token_hash, device_name FROM auth_tokens').all() as { token_hash: string; device_name: string }[];
+      const rows = t.db.prepare('SELECT token_hash, device_name FROM auth_tokens').all() as {
+        token_hash: string;
+        device_name: string;
+      }[];
       assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
       assert.ok(rows.some((r) => r.device_name === 'test'));
     });
@@ -46,7 +54,10 @@ describe('auth', () => {
       { name: 'a wrong password', body: { login: 'admin@demo.clinic', password: 'otra-cosa' } },
       { name: 'an unknown e-mail', body: { login: 'nadie@demo.clinic', password: TEST_PASSWORD } },
       { name: 'an unknown CI', body: { login: '99999999', password: TEST_PASSWORD } },
-      { name: 'the password with a trailing blank', body: { login: 'admin@demo.clinic', password: `${TEST_PASSWORD} ` } },
+      {
+        name: 'the password with a trailing blank',
+        body: { login: 'admin@demo.clinic', password: `${TEST_PASSWORD} ` },
+      },
     ];
     for (const c of refused) {
       it(`refuses ${c.name} with 401 "Credenciales incorrectas"`, async () => {
@@ -79,7 +90,8 @@ describe('auth', () => {
 
   describe('throttling of failed sign-ins', () => {
     it('answers 429 after five failures of one identity, also to the right password, until the window passes', async () => {
-      for (let i = 0; i < 5; i++) assert.equal((await login({ login: 'doctor@demo.clinic', password: `mala${i}` })).statusCode, 401);
+      for (let i = 0; i < 5; i++)
+        assert.equal((await login({ login: 'doctor@demo.clinic', password: `mala${i}` })).statusCode, 401);
       const blocked = await login({ login: 'DOCTOR@demo.clinic', password: TEST_PASSWORD });
       assert.equal(blocked.statusCode, 429);
       assert.match(blocked.json().message, /Demasiados intentos/);
@@ -108,8 +120,12 @@ describe('auth', () => {
 
     it('a success clears the earlier failures', async () => {
       for (let i = 0; i < 4; i++) await login({ login: 'principal@demo.clinic', password: 'mala' });
-      assert.equal((await login({ login: 'principal@demo.clinic', password: TEST_PASSWORD })).statusCode, 200);
-      for (let i = 0; i < 4; i++) assert.equal((await login({ login: 'principal@demo.clinic', password: 'mala' })).statusCode, 401);
+      assert.equal(
+        (await login({ login: 'principal@demo.clinic', password: TEST_PASSWORD })).statusCode,
+        200,
+      );
+      for (let i = 0; i < 4; i++)
+        assert.equal((await login({ login: 'principal@demo.clinic', password: 'mala' })).statusCode, 401);
     });
   });
 
@@ -122,25 +138,45 @@ describe('auth', () => {
       assert.equal(me.role, 'paciente');
       assert.equal(me.must_change_password, true);
       assert.equal(typeof me.paciente_id, 'number');
-      const staff = (await t.app.inject({ method: 'GET', url: `${API}/auth/me`, headers: bearer(await signIn(t.app, 'admin@demo.clinic')) })).json();
+      const staff = (
+        await t.app.inject({
+          method: 'GET',
+          url: `${API}/auth/me`,
+          headers: bearer(await signIn(t.app, 'admin@demo.clinic')),
+        })
+      ).json();
       assert.deepEqual([staff.role, staff.paciente_id, staff.must_change_password], ['admin', null, false]);
     });
 
     it('sign-out revokes only that token', async () => {
       const a = await signIn(t.app, 'admin@demo.clinic');
       const b = await signIn(t.app, 'admin@demo.clinic');
-      const out = await t.app.inject({ method: 'POST', url: `${API}/auth/logout`, headers: { ...bearer(a), 'content-type': 'application/json' } });
+      const out = await t.app.inject({
+        method: 'POST',
+        url: `${API}/auth/logout`,
+        headers: { ...bearer(a), 'content-type': 'application/json' },
+      });
       assert.equal(out.statusCode, 200);
       const again = await t.app.inject({ method: 'GET', url: `${API}/auth/me`, headers: bearer(a) });
       assert.equal(again.statusCode, 401);
       assert.equal(typeof again.json().message, 'string');
-      assert.equal((await t.app.inject({ method: 'GET', url: `${API}/auth/me`, headers: bearer(b) })).statusCode, 200);
-      assert.equal((await t.app.inject({ method: 'POST', url: `${API}/auth/logout`, headers: bearer(a) })).statusCode, 401);
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: `${API}/auth/me`, headers: bearer(b) })).statusCode,
+        200,
+      );
+      assert.equal(
+        (await t.app.inject({ method: 'POST', url: `${API}/auth/logout`, headers: bearer(a) })).statusCode,
+        401,
+      );
     });
 
     it('refuses the token of a user deactivated after signing in', async () => {
       const token = await signIn(t.app, 'rodrigo.mendoza@demo.clinic');
-      t.db.prepare("UPDATE users SET deleted_at = '2026-03-10T11:00:00' WHERE email = 'rodrigo.mendoza@demo.clinic'").run();
+      t.db
+        .prepare(
+          "UPDATE users SET deleted_at = '2026-03-10T11:00:00' WHERE email = 'rodrigo.mendoza@demo.clinic'",
+        )
+        .run();
       try {
         const res = await t.app.inject({ method: 'GET', url: `${API}/auth/me`, headers: bearer(token) });
         assert.equal(res.statusCode, 401);
@@ -159,7 +195,13 @@ describe('auth', () => {
       const admin = await signIn(t.app, 'admin@demo.clinic');
       assert.equal((await put(admin, { fcm_token: 'fcm-abc' })).statusCode, 200);
       assert.equal((await put(admin, { fcm_token: 'fcm-abc' })).statusCode, 200);
-      const owner = () => t.db.prepare("SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE token = 'fcm-abc'").pluck().all();
+      const owner = () =>
+        t.db
+          .prepare(
+            "SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE token = 'fcm-abc'",
+          )
+          .pluck()
+          .all();
       assert.deepEqual(owner(), ['admin@demo.clinic']);
 
       const doctor = await signIn(t.app, 'doctor@demo.clinic');
@@ -184,10 +226,30 @@ describe('auth', () => {
       t.app.inject({ method: 'PUT', url: `${API}/auth/password`, headers: bearer(token), payload });
 
     const invalid: { name: string; body: object; fields: string[] }[] = [
-      { name: 'wrong current password', body: { current_password: 'no-es', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' }, fields: ['current_password'] },
-      { name: 'empty current password', body: { current_password: '', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' }, fields: ['current_password'] },
-      { name: 'new password of 7 characters', body: { current_password: TEST_PASSWORD, password: '1234567', password_confirmation: '1234567' }, fields: ['password'] },
-      { name: 'confirmation with a trailing blank', body: { current_password: TEST_PASSWORD, password: 'NuevaClave1', password_confirmation: 'NuevaClave1 ' }, fields: ['password_confirmation'] },
+      {
+        name: 'wrong current password',
+        body: { current_password: 'no-es', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' },
+        fields: ['current_password'],
+      },
+      {
+        name: 'empty current password',
+        body: { current_password: '', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' },
+        fields: ['current_password'],
+      },
+      {
+        name: 'new password of 7 characters',
+        body: { current_password: TEST_PASSWORD, password: '1234567', password_confirmation: '1234567' },
+        fields: ['password'],
+      },
+      {
+        name: 'confirmation with a trailing blank',
+        body: {
+          current_password: TEST_PASSWORD,
+          password: 'NuevaClave1',
+          password_confirmation: 'NuevaClave1 ',
+        },
+        fields: ['password_confirmation'],
+      },
       { name: 'nothing sent', body: {}, fields: ['current_password', 'password'] },
     ];
     for (const c of invalid) {
@@ -203,7 +265,11 @@ describe('auth', () => {
 
     it('changes the password, clears the forced change and keeps the current token valid', async () => {
       const token = await signIn(t.app, 'nuevo@demo.clinic');
-      const res = await change(token, { current_password: TEST_PASSWORD, password: 'ClaveNueva8', password_confirmation: 'ClaveNueva8' });
+      const res = await change(token, {
+        current_password: TEST_PASSWORD,
+        password: 'ClaveNueva8',
+        password_confirmation: 'ClaveNueva8',
+      });
       assert.equal(res.statusCode, 200, res.body);
       const me = await t.app.inject({ method: 'GET', url: `${API}/auth/me`, headers: bearer(token) });
       assert.equal(me.statusCode, 200);
@@ -215,14 +281,23 @@ describe('auth', () => {
 
   it('never writes a password or a token into the log', async () => {
     const lines: string[] = [];
-    const logged = await createTestClinic({ patients: 2, logStream: { write: (l) => void lines.push(l) }, logger: undefined });
+    const logged = await createTestClinic({
+      patients: 2,
+      logStream: { write: (l) => void lines.push(l) },
+      logger: undefined,
+    });
     try {
       const token = await signIn(logged.app, 'admin@demo.clinic');
       await logged.app.inject({ method: 'GET', url: `${API}/auth/me?search=Ana`, headers: bearer(token) });
-      await logged.app.inject({ method: 'POST', url: `${API}/auth/login`, payload: { login: 'admin@demo.clinic', password: 'Secreta-Mala' } });
+      await logged.app.inject({
+        method: 'POST',
+        url: `${API}/auth/login`,
+        payload: { login: 'admin@demo.clinic', password: 'Secreta-Mala' },
+      });
       const text = lines.join('');
       assert.ok(text.length > 0);
-      for (const secret of [token, TEST_PASSWORD, 'Secreta-Mala', 'search=Ana']) assert.equal(text.includes(secret), false, secret);
+      for (const secret of [token, TEST_PASSWORD, 'Secreta-Mala', 'search=Ana'])
+        assert.equal(text.includes(secret), false, secret);
     } finally {
       await logged.close();
     }

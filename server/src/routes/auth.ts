@@ -12,7 +12,14 @@ import {
   revokeAuthToken,
   upsertDeviceToken,
 } from '../db/repos/sessions.ts';
-import { findUserById, findUserByLogin, isUserActive, setOwnPassword, toPublicUser, touchLastLogin } from '../db/repos/users.ts';
+import {
+  findUserById,
+  findUserByLogin,
+  isUserActive,
+  setOwnPassword,
+  toPublicUser,
+  touchLastLogin,
+} from '../db/repos/users.ts';
 import { recordAudit } from '../domain/audit.ts';
 import { nowLocal } from '../domain/clock.ts';
 import { FieldErrorsBuilder, HttpError } from '../http/errors.ts';
@@ -87,7 +94,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     check.throwIfAny();
     const requested = textField(body, 'platform')?.trim().toLowerCase() ?? '';
     const platform = PLATFORMS.has(requested) ? requested : 'unknown';
-    upsertDeviceToken(db, { userId: auth.user.id, authTokenId: auth.tokenId, token, platform, at: nowLocal(clock) });
+    upsertDeviceToken(db, {
+      userId: auth.user.id,
+      authTokenId: auth.tokenId,
+      token,
+      platform,
+      at: nowLocal(clock),
+    });
     return { message: 'Token de notificaciones registrado.' };
   });
 
@@ -99,7 +112,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const confirmation = textField(body, 'password_confirmation');
 
     const check = new FieldErrorsBuilder();
-    if (current === undefined || current === '') check.add('current_password', 'Ingresa la contraseña actual.');
+    if (current === undefined || current === '')
+      check.add('current_password', 'Ingresa la contraseña actual.');
     if (password === undefined || [...password].length < MIN_PASSWORD_LENGTH) {
       check.add('password', `La nueva contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`);
     }

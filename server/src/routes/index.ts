@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.ts';
+import { pacientesRoutes } from './pacientes.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { tratamientosRoutes } from './tratamientos.ts';
 import { pagosRoutes } from './pagos.ts';
@@ -16,4 +17,4 @@ import { campaignRoutes } from './campaigns.ts';
  * Every route family of the API, registered under the API prefix in this order. A new family is
  * one file in this folder exporting `async function xxxRoutes(app)` plus one line here.
  */
-export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, citasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes, reportesRoutes, kmeansRoutes, campaignRoutes, doctoresRoutes, archivosRoutes];
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, pacientesRoutes, citasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes, reportesRoutes, kmeansRoutes, campaignRoutes, doctoresRoutes, archivosRoutes];

@@ -41,7 +41,12 @@ export async function createTestClinic(options: TestClinicOptions = {}): Promise
   const clock = { now: options.now ?? TEST_NOW };
   let seed: SeedSummary | undefined;
   if ((options.patients ?? 0) > 0) {
-    seed = await seedDatabase(db, { patients: options.patients!, password: TEST_PASSWORD, storageDir, now: clock.now });
+    seed = await seedDatabase(db, {
+      patients: options.patients!,
+      password: TEST_PASSWORD,
+      storageDir,
+      now: clock.now,
+    });
   }
   const { patients: _patients, config, now: _now, ...rest } = options;
   const app = await buildApp({
@@ -67,7 +72,11 @@ export async function createTestClinic(options: TestClinicOptions = {}): Promise
 
 /** Signs in and returns the bearer token (throws with the answer when refused). */
 export async function signIn(app: FastifyInstance, login: string, password = TEST_PASSWORD): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: `${API}/auth/login`, payload: { login, password, device_name: 'test' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/auth/login`,
+    payload: { login, password, device_name: 'test' },
+  });
   if (res.statusCode !== 200) throw new Error(`Sign-in of ${login} refused: ${res.statusCode} ${res.body}`);
   return res.json().token as string;
 }

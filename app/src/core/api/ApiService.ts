@@ -277,6 +277,22 @@ export class ApiService {
     });
   }
 
+  // ---- Push relay (the browser's stand-in for FCM) ----------------------
+
+  /**
+   * A short-lived, single-use ticket to open this device's relay stream: the
+   * browser's EventSource cannot send the bearer header, and the bearer token
+   * never goes into a URL. Null when refused (no sign-in, unknown device) or
+   * unreachable.
+   */
+  async getPushRelayTicket(deviceToken: string): Promise<string | null> {
+    return this._guard<string | null>(excepcionEn('getPushRelayTicket'), null, async () => {
+      const response = await this.http.post('/push/relay/ticket', this._json({ device_token: deviceToken }));
+      const ticket = extractAnyMap(response.data)?.ticket;
+      return typeof ticket === 'string' && ticket !== '' ? ticket : null;
+    });
+  }
+
   // ---- Dashboard --------------------------------------------------------
 
   /** The decoded body of "/dashboard" as it came (the screen unwraps it); null on failure. */

@@ -1,6 +1,8 @@
 import type { Cita } from '../../features/appointments/data/models/Cita';
 import type { User } from '../../features/auth/data/models/User';
 import type { Paciente } from '../../features/patients/data/models/Paciente';
+import type { Pago } from '../../features/treatments/data/models/Pago';
+import type { Tratamiento } from '../../features/treatments/data/models/Tratamiento';
 
 /**
  * Every route of the root stack with its arguments. A screen's arguments are
@@ -21,7 +23,14 @@ export type RootStackParamList = {
   RecepcionScreen: undefined;
   PacientesListScreen: undefined;
   PacienteDetailScreen: { paciente: Paciente; resultKey?: string };
+  PacienteLoaderScreen: { pacienteId: number };
   PacienteFormScreen: { paciente?: Paciente | null; resultKey?: string };
+  TratamientosScreen: { patientMode?: boolean; resultKey?: string };
+  TratamientoFormScreen: { paciente: Paciente; tratamiento?: Tratamiento | null; resultKey?: string };
+  PagoFormScreen: { tratamiento: Tratamiento; pago?: Pago | null; resultKey?: string };
+  PagosScreen: { title?: string; subtitle?: string; resultKey?: string };
+  DoctoresScreen: undefined;
+  ArchivosScreen: { pacienteId?: number | null; readOnly: boolean; title: string; subtitle: string };
 };
 
 export type RouteName = keyof RootStackParamList;

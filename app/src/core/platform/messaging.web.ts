@@ -1,8 +1,13 @@
+import { ApiService, AUTH_TOKEN_KEY } from '../api/ApiService';
+import { apiBaseUrl } from '../config';
 import { MessagingEmitter, type MessagingLayer } from './messaging.types';
 import { secureStore } from './secureStore.web';
+import { WebPushRelay, type EventSourceLike } from './webPushRelay';
 
 export type {
   AuthorizationStatusName,
+  BackgroundMessageHandler,
+  ForegroundPresentation,
   MessagingEvents,
   MessagingLayer,
   PushMessage,
@@ -34,11 +39,29 @@ async function loadOrCreateToken(): Promise<string> {
 
 const emitter = new MessagingEmitter();
 
+/** The relay's stream of this device, under the API base path. */
+export function relayStreamUrl(ticket: string, lastEventId: string | null): string {
+  const query = new URLSearchParams({ ticket });
+  if (lastEventId) query.set('last_event_id', lastEventId);
+  return `${apiBaseUrl()}/push/relay/stream?${query.toString()}`;
+}
+
+// An open page is always "in the foreground": relay messages arrive as foreground messages.
+const relay = new WebPushRelay({
+  fetchTicket: (token) => new ApiService().getPushRelayTicket(token),
+  hasSession: async () => Boolean(await secureStore.getItem(AUTH_TOKEN_KEY)),
+  streamUrl: relayStreamUrl,
+  openStream: (url) => new EventSource(url) as unknown as EventSourceLike,
+  deliver: (message) => emitter.emit('message', message),
+});
+
 export const messaging: MessagingLayer = {
   // Relay messages are shown inside the page, which needs no browser permission.
   async requestPermission() {
     return 'authorized';
   },
+
+  async setForegroundPresentation() {},
 
   getDeviceToken() {
     if (!tokenPromise) {
@@ -50,8 +73,23 @@ export const messaging: MessagingLayer = {
     return tokenPromise;
   },
 
+  // A page is never launched by a notification, and has no background to run in.
+  async getInitialMessage() {
+    return null;
+  },
+
+  setBackgroundMessageHandler() {},
+
   on: (event, listener) => emitter.on(event, listener),
+
+  tokenRegistered(token) {
+    if (typeof EventSource === 'undefined') return;
+    relay.connect(token);
+  },
 };
+
+/** The relay client, for tests. */
+export const webPushRelay = relay;
 
 /** The hub behind {@link messaging}, for the relay listener that feeds it. */
 export const messagingEvents = emitter;

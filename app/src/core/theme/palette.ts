@@ -48,6 +48,8 @@ export const palette = {
   chevron: '#7C899D',
   /** Body text of the segment alert card. */
   textAlertBody: '#4F5B6F',
+  /** Small headings inside cards ("Diagnóstico", "Plan de tratamiento"). */
+  textSubheading: '#4F5B6F',
   onTeal: '#FFFFFF',
 
   // Meaning

@@ -25,7 +25,11 @@ export function dashboardCounts(db: Db, today: [string, string]): DashboardCount
        (SELECT COUNT(*) FROM citas c JOIN pacientes p ON p.id = c.paciente_id
           WHERE p.deleted_at IS NULL AND c.fecha_hora_inicio >= ? AND c.fecha_hora_inicio < ?
             AND c.estado = 'esperando') AS en_espera`,
-  ).get(today[0], today[1], today[0], today[1]) as { pacientes: number; citas_hoy: number; en_espera: number };
+  ).get(today[0], today[1], today[0], today[1]) as {
+    pacientes: number;
+    citas_hoy: number;
+    en_espera: number;
+  };
   return { pacientesActivos: row.pacientes, citasHoy: row.citas_hoy, enEspera: row.en_espera };
 }
 

@@ -91,40 +91,74 @@ export interface FeatureRow {
 }
 
 /**
- * The figures of every active patient, in id order, in one pass over appointments, payments and
- * treatments. A visit is a completed appointment that has started by `now`; debt follows the
- * dashboard's rule (unpaid part of treatments started or ended).
+ * The figures of every active patient, in id order. Three grouped scans (patients, appointments,
+ * money) merged by id cost a fraction of one query joining the three; the appointments scan walks
+ * the (paciente_id, fecha_hora_inicio) index, so it needs no sort. A visit is a completed
+ * appointment that has started by `now`; debt follows the dashboard's rule (unpaid part of
+ * treatments started or ended).
  */
 export function readFeatureRows(db: Db, yearAgo: string, now: string): FeatureRow[] {
-  return prepared(
+  const pacientes = prepared(db, 'SELECT id, created_at FROM pacientes WHERE deleted_at IS NULL ORDER BY id')
+    .raw()
+    .all() as [number, string][];
+  const visits = prepared(
     db,
-    `SELECT p.id, p.created_at,
-       COALESCE(v.visitas_12m, 0) AS visitas_12m, COALESCE(v.visitas_total, 0) AS visitas_total,
-       v.ultima_visita, COALESCE(v.inasistencias, 0) AS inasistencias,
-       COALESCE(m.pagado, 0) AS pagado_centavos, COALESCE(m.deuda, 0) AS deuda_centavos
-     FROM pacientes p
-     LEFT JOIN (
-       SELECT paciente_id,
-         SUM(CASE WHEN estado IN ('completada', 'realizada') AND fecha_hora_inicio >= ? THEN 1 ELSE 0 END) AS visitas_12m,
-         SUM(CASE WHEN estado IN ('completada', 'realizada') THEN 1 ELSE 0 END) AS visitas_total,
-         MAX(CASE WHEN estado IN ('completada', 'realizada') THEN fecha_hora_inicio END) AS ultima_visita,
-         SUM(CASE WHEN estado = 'no_show' THEN 1 ELSE 0 END) AS inasistencias
-       FROM citas WHERE fecha_hora_inicio <= ?
-       GROUP BY paciente_id
-     ) v ON v.paciente_id = p.id
-     LEFT JOIN (
-       SELECT t.paciente_id,
-         SUM(COALESCE(pg.pagado, 0)) AS pagado,
-         SUM(CASE WHEN t.estado IN ('en_proceso', 'terminado') AND t.costo_total_centavos > COALESCE(pg.pagado, 0)
-                  THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END) AS deuda
-       FROM tratamientos t
-       LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) pg
-         ON pg.tratamiento_id = t.id
-       GROUP BY t.paciente_id
-     ) m ON m.paciente_id = p.id
-     WHERE p.deleted_at IS NULL
-     ORDER BY p.id`,
-  ).all(yearAgo, now) as FeatureRow[];
+    `SELECT paciente_id,
+       SUM(CASE WHEN estado IN ('completada', 'realizada') AND fecha_hora_inicio >= ? THEN 1 ELSE 0 END),
+       SUM(CASE WHEN estado IN ('completada', 'realizada') THEN 1 ELSE 0 END),
+       MAX(CASE WHEN estado IN ('completada', 'realizada') THEN fecha_hora_inicio END),
+       SUM(CASE WHEN estado = 'no_show' THEN 1 ELSE 0 END)
+     FROM citas
+     WHERE fecha_hora_inicio <= ?
+     GROUP BY paciente_id`,
+  )
+    .raw()
+    .all(yearAgo, now) as [number, number, number, string | null, number][];
+  const money = prepared(
+    db,
+    `SELECT t.paciente_id,
+       SUM(COALESCE(pg.pagado, 0)),
+       SUM(CASE WHEN t.estado IN ('en_proceso', 'terminado') AND t.costo_total_centavos > COALESCE(pg.pagado, 0)
+                THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END)
+     FROM tratamientos t
+     LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) pg
+       ON pg.tratamiento_id = t.id
+     GROUP BY t.paciente_id`,
+  )
+    .raw()
+    .all() as [number, number, number][];
+
+  const rows: FeatureRow[] = new Array(pacientes.length);
+  const index = new Map<number, number>();
+  for (let i = 0; i < pacientes.length; i++) {
+    const [id, createdAt] = pacientes[i];
+    index.set(id, i);
+    rows[i] = {
+      id,
+      created_at: createdAt,
+      visitas_12m: 0,
+      visitas_total: 0,
+      ultima_visita: null,
+      inasistencias: 0,
+      pagado_centavos: 0,
+      deuda_centavos: 0,
+    };
+  }
+  for (const [pacienteId, anio, total, ultima, faltas] of visits) {
+    const i = index.get(pacienteId);
+    if (i === undefined) continue;
+    rows[i].visitas_12m = anio;
+    rows[i].visitas_total = total;
+    rows[i].ultima_visita = ultima;
+    rows[i].inasistencias = faltas;
+  }
+  for (const [pacienteId, pagado, deuda] of money) {
+    const i = index.get(pacienteId);
+    if (i === undefined) continue;
+    rows[i].pagado_centavos = pagado;
+    rows[i].deuda_centavos = deuda;
+  }
+  return rows;
 }
 
 export interface SegmentWrite {

@@ -3,7 +3,10 @@ import type { UserRow } from './users.ts';
 
 /** Bearer sessions, sign-in throttling and push tokens: everything the auth family stores. */
 
-export function createAuthToken(db: Db, t: { userId: number; tokenHash: string; deviceName: string; at: string }): number {
+export function createAuthToken(
+  db: Db,
+  t: { userId: number; tokenHash: string; deviceName: string; at: string },
+): number {
   const result = prepared(
     db,
     'INSERT INTO auth_tokens (user_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -24,7 +27,9 @@ export function findSessionByHash(db: Db, tokenHash: string): SessionRow | undef
     `SELECT t.id AS token_id, t.revoked_at AS token_revoked_at, t.last_used_at AS token_last_used_at, u.*
      FROM auth_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ?`,
-  ).get(tokenHash) as (UserRow & { token_id: number; token_revoked_at: string | null; token_last_used_at: string | null }) | undefined;
+  ).get(tokenHash) as
+    | (UserRow & { token_id: number; token_revoked_at: string | null; token_last_used_at: string | null })
+    | undefined;
   if (!row) return undefined;
   const { token_id, token_revoked_at, token_last_used_at, ...user } = row;
   return { tokenId: token_id, revokedAt: token_revoked_at, lastUsedAt: token_last_used_at, user };
@@ -41,7 +46,10 @@ export function revokeAuthToken(db: Db, tokenId: number, at: string): void {
 
 /** Ends every session of a user (deactivation, password reset by staff). */
 export function revokeUserTokens(db: Db, userId: number, at: string): void {
-  prepared(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId);
+  prepared(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+    at,
+    userId,
+  );
   prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId);
 }
 
@@ -49,7 +57,11 @@ export function revokeUserTokens(db: Db, userId: number, at: string): void {
 
 export const normalizeIdentity = (login: string): string => login.trim().toLowerCase();
 
-export function recentFailures(db: Db, identity: string, sinceMs: number): { count: number; oldestMs: number | null } {
+export function recentFailures(
+  db: Db,
+  identity: string,
+  sinceMs: number,
+): { count: number; oldestMs: number | null } {
   const row = prepared(
     db,
     'SELECT COUNT(*) AS n, MIN(attempted_at_ms) AS oldest FROM login_attempts WHERE identity = ? AND attempted_at_ms >= ?',
@@ -58,7 +70,11 @@ export function recentFailures(db: Db, identity: string, sinceMs: number): { cou
 }
 
 export function recordFailedLogin(db: Db, identity: string, ip: string | null, atMs: number): void {
-  prepared(db, 'INSERT INTO login_attempts (identity, ip, attempted_at_ms) VALUES (?, ?, ?)').run(identity, ip, atMs);
+  prepared(db, 'INSERT INTO login_attempts (identity, ip, attempted_at_ms) VALUES (?, ?, ?)').run(
+    identity,
+    ip,
+    atMs,
+  );
 }
 
 export function clearFailedLogins(db: Db, identity: string): void {

@@ -59,7 +59,8 @@ export function findUserByLogin(db: Db, login: string): UserRow | undefined {
   const identity = login.trim();
   if (identity === '') return undefined;
   if (identity.includes('@')) {
-    return prepared(db, 'SELECT * FROM users WHERE email = ?').get(normalizeEmail(identity)) as UserRow | undefined;
+    return prepared(db, 'SELECT * FROM users WHERE email = ?').get(normalizeEmail(identity)) as
+      UserRow | undefined;
   }
   return prepared(db, 'SELECT * FROM users WHERE ci = ?').get(identity) as UserRow | undefined;
 }
@@ -105,11 +106,10 @@ export function insertUser(db: Db, user: NewUser): number {
 
 /** A new password chosen by the user ends any forced change. */
 export function setOwnPassword(db: Db, userId: number, passwordHash: string, at: string): void {
-  prepared(db, 'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(
-    passwordHash,
-    at,
-    userId,
-  );
+  prepared(
+    db,
+    'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
+  ).run(passwordHash, at, userId);
 }
 
 export const countUsers = (db: Db): number =>

@@ -22,22 +22,27 @@ import { buildOutcome, scaleFeatures, type PatientFeatures, type SegmentationOut
 export const MODEL_VERSION = 'v2.0';
 export const RUN_IN_PROGRESS = 'Ya hay una re-segmentación K-Means en curso. Espere a que termine para iniciar otra.';
 
-/** Whole days from one 'YYYY-MM-DD…' text to another (calendar days, no zone involved). */
-export function daysBetween(from: string, to: string): number {
-  const day = (text: string) => {
-    const [y, m, d] = text.slice(0, 10).split('-').map(Number);
-    return Date.UTC(y, m - 1, d) / 86_400_000;
-  };
-  const days = day(to) - day(from);
-  return Number.isFinite(days) ? Math.max(0, Math.round(days)) : 0;
+/** Day number (days since 1970-01-01) of a 'YYYY-MM-DD…' text; NaN when it is not one. */
+export function dayNumber(text: string): number {
+  const y = Number(text.slice(0, 4));
+  const m = Number(text.slice(5, 7));
+  const d = Number(text.slice(8, 10));
+  return Date.UTC(y, m - 1, d) / 86_400_000;
 }
 
-export function toPatientFeatures(row: FeatureRow, today: string): PatientFeatures {
+/** Whole days from one 'YYYY-MM-DD…' text to another (calendar days, no zone involved); never negative. */
+export function daysBetween(from: string, to: string): number {
+  const days = dayNumber(to) - dayNumber(from);
+  return Number.isFinite(days) ? Math.max(0, days) : 0;
+}
+
+export function toPatientFeatures(row: FeatureRow, todayNumber: number): PatientFeatures {
+  const since = todayNumber - dayNumber(row.ultima_visita ?? row.created_at);
   return {
     id: row.id,
     frecuenciaVisitas: row.visitas_12m,
     visitasTotales: row.visitas_total,
-    diasDesdeUltimaVisita: daysBetween(row.ultima_visita ?? row.created_at, today),
+    diasDesdeUltimaVisita: Number.isFinite(since) ? Math.max(0, since) : 0,
     totalPagadoBs: row.pagado_centavos / 100,
     deudaBs: row.deuda_centavos / 100,
     inasistencias: row.inasistencias,
@@ -48,7 +53,11 @@ export function toPatientFeatures(row: FeatureRow, today: string): PatientFeatur
 export function readPatientFeatures(db: Db, clock: Clock): PatientFeatures[] {
   const now = nowLocal(clock);
   const today = now.slice(0, 10);
-  return readFeatureRows(db, addDays(today, -365), now).map((row) => toPatientFeatures(row, today));
+  const todayNumber = dayNumber(today);
+  const rows = readFeatureRows(db, addDays(today, -365), now);
+  const out: PatientFeatures[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = toPatientFeatures(rows[i], todayNumber);
+  return out;
 }
 
 const WORKER_BOOT = new URL('./worker-boot.mjs', import.meta.url);

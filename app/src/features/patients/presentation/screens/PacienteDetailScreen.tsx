@@ -15,6 +15,7 @@ import { VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
 import { useAvailableRoutes } from '../../../dashboard/presentation/components/availableRoutes';
 import { calcularEdad, type Paciente } from '../../data/models/Paciente';
 import { useAuditoriaSheet } from '../components/AuditoriaSheet';
+import { citasTabActions } from '../../../appointments/presentation/citasTabActions';
 import { CitasHistoriaTab } from '../components/CitasHistoriaTab';
 import { DatosTab } from '../components/DatosTab';
 import { PacienteHeroCard } from '../components/PacienteHeroCard';
@@ -37,7 +38,7 @@ const TABS = [
 
 // The actions of the treatments and appointments tabs that call their own modules' endpoints.
 const TRATAMIENTOS_TAB_ACTIONS: TratamientosTabActions = {};
-const CITAS_TAB_ACTIONS: CitasTabActions = {};
+const CITAS_TAB_ACTIONS: CitasTabActions = citasTabActions;
 
 /** Audit trails are for the administrator and the principal doctor. */
 export function canSeeAudits(role: string | null): boolean {

@@ -61,13 +61,13 @@ export function QuickRegistrationSheet({ visible, onClose }: QuickRegistrationSh
         style={styles.modal}
         testID="registro-rapido-sheet"
       >
-        {visible ? <_QuickRegistrationForm onClose={onClose} /> : null}
+        {visible ? <QuickRegistrationForm onClose={onClose} /> : null}
       </Modal>
     </Portal>
   );
 }
 
-function _QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => void }) {
+function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => void }) {
   const snack = useSnackBar();
   const mounted = useMountedRef();
   const apiRef = useRef<ApiService | null>(null);

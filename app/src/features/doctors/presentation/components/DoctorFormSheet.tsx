@@ -1,0 +1,251 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { HelperText, Menu, Modal, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { ApiService } from '../../../../core/api/ApiService';
+import { useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
+import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
+import { palette } from '../../../../core/theme/palette';
+import { textStyle } from '../../../../core/theme/textStyles';
+import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '../../../../core/widgets';
+import { DOCTOR_ROLES, doctorColorCss, type Doctor } from '../../data/models/Doctor';
+import {
+  doctorFromForm,
+  initialDoctorForm,
+  validateDoctorForm,
+  type DoctorFormErrors,
+  type DoctorFormValues,
+} from '../doctorFormRules';
+
+export interface DoctorFormSheetProps {
+  /** The doctor to edit; none creates one. */
+  doctor?: Doctor | null;
+  /** true after a save, false when the sheet is left any other way. */
+  onClose: (saved: boolean) => void;
+}
+
+/** The keyboard's height while it is shown, so the sheet's last fields stay above it. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/**
+ * Creates or edits a doctor in a bottom sheet that may take the whole height. The sheet owns
+ * its ApiService; it closes with true only after the server accepted the save.
+ */
+export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps) {
+  const editing = doctor !== null;
+  const snack = useSnackBar();
+  const mounted = useMountedRef();
+  const apiRef = useRef<ApiService | null>(null);
+  apiRef.current ??= new ApiService();
+  const keyboard = useKeyboardHeight();
+  const { height } = useWindowDimensions();
+
+  const [values, setValues] = useState<DoctorFormValues>(() => initialDoctorForm(doctor));
+  const [errors, setErrors] = useState<DoctorFormErrors>({});
+  const [saving, setSaving] = useState(false);
+  const set = (key: keyof DoctorFormValues) => (text: string) => setValues((prev) => ({ ...prev, [key]: text }));
+
+  const submit = async () => {
+    if (saving) return;
+    const found = validateDoctorForm(values, editing);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    const saved = doctorFromForm(values, doctor);
+    const api = apiRef.current!;
+    // A new doctor's password goes as typed; an edit trims both, so blanks mean "keep it".
+    const ok = editing
+      ? await api.updateDoctor(saved, values.password.trim(), values.confirmation.trim())
+      : await api.createDoctor(saved, values.password, values.confirmation);
+    if (!mounted.current) return;
+    setSaving(false);
+    if (ok) onClose(true);
+    else snack.show('No se pudo guardar el doctor.', { duration: 4000 });
+  };
+
+  return (
+    <Modal
+      visible
+      dismissable={!saving}
+      onDismiss={() => onClose(false)}
+      style={styles.modal}
+      contentContainerStyle={[styles.sheet, { maxHeight: height }]}
+      testID="doctor-form-sheet"
+    >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <VelmarSectionCard insets={20} style={{ marginBottom: 18 + keyboard }}>
+          <Text accessibilityRole="header" style={[textStyle('headlineMedium'), styles.title]}>
+            {editing ? 'Editar doctor' : 'Nuevo doctor'}
+          </Text>
+          <Field
+            label="Nombre"
+            testID="doctor-form-name"
+            value={values.name}
+            onChangeText={set('name')}
+            error={errors.name}
+            autoCapitalize="words"
+          />
+          <Field
+            label="Correo"
+            testID="doctor-form-email"
+            value={values.email}
+            onChangeText={set('email')}
+            error={errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
+          <RoleDropdown value={values.role} onChange={set('role')} />
+          <Field
+            label="Color calendario"
+            testID="doctor-form-color"
+            value={values.color}
+            onChangeText={set('color')}
+            autoCapitalize="none"
+            right={<TextInput.Icon icon="circle" color={doctorColorCss(values.color.trim() || null)} />}
+          />
+          <Field
+            label={editing ? 'Nueva contraseña' : 'Contraseña'}
+            testID="doctor-form-password"
+            value={values.password}
+            onChangeText={set('password')}
+            error={errors.password}
+            secure
+          />
+          <Field
+            label="Confirmar contraseña"
+            testID="doctor-form-confirm"
+            value={values.confirmation}
+            onChangeText={set('confirmation')}
+            error={errors.confirmation}
+            secure
+            onSubmitEditing={() => void submit()}
+          />
+          <View style={styles.buttons}>
+            <View style={styles.half}>
+              <VelmarGhostButton
+                label="Cancelar"
+                testID="doctor-form-cancel"
+                onPressed={saving ? undefined : () => onClose(false)}
+              />
+            </View>
+            <View style={styles.half}>
+              <VelmarPrimaryButton
+                label={saving ? 'Guardando...' : 'Guardar'}
+                testID="doctor-form-save"
+                onPressed={saving ? undefined : () => void submit()}
+              />
+            </View>
+          </View>
+        </VelmarSectionCard>
+      </ScrollView>
+    </Modal>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  secure?: boolean;
+  keyboardType?: 'default' | 'email-address';
+  autoCapitalize?: 'none' | 'words';
+  right?: ReactNode;
+  onSubmitEditing?: () => void;
+}
+
+function Field({ label, testID, value, onChangeText, error, secure, keyboardType, autoCapitalize, right, onSubmitEditing }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <ThemedTextInput
+        label={label}
+        accessibilityLabel={label}
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        error={Boolean(error)}
+        secureTextEntry={secure}
+        autoCorrect={false}
+        autoCapitalize={autoCapitalize ?? 'sentences'}
+        keyboardType={keyboardType ?? 'default'}
+        right={right}
+        onSubmitEditing={onSubmitEditing}
+      />
+      {error ? (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** The three roles on offer; a doctor with another role shows it as it is until one is chosen. */
+function RoleDropdown({ value, onChange }: { value: string; onChange: (role: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const shown = DOCTOR_ROLES.find((role) => role.value === value)?.label ?? value;
+  return (
+    <View style={styles.field}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        anchor={
+          <TouchableRipple
+            testID="doctor-form-role"
+            accessibilityRole="button"
+            accessibilityLabel="Rol"
+            onPress={() => setOpen(true)}
+          >
+            <View pointerEvents="none">
+              <ThemedTextInput
+                label="Rol"
+                testID="doctor-form-role-value"
+                value={shown}
+                editable={false}
+                right={<TextInput.Icon icon="menu-down" color={palette.textMuted} />}
+              />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {DOCTOR_ROLES.map((role) => (
+          <Menu.Item
+            key={role.value}
+            testID={`doctor-form-role-${role.value}`}
+            title={role.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(role.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  scroll: { paddingHorizontal: 12, paddingTop: 12 },
+  title: { marginBottom: 18 },
+  field: { marginBottom: 12 },
+  buttons: { flexDirection: 'row', columnGap: 12, marginTop: 8 },
+  half: { flex: 1 },
+  menu: { backgroundColor: palette.white },
+});

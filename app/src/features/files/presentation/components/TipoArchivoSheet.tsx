@@ -1,0 +1,56 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Modal, TouchableRipple } from 'react-native-paper';
+
+import { palette } from '../../../../core/theme/palette';
+import { textStyle } from '../../../../core/theme/textStyles';
+import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
+import { TIPOS_ARCHIVO } from '../../data/models/ArchivoPacienteModel';
+
+const ICONS: Record<string, VelmarIconName> = {
+  radiografia: 'tooth-outline',
+  foto_clinica: 'camera-outline',
+  documento: 'file-document-outline',
+};
+
+export interface TipoArchivoSheetProps {
+  /** The chosen type value, or null when the sheet is closed without a choice. */
+  onClose: (tipo: string | null) => void;
+}
+
+/** Asks which kind of document is being uploaded. */
+export function TipoArchivoSheet({ onClose }: TipoArchivoSheetProps) {
+  return (
+    <Modal visible onDismiss={() => onClose(null)} style={styles.modal} contentContainerStyle={styles.sheet} testID="tipo-archivo-sheet">
+      <VelmarSectionCard insets={20}>
+        <Text accessibilityRole="header" style={[textStyle('titleLarge'), styles.title]}>
+          Tipo de archivo
+        </Text>
+        {TIPOS_ARCHIVO.map((tipo) => (
+          <TouchableRipple
+            key={tipo.value}
+            testID={`tipo-archivo-${tipo.value}`}
+            accessibilityRole="button"
+            accessibilityLabel={tipo.label}
+            onPress={() => onClose(tipo.value)}
+            style={styles.row}
+          >
+            <View style={styles.rowContent}>
+              <MaterialCommunityIcons name={ICONS[tipo.value]} size={24} color={palette.tealDark} />
+              <Text style={[textStyle('titleMedium'), styles.label]}>{tipo.label}</Text>
+            </View>
+          </TouchableRipple>
+        ))}
+      </VelmarSectionCard>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 12 },
+  title: { marginBottom: 8 },
+  row: { borderRadius: 14 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6, columnGap: 14 },
+  label: { flex: 1 },
+});

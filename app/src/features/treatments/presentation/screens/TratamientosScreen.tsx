@@ -1,0 +1,278 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
+
+import { ApiService } from '../../../../core/api/ApiService';
+import { pushForResult } from '../../../../core/navigation/screenResult';
+import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
+import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
+import { palette } from '../../../../core/theme/palette';
+import { VelmarReveal, VelmarScaffold, VelmarStateView } from '../../../../core/widgets';
+import type { Paciente } from '../../../patients/data/models/Paciente';
+import type { Tratamiento } from '../../data/models/Tratamiento';
+import { _PacienteSelectorSheet } from '../components/PacienteSelectorSheet';
+import { _TratamientoCard } from '../components/TratamientoCard';
+import { _TratamientosTabBar } from '../components/TratamientosTabBar';
+
+export interface TratamientosScreenProps {
+  /** The signed-in patient's own treatments, read only. */
+  patientMode?: boolean;
+}
+
+// The last list loaded, for the life of the app: the screen shows it at once when opened again
+// in the same mode and refreshes it silently. Only a later load (of either mode) replaces it.
+let _cachedTratamientos: Tratamiento[] | null = null;
+let _cachedPatientMode: boolean | null = null;
+
+/** Forgets the cached list (tests start from an empty app). */
+export function resetTratamientosCache(): void {
+  _cachedTratamientos = null;
+  _cachedPatientMode = null;
+}
+
+type Load = { status: 'pending' } | { status: 'done'; list: Tratamiento[] } | { status: 'error'; message: string };
+
+const TABS = [
+  { label: 'Tratamientos Activos', testID: 'tratamientos-tab-activos' },
+  { label: 'Historial Finalizado', testID: 'tratamientos-tab-finalizados' },
+] as const;
+
+const EMPTY = [
+  { title: 'Sin tratamientos activos', message: 'Los tratamientos presupuestados o en proceso aparecerán aquí.' },
+  { title: 'Sin historial finalizado', message: 'Los tratamientos terminados se mostrarán en esta sección.' },
+] as const;
+
+/** Active and finished treatments; staff can edit, take payments and start new ones. */
+export function TratamientosScreen({ patientMode = false }: TratamientosScreenProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const close = useCloseScreen();
+  const snack = useSnackBar();
+  const mounted = useMountedRef();
+  const apiRef = useRef<ApiService | null>(null);
+  apiRef.current ??= new ApiService();
+
+  const [load, setLoad] = useState<Load>(() =>
+    _cachedTratamientos !== null && _cachedPatientMode === patientMode
+      ? { status: 'done', list: _cachedTratamientos }
+      : { status: 'pending' },
+  );
+  const [tab, setTab] = useState(0);
+  const [loadingPaciente, setLoadingPaciente] = useState(false);
+  const [pickerVisible, setPickerVisible] = useState(false);
+  const pickerResolve = useRef<((paciente: Paciente | undefined) => void) | null>(null);
+  // Only the latest load shown may replace what the screen shows.
+  const loadSeq = useRef(0);
+
+  const loadTratamientos = useCallback(
+    () => (patientMode ? apiRef.current!.getMisTratamientos() : apiRef.current!.getTratamientos()),
+    [patientMode],
+  );
+
+  const loadAndCache = useCallback(async () => {
+    const list = await loadTratamientos();
+    _cachedTratamientos = list;
+    _cachedPatientMode = patientMode;
+    return list;
+  }, [loadTratamientos, patientMode]);
+
+  const refresh = useCallback(async () => {
+    const mine = ++loadSeq.current;
+    setLoad({ status: 'pending' });
+    try {
+      const list = await loadAndCache();
+      if (mounted.current && loadSeq.current === mine) setLoad({ status: 'done', list });
+    } catch (error) {
+      if (mounted.current && loadSeq.current === mine) setLoad({ status: 'error', message: String(error) });
+    }
+  }, [loadAndCache, mounted]);
+
+  const loadSilently = useCallback(async () => {
+    const mine = loadSeq.current;
+    try {
+      const list = await loadTratamientos();
+      if (!mounted.current) return;
+      _cachedTratamientos = list;
+      _cachedPatientMode = patientMode;
+      if (loadSeq.current === mine) setLoad({ status: 'done', list });
+    } catch {
+      // The cached list stays on screen.
+    }
+  }, [loadTratamientos, mounted, patientMode]);
+
+  useEffect(() => {
+    if (_cachedTratamientos !== null && _cachedPatientMode === patientMode) void loadSilently();
+    else void refresh();
+    // Opening the screen loads once; later loads come from refresh.
+  }, []);
+
+  const registrarPago = async (tratamiento: Tratamiento) => {
+    const result = await pushForResult(navigation, 'PagoFormScreen', { tratamiento });
+    if (result === true && mounted.current) void refresh();
+  };
+
+  const editTratamiento = async (tratamiento: Tratamiento) => {
+    setLoadingPaciente(true);
+    const paciente = await apiRef.current!.getPaciente(tratamiento.pacienteId);
+    if (!mounted.current) return;
+    setLoadingPaciente(false);
+    if (!paciente) {
+      snack.show('No se pudo cargar la información del paciente.', { duration: 4000 });
+      return;
+    }
+    const result = await pushForResult(navigation, 'TratamientoFormScreen', { paciente, tratamiento });
+    if (result === true && mounted.current) void refresh();
+  };
+
+  const selectPaciente = () =>
+    new Promise<Paciente | undefined>((resolve) => {
+      pickerResolve.current = resolve;
+      setPickerVisible(true);
+    });
+
+  const closePicker = (paciente: Paciente | undefined) => {
+    setPickerVisible(false);
+    const resolve = pickerResolve.current;
+    pickerResolve.current = null;
+    resolve?.(paciente);
+  };
+
+  const selectPacienteAndCreateTratamiento = async () => {
+    const paciente = await selectPaciente();
+    if (!paciente || !mounted.current) return;
+    const result = await pushForResult(navigation, 'TratamientoFormScreen', { paciente });
+    if (result === true && mounted.current) void refresh();
+  };
+
+  return (
+    <VelmarScaffold
+      title="Tratamientos"
+      subtitle={patientMode ? 'Historial y estado de tus tratamientos.' : 'Gestión clínica de presupuestos y tratamientos.'}
+      scrollable={false}
+      testID="tratamientos-screen"
+      actions={[
+        <IconButton
+          key="back"
+          icon="arrow-left"
+          testID="tratamientos-volver"
+          accessibilityLabel="Volver"
+          iconColor={palette.teal}
+          onPress={() => close()}
+        />,
+      ]}
+      floatingActionButton={
+        patientMode ? undefined : (
+          <FAB
+            icon="plus"
+            label="Nuevo"
+            testID="tratamientos-screen-nuevo"
+            accessibilityLabel="Nuevo"
+            color={palette.onTeal}
+            style={styles.fab}
+            onPress={() => void selectPacienteAndCreateTratamiento()}
+          />
+        )
+      }
+    >
+      <_TratamientosTabBar tabs={TABS} selected={tab} onSelect={setTab} />
+      <View style={styles.content}>
+        {load.status === 'pending' ? (
+          <View style={styles.center}>
+            <ActivityIndicator testID="tratamientos-cargando" color={palette.teal} size="large" />
+          </View>
+        ) : load.status === 'error' ? (
+          <VelmarStateView icon="alert-outline" title="Error de carga" message={load.message} />
+        ) : (
+          <_TratamientosList
+            key={tab}
+            testID={tab === 0 ? 'tratamientos-lista-activos' : 'tratamientos-lista-finalizados'}
+            tratamientos={load.list.filter((t) => (tab === 0 ? t.estaActivo : t.estaFinalizado))}
+            emptyTitle={EMPTY[tab].title}
+            emptyMessage={EMPTY[tab].message}
+            patientMode={patientMode}
+            onRefresh={() => void refresh()}
+            onEdit={(t) => void editTratamiento(t)}
+            onPay={(t) => void registrarPago(t)}
+          />
+        )}
+      </View>
+      <_PacienteSelectorSheet visible={pickerVisible} onClose={closePicker} />
+      <Portal>
+        <Modal visible={loadingPaciente} dismissable={false} contentContainerStyle={styles.dialog}>
+          <ActivityIndicator testID="tratamientos-cargando-paciente" color={palette.teal} size="large" />
+        </Modal>
+      </Portal>
+    </VelmarScaffold>
+  );
+}
+
+function _TratamientosList({
+  tratamientos,
+  emptyTitle,
+  emptyMessage,
+  patientMode,
+  onRefresh,
+  onEdit,
+  onPay,
+  testID,
+}: {
+  tratamientos: Tratamiento[];
+  emptyTitle: string;
+  emptyMessage: string;
+  patientMode: boolean;
+  onRefresh: () => void;
+  onEdit: (t: Tratamiento) => void;
+  onPay: (t: Tratamiento) => void;
+  testID: string;
+}) {
+  const { height } = useWindowDimensions();
+  const refreshControl = (
+    <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[palette.teal]} tintColor={palette.teal} />
+  );
+  if (tratamientos.length === 0) {
+    return (
+      <FlatList
+        testID={testID}
+        data={[]}
+        renderItem={null}
+        alwaysBounceVertical
+        refreshControl={refreshControl}
+        ListHeaderComponent={
+          <View>
+            <View style={{ height: height * 0.18 }} />
+            <VelmarStateView icon="clipboard-pulse-outline" title={emptyTitle} message={emptyMessage} testID={`${testID}-vacio`} />
+          </View>
+        }
+      />
+    );
+  }
+  return (
+    <FlatList
+      testID={testID}
+      data={tratamientos}
+      keyExtractor={(t, index) => `${t.id}-${index}`}
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.listContent}
+      ItemSeparatorComponent={_Gap}
+      renderItem={({ item, index }) => (
+        <VelmarReveal delay={40 * index} offset={20}>
+          <_TratamientoCard tratamiento={item} patientMode={patientMode} onEdit={onEdit} onPay={onPay} />
+        </VelmarReveal>
+      )}
+    />
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, marginTop: 18 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingTop: 4, paddingBottom: 96 },
+  gap: { height: 14 },
+  fab: { backgroundColor: palette.teal, borderRadius: 22 },
+  dialog: { alignSelf: 'center', padding: 24, borderRadius: 20, backgroundColor: palette.white },
+});
