@@ -22,8 +22,7 @@ function nextSunday(from = new Date()): Date {
 
 /** Registers a walk-in patient at reception and gives its id. Leaves the reception screen open. */
 async function registerWalkIn(page: Page, ci: string, nombre: string): Promise<number> {
-  await page.getByTestId('quick-RecepcionScreen').click();
-  await expect(page.getByText('Búsqueda rápida, check-in y registro express.').first()).toBeVisible();
+  await openFromDashboard(page, 'RecepcionScreen', 'recepcion-buscar-input');
   await page.getByTestId('recepcion-registro-rapido').click();
   await page.getByTestId('registro-ci').fill(ci);
   await page.getByTestId('registro-nombre').fill(nombre);
@@ -48,14 +47,15 @@ async function checkIn(page: Page, ci: string, pacienteId: number): Promise<numb
   return (await response.json()).data.id as number;
 }
 
-async function openFromDashboard(page: Page, route: string, subtitle: string) {
+/** Opens a module from the dashboard and waits for a control of its screen. */
+async function openFromDashboard(page: Page, route: string, landmark: string) {
   await page.getByTestId(`quick-${route}`).click();
-  await expect(page.getByText(subtitle).first()).toBeVisible();
+  await expect(page.getByTestId(landmark)).toBeVisible();
 }
 
 /** Opens the patient's record from the patient list, on its appointments tab. */
 async function openPatientAppointments(page: Page, ci: string, pacienteId: number) {
-  await openFromDashboard(page, 'PacientesListScreen', 'Gestión clínica de fichas y seguimiento.');
+  await openFromDashboard(page, 'PacientesListScreen', 'pacientes-search');
   await page.getByTestId('pacientes-search').fill(ci);
   await page.getByTestId('pacientes-buscar').click();
   await page.getByTestId(`paciente-ver-${pacienteId}`).click();
@@ -104,7 +104,7 @@ test.describe('appointments and reception', () => {
     await back(page, 'detail-back');
     await back(page, 'pacientes-back');
 
-    await openFromDashboard(page, 'AgendaScreen', 'Vista operativa de citas por rango de fechas.');
+    await openFromDashboard(page, 'AgendaScreen', 'agenda-range');
     const card = page.locator('[data-testid^="agenda-cita-"]').filter({ hasText: `Paciente ID: ${pacienteId}` });
     await expect(card).toContainText(`Horario: ${cardDate(day)} 10:30`);
     await expect(card).toContainText('Consulta General');
@@ -137,7 +137,7 @@ test.describe('appointments and reception', () => {
     const citaId = await checkIn(page, ci, pacienteId);
     await back(page, 'recepcion-back');
 
-    await openFromDashboard(page, 'WaitingRoomScreen', 'Flujo operativo de pacientes en recepción y consulta.');
+    await openFromDashboard(page, 'WaitingRoomScreen', 'waiting-back');
     const card = page.getByTestId(`waiting-cita-${citaId}`);
     await expect(card).toContainText(`Paciente #${pacienteId}`);
     await expect(card).toContainText('Estado: esperando');
@@ -158,7 +158,7 @@ test.describe('appointments and reception', () => {
   test('registers a walk-in at reception and closes the visit from the waiting room', async ({ page }) => {
     await signInAsStaff(page);
     const ci = uniqueCi();
-    await openFromDashboard(page, 'RecepcionScreen', 'Búsqueda rápida, check-in y registro express.');
+    await openFromDashboard(page, 'RecepcionScreen', 'recepcion-buscar-input');
 
     // The sheet checks the CI before anything is sent.
     await page.getByTestId('recepcion-registro-rapido').click();
@@ -175,7 +175,7 @@ test.describe('appointments and reception', () => {
     await expect(page.getByTestId(`recepcion-paciente-${pacienteId}`)).toContainText(`CI: ${ci}`);
     await back(page, 'recepcion-back');
 
-    await openFromDashboard(page, 'WaitingRoomScreen', 'Flujo operativo de pacientes en recepción y consulta.');
+    await openFromDashboard(page, 'WaitingRoomScreen', 'waiting-back');
     await expect(page.getByTestId(`waiting-cita-${citaId}`)).toContainText(`Paciente #${pacienteId}`);
     await page.getByTestId(`waiting-finalizar-${citaId}`).click();
     await expectSnack(page, 'Cita finalizada.');

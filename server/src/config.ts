@@ -37,6 +37,10 @@ export interface AppConfig {
   outboxDir: string;
   /** Sender address of the clinic's e-mails. */
   mailFrom: string;
+  /** FCM service-account JSON file; empty: pushes go to the development relay only. */
+  fcmServiceAccount: string;
+  /** Clinic time ("HH:MM") of the daily appointment and payment reminders; "off" stops them. */
+  reminderTime: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -76,13 +80,23 @@ function assertTimeZone(zone: string): string {
   }
 }
 
+function reminderTimeSetting(env: Env): string {
+  const raw = textSetting(env, 'REMINDER_TIME', '18:00').toLowerCase();
+  if (raw === 'off') return raw;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(raw);
+  if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) {
+    throw new Error(`REMINDER_TIME debe ser una hora HH:MM u "off" (recibido "${raw}").`);
+  }
+  return `${match[1].padStart(2, '0')}:${match[2]}`;
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
   const config: AppConfig = {
     port: intSetting(env, 'PORT', 8080, 0),
     host: textSetting(env, 'HOST', '127.0.0.1'),
     dbPath: pathSetting(env, 'CLINIC_DB', path.join(SERVER_DIR, 'data', 'clinic.db')),
     seedPatients: intSetting(env, 'SEED_PATIENTS', 300, 0),
-    demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     storageDir: pathSetting(env, 'STORAGE_DIR', path.join(SERVER_DIR, 'storage')),
     uploadLimitMb: intSetting(env, 'UPLOAD_LIMIT_MB', 20, 1),
     webDir: pathSetting(env, 'WEB_DIR', path.join(REPO_DIR, 'app', 'dist')),
@@ -96,6 +110,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     smtpUrl: env.SMTP_URL?.trim() ?? '',
     outboxDir: pathSetting(env, 'OUTBOX_DIR', path.join(SERVER_DIR, 'outbox')),
     mailFrom: textSetting(env, 'MAIL_FROM', 'no-reply@clinica-velmar.local'),
+    fcmServiceAccount: pathSetting(env, 'FCM_SERVICE_ACCOUNT', ''),
+    reminderTime: reminderTimeSetting(env),
   };
   return { ...config, ...overrides };
 }

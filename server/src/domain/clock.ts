@@ -55,8 +55,13 @@ export function addDays(date: string, days: number): string {
 /** Adds minutes to a local 'YYYY-MM-DDTHH:MM[:SS]' text. */
 export function addMinutes(localIso: string, minutes: number): string {
   const [datePart, timePart = '00:00:00'] = localIso.split('T');
-  const [y, m, d] = datePart.split('-').map(Number);
   const [hh, mm, ss = 0] = timePart.split(':').map(Number);
+  const total = hh * 60 + mm + minutes;
+  // Most shifts stay within the day: no Date needed.
+  if (Number.isInteger(minutes) && total >= 0 && total < 24 * 60) {
+    return `${datePart}T${pad(Math.floor(total / 60))}:${pad(total % 60)}:${pad(ss)}`;
+  }
+  const [y, m, d] = datePart.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d, hh, mm + minutes, ss));
   return (
     `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}` +

@@ -14,8 +14,8 @@ import {
   findPacienteIdByCi,
   historiaOf,
   insertPaciente,
-  listPacientes,
-  listPapelera,
+  listPacientesJson,
+  listPapeleraJson,
   loginTaken,
   pacienteJson,
   resetCuentaPassword,
@@ -236,11 +236,11 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/pacientes', { preHandler: requireStaff }, async (request) => {
     const raw = (request.query as Record<string, unknown> | undefined)?.search;
     const search = typeof raw === 'string' ? raw : '';
-    return { data: listPacientes(db, search).map(pacienteJson) };
+    return { data: listPacientesJson(db, search) };
   });
 
   app.get('/pacientes/papelera', { preHandler: requireStaff }, async () => ({
-    data: listPapelera(db).map(pacienteJson),
+    data: listPapeleraJson(db),
   }));
 
   app.get('/pacientes/:id', { preHandler: requireStaff }, async (request) => {

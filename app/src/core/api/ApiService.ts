@@ -11,6 +11,7 @@ import {
 } from '../../features/treatments/data/models/Tratamiento';
 import { Doctor } from '../../features/doctors/data/models/Doctor';
 import { ArchivoPacienteModel } from '../../features/files/data/models/ArchivoPacienteModel';
+import { ReporteResumen } from '../../features/reports/data/models/ReporteResumen';
 import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '../config';
 import { debugLog } from '../debugLog';
 import { files, mimeTypeForPath } from '../platform/files';
@@ -719,6 +720,81 @@ export class ApiService {
       const response = await this.http.get(`/tratamientos/${id}/audits`);
       return parseAuditList(response.data);
     });
+  }
+
+  // ---- Reports, campaigns and segmentation ------------------------------
+
+  /** The report for a range of "yyyy-MM-dd" days; without both, the server picks the range. */
+  async getReportes(from: string | null = null, to: string | null = null): Promise<ReporteResumen | null> {
+    return this._guard<ReporteResumen | null>(excepcionEn('getReportes'), null, async () => {
+      const params: Record<string, string> = {};
+      if (from !== null) params.from = from;
+      if (to !== null) params.to = to;
+      const response = await this.http.get('/reportes', Object.keys(params).length > 0 ? { params } : undefined);
+      const map = extractMap(response.data);
+      return map ? ReporteResumen.fromJson(map) : null;
+    });
+  }
+
+  async getCampaignsHistorial(): Promise<unknown[]> {
+    return this._guard<unknown[]>(errorEn('getCampaignsHistorial'), [], async () => {
+      const response = await this.http.get('/campaigns/historial');
+      return extractList(response.data);
+    });
+  }
+
+  async getCampaignResumen(): Promise<JsonMap | null> {
+    return this._guard<JsonMap | null>(errorEn('getCampaignResumen'), null, async () => {
+      const response = await this.http.get('/campaigns/resumen');
+      return extractAnyMap(response.data);
+    });
+  }
+
+  /** Sends a campaign to the segments; the title and message are trimmed and left out when empty. */
+  async dispatchCampaign(segments: readonly string[], title: string, message: string): Promise<JsonMap | null> {
+    return this._guardRecording<JsonMap | null>(
+      errorEn('dispatchCampaign'),
+      'No se pudo enviar la campaña de alertas.',
+      null,
+      async () => {
+        const campaignTitle = title.trim();
+        const campaignMessage = message.trim();
+        const body: JsonObject = {
+          segments: [...segments],
+          ...(campaignTitle !== '' ? { campaign_title: campaignTitle } : {}),
+          ...(campaignMessage !== '' ? { campaign_message: campaignMessage } : {}),
+        };
+        const response = await this.http.post('/campaigns/enviar', this._json(body));
+        return extractAnyMap(response.data);
+      },
+    );
+  }
+
+  async getKmeansRuns(): Promise<unknown[]> {
+    return this._guard<unknown[]>(errorEn('getKmeansRuns'), [], async () => {
+      const response = await this.http.get('/kmeans/runs');
+      return extractList(response.data);
+    });
+  }
+
+  async getKmeansResumen(): Promise<JsonMap | null> {
+    return this._guard<JsonMap | null>(errorEn('getKmeansResumen'), null, async () => {
+      const response = await this.http.get('/kmeans/resumen');
+      return extractAnyMap(response.data);
+    });
+  }
+
+  /** Asks the server to start a segmentation run; it answers before the run ends. */
+  async ejecutarKmeansRemoto(): Promise<JsonMap | null> {
+    return this._guardRecording<JsonMap | null>(
+      errorEn('ejecutarKmeansRemoto'),
+      'No se pudo iniciar el re-entrenamiento remoto.',
+      null,
+      async () => {
+        const response = await this.http.post('/kmeans/ejecutar');
+        return extractAnyMap(response.data);
+      },
+    );
   }
 }
 

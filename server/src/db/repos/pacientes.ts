@@ -84,12 +84,89 @@ export type PacienteConHistoria = PacienteRow & { [K in HistoriaFlag]: number | 
   [K in HistoriaTexto]: string | null;
 } & { tiene_historia: number };
 
-const SELECT_CON_HISTORIA = `SELECT p.id, p.ci, p.nombres, p.apellidos, p.sexo, p.fecha_nacimiento, p.procedencia,
-    p.direccion, p.telefono_fijo, p.celular, p.numero_emergencia, p.email, p.referencia_familiar, p.segmento,
-    p.segmento_alerta_severity, p.segmento_alerta_title, p.segmento_alerta_message, p.deleted_at, p.created_at,
-    p.updated_at, ${HISTORIA_FLAGS.map((f) => `h.${f}`).join(', ')}, ${HISTORIA_TEXTOS.map((t) => `h.${t}`).join(', ')},
+const ROW_COLUMNS = [
+  'id',
+  ...PACIENTE_FIELDS,
+  'segmento',
+  'segmento_alerta_severity',
+  'segmento_alerta_title',
+  'segmento_alerta_message',
+  'deleted_at',
+  'created_at',
+  'updated_at',
+] as const;
+
+const FROM_CON_HISTORIA = 'FROM pacientes p LEFT JOIN historia_medica h ON h.paciente_id = p.id';
+
+/** One patient with every history column by name (reads and writes of a single record). */
+const SELECT_CON_HISTORIA = `SELECT ${ROW_COLUMNS.map((c) => `p.${c}`).join(', ')},
+    ${[...HISTORIA_FLAGS, ...HISTORIA_TEXTOS].map((c) => `h.${c}`).join(', ')},
     CASE WHEN h.paciente_id IS NULL THEN 0 ELSE 1 END AS tiene_historia
-  FROM pacientes p LEFT JOIN historia_medica h ON h.paciente_id = p.id`;
+  ${FROM_CON_HISTORIA}`;
+
+/**
+ * Lists read rows as arrays with the eighteen flags packed into one number (bit i is flag i):
+ * lists of thousands of patients spend most of their time turning column values into objects,
+ * and plain arithmetic on 0/1 columns is the same in every SQL engine.
+ */
+const LIST_COLUMNS: readonly string[] = [...ROW_COLUMNS, 'flags', ...HISTORIA_TEXTOS, 'tiene_historia'];
+const SELECT_LISTA = `SELECT ${ROW_COLUMNS.map((c) => `p.${c}`).join(', ')},
+    (${HISTORIA_FLAGS.map((f, i) => `h.${f} * ${2 ** i}`).join(' + ')}) AS flags,
+    ${HISTORIA_TEXTOS.map((c) => `h.${c}`).join(', ')},
+    CASE WHEN h.paciente_id IS NULL THEN 0 ELSE 1 END AS tiene_historia
+  ${FROM_CON_HISTORIA}`;
+
+const IDX = Object.fromEntries(LIST_COLUMNS.map((c, i) => [c, i])) as Record<string, number>;
+const TEXT_IDX = HISTORIA_TEXTOS.map((t) => IDX[t]);
+
+/** A patient as the API answers it, from a row in the list layout; each row makes only the objects it answers with. */
+function jsonFromValues(v: readonly unknown[]): Record<string, unknown> {
+  let historia: Historia;
+  if (v[IDX.tiene_historia]) {
+    historia = {} as Historia;
+    const mask = Number(v[IDX.flags] ?? 0);
+    for (let i = 0; i < HISTORIA_FLAGS.length; i++) historia[HISTORIA_FLAGS[i]] = (mask & (2 ** i)) !== 0;
+    for (let i = 0; i < HISTORIA_TEXTOS.length; i++) historia[HISTORIA_TEXTOS[i]] = (v[TEXT_IDX[i]] as string | null) ?? '';
+  } else {
+    historia = { ...EMPTY_HISTORIA };
+  }
+  const severity = v[IDX.segmento_alerta_severity] as string | null;
+  const title = v[IDX.segmento_alerta_title] as string | null;
+  return {
+    id: v[IDX.id],
+    ci: v[IDX.ci],
+    nombres: v[IDX.nombres],
+    apellidos: v[IDX.apellidos],
+    sexo: v[IDX.sexo],
+    fecha_nacimiento: v[IDX.fecha_nacimiento],
+    procedencia: v[IDX.procedencia],
+    direccion: v[IDX.direccion],
+    telefono_fijo: v[IDX.telefono_fijo],
+    celular: v[IDX.celular],
+    numero_emergencia: v[IDX.numero_emergencia],
+    email: v[IDX.email],
+    referencia_familiar: v[IDX.referencia_familiar],
+    segmento: v[IDX.segmento],
+    segmento_alerta:
+      severity !== null || title !== null
+        ? {
+            segmento: v[IDX.segmento],
+            severity: severity ?? '',
+            title: title ?? '',
+            message: (v[IDX.segmento_alerta_message] as string | null) ?? '',
+          }
+        : null,
+    historia_medica: historia,
+    deleted_at: v[IDX.deleted_at],
+    created_at: v[IDX.created_at],
+    updated_at: v[IDX.updated_at],
+  };
+}
+
+function jsonList(db: Db, sql: string, ...params: unknown[]): Record<string, unknown>[] {
+  const rows = prepared(db, sql).raw(true).all(...params) as unknown[][];
+  return rows.map(jsonFromValues);
+}
 
 /** Words of a search beyond this many are ignored (each one is a condition of the query). */
 export const MAX_SEARCH_WORDS = 6;
@@ -98,22 +175,30 @@ export const MAX_SEARCH_WORDS = 6;
  * Active patients, by surname and name. A search keeps those whose CI, names or city hold every
  * word typed, in any order and whatever the case or accents ("potosi" finds "Potosí").
  */
-export function listPacientes(db: Db, search = ''): PacienteConHistoria[] {
+export function listPacientesJson(db: Db, search = ''): Record<string, unknown>[] {
   const words = normalizeSearch(search).split(' ').filter(Boolean).slice(0, MAX_SEARCH_WORDS);
   // Only the number of placeholders depends on the input; every value is bound.
-  const conditions = words.map(() => " AND p.search_text LIKE ? ESCAPE '\\'").join('');
-  return prepared(
+  if (words.length === 0) {
+    return jsonList(db, `${SELECT_LISTA} WHERE p.deleted_at IS NULL ORDER BY p.apellidos, p.nombres, p.id`);
+  }
+  const conditions = words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND ');
+  // The inner query finds the ids in the search index alone (migration 003); only the patients
+  // found are then read whole.
+  return jsonList(
     db,
-    `${SELECT_CON_HISTORIA} WHERE p.deleted_at IS NULL${conditions} ORDER BY p.apellidos, p.nombres, p.id`,
-  ).all(...words.map(likeContains)) as PacienteConHistoria[];
+    `${SELECT_LISTA}
+     WHERE p.id IN (SELECT id FROM pacientes WHERE deleted_at IS NULL AND ${conditions})
+     ORDER BY p.apellidos, p.nombres, p.id`,
+    ...words.map(likeContains),
+  );
 }
 
 /** The trash, most recently removed first. */
-export const listPapelera = (db: Db): PacienteConHistoria[] =>
-  prepared(
+export const listPapeleraJson = (db: Db): Record<string, unknown>[] =>
+  jsonList(
     db,
-    `${SELECT_CON_HISTORIA} WHERE p.deleted_at IS NOT NULL ORDER BY p.deleted_at DESC, p.apellidos, p.nombres, p.id`,
-  ).all() as PacienteConHistoria[];
+    `${SELECT_LISTA} WHERE p.deleted_at IS NOT NULL ORDER BY p.deleted_at DESC, p.apellidos, p.nombres, p.id`,
+  );
 
 /** One patient, in the trash or not. */
 export const findPaciente = (db: Db, id: number): PacienteConHistoria | undefined =>
@@ -141,36 +226,9 @@ export function fieldsOf(row: PacienteRow): PacienteFields {
 
 /** A patient as the API answers it: the record, its segment alert and its medical history. */
 export function pacienteJson(row: PacienteConHistoria): Record<string, unknown> {
-  const alerta =
-    row.segmento_alerta_severity !== null || row.segmento_alerta_title !== null
-      ? {
-          segmento: row.segmento,
-          severity: row.segmento_alerta_severity ?? '',
-          title: row.segmento_alerta_title ?? '',
-          message: row.segmento_alerta_message ?? '',
-        }
-      : null;
-  return {
-    id: row.id,
-    ci: row.ci,
-    nombres: row.nombres,
-    apellidos: row.apellidos,
-    sexo: row.sexo,
-    fecha_nacimiento: row.fecha_nacimiento,
-    procedencia: row.procedencia,
-    direccion: row.direccion,
-    telefono_fijo: row.telefono_fijo,
-    celular: row.celular,
-    numero_emergencia: row.numero_emergencia,
-    email: row.email,
-    referencia_familiar: row.referencia_familiar,
-    segmento: row.segmento,
-    segmento_alerta: alerta,
-    historia_medica: historiaOf(row),
-    deleted_at: row.deleted_at,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
+  const named = row as unknown as Record<string, unknown>;
+  const mask = HISTORIA_FLAGS.reduce((sum, f, i) => sum + (fromFlag(named[f]) ? 2 ** i : 0), 0);
+  return jsonFromValues(LIST_COLUMNS.map((c) => (c === 'flags' ? mask : named[c])));
 }
 
 function writeHistoria(db: Db, pacienteId: number, historia: Historia, at: string): void {

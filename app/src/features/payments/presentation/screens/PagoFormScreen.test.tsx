@@ -13,7 +13,13 @@ const mockApi = { createPago: jest.fn(), updatePago: jest.fn() };
 jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const tratamiento = (saldoPendiente: number) =>
-  Tratamiento.fromJson({ id: 31, descripcion: 'Endodoncia', costo_total: 900, saldo_pendiente: saldoPendiente, estado: 'en_proceso' });
+  Tratamiento.fromJson({
+    id: 31,
+    descripcion: 'Endodoncia',
+    costo_total: 900,
+    saldo_pendiente: saldoPendiente,
+    estado: 'en_proceso',
+  });
 const pago = (monto: number, metodo_pago = 'qr', observaciones = 'Primera cuota') =>
   Pago.fromJson({ id: 8, tratamiento_id: 31, monto, metodo_pago, observaciones });
 
@@ -27,7 +33,7 @@ function Launcher({ params }: { params: Record<string, unknown> }) {
   return <Text testID="launcher-result">{result}</Text>;
 }
 
-function open(params: { tratamiento: Tratamiento; pago?: Pago }) {
+async function open(params: { tratamiento: Tratamiento; pago?: Pago }) {
   return renderStack({ Launcher, PagoFormScreen }, 'Launcher', { params });
 }
 
@@ -40,17 +46,22 @@ afterEach(() => jest.clearAllMocks());
 describe('PagoFormScreen', () => {
   it('accepts the whole balance typed with a comma and closes with true', async () => {
     mockApi.createPago.mockResolvedValue(true);
-    open({ tratamiento: tratamiento(250.5) });
+    await open({ tratamiento: tratamiento(250.5) });
     expect(await screen.findByText('Pago para Endodoncia')).toBeTruthy();
     expect(screen.getByText('Saldo disponible: Bs 250.50')).toBeTruthy();
     await type('250,50');
     await save();
     await waitFor(() => expect(screen.getByTestId('launcher-result')).toHaveTextContent('true'));
-    expect(sent().toJson()).toEqual({ tratamiento_id: 31, monto: expect.objectContaining({ value: 250.5 }), metodo_pago: 'efectivo', observaciones: null });
+    expect(sent().toJson()).toEqual({
+      tratamiento_id: 31,
+      monto: expect.objectContaining({ value: 250.5 }),
+      metodo_pago: 'efectivo',
+      observaciones: null,
+    });
   });
 
   it('refuses a cent above the balance with the limit in the message and sends nothing', async () => {
-    open({ tratamiento: tratamiento(250.5) });
+    await open({ tratamiento: tratamiento(250.5) });
     await screen.findByTestId('pago-monto');
     await type('250.51');
     await save();
@@ -62,7 +73,7 @@ describe('PagoFormScreen', () => {
     ['', 'Campo requerido'],
     ['0', 'Monto inválido'],
   ])('an amount of %p answers %p', async (text, message) => {
-    open({ tratamiento: tratamiento(100) });
+    await open({ tratamiento: tratamiento(100) });
     await screen.findByTestId('pago-monto');
     await type(text);
     await save();
@@ -72,7 +83,7 @@ describe('PagoFormScreen', () => {
 
   it('editing lets the amount being replaced be owed again, while the card shows the balance only', async () => {
     mockApi.updatePago.mockResolvedValue(true);
-    open({ tratamiento: tratamiento(50), pago: pago(100) });
+    await open({ tratamiento: tratamiento(50), pago: pago(100) });
     expect(await screen.findByText('Editar pago')).toBeTruthy();
     expect(screen.getByText('Saldo disponible: Bs 50.00')).toBeTruthy();
     expect(screen.getByTestId('pago-monto').props.value).toBe('100.00');
@@ -83,12 +94,18 @@ describe('PagoFormScreen', () => {
     await type('150.00');
     await save();
     await waitFor(() => expect(mockApi.updatePago).toHaveBeenCalledTimes(1));
-    expect(sent()).toMatchObject({ id: 8, tratamientoId: 31, monto: 150, metodoPago: 'qr', observaciones: 'Primera cuota' });
+    expect(sent()).toMatchObject({
+      id: 8,
+      tratamientoId: 31,
+      monto: 150,
+      metodoPago: 'qr',
+      observaciones: 'Primera cuota',
+    });
   });
 
   it('compares in centavos, so 0.70 owed plus 0.10 being replaced allows 0.80', async () => {
     mockApi.updatePago.mockResolvedValue(true);
-    open({ tratamiento: tratamiento(0.7), pago: pago(0.1) });
+    await open({ tratamiento: tratamiento(0.7), pago: pago(0.1) });
     await screen.findByTestId('pago-monto');
     await type('0.80');
     await save();
@@ -97,7 +114,7 @@ describe('PagoFormScreen', () => {
 
   it('keeps a stored method outside the three unless the user picks one', async () => {
     mockApi.updatePago.mockResolvedValue(true);
-    open({ tratamiento: tratamiento(0), pago: pago(20, 'tarjeta') });
+    await open({ tratamiento: tratamiento(0), pago: pago(20, 'tarjeta') });
     await screen.findByTestId('pago-monto');
     expect(screen.getByTestId('pago-metodo-valor').props.value).toBe('');
     await save();
@@ -107,19 +124,21 @@ describe('PagoFormScreen', () => {
 
   it('a failed save keeps the entries and says so', async () => {
     mockApi.createPago.mockResolvedValue(false);
-    open({ tratamiento: tratamiento(100) });
+    await open({ tratamiento: tratamiento(100) });
     await screen.findByTestId('pago-monto');
     await type('40');
-    fireEvent.changeText(screen.getByTestId('pago-observaciones'), 'Cuota de marzo');
+    await fireEvent.changeText(screen.getByTestId('pago-observaciones'), 'Cuota de marzo');
     await save();
     expect(await screen.findByText('No se pudo guardar el pago')).toBeTruthy();
     expect(screen.getByTestId('pago-monto').props.value).toBe('40');
     expect(screen.getByTestId('pago-observaciones').props.value).toBe('Cuota de marzo');
-    expect(screen.getByTestId('launcher-result')).toHaveTextContent('pending');
+    expect(screen.getByTestId('launcher-result', { includeHiddenElements: true })).toHaveTextContent(
+      'pending',
+    );
   });
 
   it('refuses keystrokes that do not make an amount', async () => {
-    open({ tratamiento: tratamiento(100) });
+    await open({ tratamiento: tratamiento(100) });
     await screen.findByTestId('pago-monto');
     await type('12,5');
     await type('12,5x');

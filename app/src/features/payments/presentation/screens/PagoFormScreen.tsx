@@ -11,7 +11,7 @@ import { textStyle } from '../../../../core/theme/textStyles';
 import { VelmarReveal, VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
 import { METODOS_PAGO, Pago } from '../../../treatments/data/models/Pago';
 import type { Tratamiento } from '../../../treatments/data/models/Tratamiento';
-import { _Input, _SelectField } from '../../../treatments/presentation/components/FormParts';
+import { _Input, SelectField } from '../../../treatments/presentation/components/FormParts';
 import { _SaveButton } from '../../../treatments/presentation/components/SaveButton';
 import {
   centavos,
@@ -116,7 +116,13 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
             onChangeText={(next) => setMonto((previous) => moneyInputFormatter(previous, next))}
             error={error}
           />
-          <_SelectField label="Método de pago" testID="pago-metodo" items={METODOS_PAGO} value={metodo} onChange={setMetodo} />
+          <SelectField
+            label="Método de pago"
+            testID="pago-metodo"
+            items={METODOS_PAGO}
+            value={metodo}
+            onChange={setMetodo}
+          />
           <_Input
             label="Observaciones"
             testID="pago-observaciones"

@@ -8,7 +8,12 @@ import { useCloseScreen, useMountedRef } from '../../../../core/navigation/Scree
 import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarGhostButton, VelmarScaffold, VelmarSectionCard, VelmarStateView } from '../../../../core/widgets';
+import {
+  VelmarGhostButton,
+  VelmarScaffold,
+  VelmarSectionCard,
+  VelmarStateView,
+} from '../../../../core/widgets';
 import type { Pago } from '../../../treatments/data/models/Pago';
 
 export interface PagosScreenProps {
@@ -97,7 +102,9 @@ function _PagoCard({ pago, onOpenReceipt }: { pago: Pago; onOpenReceipt: () => v
         {moneyBs(pago.monto)}
       </Text>
       <Text style={[textStyle('bodyLarge'), styles.first]}>Método: {pago.metodoPago}</Text>
-      <Text style={textStyle('bodyLarge')}>Fecha: {formatClinicDate(pago.createdAt, 'dd/MM/yyyy HH:mm')}</Text>
+      <Text style={textStyle('bodyLarge')}>
+        Fecha: {formatClinicDate(pago.createdAt, 'dd/MM/yyyy HH:mm')}
+      </Text>
       <Text style={textStyle('bodyLarge')}>
         Obs: {pago.observaciones !== '' ? pago.observaciones : 'Sin observaciones'}
       </Text>

@@ -8,7 +8,15 @@ import { textStyle } from '../../../../core/theme/textStyles';
 import { VelmarSectionCard, gradientStyle } from '../../../../core/widgets';
 
 /** A form section: a card with its title and the fields stretched to the full width. */
-export function _SectionCard({ title, children, testID }: { title: string; children?: ReactNode; testID?: string }) {
+export function _SectionCard({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children?: ReactNode;
+  testID?: string;
+}) {
   return (
     <VelmarSectionCard insets={{ left: 20, top: 20, right: 20, bottom: 18 }} testID={testID}>
       <Text style={textStyle('titleLarge', { fontWeight: '900' })}>{title}</Text>
@@ -23,7 +31,10 @@ export function _HeroHeader({ title, subtitle }: { title: string; subtitle: stri
   return (
     <View
       testID="tratamiento-form-hero"
-      style={[gradientStyle(palette.bannerGradientStart, palette.bannerGradientEnd, 'horizontal'), styles.hero]}
+      style={[
+        gradientStyle(palette.bannerGradientStart, palette.bannerGradientEnd, 'horizontal'),
+        styles.hero,
+      ]}
     >
       <Text style={textStyle('headlineMedium', { color: palette.onTeal, fontWeight: '900' })}>{title}</Text>
       <Text style={[textStyle('bodyLarge', { color: palette.onTeal }), styles.heroSubtitle]}>{subtitle}</Text>
@@ -46,7 +57,17 @@ export interface InputProps {
 }
 
 /** One text field with its message and 14 of space below it. */
-export function _Input({ label, testID, value, onChangeText, hint, keyboardType, lines = 1, error, maxLength }: InputProps) {
+export function _Input({
+  label,
+  testID,
+  value,
+  onChangeText,
+  hint,
+  keyboardType,
+  lines = 1,
+  error,
+  maxLength,
+}: InputProps) {
   return (
     <View style={styles.inputBlock}>
       <ThemedTextInput
@@ -89,7 +110,7 @@ export interface SelectItem {
  * A drop-down field. A value that matches no item (a state or method stored by an older
  * version) shows no selection and is kept until the user picks one.
  */
-export function _SelectField({
+export function SelectField({
   label,
   testID,
   items,
@@ -112,7 +133,12 @@ export function _SelectField({
         anchorPosition="bottom"
         contentStyle={styles.menu}
         anchor={
-          <TouchableRipple testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)}>
+          <TouchableRipple
+            testID={testID}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            onPress={() => setOpen(true)}
+          >
             <View pointerEvents="none">
               <ThemedTextInput
                 testID={`${testID}-valor`}

@@ -1,6 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 
 import { ApiService } from '../../../../core/api/ApiService';
@@ -20,7 +28,7 @@ export interface PacienteSelectorSheetProps {
  * The patient picker for a new treatment: a bottom panel that lists what the server returns and
  * searches when the search is submitted (not while typing).
  */
-export function _PacienteSelectorSheet({ visible, onClose }: PacienteSelectorSheetProps) {
+export function PacienteSelectorSheet({ visible, onClose }: PacienteSelectorSheetProps) {
   const { height } = useWindowDimensions();
   return (
     <Portal>
@@ -30,13 +38,13 @@ export function _PacienteSelectorSheet({ visible, onClose }: PacienteSelectorShe
         contentContainerStyle={[styles.panel, { height: height * 0.75 }]}
         style={styles.modal}
       >
-        {visible ? <_SelectorContent onChoose={(p) => onClose(p)} /> : null}
+        {visible ? <SelectorContent onChoose={(p) => onClose(p)} /> : null}
       </Modal>
     </Portal>
   );
 }
 
-function _SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void }) {
+function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void }) {
   const mounted = useMountedRef();
   const apiRef = useRef<ApiService | null>(null);
   apiRef.current ??= new ApiService();
@@ -100,7 +108,9 @@ function _SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void
           </View>
         ) : results.length === 0 ? (
           <View style={styles.center}>
-            <Text style={textStyle('bodyMedium', { color: palette.textMuted })}>No se encontraron pacientes.</Text>
+            <Text style={textStyle('bodyMedium', { color: palette.textMuted })}>
+              No se encontraron pacientes.
+            </Text>
           </View>
         ) : (
           <FlatList

@@ -42,7 +42,17 @@ export function _EstadoChip({ estado, testID }: { estado: string; testID?: strin
   );
 }
 
-export function _DateInfo({ caption, value, color, testID }: { caption: string; value: string; color: string; testID?: string }) {
+export function _DateInfo({
+  caption,
+  value,
+  color,
+  testID,
+}: {
+  caption: string;
+  value: string;
+  color: string;
+  testID?: string;
+}) {
   return (
     <View style={styles.info}>
       <Text style={styles.infoCaption}>{caption.toUpperCase()}</Text>
@@ -70,10 +80,17 @@ export function _TratamientoCard({ tratamiento, patientMode, onEdit, onPay }: Tr
     <VelmarSectionCard insets={20} testID={`tratamiento-${id}`}>
       <View style={styles.header}>
         <View style={[styles.iconTile, { backgroundColor: withOpacity(accent, 0.12) }]}>
-          <MaterialCommunityIcons name={active ? 'bandage' : 'check-circle-outline'} size={26} color={accent} />
+          <MaterialCommunityIcons
+            name={active ? 'bandage' : 'check-circle-outline'}
+            size={26}
+            color={accent}
+          />
         </View>
         <View style={styles.headerTexts}>
-          <Text testID={`tratamiento-${id}-titulo`} style={textStyle('titleLarge', { fontWeight: '900', color: palette.textStrong })}>
+          <Text
+            testID={`tratamiento-${id}-titulo`}
+            style={textStyle('titleLarge', { fontWeight: '900', color: palette.textStrong })}
+          >
             {tratamiento.titulo}
           </Text>
           <View style={styles.gap6} />
@@ -95,8 +112,12 @@ export function _TratamientoCard({ tratamiento, patientMode, onEdit, onPay }: Tr
           testID={`tratamiento-${id}-saldo`}
         />
       </View>
-      {tratamiento.diagnostico !== '' ? <_Section title="Diagnóstico" text={tratamiento.diagnostico} /> : null}
-      {tratamiento.planTratamiento !== '' ? <_Section title="Plan de tratamiento" text={tratamiento.planTratamiento} /> : null}
+      {tratamiento.diagnostico !== '' ? (
+        <_Section title="Diagnóstico" text={tratamiento.diagnostico} />
+      ) : null}
+      {tratamiento.planTratamiento !== '' ? (
+        <_Section title="Plan de tratamiento" text={tratamiento.planTratamiento} />
+      ) : null}
       {!patientMode ? (
         <>
           <View style={styles.divider} />
@@ -125,7 +146,9 @@ export function _TratamientoCard({ tratamiento, patientMode, onEdit, onPay }: Tr
 function _Section({ title, text }: { title: string; text: string }) {
   return (
     <View style={styles.section}>
-      <Text style={textStyle('titleMedium', { fontWeight: '800', color: palette.textSubheading })}>{title}</Text>
+      <Text style={textStyle('titleMedium', { fontWeight: '800', color: palette.textSubheading })}>
+        {title}
+      </Text>
       <Text style={[textStyle('bodyMedium', { color: palette.textMuted }), styles.sectionText]}>{text}</Text>
     </View>
   );

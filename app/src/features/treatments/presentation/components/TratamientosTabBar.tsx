@@ -33,10 +33,15 @@ export function _TratamientosTabBar({
             onPress={() => onSelect(index)}
             style={[
               styles.tab,
-              isSelected ? gradientStyle(palette.badgeGradientStart, palette.badgeGradientEnd, 'horizontal') : null,
+              isSelected
+                ? gradientStyle(palette.badgeGradientStart, palette.badgeGradientEnd, 'horizontal')
+                : null,
             ]}
           >
-            <Text style={[styles.label, isSelected ? styles.selectedLabel : styles.otherLabel]} numberOfLines={1}>
+            <Text
+              style={[styles.label, isSelected ? styles.selectedLabel : styles.otherLabel]}
+              numberOfLines={1}
+            >
               {tab.label}
             </Text>
           </Pressable>

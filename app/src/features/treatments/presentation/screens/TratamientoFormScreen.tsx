@@ -10,7 +10,7 @@ import { VelmarReveal, VelmarScaffold } from '../../../../core/widgets';
 import type { Paciente } from '../../../patients/data/models/Paciente';
 import { METODOS_PAGO } from '../../data/models/Pago';
 import { Tratamiento } from '../../data/models/Tratamiento';
-import { _HeroHeader, _Input, _SectionCard, _SelectField, type SelectItem } from '../components/FormParts';
+import { _HeroHeader, _Input, _SectionCard, SelectField, type SelectItem } from '../components/FormParts';
 import { _SaveButton } from '../components/SaveButton';
 import {
   costoValidator,
@@ -104,7 +104,9 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       pagos: tratamiento?.pagos ?? [],
     });
     const api = apiRef.current!;
-    const ok = editing ? await api.updateTratamiento(record) : await api.createTratamiento(record, metodo, initial);
+    const ok = editing
+      ? await api.updateTratamiento(record)
+      : await api.createTratamiento(record, metodo, initial);
     if (!mounted.current) return;
     setSaving(false);
     if (ok) close(true);
@@ -129,7 +131,10 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       ]}
     >
       <VelmarReveal delay={0} offset={20}>
-        <_HeroHeader title={editing ? 'Editar Tratamiento' : 'Nuevo Tratamiento'} subtitle={paciente.nombreCompleto} />
+        <_HeroHeader
+          title={editing ? 'Editar Tratamiento' : 'Nuevo Tratamiento'}
+          subtitle={paciente.nombreCompleto}
+        />
       </VelmarReveal>
       <View style={styles.gap16} />
       <VelmarReveal delay={60} offset={20}>
@@ -198,7 +203,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
                 onChangeText={(next) => setACuenta((previous) => moneyInputFormatter(previous, next))}
                 error={errors.aCuenta}
               />
-              <_SelectField
+              <SelectField
                 label="Método de pago inicial"
                 testID="tratamiento-metodo"
                 items={METODOS_PAGO}
@@ -207,12 +212,23 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
               />
             </>
           ) : null}
-          <_SelectField label="Estado" testID="tratamiento-estado" items={ESTADO_ITEMS} value={estado} onChange={setEstado} />
+          <SelectField
+            label="Estado"
+            testID="tratamiento-estado"
+            items={ESTADO_ITEMS}
+            value={estado}
+            onChange={setEstado}
+          />
         </_SectionCard>
       </VelmarReveal>
       <View style={styles.gap24} />
       <VelmarReveal delay={160} offset={20}>
-        <_SaveButton label="Guardar" saving={saving} onPress={() => void save()} testID="tratamiento-guardar" />
+        <_SaveButton
+          label="Guardar"
+          saving={saving}
+          onPress={() => void save()}
+          testID="tratamiento-guardar"
+        />
       </VelmarReveal>
     </VelmarScaffold>
   );

@@ -1,6 +1,13 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
 
 import { ApiService } from '../../../../core/api/ApiService';
@@ -11,7 +18,7 @@ import { palette } from '../../../../core/theme/palette';
 import { VelmarReveal, VelmarScaffold, VelmarStateView } from '../../../../core/widgets';
 import type { Paciente } from '../../../patients/data/models/Paciente';
 import type { Tratamiento } from '../../data/models/Tratamiento';
-import { _PacienteSelectorSheet } from '../components/PacienteSelectorSheet';
+import { PacienteSelectorSheet } from '../components/PacienteSelectorSheet';
 import { _TratamientoCard } from '../components/TratamientoCard';
 import { _TratamientosTabBar } from '../components/TratamientosTabBar';
 
@@ -31,7 +38,8 @@ export function resetTratamientosCache(): void {
   _cachedPatientMode = null;
 }
 
-type Load = { status: 'pending' } | { status: 'done'; list: Tratamiento[] } | { status: 'error'; message: string };
+type Load =
+  { status: 'pending' } | { status: 'done'; list: Tratamiento[] } | { status: 'error'; message: string };
 
 const TABS = [
   { label: 'Tratamientos Activos', testID: 'tratamientos-tab-activos' },
@@ -39,7 +47,10 @@ const TABS = [
 ] as const;
 
 const EMPTY = [
-  { title: 'Sin tratamientos activos', message: 'Los tratamientos presupuestados o en proceso aparecerán aquí.' },
+  {
+    title: 'Sin tratamientos activos',
+    message: 'Los tratamientos presupuestados o en proceso aparecerán aquí.',
+  },
   { title: 'Sin historial finalizado', message: 'Los tratamientos terminados se mostrarán en esta sección.' },
 ] as const;
 
@@ -103,8 +114,8 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   useEffect(() => {
     if (_cachedTratamientos !== null && _cachedPatientMode === patientMode) void loadSilently();
     else void refresh();
-    // Opening the screen loads once; later loads come from refresh.
-  }, []);
+    // Opening the screen loads once (these callbacks change only with the mode).
+  }, [loadSilently, patientMode, refresh]);
 
   const registrarPago = async (tratamiento: Tratamiento) => {
     const result = await pushForResult(navigation, 'PagoFormScreen', { tratamiento });
@@ -147,7 +158,11 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   return (
     <VelmarScaffold
       title="Tratamientos"
-      subtitle={patientMode ? 'Historial y estado de tus tratamientos.' : 'Gestión clínica de presupuestos y tratamientos.'}
+      subtitle={
+        patientMode
+          ? 'Historial y estado de tus tratamientos.'
+          : 'Gestión clínica de presupuestos y tratamientos.'
+      }
       scrollable={false}
       testID="tratamientos-screen"
       actions={[
@@ -183,7 +198,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
         ) : load.status === 'error' ? (
           <VelmarStateView icon="alert-outline" title="Error de carga" message={load.message} />
         ) : (
-          <_TratamientosList
+          <TratamientosList
             key={tab}
             testID={tab === 0 ? 'tratamientos-lista-activos' : 'tratamientos-lista-finalizados'}
             tratamientos={load.list.filter((t) => (tab === 0 ? t.estaActivo : t.estaFinalizado))}
@@ -196,7 +211,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
           />
         )}
       </View>
-      <_PacienteSelectorSheet visible={pickerVisible} onClose={closePicker} />
+      <PacienteSelectorSheet visible={pickerVisible} onClose={closePicker} />
       <Portal>
         <Modal visible={loadingPaciente} dismissable={false} contentContainerStyle={styles.dialog}>
           <ActivityIndicator testID="tratamientos-cargando-paciente" color={palette.teal} size="large" />
@@ -206,7 +221,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   );
 }
 
-function _TratamientosList({
+function TratamientosList({
   tratamientos,
   emptyTitle,
   emptyMessage,
@@ -227,7 +242,12 @@ function _TratamientosList({
 }) {
   const { height } = useWindowDimensions();
   const refreshControl = (
-    <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[palette.teal]} tintColor={palette.teal} />
+    <RefreshControl
+      refreshing={false}
+      onRefresh={onRefresh}
+      colors={[palette.teal]}
+      tintColor={palette.teal}
+    />
   );
   if (tratamientos.length === 0) {
     return (
@@ -240,7 +260,12 @@ function _TratamientosList({
         ListHeaderComponent={
           <View>
             <View style={{ height: height * 0.18 }} />
-            <VelmarStateView icon="clipboard-pulse-outline" title={emptyTitle} message={emptyMessage} testID={`${testID}-vacio`} />
+            <VelmarStateView
+              icon="clipboard-pulse-outline"
+              title={emptyTitle}
+              message={emptyMessage}
+              testID={`${testID}-vacio`}
+            />
           </View>
         }
       />
