@@ -73,8 +73,12 @@ async function pickDateTime(page: Page, day: Date, hours: number, minutes: numbe
   await cell.click();
   await page.getByTestId('react-native-paper-dates-save').click();
   const [hourInput, minuteInput] = [page.getByPlaceholder('00').nth(0), page.getByPlaceholder('00').nth(1)];
-  await hourInput.fill(String(hours));
-  await minuteInput.fill(String(minutes));
+  // The time inputs keep their own text while focused: replace it the way a person types.
+  for (const [input, value] of [[hourInput, hours], [minuteInput, minutes]] as const) {
+    await input.click();
+    await input.press('ControlOrMeta+a');
+    await input.pressSequentially(two(value));
+  }
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByTestId('cita-fecha-field')).toHaveValue(`${cardDate(day)} ${two(hours)}:${two(minutes)}`);
 }
@@ -150,6 +154,17 @@ test.describe('appointments and reception', () => {
     await openPatientAppointments(page, ci, pacienteId);
     await expect(page.getByTestId(`cita-estado-chip-${citaId}`)).toContainText('en atencion');
     await page.getByTestId(`cita-estado-${citaId}`).click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: '/tmp/menu-open.png' });
+    const n = await page.evaluate(async () => {
+      let count = 0;
+      const obs = new MutationObserver((m) => { count += m.length; });
+      obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+      await new Promise((r) => setTimeout(r, 1000));
+      obs.disconnect();
+      return count;
+    });
+    console.log('DEBUG mutations', n);
     await page.getByTestId(`cita-menu-finalizar-${citaId}`).click();
     await expectSnack(page, 'Cita actualizada');
     await expect(page.getByTestId(`cita-estado-chip-${citaId}`)).toContainText('completada');

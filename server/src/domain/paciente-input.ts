@@ -57,7 +57,8 @@ class Reader {
     const value = this.body[key];
     if (value === undefined || value === null) return '';
     if (typeof value === 'string') return value.trim();
-    if (numbersAllowed && typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+    if (numbersAllowed && typeof value === 'number' && Number.isSafeInteger(value) && value >= 0)
+      return String(value);
     this.errors.add(key, `El campo ${key} no es válido.`);
     return undefined;
   }
@@ -99,7 +100,12 @@ class Reader {
   }
 
   /** One of the form's choices, or the value the record already holds (sent back unchanged). */
-  choice(key: string, allowed: readonly string[], unchanged: string | null | undefined, message: string): string | null {
+  choice(
+    key: string,
+    allowed: readonly string[],
+    unchanged: string | null | undefined,
+    message: string,
+  ): string | null {
     const text = this.text(key);
     if (text === undefined || text === '') return null;
     if (!allowed.includes(text) && text !== unchanged) this.errors.add(key, message);
@@ -147,7 +153,10 @@ class Reader {
       if (raw === null) out[name] = '';
       else if (typeof raw !== 'string') this.errors.add(`${key}.${name}`, `El campo ${name} no es válido.`);
       else if (raw.trim().length > MAX_HISTORIA_TEXT) {
-        this.errors.add(`${key}.${name}`, `${HISTORIA_TEXT_LABELS[name]} permite máximo ${MAX_HISTORIA_TEXT} caracteres`);
+        this.errors.add(
+          `${key}.${name}`,
+          `${HISTORIA_TEXT_LABELS[name]} permite máximo ${MAX_HISTORIA_TEXT} caracteres`,
+        );
       } else out[name] = raw.trim();
     }
     return out;

@@ -78,9 +78,12 @@ export interface FichaData {
 }
 
 const ND = 'N/D';
-const orNd = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? ND : value);
+const orNd = (value: string | null | undefined) =>
+  value === null || value === undefined || value === '' ? ND : value;
 const ddmmyyyy = (date: string | null) =>
-  date && /^\d{4}-\d{2}-\d{2}/.test(date) ? `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}` : ND;
+  date && /^\d{4}-\d{2}-\d{2}/.test(date)
+    ? `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`
+    : ND;
 const dateTime = (value: string) =>
   /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(value) ? `${ddmmyyyy(value)} ${value.slice(11, 16)}` : ND;
 const bs = (amount: number) => `Bs ${amount.toFixed(2)}`;

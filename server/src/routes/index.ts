@@ -12,9 +12,10 @@ import { archivosRoutes } from './archivos.ts';
 import { reportesRoutes } from './reportes.ts';
 import { kmeansRoutes } from './kmeans.ts';
 import { campaignRoutes } from './campaigns.ts';
+import { pushRoutes } from './push.ts';
 
 /**
  * Every route family of the API, registered under the API prefix in this order. A new family is
  * one file in this folder exporting `async function xxxRoutes(app)` plus one line here.
  */
-export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, dashboardRoutes, pacientesRoutes, citasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes, reportesRoutes, kmeansRoutes, campaignRoutes, doctoresRoutes, archivosRoutes];
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, pushRoutes, dashboardRoutes, pacientesRoutes, citasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes, reportesRoutes, kmeansRoutes, campaignRoutes, doctoresRoutes, archivosRoutes];

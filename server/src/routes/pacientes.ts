@@ -41,8 +41,10 @@ export const PACIENTE_NOT_FOUND = 'Paciente no encontrado.';
 export const EN_PAPELERA = 'El paciente está en la papelera.';
 export const YA_EN_PAPELERA = 'El paciente ya está en la papelera.';
 export const NO_EN_PAPELERA = 'El paciente no está en la papelera.';
-export const SOLO_DESDE_PAPELERA = 'Solo se puede eliminar definitivamente un paciente que está en la papelera.';
-export const SIN_LOGIN_LIBRE = 'No se puede crear el acceso: el CI y el email del paciente ya pertenecen a otra cuenta.';
+export const SOLO_DESDE_PAPELERA =
+  'Solo se puede eliminar definitivamente un paciente que está en la papelera.';
+export const SIN_LOGIN_LIBRE =
+  'No se puede crear el acceso: el CI y el email del paciente ya pertenecen a otra cuenta.';
 
 /** How each audited field is named in the patient's history, as staff read it. */
 const FIELD_LABELS: Record<keyof PacienteFields, string> = {
@@ -115,7 +117,9 @@ function pacienteCompleto(db: Db, id: number): Record<string, unknown> {
 function assertCiFree(db: Db, ci: string, selfId: number | null): void {
   const holder = findPacienteIdByCi(db, ci);
   if (holder && holder.id !== selfId) {
-    new FieldErrorsBuilder().add('ci', holder.deleted_at !== null ? CI_TAKEN_IN_TRASH : CI_TAKEN).throwIfAny();
+    new FieldErrorsBuilder()
+      .add('ci', holder.deleted_at !== null ? CI_TAKEN_IN_TRASH : CI_TAKEN)
+      .throwIfAny();
   }
 }
 
@@ -135,7 +139,17 @@ function auditRow(
   valorAnterior: unknown,
   valorNuevo: unknown,
 ): void {
-  recordAudit(db, { entidadTipo: 'paciente', entidadId: pacienteId, pacienteId, actor, accion, campo, valorAnterior, valorNuevo, at });
+  recordAudit(db, {
+    entidadTipo: 'paciente',
+    entidadId: pacienteId,
+    pacienteId,
+    actor,
+    accion,
+    campo,
+    valorAnterior,
+    valorNuevo,
+    at,
+  });
 }
 
 /** One history row per field whose value changed, with the labels staff know from the form. */
@@ -149,7 +163,16 @@ function auditChanges(
 ): void {
   for (const key of Object.keys(FIELD_LABELS) as (keyof PacienteFields)[]) {
     if (before.fields[key] !== after.fields[key]) {
-      auditRow(db, pacienteId, actor, at, 'updated', FIELD_LABELS[key], before.fields[key], after.fields[key]);
+      auditRow(
+        db,
+        pacienteId,
+        actor,
+        at,
+        'updated',
+        FIELD_LABELS[key],
+        before.fields[key],
+        after.fields[key],
+      );
     }
   }
   for (const key of [...HISTORIA_FLAGS, ...HISTORIA_TEXTOS]) {
@@ -157,7 +180,16 @@ function auditChanges(
       const old = before.historia[key];
       const next = after.historia[key];
       // An emptied text reads "N/D" in the trail rather than a blank.
-      auditRow(db, pacienteId, actor, at, 'updated', HISTORIA_LABELS[key], old === '' ? null : old, next === '' ? null : next);
+      auditRow(
+        db,
+        pacienteId,
+        actor,
+        at,
+        'updated',
+        HISTORIA_LABELS[key],
+        old === '' ? null : old,
+        next === '' ? null : next,
+      );
     }
   }
 }
@@ -171,21 +203,42 @@ interface AuditoriaRow {
   created_at: string;
 }
 
-/** The patient's trail as the app shows it: one entry per changed field, newest first. */
+/**
+ * The patient's trail as the app shows it: one entry per changed field, the newest change first
+ * and the fields of one change in the form's order.
+ */
 function auditoriaDePaciente(db: Db, id: number) {
   const rows = prepared(
     db,
     `SELECT campo, valor_anterior, valor_nuevo, usuario_nombre, accion, created_at FROM auditoria
-     WHERE entidad_tipo = 'paciente' AND entidad_id = ? ORDER BY id DESC`,
+     WHERE entidad_tipo = 'paciente' AND entidad_id = ? ORDER BY id`,
   ).all(id) as AuditoriaRow[];
-  return rows.map((row) => ({
-    fecha: row.created_at.replace('T', ' '),
-    usuario: row.usuario_nombre !== '' ? row.usuario_nombre : 'Sistema',
-    campo: row.campo ?? row.accion,
-    valor_anterior: row.valor_anterior,
-    valor_nuevo: row.valor_nuevo,
-    accion: row.accion,
-  }));
+  // The rows of one change were written together: same time, author and action.
+  const changes: AuditoriaRow[][] = [];
+  for (const row of rows) {
+    const last = changes.at(-1)?.[0];
+    if (
+      last &&
+      last.created_at === row.created_at &&
+      last.usuario_nombre === row.usuario_nombre &&
+      last.accion === row.accion
+    ) {
+      changes.at(-1)!.push(row);
+    } else {
+      changes.push([row]);
+    }
+  }
+  return changes
+    .reverse()
+    .flat()
+    .map((row) => ({
+      fecha: row.created_at.replace('T', ' '),
+      usuario: row.usuario_nombre !== '' ? row.usuario_nombre : 'Sistema',
+      campo: row.campo ?? row.accion,
+      valor_anterior: row.valor_anterior,
+      valor_nuevo: row.valor_nuevo,
+      accion: row.accion,
+    }));
 }
 
 interface CuentaResult {
@@ -200,7 +253,12 @@ interface CuentaResult {
  * Gives the patient's own portal account a new random password that must be changed at the next
  * sign-in, creating the account when the patient has none. Sessions of the old password end.
  */
-function createOrResetCuenta(db: Db, paciente: PacienteConHistoria, passwordHash: string, at: string): CuentaResult {
+function createOrResetCuenta(
+  db: Db,
+  paciente: PacienteConHistoria,
+  passwordHash: string,
+  at: string,
+): CuentaResult {
   const existing = findCuentaDePaciente(db, paciente.id);
   if (existing) {
     resetCuentaPassword(db, existing.id, passwordHash, at);
@@ -265,7 +323,9 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
       if (isCiConstraint(error)) assertCiFree(db, input.fields.ci, null);
       throw error;
     }
-    return reply.code(201).send({ message: 'Paciente registrado correctamente.', data: pacienteCompleto(db, id) });
+    return reply
+      .code(201)
+      .send({ message: 'Paciente registrado correctamente.', data: pacienteCompleto(db, id) });
   });
 
   app.put('/pacientes/:id', { preHandler: requireStaff }, async (request) => {
@@ -364,7 +424,16 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     const cuenta = db.transaction(() => {
       const paciente = mustBeActive(db, id);
       const result = createOrResetCuenta(db, paciente, passwordHash, at);
-      auditRow(db, id, actor, at, 'web_access', 'Acceso web', result.creada ? 'Sin acceso' : 'Con acceso', 'Acceso generado');
+      auditRow(
+        db,
+        id,
+        actor,
+        at,
+        'web_access',
+        'Acceso web',
+        result.creada ? 'Sin acceso' : 'Con acceso',
+        'Acceso generado',
+      );
       return result;
     })();
     // The password leaves this once, in the answer; only its hash is kept.
@@ -391,7 +460,16 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     const cuenta = db.transaction(() => {
       const paciente = mustBeActive(db, id);
       const result = createOrResetCuenta(db, paciente, passwordHash, at);
-      auditRow(db, id, actor, at, 'password_reset', 'Contraseña del portal', null, 'Contraseña temporal generada');
+      auditRow(
+        db,
+        id,
+        actor,
+        at,
+        'password_reset',
+        'Contraseña del portal',
+        null,
+        'Contraseña temporal generada',
+      );
       return result;
     })();
     return {

@@ -31,6 +31,9 @@ export type RootStackParamList = {
   PagosScreen: { title?: string; subtitle?: string; resultKey?: string };
   DoctoresScreen: undefined;
   ArchivosScreen: { pacienteId?: number | null; readOnly: boolean; title: string; subtitle: string };
+  ReportesScreen: undefined;
+  KmeansDashboardScreen: undefined;
+  CampaignsDashboardScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

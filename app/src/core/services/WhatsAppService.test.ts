@@ -43,8 +43,14 @@ describe('whatsAppNumber', () => {
 
 describe('whatsAppMessage', () => {
   it.each<[string | null, string]>([
-    ['Moroso', 'Estimado(a) Ana, le saludamos de Dental Velmar. Le escribimos para coordinar la regularización'],
-    ['  Moroso ', 'Estimado(a) Ana, le saludamos de Dental Velmar. Le escribimos para coordinar la regularización'],
+    [
+      'Moroso',
+      'Estimado(a) Ana, le saludamos de Dental Velmar. Le escribimos para coordinar la regularización',
+    ],
+    [
+      '  Moroso ',
+      'Estimado(a) Ana, le saludamos de Dental Velmar. Le escribimos para coordinar la regularización',
+    ],
     ['En Riesgo', 'Hola Ana, esperamos que esté muy bien.'],
     ['moroso', GENERAL],
     ['en riesgo', GENERAL],
@@ -78,9 +84,9 @@ describe('WhatsAppService.launchWhatsApp', () => {
     launcher.canOpenURL.mockResolvedValue(true);
     await WhatsAppService.launchWhatsApp('7071-2345', callingScreen(), 'José Núñez', 'En Riesgo');
     const link = launcher.openURL.mock.calls[0][0];
-    expect(link.startsWith('whatsapp://send?phone=59170712345&text=Hola%20Jos%C3%A9%20N%C3%BA%C3%B1ez%2C%20')).toBe(
-      true,
-    );
+    expect(
+      link.startsWith('whatsapp://send?phone=59170712345&text=Hola%20Jos%C3%A9%20N%C3%BA%C3%B1ez%2C%20'),
+    ).toBe(true);
     expect(link).toContain('%C2%BFLe%20gustar%C3%ADa');
     expect(decodeURIComponent(link.split('&text=')[1])).toBe(whatsAppMessage('José Núñez', 'En Riesgo'));
     expect(launcher.openURL).toHaveBeenCalledTimes(1);
@@ -121,7 +127,10 @@ describe('WhatsAppService.launchWhatsApp', () => {
     launcher.openURL.mockRejectedValue(new Error('sin actividad'));
     const screen = callingScreen();
     await WhatsAppService.launchWhatsApp('70712345', screen, 'Ana', null);
-    expect(screen.snackBar.show).toHaveBeenCalledWith('Ocurrió un error al intentar abrir WhatsApp: sin actividad', undefined);
+    expect(screen.snackBar.show).toHaveBeenCalledWith(
+      'Ocurrió un error al intentar abrir WhatsApp: sin actividad',
+      undefined,
+    );
   });
 
   it('shows nothing once the calling screen is gone', async () => {

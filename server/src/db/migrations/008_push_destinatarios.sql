@@ -8,6 +8,8 @@ CREATE TABLE push_notifications_v2 (
   id INTEGER PRIMARY KEY,
   paciente_id INTEGER REFERENCES pacientes (id) ON DELETE CASCADE,
   user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  -- the session whose own action caused the message: its devices are not told (it already knows)
+  skip_auth_token_id INTEGER,
   campaign_id INTEGER REFERENCES campaigns (id) ON DELETE SET NULL,
   -- "type" of the message's data, as the app routes it
   type TEXT NOT NULL DEFAULT '',

@@ -126,7 +126,8 @@ function jsonFromValues(v: readonly unknown[]): Record<string, unknown> {
     historia = {} as Historia;
     const mask = Number(v[IDX.flags] ?? 0);
     for (let i = 0; i < HISTORIA_FLAGS.length; i++) historia[HISTORIA_FLAGS[i]] = (mask & (2 ** i)) !== 0;
-    for (let i = 0; i < HISTORIA_TEXTOS.length; i++) historia[HISTORIA_TEXTOS[i]] = (v[TEXT_IDX[i]] as string | null) ?? '';
+    for (let i = 0; i < HISTORIA_TEXTOS.length; i++)
+      historia[HISTORIA_TEXTOS[i]] = (v[TEXT_IDX[i]] as string | null) ?? '';
   } else {
     historia = { ...EMPTY_HISTORIA };
   }
@@ -164,7 +165,9 @@ function jsonFromValues(v: readonly unknown[]): Record<string, unknown> {
 }
 
 function jsonList(db: Db, sql: string, ...params: unknown[]): Record<string, unknown>[] {
-  const rows = prepared(db, sql).raw(true).all(...params) as unknown[][];
+  const rows = prepared(db, sql)
+    .raw(true)
+    .all(...params) as unknown[][];
   return rows.map(jsonFromValues);
 }
 
@@ -205,10 +208,12 @@ export const findPaciente = (db: Db, id: number): PacienteConHistoria | undefine
   prepared(db, `${SELECT_CON_HISTORIA} WHERE p.id = ?`).get(id) as PacienteConHistoria | undefined;
 
 /** The patient holding this CI, trash included (a CI names one person, removed or not). */
-export const findPacienteIdByCi = (db: Db, ci: string): { id: number; deleted_at: string | null } | undefined =>
+export const findPacienteIdByCi = (
+  db: Db,
+  ci: string,
+): { id: number; deleted_at: string | null } | undefined =>
   prepared(db, 'SELECT id, deleted_at FROM pacientes WHERE ci = ?').get(ci) as
-    | { id: number; deleted_at: string | null }
-    | undefined;
+    { id: number; deleted_at: string | null } | undefined;
 
 export function historiaOf(row: PacienteConHistoria): Historia {
   if (!row.tiene_historia) return { ...EMPTY_HISTORIA };
@@ -260,7 +265,13 @@ export function insertPaciente(db: Db, fields: PacienteFields, historia: Histori
 }
 
 /** Replaces a patient's fields and history; call inside a transaction. */
-export function updatePacienteRow(db: Db, id: number, fields: PacienteFields, historia: Historia, at: string): void {
+export function updatePacienteRow(
+  db: Db,
+  id: number,
+  fields: PacienteFields,
+  historia: Historia,
+  at: string,
+): void {
   prepared(
     db,
     `UPDATE pacientes SET ${PACIENTE_FIELDS.map((f) => `${f} = ?`).join(', ')}, search_text = ?, updated_at = ?
@@ -286,10 +297,10 @@ export const storedFilesOf = (db: Db, pacienteId: number): string[] =>
  * audit rows, which have no foreign key, are removed here. Call inside a transaction.
  */
 export function deletePacienteForGood(db: Db, id: number): void {
-  prepared(db, "DELETE FROM auditoria WHERE paciente_id = ? OR (entidad_tipo = 'paciente' AND entidad_id = ?)").run(
-    id,
-    id,
-  );
+  prepared(
+    db,
+    "DELETE FROM auditoria WHERE paciente_id = ? OR (entidad_tipo = 'paciente' AND entidad_id = ?)",
+  ).run(id, id);
   prepared(db, 'DELETE FROM pacientes WHERE id = ?').run(id);
 }
 
@@ -304,12 +315,18 @@ export interface CuentaPaciente {
 }
 
 export const findCuentaDePaciente = (db: Db, pacienteId: number): CuentaPaciente | undefined =>
-  prepared(db, "SELECT id, email, ci, active, deleted_at FROM users WHERE paciente_id = ? AND role = 'paciente'").get(
-    pacienteId,
-  ) as CuentaPaciente | undefined;
+  prepared(
+    db,
+    "SELECT id, email, ci, active, deleted_at FROM users WHERE paciente_id = ? AND role = 'paciente'",
+  ).get(pacienteId) as CuentaPaciente | undefined;
 
 /** An account other than `exceptUserId` that already signs in with this e-mail or CI. */
-export function loginTaken(db: Db, column: 'email' | 'ci', value: string, exceptUserId: number | null): boolean {
+export function loginTaken(
+  db: Db,
+  column: 'email' | 'ci',
+  value: string,
+  exceptUserId: number | null,
+): boolean {
   const sql =
     column === 'email'
       ? 'SELECT 1 FROM users WHERE email = ? AND id IS NOT ?'

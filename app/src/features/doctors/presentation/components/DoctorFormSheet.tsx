@@ -240,8 +240,16 @@ function RoleDropdown({ value, onChange }: { value: string; onChange: (role: str
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
-  sheet: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  // A pale sheet holding the white card, as the other bottom sheets of the app.
+  sheet: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    backgroundColor: palette.screenBackground,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
   scroll: { paddingHorizontal: 12, paddingTop: 12 },
   title: { marginBottom: 18 },
   field: { marginBottom: 12 },

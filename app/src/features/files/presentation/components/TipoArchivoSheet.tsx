@@ -47,8 +47,17 @@ export function TipoArchivoSheet({ onClose }: TipoArchivoSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
-  sheet: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 12 },
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    padding: 12,
+    paddingBottom: 18,
+    backgroundColor: palette.screenBackground,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
   title: { marginBottom: 8 },
   row: { borderRadius: 14 },
   rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6, columnGap: 14 },

@@ -18,7 +18,11 @@ export function AuditoriaSheet({ items }: { items: readonly AuditoriaItem[] }) {
       data={items as AuditoriaItem[]}
       keyExtractor={(_item, index) => String(index)}
       contentContainerStyle={styles.content}
-      ListHeaderComponent={<Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.heading]}>Historial de auditoría</Text>}
+      ListHeaderComponent={
+        <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.heading]}>
+          Historial de auditoría
+        </Text>
+      }
       ListEmptyComponent={
         <Text testID="auditoria-vacia" style={textStyle('bodyLarge')}>
           No hay cambios registrados.

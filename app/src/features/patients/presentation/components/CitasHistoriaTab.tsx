@@ -38,7 +38,9 @@ export function CitasHistoriaTab({ paciente, reload, showAuditoria, actions = {}
     <ScrollView testID="tab-citas" nestedScrollEnabled contentContainerStyle={styles.page}>
       <VelmarSectionCard insets={18}>
         <View style={styles.headingRow}>
-          <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.heading]}>Listado de citas</Text>
+          <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.heading]}>
+            Listado de citas
+          </Text>
           <VelmarPrimaryButton
             label="Nueva cita"
             icon="calendar-plus"
@@ -94,7 +96,9 @@ function _CitaRow({
           style={styles.rowMain}
         >
           <View>
-            <Text style={textStyle('titleMedium')}>{cita.motivo !== '' ? cita.motivo : `Cita #${cita.id}`}</Text>
+            <Text style={textStyle('titleMedium')}>
+              {cita.motivo !== '' ? cita.motivo : `Cita #${cita.id}`}
+            </Text>
             <Text testID={`cita-fecha-${cita.id}`} style={[textStyle('bodyMedium'), styles.subtitle]}>
               {formatClinicDate(cita.fechaHoraInicio, 'dd/MM/yyyy HH:mm', 'Sin fecha')}
             </Text>

@@ -12,7 +12,15 @@ import { HISTORIA_EN_PANTALLA } from '../historiaLabels';
 
 const ND = 'N/D';
 
-function _InfoSection({ title, icon, children }: { title: string; icon: VelmarIconName; children?: ReactNode }) {
+function _InfoSection({
+  title,
+  icon,
+  children,
+}: {
+  title: string;
+  icon: VelmarIconName;
+  children?: ReactNode;
+}) {
   return (
     <VelmarSectionCard insets={18}>
       <View style={styles.sectionHeader}>

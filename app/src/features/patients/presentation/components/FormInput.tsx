@@ -56,7 +56,11 @@ export function FormInput({
       numberOfLines={lines}
       autoCapitalize={autoCapitalize}
       autoCorrect={false}
-      right={trailingIcon ? <TextInput.Icon icon={trailingIcon} color={palette.teal} onPress={onPress} /> : undefined}
+      right={
+        trailingIcon ? (
+          <TextInput.Icon icon={trailingIcon} color={palette.teal} onPress={onPress} />
+        ) : undefined
+      }
       style={lines > 1 ? { minHeight: 24 * lines + 32 } : undefined}
       pointerEvents={readOnly ? 'none' : undefined}
     />
@@ -64,7 +68,12 @@ export function FormInput({
   return (
     <View style={styles.block}>
       {readOnly ? (
-        <TouchableRipple testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+        <TouchableRipple
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={onPress}
+        >
           <View>{field}</View>
         </TouchableRipple>
       ) : (

@@ -5,7 +5,15 @@ import { textStyle } from '../../../../core/theme/textStyles';
 import { VelmarSectionCard } from '../../../../core/widgets';
 
 /** A block of the patient form: its title in large heavy type over its fields. */
-export function FormSectionCard({ title, children, testID }: { title: string; children?: ReactNode; testID?: string }) {
+export function FormSectionCard({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children?: ReactNode;
+  testID?: string;
+}) {
   return (
     <VelmarSectionCard insets={18} testID={testID}>
       <Text style={textStyle('titleLarge', { fontWeight: '900' })}>{title}</Text>

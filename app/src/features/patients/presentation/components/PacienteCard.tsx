@@ -121,7 +121,10 @@ function PacienteCardBase({ paciente, trash, ...actions }: PacienteCardProps) {
               onPressed={() => actions.onVerFicha(paciente)}
             />
             {paciente.celular !== '' ? (
-              <WhatsAppButton testID={`paciente-whatsapp-${id}`} onPressed={() => actions.onWhatsApp(paciente)} />
+              <WhatsAppButton
+                testID={`paciente-whatsapp-${id}`}
+                onPressed={() => actions.onWhatsApp(paciente)}
+              />
             ) : null}
             <VelmarGhostButton
               label="Editar"

@@ -44,7 +44,12 @@ export function PacienteHeroCard({ paciente, edad, canSeeAudits, ...on }: Pacien
   return (
     <VelmarSectionCard insets={20} testID="paciente-hero">
       <View style={styles.top}>
-        <View style={[styles.avatar, gradientStyle(palette.badgeGradientStart, palette.badgeGradientEnd, 'vertical')]}>
+        <View
+          style={[
+            styles.avatar,
+            gradientStyle(palette.badgeGradientStart, palette.badgeGradientEnd, 'vertical'),
+          ]}
+        >
           <MaterialCommunityIcons name="account" size={36} color={palette.white} />
         </View>
         <View style={styles.identity}>
@@ -70,14 +75,39 @@ export function PacienteHeroCard({ paciente, edad, canSeeAudits, ...on }: Pacien
       ) : null}
       <View style={styles.buttons}>
         <VelmarGhostButton label="Volver" testID="hero-volver" onPressed={on.onVolver} />
-        <VelmarPrimaryButton label="Editar ficha" icon="pencil-outline" testID="hero-editar" onPressed={on.onEditar} />
+        <VelmarPrimaryButton
+          label="Editar ficha"
+          icon="pencil-outline"
+          testID="hero-editar"
+          onPressed={on.onEditar}
+        />
         {paciente.celular !== '' ? <WhatsAppButton testID="hero-whatsapp" onPressed={on.onWhatsApp} /> : null}
-        <VelmarGhostButton label="Acceso web" icon="lock-open-variant-outline" testID="hero-acceso-web" onPressed={on.onAccesoWeb} />
+        <VelmarGhostButton
+          label="Acceso web"
+          icon="lock-open-variant-outline"
+          testID="hero-acceso-web"
+          onPressed={on.onAccesoWeb}
+        />
         <VelmarGhostButton label="Reset" icon="lock-reset" testID="hero-reset" onPressed={on.onReset} />
-        <VelmarGhostButton label="Ficha PDF" icon="file-document-outline" testID="hero-ficha" onPressed={on.onFicha} />
-        <VelmarGhostButton label="Archivos" icon="folder-outline" testID="hero-archivos" onPressed={on.onArchivos} />
+        <VelmarGhostButton
+          label="Ficha PDF"
+          icon="file-document-outline"
+          testID="hero-ficha"
+          onPressed={on.onFicha}
+        />
+        <VelmarGhostButton
+          label="Archivos"
+          icon="folder-outline"
+          testID="hero-archivos"
+          onPressed={on.onArchivos}
+        />
         {canSeeAudits ? (
-          <VelmarGhostButton label="Auditoría" icon="history" testID="hero-auditoria" onPressed={on.onAuditoria} />
+          <VelmarGhostButton
+            label="Auditoría"
+            icon="history"
+            testID="hero-auditoria"
+            onPressed={on.onAuditoria}
+          />
         ) : null}
       </View>
     </VelmarSectionCard>
@@ -86,7 +116,14 @@ export function PacienteHeroCard({ paciente, edad, canSeeAudits, ...on }: Pacien
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 72, height: 72, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  avatar: {
+    width: 72,
+    height: 72,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
   identity: { flex: 1 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
   mini: { borderRadius: 999, backgroundColor: palette.tealSoft, paddingHorizontal: 12, paddingVertical: 6 },

@@ -93,7 +93,12 @@ export function PacientesHeadCard({
           />
           <View style={styles.searchButtons}>
             <View style={styles.half}>
-              <VelmarPrimaryButton label="Buscar" icon="magnify" testID="pacientes-buscar" onPressed={onSearch} />
+              <VelmarPrimaryButton
+                label="Buscar"
+                icon="magnify"
+                testID="pacientes-buscar"
+                onPressed={onSearch}
+              />
             </View>
             <View style={styles.half}>
               <VelmarGhostButton label="Limpiar" testID="pacientes-limpiar" onPressed={onClear} />

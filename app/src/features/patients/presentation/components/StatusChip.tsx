@@ -12,7 +12,10 @@ export function StatusChip({ label, testID }: { label: string; testID?: string }
   const colors = segmentColors(label);
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: colors.background }]}>
-      <Text testID={testID ? `${testID}-label` : undefined} style={[styles.label, { color: colors.foreground }]}>
+      <Text
+        testID={testID ? `${testID}-label` : undefined}
+        style={[styles.label, { color: colors.foreground }]}
+      >
         {label}
       </Text>
     </View>
@@ -20,6 +23,12 @@ export function StatusChip({ label, testID }: { label: string; testID?: string }
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 16, paddingVertical: 10, minWidth: 44 },
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minWidth: 44,
+  },
   label: { fontFamily, fontSize: 14, fontWeight: '800', lineHeight: 18 },
 });

@@ -35,14 +35,22 @@ export function totalDeuda(tratamientos: readonly Tratamiento[]): number {
 }
 
 /** The patient's treatments with their payments, and the debt total. */
-export function TratamientosTab({ paciente, reload, canSeeAudits, showAuditoria, actions = {} }: TratamientosTabProps) {
+export function TratamientosTab({
+  paciente,
+  reload,
+  canSeeAudits,
+  showAuditoria,
+  actions = {},
+}: TratamientosTabProps) {
   const ctx = useTabActionContext(paciente, reload, showAuditoria);
   const openTratamientoForm = useFormOpener(ctx, 'TratamientoFormScreen');
   return (
     <ScrollView testID="tab-tratamientos" nestedScrollEnabled contentContainerStyle={styles.page}>
       <VelmarSectionCard insets={18}>
         <View style={styles.headingRow}>
-          <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.heading]}>Listado de tratamientos</Text>
+          <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.heading]}>
+            Listado de tratamientos
+          </Text>
           <VelmarPrimaryButton
             label="Nuevo"
             icon="plus"
@@ -71,7 +79,10 @@ export function TratamientosTab({ paciente, reload, canSeeAudits, showAuditoria,
           />
         ))
       )}
-      <Text testID="tratamientos-total" style={[textStyle('titleLarge', { fontWeight: '900' }), styles.total]}>
+      <Text
+        testID="tratamientos-total"
+        style={[textStyle('titleLarge', { fontWeight: '900' }), styles.total]}
+      >
         Total deuda: {moneySuffix(totalDeuda(paciente.tratamientos))}
       </Text>
     </ScrollView>
@@ -88,7 +99,14 @@ export interface TratamientoCardProps {
 }
 
 /** One treatment: costs, diagnosis and plan, its actions and its payment history. */
-export function TratamientoCard({ tratamiento, paciente, reload, canSeeAudits, showAuditoria, actions }: TratamientoCardProps) {
+export function TratamientoCard({
+  tratamiento,
+  paciente,
+  reload,
+  canSeeAudits,
+  showAuditoria,
+  actions,
+}: TratamientoCardProps) {
   const ctx = useTabActionContext(paciente, reload, showAuditoria);
   const openTratamientoForm = useFormOpener(ctx, 'TratamientoFormScreen');
   const openPagoForm = useFormOpener(ctx, 'PagoFormScreen');
@@ -97,7 +115,10 @@ export function TratamientoCard({ tratamiento, paciente, reload, canSeeAudits, s
   return (
     <VelmarSectionCard insets={18} testID={`tratamiento-card-${id}`}>
       <View style={styles.titleRow}>
-        <Text testID={`tratamiento-titulo-${id}`} style={[textStyle('titleLarge', { fontWeight: '900' }), styles.title]}>
+        <Text
+          testID={`tratamiento-titulo-${id}`}
+          style={[textStyle('titleLarge', { fontWeight: '900' }), styles.title]}
+        >
           {tratamiento.titulo}
         </Text>
         <StatusChip label={tratamiento.estado} testID={`tratamiento-estado-${id}`} />
@@ -116,7 +137,9 @@ export function TratamientoCard({ tratamiento, paciente, reload, canSeeAudits, s
           label="Editar"
           icon="pencil-outline"
           testID={`tratamiento-editar-${id}`}
-          onPressed={openTratamientoForm ? () => void openTratamientoForm({ paciente, tratamiento }) : undefined}
+          onPressed={
+            openTratamientoForm ? () => void openTratamientoForm({ paciente, tratamiento }) : undefined
+          }
         />
         <VelmarGhostButton
           label="Registrar pago"
@@ -185,7 +208,9 @@ function _PagoRow({
         <Text style={textStyle('bodyLarge', { fontWeight: '800', color: palette.textStrong })}>
           {moneyBs(pago.monto)} · {pago.metodoPago}
         </Text>
-        <Text style={textStyle('bodyMedium')}>{pago.observaciones !== '' ? pago.observaciones : 'Sin observaciones'}</Text>
+        <Text style={textStyle('bodyMedium')}>
+          {pago.observaciones !== '' ? pago.observaciones : 'Sin observaciones'}
+        </Text>
       </View>
       <Menu
         visible={open}

@@ -13,7 +13,10 @@ interface Asking {
  * true only for "Confirmar"; "Cancelar", a tap outside, the back button or the
  * screen going away all resolve false.
  */
-export function useConfirmDialog(): { dialog: ReactNode; confirm: (title: string, message: string) => Promise<boolean> } {
+export function useConfirmDialog(): {
+  dialog: ReactNode;
+  confirm: (title: string, message: string) => Promise<boolean>;
+} {
   const [asking, setAsking] = useState<Asking | null>(null);
   const resolver = useRef<((value: boolean) => void) | null>(null);
 
@@ -43,7 +46,11 @@ export function useConfirmDialog(): { dialog: ReactNode; confirm: (title: string
           <Text variant="bodyLarge">{asking?.message ?? ''}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID="confirm-dialog-cancelar" textColor={palette.textMuted} onPress={() => answer(false)}>
+          <Button
+            testID="confirm-dialog-cancelar"
+            textColor={palette.textMuted}
+            onPress={() => answer(false)}
+          >
             Cancelar
           </Button>
           <Button testID="confirm-dialog-confirmar" textColor={palette.teal} onPress={() => answer(true)}>

@@ -159,7 +159,12 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
         onVolver={() => close()}
         onEditar={() => void edit()}
         onWhatsApp={() =>
-          void WhatsAppService.launchWhatsApp(shown.celular, { mounted, snackBar }, shown.nombreCompleto, shown.segmento)
+          void WhatsAppService.launchWhatsApp(
+            shown.celular,
+            { mounted, snackBar },
+            shown.nombreCompleto,
+            shown.segmento,
+          )
         }
         onAccesoWeb={() => void generateAccess()}
         onReset={() => void resetPassword()}
@@ -180,7 +185,9 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
                 onPress={() => setTab(index)}
                 style={[styles.tab, selected ? styles.tabSelected : null]}
               >
-                <Text style={textStyle('titleMedium', { color: selected ? palette.teal : palette.textMuted })}>
+                <Text
+                  style={textStyle('titleMedium', { color: selected ? palette.teal : palette.textMuted })}
+                >
                   {t.label}
                 </Text>
               </Pressable>
@@ -200,7 +207,12 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
           />
         ) : null}
         {tab === 2 ? (
-          <CitasHistoriaTab paciente={shown} reload={refresh} showAuditoria={showAuditoria} actions={CITAS_TAB_ACTIONS} />
+          <CitasHistoriaTab
+            paciente={shown}
+            reload={refresh}
+            showAuditoria={showAuditoria}
+            actions={CITAS_TAB_ACTIONS}
+          />
         ) : null}
       </View>
       {sheet}

@@ -155,7 +155,9 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
   apiRef.current ??= new ApiService();
 
   const [texts, setTexts] = useState(() => initialTexts(paciente));
-  const [fechaNacimiento, setFechaNacimiento] = useState<ClinicDate | null>(paciente?.fechaNacimiento ?? null);
+  const [fechaNacimiento, setFechaNacimiento] = useState<ClinicDate | null>(
+    paciente?.fechaNacimiento ?? null,
+  );
   const [sexo, setSexo] = useState<string | null>(paciente?.sexo ?? null);
   const [procedencia, setProcedencia] = useState<string | null>(paciente?.procedencia ?? null);
   const [flags, setFlags] = useState(() => initialFlags(paciente));
@@ -271,7 +273,13 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
             onPress={() => setPickerStart(pickerStartDate(fechaNacimiento))}
             trailingIcon="calendar-month-outline"
           />
-          <FormDropdown label="Sexo" testID="paciente-sexo" items={SEXO_OPCIONES} value={sexo} onChange={setSexo} />
+          <FormDropdown
+            label="Sexo"
+            testID="paciente-sexo"
+            items={SEXO_OPCIONES}
+            value={sexo}
+            onChange={setSexo}
+          />
           <FormDropdown
             label="Ciudad"
             testID="paciente-ciudad"

@@ -1,0 +1,270 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { renderStack, stubScreen } from '../../../../test/renderStack';
+import { Paciente } from '../../data/models/Paciente';
+import { PacientesListScreen, _pacientesCache, _resetPacientesCache } from './PacientesListScreen';
+
+const mockApi = {
+  lastError: null as string | null,
+  getPacientes: jest.fn<Promise<Paciente[]>, [string?]>(),
+  getPacientesPapelera: jest.fn<Promise<Paciente[]>, []>(),
+  deletePaciente: jest.fn<Promise<boolean>, [number]>(),
+  restorePaciente: jest.fn<Promise<boolean>, [number]>(),
+  forceDeletePaciente: jest.fn<Promise<boolean>, [number]>(),
+};
+jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+
+const mockLaunchWhatsApp = jest.fn();
+jest.mock('../../../../core/services/WhatsAppService', () => ({
+  WhatsAppService: { launchWhatsApp: (...args: unknown[]) => mockLaunchWhatsApp(...args) },
+}));
+
+const paciente = (id: number, extra: Record<string, unknown> = {}) =>
+  Paciente.fromJson({ id, ci: String(1000000 + id), nombres: `Nombre${id}`, apellidos: 'Quispe', celular: '70712345', ...extra });
+
+/** A promise the test settles when it wants to. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function Home() {
+  const { Text } = jest.requireActual('react-native') as typeof import('react-native');
+  return <Text testID="home">home</Text>;
+}
+
+async function openList() {
+  const utils = await renderStack(
+    {
+      Home,
+      PacientesListScreen,
+      PacienteFormScreen: stubScreen('PacienteFormScreen'),
+      PacienteDetailScreen: stubScreen('PacienteDetailScreen'),
+    },
+    'Home',
+  );
+  await act(async () => utils.navRef.current?.navigate('PacientesListScreen' as never));
+  return utils;
+}
+
+async function leaveList(utils: Awaited<ReturnType<typeof openList>>) {
+  await act(async () => utils.navRef.current?.goBack());
+  await waitFor(() => expect(utils.routeNames()).toEqual(['Home']));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  _resetPacientesCache();
+  mockApi.lastError = null;
+  mockApi.getPacientes.mockResolvedValue([paciente(1), paciente(2)]);
+  mockApi.getPacientesPapelera.mockResolvedValue([paciente(9, { deleted_at: '2026-03-01' })]);
+  Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 }, screen: { width: 390, height: 844, scale: 2, fontScale: 1 } });
+});
+
+describe('PacientesListScreen: memory cache', () => {
+  it('first visit waits for the list; the next one shows it at once with the search text, then updates it in place', async () => {
+    const first = deferred<Paciente[]>();
+    mockApi.getPacientes.mockReturnValueOnce(first.promise);
+    const utils = await openList();
+    expect(screen.getByTestId('pacientes-loading')).toBeTruthy();
+    await act(async () => first.resolve([paciente(1)]));
+    expect(await screen.findByTestId('paciente-card-1')).toBeTruthy();
+
+    await act(async () => fireEvent.changeText(screen.getByTestId('pacientes-search'), 'Potosí'));
+    mockApi.getPacientes.mockResolvedValueOnce([paciente(3, { procedencia: 'Potosí' })]);
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-buscar')));
+    expect(await screen.findByTestId('paciente-card-3')).toBeTruthy();
+    expect(mockApi.getPacientes).toHaveBeenLastCalledWith('Potosí');
+    await leaveList(utils);
+    expect(_pacientesCache().search).toBe('Potosí');
+
+    const silent = deferred<Paciente[]>();
+    mockApi.getPacientes.mockReturnValueOnce(silent.promise);
+    await act(async () => utils.navRef.current?.navigate('PacientesListScreen' as never));
+    // Shown without waiting, with the search it was loaded with.
+    expect(screen.getByTestId('paciente-card-3')).toBeTruthy();
+    expect(screen.queryByTestId('pacientes-loading')).toBeNull();
+    expect(screen.getByTestId('pacientes-search').props.value).toBe('Potosí');
+    expect(mockApi.getPacientes).toHaveBeenLastCalledWith('Potosí');
+
+    await act(async () => silent.resolve([paciente(3), paciente(4)]));
+    expect(await screen.findByTestId('paciente-card-4')).toBeTruthy();
+    expect(screen.queryByTestId('pacientes-loading')).toBeNull();
+    expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([3, 4]);
+  });
+
+  it('a cached empty list counts as cached', async () => {
+    mockApi.getPacientes.mockResolvedValue([]);
+    const utils = await openList();
+    expect(await screen.findByText('Sin pacientes registrados')).toBeTruthy();
+    await leaveList(utils);
+    await act(async () => utils.navRef.current?.navigate('PacientesListScreen' as never));
+    expect(screen.getByText('Sin pacientes registrados')).toBeTruthy();
+  });
+
+  it('a failed silent reload leaves the cached list on screen', async () => {
+    const utils = await openList();
+    await screen.findByTestId('paciente-card-2');
+    await leaveList(utils);
+    mockApi.getPacientes.mockRejectedValueOnce(new Error('sin red'));
+    await act(async () => utils.navRef.current?.navigate('PacientesListScreen' as never));
+    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('paciente-card-2')).toBeTruthy();
+  });
+
+  it('the trash is never cached, and coming back reloads the active list with the search still typed', async () => {
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    await act(async () => fireEvent.changeText(screen.getByTestId('pacientes-search'), 'ana'));
+
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-ver-papelera')));
+    expect(await screen.findByTestId('paciente-card-9')).toBeTruthy();
+    expect(screen.getByText('Papelera de pacientes')).toBeTruthy();
+    expect(screen.queryByTestId('pacientes-search')).toBeNull();
+    expect(screen.queryByTestId('pacientes-fab-nuevo')).toBeNull();
+    expect(screen.getByTestId('pacientes-registrar').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([1, 2]);
+
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-ver-activos')));
+    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith('ana'));
+    expect(await screen.findByTestId('paciente-card-1')).toBeTruthy();
+    expect(screen.getByTestId('pacientes-search').props.value).toBe('ana');
+    // Switching does not write the cache, so the search it remembers is still the first one.
+    expect(_pacientesCache().search).toBe('');
+  });
+
+  it('"Limpiar" empties the search and reloads', async () => {
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    await act(async () => fireEvent.changeText(screen.getByTestId('pacientes-search'), 'ana'));
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-limpiar')));
+    expect(screen.getByTestId('pacientes-search').props.value).toBe('');
+    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith(''));
+  });
+});
+
+describe('PacientesListScreen: trash actions', () => {
+  type Case = {
+    name: string;
+    trash: boolean;
+    button: string;
+    title: string;
+    method: 'deletePaciente' | 'restorePaciente' | 'forceDeletePaciente';
+  };
+  const cases: Case[] = [
+    { name: 'Desactivar', trash: false, button: 'paciente-desactivar-1', title: 'Desactivar paciente', method: 'deletePaciente' },
+    { name: 'Restaurar', trash: true, button: 'paciente-restaurar-9', title: 'Restaurar paciente', method: 'restorePaciente' },
+    { name: 'Eliminar', trash: true, button: 'paciente-eliminar-9', title: 'Eliminar definitivamente', method: 'forceDeletePaciente' },
+  ];
+
+  async function ask(c: Case) {
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    if (c.trash) {
+      await act(async () => fireEvent.press(screen.getByTestId('pacientes-ver-papelera')));
+      await screen.findByTestId('paciente-card-9');
+    }
+    await act(async () => fireEvent.press(screen.getByTestId(c.button)));
+    expect(await screen.findByText(c.title)).toBeTruthy();
+  }
+
+  it.each(cases)('$name: "Cancelar" sends nothing', async (c) => {
+    await ask(c);
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-cancelar')));
+    expect(mockApi[c.method]).not.toHaveBeenCalled();
+  });
+
+  it.each(cases)('$name: confirmed and refused shows the server message of lastError', async (c) => {
+    mockApi[c.method].mockImplementation(async () => {
+      mockApi.lastError = 'El paciente ya está en la papelera.';
+      return false;
+    });
+    await ask(c);
+    const calls = mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length;
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirmar')));
+    expect(await within(screen.getByTestId('app-snackbar')).findByText('El paciente ya está en la papelera.')).toBeTruthy();
+    expect(mockApi[c.method]).toHaveBeenCalledWith(c.trash ? 9 : 1);
+    // No reload after a failure.
+    expect(mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length).toBe(calls);
+  });
+
+  it('a refusal without a message shows the fixed text', async () => {
+    mockApi.deletePaciente.mockResolvedValue(false);
+    await ask(cases[0]);
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirmar')));
+    expect(await screen.findByText('No se pudo completar.')).toBeTruthy();
+  });
+
+  it('a success confirms and reloads the current mode', async () => {
+    mockApi.restorePaciente.mockResolvedValue(true);
+    await ask(cases[1]);
+    mockApi.getPacientesPapelera.mockResolvedValueOnce([]);
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirmar')));
+    expect(await screen.findByText('Operación realizada correctamente.')).toBeTruthy();
+    expect(await screen.findByText('No hay pacientes en papelera')).toBeTruthy();
+  });
+});
+
+describe('PacientesListScreen: cards and navigation', () => {
+  it('a patient without a mobile has no WhatsApp button; the others call the launcher', async () => {
+    mockApi.getPacientes.mockResolvedValue([
+      paciente(1, { celular: '', procedencia: null }),
+      paciente(2, { segmento: 'Moroso', procedencia: 'Oruro' }),
+    ]);
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    expect(screen.queryByTestId('paciente-whatsapp-1')).toBeNull();
+    expect(screen.getByTestId('paciente-celular-1').props.children).toBe('Sin celular');
+    expect(screen.getByTestId('paciente-ciudad-1').props.children).toBe('Ciudad N/D');
+    await act(async () => fireEvent.press(screen.getByTestId('paciente-whatsapp-2')));
+    expect(mockLaunchWhatsApp).toHaveBeenCalledWith('70712345', expect.anything(), 'Nombre2 Quispe', 'Moroso');
+  });
+
+  it('reloads after the detail closes, and after the form only when it saved', async () => {
+    const utils = await openList();
+    await screen.findByTestId('paciente-card-1');
+    await act(async () => fireEvent.press(screen.getByTestId('paciente-ver-1')));
+    await waitFor(() => expect(utils.routeNames()).toEqual(['Home', 'PacientesListScreen', 'PacienteDetailScreen']));
+    const route = utils.navRef.current?.getCurrentRoute();
+    expect((route?.params as { paciente: Paciente }).paciente.id).toBe(1);
+    await act(async () => utils.navRef.current?.goBack());
+    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenCalledTimes(2));
+
+    await act(async () => fireEvent.press(screen.getByTestId('paciente-editar-2')));
+    await waitFor(() => expect(utils.routeNames().at(-1)).toBe('PacienteFormScreen'));
+    await act(async () => utils.navRef.current?.goBack());
+    await waitFor(() => expect(utils.routeNames().at(-1)).toBe('PacientesListScreen'));
+    expect(mockApi.getPacientes).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [792, 2],
+    [791, 1],
+  ])('a window of %i leaves the list %i column(s)', async (width, columns) => {
+    Dimensions.set({ window: { width, height: 900, scale: 2, fontScale: 1 }, screen: { width, height: 900, scale: 2, fontScale: 1 } });
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    expect(screen.getByTestId('pacientes-list').props.numColumns ?? 1).toBe(columns);
+  });
+
+  it.each([
+    [760, 2],
+    [759, 1],
+  ])('a measured list area of %i gives %i column(s)', async (width, columns) => {
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    await act(async () =>
+      fireEvent(screen.getByTestId('pacientes-list'), 'layout', { nativeEvent: { layout: { width, height: 800 } } }),
+    );
+    expect(screen.getByTestId('pacientes-list').props.numColumns ?? 1).toBe(columns);
+  });
+
+  it('draws only the first cards of a very long list', async () => {
+    mockApi.getPacientes.mockResolvedValue(Array.from({ length: 20_000 }, (_, i) => paciente(i + 1)));
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    expect(screen.queryAllByTestId(/^paciente-card-/).length).toBeLessThan(50);
+  });
+});

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { currentAuth, requireAuth, requireStaff } from '../auth/guards.ts';
+import { prepared, type Db } from '../db/connection.ts';
+import { nowLocal } from '../domain/clock.ts';
+import { FcmSender, loadServiceAccount } from '../domain/push-fcm.ts';
+import { notifyPagoPendiente, queueDailyReminders } from '../domain/push-events.ts';
+import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push-gateway.ts';
+import { PushRelay, sseFrame, type RelayClaims } from '../domain/push-relay.ts';
+import { ReminderScheduler } from '../domain/push-reminders.ts';
+import { conflict, FieldErrorsBuilder, forbidden, HttpError, notFound, unauthorized, unprocessable } from '../http/errors.ts';
+import { bodyObject, parseId, textField } from '../http/input.ts';
+
+export const DEVICE_NOT_REGISTERED = 'Este dispositivo no está registrado para recibir notificaciones con tu sesión.';
+export const NO_APP_ACCESS = 'El paciente no tiene acceso a la app; no se le puede enviar una notificación.';
+export const NOTHING_OWED = 'El paciente no tiene saldo pendiente.';
+export const TICKET_REFUSED = 'El ticket del canal de notificaciones no es válido o ya fue usado.';
+/** Comment lines keep idle streams open through proxies that cut silent connections. */
+const HEARTBEAT_MS = 25_000;
+
+/** The device row a relay stream stands for still exists, for a live session of an active user. */
+function deviceStillValid(db: Db, claims: RelayClaims): boolean {
+  return (
+    prepared(
+      db,
+      `SELECT 1 FROM device_tokens d
+       JOIN auth_tokens t ON t.id = d.auth_token_id AND t.revoked_at IS NULL
+       JOIN users u ON u.id = d.user_id AND u.active = 1 AND u.deleted_at IS NULL
+       WHERE d.token = ? AND d.user_id = ? AND d.auth_token_id = ?`,
+    ).get(claims.deviceToken, claims.userId, claims.authTokenId) !== undefined
+  );
+}
+
+/**
+ * Push notifications: the gateway that sends what features queue (FCM with credentials, the
+ * development relay otherwise), the relay's streams, the daily reminders, and a payment reminder
+ * that staff can send by hand.
+ */
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, config } = app;
+
+  // A configured account that cannot be read stops the start: silently falling back to the
+  // relay would leave every phone without notifications.
+  const fcm = config.fcmServiceAccount ? new FcmSender(loadServiceAccount(config.fcmServiceAccount)) : null;
+  const relay = new PushRelay();
+  const gateway = new PushGateway({ db, clock, relay, fcm, log: app.log }).register().start();
+  const scheduler = new ReminderScheduler({
+    db,
+    clock,
+    reminderTime: config.reminderTime,
+    run: () => queueDailyReminders(db, clock, config.clinicName),
+    log: app.log,
+  }).start();
+  const heartbeat = setInterval(() => relay.sweep((claims) => db.open && deviceStillValid(db, claims)), HEARTBEAT_MS);
+  heartbeat.unref();
+  // Rows left queued by an earlier run of the server (or by `npm run remind`).
+  gateway.kick();
+
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    scheduler.stop();
+    relay.closeAll();
+    await gateway.close();
+  });
+
+  app.post('/push/relay/ticket', { preHandler: requireAuth }, async (request, reply) => {
+    const auth = currentAuth(request);
+    const token = textField(bodyObject(request.body), 'device_token')?.trim() ?? '';
+    if (token === '' || token.length > 4096) {
+      new FieldErrorsBuilder().add('device_token', 'El token del dispositivo es obligatorio.').throwIfAny();
+    }
+    const claims: RelayClaims = { userId: auth.user.id, authTokenId: auth.tokenId, deviceToken: token };
+    if (!deviceStillValid(db, claims)) throw forbidden(DEVICE_NOT_REGISTERED);
+    const { ticket, expiresInSeconds } = relay.issueTicket(claims);
+    return reply.code(201).send({ ticket, expires_in: expiresInSeconds });
+  });
+
+  app.get('/push/relay/stream', async (request, reply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const claims = relay.redeemTicket(query.ticket);
+    if (!claims) throw new HttpError(401, TICKET_REFUSED);
+    if (!deviceStillValid(db, claims)) throw unauthorized(DEVICE_NOT_REGISTERED);
+    const rawLast = typeof query.last_event_id === 'string' ? query.last_event_id : '';
+    const lastEventId = /^\d{1,15}$/.test(rawLast) ? Number(rawLast) : null;
+
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    // A dropped stream reconnects within seconds; a longer wait is told by the backlog.
+    raw.write('retry: 3000\n\n');
+    if (lastEventId !== null) {
+      for (const event of relayBacklog(db, claims, lastEventId, nowLocal(clock))) raw.write(sseFrame(event));
+    }
+    const detach = relay.attach({
+      ...claims,
+      write: (chunk) => {
+        raw.write(chunk);
+      },
+      close: () => raw.end(),
+    });
+    request.raw.on('close', detach);
+    raw.on('close', detach);
+  });
+
+  app.post('/pacientes/:id/recordatorio-pago', { preHandler: requireStaff }, async (request, reply) => {
+    const pacienteId = parseId((request.params as { id: string }).id);
+    const paciente = prepared(db, 'SELECT id FROM pacientes WHERE id = ? AND deleted_at IS NULL').get(pacienteId);
+    if (!paciente) throw notFound('Paciente no encontrado.');
+    if (!patientHasAccount(db, pacienteId)) throw conflict(NO_APP_ACCESS);
+    const outcome = notifyPagoPendiente(db, clock, pacienteId);
+    if (outcome.saldoCentavos <= 0) throw unprocessable({ paciente_id: [NOTHING_OWED] });
+    return reply.code(202).send({
+      message: outcome.queued ? 'Recordatorio de pago enviado.' : 'El recordatorio de pago de hoy ya fue enviado.',
+      saldo_pendiente: outcome.saldoCentavos / 100,
+    });
+  });
+}
