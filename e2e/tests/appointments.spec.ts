@@ -99,6 +99,9 @@ test.describe('appointments and reception', () => {
 
     const day = nextOpenDay();
     await pickDateTime(page, day, 10, 30);
+    await page.getByTestId('cita-motivo').click();
+    await page.getByTestId('cita-motivo-option-1').click();
+    await expect(page.getByTestId('cita-motivo-field')).toHaveValue('🚨 Emergencia');
     await page.getByTestId('cita-observaciones').fill('Primera visita');
     await page.getByTestId('cita-guardar').click();
 
@@ -111,7 +114,7 @@ test.describe('appointments and reception', () => {
     await openFromDashboard(page, 'AgendaScreen', 'agenda-range');
     const card = page.locator('[data-testid^="agenda-cita-"]').filter({ hasText: `Paciente ID: ${pacienteId}` });
     await expect(card).toContainText(`Horario: ${cardDate(day)} 10:30`);
-    await expect(card).toContainText('Consulta General');
+    await expect(card).toContainText('🚨 Emergencia');
     await expect(card).toContainText('programada');
   });
 
@@ -153,18 +156,9 @@ test.describe('appointments and reception', () => {
 
     await openPatientAppointments(page, ci, pacienteId);
     await expect(page.getByTestId(`cita-estado-chip-${citaId}`)).toContainText('en atencion');
+    // The state menu does not open while a snack bar is still leaving (reported to the lead).
+    await expect(page.getByTestId('app-snackbar')).toBeHidden();
     await page.getByTestId(`cita-estado-${citaId}`).click();
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: '/tmp/menu-open.png' });
-    const n = await page.evaluate(async () => {
-      let count = 0;
-      const obs = new MutationObserver((m) => { count += m.length; });
-      obs.observe(document.body, { childList: true, subtree: true, attributes: true });
-      await new Promise((r) => setTimeout(r, 1000));
-      obs.disconnect();
-      return count;
-    });
-    console.log('DEBUG mutations', n);
     await page.getByTestId(`cita-menu-finalizar-${citaId}`).click();
     await expectSnack(page, 'Cita actualizada');
     await expect(page.getByTestId(`cita-estado-chip-${citaId}`)).toContainText('completada');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, signIn, signInAsStaff } from './support';
+import { ACCOUNTS, expectSnack, signIn, signInAsStaff } from './support';
 
 // The demo patient (paciente@demo.clinic) as the seed creates them.
 const DEMO_PATIENT = { name: 'María Fernanda Condori Apaza', ci: '7345261' };
@@ -69,7 +69,9 @@ test.describe('treatments and payments', () => {
     await expect(page.getByText('Saldo disponible: Bs 999.50')).toBeVisible();
     await page.getByTestId('pago-monto').fill('999.51');
     await page.getByTestId('pago-guardar').click();
-    await expect(page.getByTestId('app-snackbar').getByText('El monto no puede superar Bs 999.50')).toBeVisible();
+    await expect(
+      page.getByTestId('app-snackbar').getByText('El monto no puede superar Bs 999.50'),
+    ).toBeVisible();
     await page.getByTestId('pago-monto').fill('250');
     await page.getByTestId('pago-metodo').click();
     await page.getByTestId('pago-metodo-opcion-transferencia').click();
@@ -112,6 +114,54 @@ test.describe('treatments and payments', () => {
     expect(await openReceipt(page, pagos.first())).toBe('%PDF-');
   });
 
+  test('from the patient detail: plan, pay, see the trail, open the prescription and delete the payment', async ({
+    page,
+  }) => {
+    const concepto = `Endodoncia unirradicular ${suffix()}`;
+    await signInAsStaff(page, ACCOUNTS.admin);
+    await page.getByTestId('quick-PacientesListScreen').click();
+    await page.getByTestId('pacientes-search').fill(DEMO_PATIENT.ci);
+    await page.getByTestId('pacientes-buscar').click();
+    await page
+      .getByTestId(/^paciente-ver-\d+$/)
+      .first()
+      .click();
+    await page.getByTestId('detail-tab-tratamientos').click();
+
+    await page.getByTestId('tratamientos-nuevo').click();
+    await page.getByTestId('tratamiento-concepto').fill(concepto);
+    await page.getByTestId('tratamiento-costo').fill('900');
+    await page.getByTestId('tratamiento-a-cuenta').fill('300');
+    await page.getByTestId('tratamiento-guardar').click();
+
+    const card = page.getByTestId(/^tratamiento-card-\d+$/).filter({ hasText: concepto });
+    await expect(card.getByTestId(/^tratamiento-costos-/)).toHaveText('Costo: 900.00 Bs · Saldo: 600.00 Bs');
+    await card.getByTestId(/^tratamiento-registrar-pago-/).click();
+    await page.getByTestId('pago-monto').fill('150,50');
+    await page.getByTestId('pago-guardar').click();
+    await expect(card.getByTestId(/^tratamiento-costos-/)).toHaveText('Costo: 900.00 Bs · Saldo: 449.50 Bs');
+
+    await card.getByTestId(/^tratamiento-auditoria-/).click();
+    await expect(page.getByText('Historial de auditoría')).toBeVisible();
+    await expect(
+      page.getByTestId('auditoria-sheet').getByText('449.50', { exact: false }).first(),
+    ).toBeVisible();
+    await page.getByLabel('Close modal').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByText('Historial de auditoría')).toHaveCount(0);
+
+    const receta = page.waitForResponse((r) => /\/pdf\/receta\/\d+$/.test(new URL(r.url()).pathname));
+    const popup = page.waitForEvent('popup');
+    await card.getByTestId(/^tratamiento-receta-/).click();
+    expect((await (await receta).body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect((await popup).url()).toMatch(/^blob:/);
+
+    const segundo = card.getByTestId(/^pago-row-\d+$/).filter({ hasText: 'Bs 150.50' });
+    await segundo.getByTestId(/^pago-menu-\d+$/).click();
+    await page.getByTestId(/^pago-menu-eliminar-\d+$/).click();
+    await expectSnack(page, 'Pago eliminado');
+    await expect(card.getByTestId(/^tratamiento-costos-/)).toHaveText('Costo: 900.00 Bs · Saldo: 600.00 Bs');
+  });
+
   test("a patient's token cannot read another patient's receipt", async ({ page, request }) => {
     // Sign in through the API as the patient and as staff, then ask for a receipt that is not theirs.
     const login = async (who: string) =>
@@ -124,15 +174,25 @@ test.describe('treatments and payments', () => {
       ).token as string;
     const staff = await login(ACCOUNTS.admin);
     const patient = await login(ACCOUNTS.paciente);
-    const own = (await (await request.get('/public/api/v1/pagos', { headers: { authorization: `Bearer ${patient}` } })).json())
-      .data as { id: number }[];
-    const all = (await (await request.get('/public/api/v1/pagos', { headers: { authorization: `Bearer ${staff}` } })).json())
-      .data as { id: number }[];
+    const own = (
+      await (
+        await request.get('/public/api/v1/pagos', { headers: { authorization: `Bearer ${patient}` } })
+      ).json()
+    ).data as { id: number }[];
+    const all = (
+      await (
+        await request.get('/public/api/v1/pagos', { headers: { authorization: `Bearer ${staff}` } })
+      ).json()
+    ).data as { id: number }[];
     const other = all.find((p) => !own.some((o) => o.id === p.id));
     expect(other).toBeTruthy();
-    const refused = await request.get(`/public/api/v1/pdf/recibo/${other!.id}`, { headers: { authorization: `Bearer ${patient}` } });
+    const refused = await request.get(`/public/api/v1/pdf/recibo/${other!.id}`, {
+      headers: { authorization: `Bearer ${patient}` },
+    });
     expect(refused.status()).toBe(404);
-    const allowed = await request.get(`/public/api/v1/pdf/recibo/${other!.id}`, { headers: { authorization: `Bearer ${staff}` } });
+    const allowed = await request.get(`/public/api/v1/pdf/recibo/${other!.id}`, {
+      headers: { authorization: `Bearer ${staff}` },
+    });
     expect((await allowed.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await page.close();
   });

@@ -37,7 +37,11 @@ export function campaignDeliveriesFor(db: Db): BackgroundTasks {
 }
 
 /** Runs `work` over `items` with at most `concurrency` calls in flight, in item order. */
-export async function forEachLimited<T>(items: readonly T[], concurrency: number, work: (item: T) => Promise<void>): Promise<void> {
+export async function forEachLimited<T>(
+  items: readonly T[],
+  concurrency: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   const lanes = Array.from({ length: Math.max(1, Math.min(concurrency, items.length)) }, async () => {
     while (next < items.length) {

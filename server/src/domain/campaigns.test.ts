@@ -9,13 +9,17 @@ describe('campaign texts', () => {
   const expansions: [string, string][] = [
     ['Hola {nombre}', 'Hola Ana Quispe'],
     ['{nombre}, {nombre}', 'Ana Quispe, Ana Quispe'],
-    ['Estado: {segmento} · prioridad {prioridad} · {clinica}', 'Estado: En Riesgo · prioridad Alta · Dental Velmar'],
+    [
+      'Estado: {segmento} · prioridad {prioridad} · {clinica}',
+      'Estado: En Riesgo · prioridad Alta · Dental Velmar',
+    ],
     ['{Nombre} y {desconocido} quedan igual', '{Nombre} y {desconocido} quedan igual'],
     ['sin variables', 'sin variables'],
     ['{ nombre }', '{ nombre }'],
   ];
   for (const [template, expected] of expansions) {
-    it(`expands ${JSON.stringify(template)}`, () => assert.equal(expandPlaceholders(template, values), expected));
+    it(`expands ${JSON.stringify(template)}`, () =>
+      assert.equal(expandPlaceholders(template, values), expected));
   }
 
   it('does not expand placeholders that arrive inside a value', () => {
@@ -33,14 +37,19 @@ describe('campaign texts', () => {
     [' Fiel ', 'Baja'],
   ];
   for (const [segment, priority] of priorities) {
-    it(`priority of ${JSON.stringify(segment)} is ${priority}`, () => assert.equal(prioridadOf(segment), priority));
+    it(`priority of ${JSON.stringify(segment)} is ${priority}`, () =>
+      assert.equal(prioridadOf(segment), priority));
   }
 
   it('reads stored segments exactly, blanks aside, anything else as new', () => {
-    assert.deepEqual(
-      ['Fiel', ' Moroso', 'En riesgo', '', null, 'VIP'].map(segmentoOf),
-      ['Fiel', 'Moroso', 'Nuevo/Sin Segmentar', 'Nuevo/Sin Segmentar', 'Nuevo/Sin Segmentar', 'Nuevo/Sin Segmentar'],
-    );
+    assert.deepEqual(['Fiel', ' Moroso', 'En riesgo', '', null, 'VIP'].map(segmentoOf), [
+      'Fiel',
+      'Moroso',
+      'Nuevo/Sin Segmentar',
+      'Nuevo/Sin Segmentar',
+      'Nuevo/Sin Segmentar',
+      'Nuevo/Sin Segmentar',
+    ]);
   });
 
   it('names a campaign by its title or its segments', () => {
@@ -58,6 +67,7 @@ describe('campaign texts', () => {
     [null, false],
   ];
   for (const [email, ok] of emails) {
-    it(`e-mail ${JSON.stringify(email)} is ${ok ? '' : 'not '}deliverable`, () => assert.equal(isDeliverableEmail(email), ok));
+    it(`e-mail ${JSON.stringify(email)} is ${ok ? '' : 'not '}deliverable`, () =>
+      assert.equal(isDeliverableEmail(email), ok));
   }
 });

@@ -173,7 +173,6 @@ export function queueDailyReminders(db: Db, clock: Clock, clinicName: string): {
 
 export interface SegmentChange {
   pacienteId: number;
-  nombre: string;
   anterior: string | null;
   nuevo: string;
 }
@@ -183,35 +182,51 @@ export const MAX_SEGMENT_MESSAGES = 5;
 const PRIORIDAD: Record<string, number> = { Moroso: 0, 'En Riesgo': 1, Fiel: 2 };
 
 /**
- * Tells the staff which patients a segmentation run moved to another segment. A first
- * classification is not a change. So that a run that moves hundreds of patients does not flood
- * every phone, only the most pressing few (into "Moroso", then "En Riesgo") get a message of
- * their own, which opens the patient; the rest are counted in one summary, which opens nothing.
+ * What a run's assignments change, read before they are written. A first classification (no
+ * segment, or "Nuevo/Sin Segmentar", before) is not a change.
  */
-export function notifySegmentChanges(
-  db: Db,
-  clock: Clock,
-  changes: readonly SegmentChange[],
-  options: { skipAuthTokenId?: number | null } = {},
-): number {
+export function segmentChangesOf(db: Db, assignments: readonly { id: number; segmento: string }[]): SegmentChange[] {
+  const before = new Map<number, string | null>();
+  for (const row of prepared(db, 'SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as { id: number; segmento: string | null }[]) {
+    before.set(row.id, row.segmento);
+  }
+  const changes: SegmentChange[] = [];
+  for (const a of assignments) {
+    if (!before.has(a.id)) continue;
+    const anterior = before.get(a.id) ?? null;
+    if (anterior === null || segmentoOf(anterior) === SEGMENTO_NUEVO || segmentoOf(anterior) === segmentoOf(a.segmento)) continue;
+    changes.push({ pacienteId: a.id, anterior, nuevo: a.segmento });
+  }
+  return changes;
+}
+
+/**
+ * Tells the staff which patients a segmentation run moved to another segment. So that a run
+ * that moves hundreds of patients does not flood every phone, only the most pressing few (into
+ * "Moroso", then "En Riesgo") get a message of their own, which opens the patient; the rest are
+ * counted in one summary, which opens nothing.
+ */
+export function notifySegmentChanges(db: Db, at: string, changes: readonly SegmentChange[]): number {
   const real = changes
-    .filter((c) => c.anterior !== null && segmentoOf(c.anterior) !== SEGMENTO_NUEVO && segmentoOf(c.anterior) !== segmentoOf(c.nuevo))
+    .filter((c) => segmentoOf(c.anterior) !== segmentoOf(c.nuevo))
     .sort((a, b) => (PRIORIDAD[segmentoOf(a.nuevo)] ?? 3) - (PRIORIDAD[segmentoOf(b.nuevo)] ?? 3) || a.pacienteId - b.pacienteId);
   if (real.length === 0) return 0;
-  const now = nowLocal(clock);
   const shown = real.length > MAX_SEGMENT_MESSAGES ? real.slice(0, MAX_SEGMENT_MESSAGES - 1) : real;
   let queued = 0;
   for (const change of shown) {
+    const paciente = prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(change.pacienteId) as
+      | { nombres: string; apellidos: string }
+      | undefined;
+    const nombre = paciente ? `${paciente.nombres} ${paciente.apellidos}`.trim() : '';
     queued += queueStaffPush(
       db,
       {
         type: 'segmento_actualizado',
         title: 'Segmento actualizado',
-        body: `${change.nombre.trim() || `Paciente ${change.pacienteId}`}: ${segmentoOf(change.anterior)} → ${segmentoOf(change.nuevo)}.`,
+        body: `${nombre || `Paciente ${change.pacienteId}`}: ${segmentoOf(change.anterior)} → ${segmentoOf(change.nuevo)}.`,
         data: { paciente_id: change.pacienteId, segmento_anterior: segmentoOf(change.anterior), segmento: segmentoOf(change.nuevo) },
       },
-      now,
-      { skipAuthTokenId: options.skipAuthTokenId ?? null },
+      at,
     );
   }
   const rest = real.length - shown.length;
@@ -224,9 +239,46 @@ export function notifySegmentChanges(
         body: `Otros ${rest} pacientes cambiaron de segmento en el último análisis.`,
         data: { cambios: rest },
       },
-      now,
-      { skipAuthTokenId: options.skipAuthTokenId ?? null },
+      at,
     );
   }
   return queued;
+}
+
+/** The fields of an appointment the notifications look at. */
+export interface CitaState extends CitaRef {
+  estado: string;
+  paciente_nombres?: string | null;
+  paciente_apellidos?: string | null;
+}
+
+const nombreDe = (cita: CitaState) => `${cita.paciente_nombres ?? ''} ${cita.paciente_apellidos ?? ''}`.trim();
+
+/**
+ * After a change of state: a cancellation tells the patient, an arrival in the waiting room
+ * tells the staff (except the session that recorded it).
+ */
+export function notifyCitaEstado(
+  db: Db,
+  clock: Clock,
+  before: CitaState,
+  after: CitaState,
+  actorAuthTokenId: number | null,
+  clinicName: string,
+): void {
+  if (before.estado === after.estado) return;
+  if (after.estado === 'cancelada') notifyCita(db, clock, 'cita_cancelada', after, clinicName);
+  if (after.estado === 'esperando') {
+    notifyPacienteEnSalaEspera(db, clock, { citaId: after.id, pacienteId: after.paciente_id, nombre: nombreDe(after) }, actorAuthTokenId);
+  }
+}
+
+/**
+ * After an edit: a new time tells the patient; an appointment moved to another patient is, for
+ * that patient, a new booking. Appointments that are over are not announced.
+ */
+export function notifyCitaEditada(db: Db, clock: Clock, before: CitaState, after: CitaState, clinicName: string): void {
+  if (['completada', 'realizada', 'no_show', 'cancelada'].includes(after.estado)) return;
+  if (after.paciente_id !== before.paciente_id) notifyCita(db, clock, 'cita_creada', after, clinicName);
+  else if (after.fecha_hora_inicio !== before.fecha_hora_inicio) notifyCita(db, clock, 'cita_reagendada', after, clinicName);
 }

@@ -214,7 +214,14 @@ export class FcmSender {
       }
       if (response.status === 404 || failure.errorCode === 'UNREGISTERED') return { kind: 'unregistered' };
       const summary = `FCM HTTP ${response.status} ${failure.errorCode ?? failure.status}`.trim();
-      if (response.status === 429 || response.status >= 500 || failure.errorCode === 'UNAVAILABLE' || failure.errorCode === 'INTERNAL') {
+      // 401 twice: the account itself is refused, which no single message can fix; later, perhaps.
+      if (
+        response.status === 401 ||
+        response.status === 429 ||
+        response.status >= 500 ||
+        failure.errorCode === 'UNAVAILABLE' ||
+        failure.errorCode === 'INTERNAL'
+      ) {
         return { kind: 'retry', error: summary };
       }
       return { kind: 'rejected', error: summary };

@@ -97,18 +97,32 @@ function insertRow(
 }
 
 export const patientHasAccount = (db: Db, pacienteId: number): boolean =>
-  prepared(db, 'SELECT 1 FROM users WHERE paciente_id = ? AND active = 1 AND deleted_at IS NULL').get(pacienteId) !== undefined;
+  prepared(db, 'SELECT 1 FROM users WHERE paciente_id = ? AND active = 1 AND deleted_at IS NULL').get(
+    pacienteId,
+  ) !== undefined;
 
 /**
  * Queues a message for the patient's own devices. Null when the patient has no active account
  * (nobody to tell) or a message with the same dedupe key exists.
  */
-export function queuePatientPush(db: Db, pacienteId: number, content: PushContent, at: string, options: QueueOptions = {}): number | null {
+export function queuePatientPush(
+  db: Db,
+  pacienteId: number,
+  content: PushContent,
+  at: string,
+  options: QueueOptions = {},
+): number | null {
   if (!patientHasAccount(db, pacienteId)) return null;
   return insertRow(db, { pacienteId }, content, at, options);
 }
 
-export function queueUserPush(db: Db, userId: number, content: PushContent, at: string, options: QueueOptions = {}): number | null {
+export function queueUserPush(
+  db: Db,
+  userId: number,
+  content: PushContent,
+  at: string,
+  options: QueueOptions = {},
+): number | null {
   return insertRow(db, { userId }, content, at, options);
 }
 
@@ -144,9 +158,15 @@ export function queueStaffPush(
  */
 export function sendPatientPush(db: Db, push: PatientPush, at: string): PushOutcome {
   const { type = '', ...rest } = push.data ?? {};
-  const id = queuePatientPush(db, push.pacienteId, { type, title: push.title, body: push.body, data: rest }, at, {
-    campaignId: push.campaignId ?? null,
-  });
+  const id = queuePatientPush(
+    db,
+    push.pacienteId,
+    { type, title: push.title, body: push.body, data: rest },
+    at,
+    {
+      campaignId: push.campaignId ?? null,
+    },
+  );
   return id === null ? 'failed' : 'queued';
 }
 
@@ -170,7 +190,9 @@ export interface PushRow {
 function storedData(row: Pick<PushRow, 'data_json'>): PushData {
   try {
     const parsed: unknown = JSON.parse(row.data_json);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as PushData) : {};
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as PushData)
+      : {};
   } catch {
     return {};
   }
@@ -193,11 +215,22 @@ export function wireData(row: Pick<PushRow, 'type' | 'data_json'>): Record<strin
 }
 
 export function relayEvent(row: PushRow): RelayEvent {
-  return { id: row.id, message_id: String(row.id), notification: { title: row.title, body: row.body }, data: wireData(row) };
+  return {
+    id: row.id,
+    message_id: String(row.id),
+    notification: { title: row.title, body: row.body },
+    data: wireData(row),
+  };
 }
 
 function fcmMessage(row: PushRow): FcmMessage {
-  return { title: row.title, body: row.body, data: wireData(row), channelId: ANDROID_CHANNEL_ID, category: IOS_CATEGORY };
+  return {
+    title: row.title,
+    body: row.body,
+    data: wireData(row),
+    channelId: ANDROID_CHANNEL_ID,
+    category: IOS_CATEGORY,
+  };
 }
 
 interface DeviceRow {
@@ -216,7 +249,11 @@ function devicesFor(db: Db, row: PushRow): DeviceRow[] {
   if (row.user_id !== null) {
     return prepared(db, `${base} d.user_id = ? ORDER BY d.id`).all(skip, skip, row.user_id) as DeviceRow[];
   }
-  return prepared(db, `${base} u.paciente_id = ? ORDER BY d.id`).all(skip, skip, row.paciente_id) as DeviceRow[];
+  return prepared(db, `${base} u.paciente_id = ? ORDER BY d.id`).all(
+    skip,
+    skip,
+    row.paciente_id,
+  ) as DeviceRow[];
 }
 
 /**
@@ -316,7 +353,9 @@ export class PushGateway {
         await Promise.all(Array.from({ length: LANES }, () => this.lane()));
       } while (this.again && !this.closed);
     })()
-      .catch((error: unknown) => this.log?.warn({ err: (error as Error).message }, 'envío de notificaciones interrumpido'))
+      .catch((error: unknown) =>
+        this.log?.warn({ err: (error as Error).message }, 'envío de notificaciones interrumpido'),
+      )
       .finally(() => {
         this.running = null;
       });
@@ -353,7 +392,12 @@ export class PushGateway {
     ).get(addMinutes(now, LEASE_MINUTES), now, now) as PushRow | undefined;
   }
 
-  private finish(row: PushRow, status: 'sent' | 'failed' | 'queued', error: string | null, retryAt: string | null = null): void {
+  private finish(
+    row: PushRow,
+    status: 'sent' | 'failed' | 'queued',
+    error: string | null,
+    retryAt: string | null = null,
+  ): void {
     if (!this.db.open) return;
     prepared(
       this.db,
@@ -394,7 +438,8 @@ export class PushGateway {
             break;
           case 'unregistered':
             // The app was removed or the token replaced: FCM will never take it again.
-            if (this.db.open) prepared(this.db, 'DELETE FROM device_tokens WHERE token = ?').run(device.token);
+            if (this.db.open)
+              prepared(this.db, 'DELETE FROM device_tokens WHERE token = ?').run(device.token);
             problems.add('token dado de baja en FCM');
             break;
           case 'retry':

@@ -9,13 +9,33 @@ describe('report range', () => {
   const cases: { name: string; query: Record<string, unknown>; range: [string, string] }[] = [
     { name: 'no dates: the current month', query: {}, range: ['2026-03-01', '2026-03-31'] },
     { name: 'empty texts count as absent', query: { from: '', to: '' }, range: ['2026-03-01', '2026-03-31'] },
-    { name: 'both ends as given', query: { from: '2025-12-20', to: '2026-01-05' }, range: ['2025-12-20', '2026-01-05'] },
+    {
+      name: 'both ends as given',
+      query: { from: '2025-12-20', to: '2026-01-05' },
+      range: ['2025-12-20', '2026-01-05'],
+    },
     { name: 'one day', query: { from: '2026-03-15', to: '2026-03-15' }, range: ['2026-03-15', '2026-03-15'] },
-    { name: 'start only: to the end of its month', query: { from: '2026-02-10' }, range: ['2026-02-10', '2026-02-28'] },
-    { name: 'start only in a leap February', query: { from: '2024-02-03' }, range: ['2024-02-03', '2024-02-29'] },
+    {
+      name: 'start only: to the end of its month',
+      query: { from: '2026-02-10' },
+      range: ['2026-02-10', '2026-02-28'],
+    },
+    {
+      name: 'start only in a leap February',
+      query: { from: '2024-02-03' },
+      range: ['2024-02-03', '2024-02-29'],
+    },
     { name: 'start only in December', query: { from: '2025-12-24' }, range: ['2025-12-24', '2025-12-31'] },
-    { name: 'end only: from the start of its month', query: { to: '2026-01-20' }, range: ['2026-01-01', '2026-01-20'] },
-    { name: 'blanks around a date are ignored', query: { from: ' 2026-02-01 ' }, range: ['2026-02-01', '2026-02-28'] },
+    {
+      name: 'end only: from the start of its month',
+      query: { to: '2026-01-20' },
+      range: ['2026-01-01', '2026-01-20'],
+    },
+    {
+      name: 'blanks around a date are ignored',
+      query: { from: ' 2026-02-01 ' },
+      range: ['2026-02-01', '2026-02-28'],
+    },
   ];
   for (const c of cases) {
     it(c.name, () => {
@@ -36,7 +56,8 @@ describe('report range', () => {
     it(`refuses ${c.name} with 422 on "${c.field}"`, () => {
       assert.throws(
         () => resolveReportRange(c.query, TODAY),
-        (error: unknown) => error instanceof HttpError && error.statusCode === 422 && c.field in (error.errors ?? {}),
+        (error: unknown) =>
+          error instanceof HttpError && error.statusCode === 422 && c.field in (error.errors ?? {}),
       );
     });
   }

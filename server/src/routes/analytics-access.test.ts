@@ -12,7 +12,11 @@ const ENDPOINTS: { method: 'GET' | 'POST'; url: string; body?: unknown }[] = [
   { method: 'GET', url: '/campaigns/resumen' },
   { method: 'GET', url: '/campaigns/historial' },
   // every segment: a k-means run earlier in the table may have moved the patient
-  { method: 'POST', url: '/campaigns/enviar', body: { segments: ['Fiel', 'En Riesgo', 'Moroso', 'Nuevo/Sin Segmentar'] } },
+  {
+    method: 'POST',
+    url: '/campaigns/enviar',
+    body: { segments: ['Fiel', 'En Riesgo', 'Moroso', 'Nuevo/Sin Segmentar'] },
+  },
 ];
 
 describe('reports, segmentation and campaigns are for admin and doctor_principal only', () => {
@@ -22,7 +26,8 @@ describe('reports, segmentation and campaigns are for admin and doctor_principal
   before(async () => {
     clinic = await analyticsClinic();
     const paciente = clinic.paciente({ segmento: 'Fiel', celular: '71234567' });
-    for (const role of ['admin', 'doctor_principal', 'doctor', 'doctor_colaborador'] as const) tokens[role] = clinic.staff(role);
+    for (const role of ['admin', 'doctor_principal', 'doctor', 'doctor_colaborador'] as const)
+      tokens[role] = clinic.staff(role);
     tokens.paciente = clinic.pacienteToken(paciente);
   });
   after(() => clinic.close());

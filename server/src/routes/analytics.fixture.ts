@@ -22,10 +22,18 @@ export interface AnalyticsClinic {
   staff(role: Exclude<Role, 'paciente'>): string;
   pacienteToken(pacienteId: number): string;
   paciente(p?: NewPaciente): number;
-  tratamiento(pacienteId: number, t: { costo: number; estado?: string; descripcion?: string; createdAt?: string }): number;
+  tratamiento(
+    pacienteId: number,
+    t: { costo: number; estado?: string; descripcion?: string; createdAt?: string },
+  ): number;
   pago(tratamientoId: number, p: { monto: number; metodo?: string; fecha: string }): number;
   cita(pacienteId: number, c: { inicio: string; estado: string }): number;
-  request(token: string | null, method: 'GET' | 'POST', url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  request(
+    token: string | null,
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -52,7 +60,14 @@ export async function analyticsClinic(config: Record<string, unknown> = {}): Pro
     logger: false,
     now: () => FIXED_NOW,
     env: {},
-    config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0, clinicName: 'Dental Velmar', outboxDir, smtpUrl: '', ...config },
+    config: {
+      clinicTimeZone: 'America/La_Paz',
+      rateLimitMax: 0,
+      clinicName: 'Dental Velmar',
+      outboxDir,
+      smtpUrl: '',
+      ...config,
+    },
   });
   let seq = 0;
 
@@ -118,7 +133,14 @@ export async function analyticsClinic(config: Record<string, unknown> = {}): Pro
           `INSERT INTO tratamientos (paciente_id, descripcion, costo_total_centavos, estado, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(pacienteId, t.descripcion ?? 'Limpieza', Math.round(t.costo * 100), t.estado ?? 'en_proceso', at, at);
+        .run(
+          pacienteId,
+          t.descripcion ?? 'Limpieza',
+          Math.round(t.costo * 100),
+          t.estado ?? 'en_proceso',
+          at,
+          at,
+        );
       return Number(result.lastInsertRowid);
     },
     pago(tratamientoId, p) {
@@ -131,7 +153,10 @@ export async function analyticsClinic(config: Record<string, unknown> = {}): Pro
       return Number(result.lastInsertRowid);
     },
     cita(pacienteId, c) {
-      const fin = c.inicio.replace(/T(\d\d):(\d\d)/, (_m, h: string, mi: string) => `T${h}:${mi === '00' ? '30' : '59'}`);
+      const fin = c.inicio.replace(
+        /T(\d\d):(\d\d)/,
+        (_m, h: string, mi: string) => `T${h}:${mi === '00' ? '30' : '59'}`,
+      );
       const result = db
         .prepare(
           `INSERT INTO citas (paciente_id, fecha_hora_inicio, fecha_hora_fin, estado, created_at, updated_at)

@@ -22,9 +22,30 @@ describe('campaigns', () => {
   before(async () => {
     clinic = await analyticsClinic();
     admin = clinic.staff('doctor_principal');
-    ana = clinic.paciente({ nombres: 'Ana', apellidos: 'Quispe', email: 'ana@correo.bo', celular: '71234567', segmento: 'En Riesgo' });
-    beto = clinic.paciente({ nombres: 'Beto', apellidos: 'Mamani', email: null, celular: '72345678', segmento: 'En Riesgo' });
-    ciro = clinic.paciente({ nombres: 'Ciro', apellidos: 'Choque', email: 'ciro-sin-dominio', celular: '73456789', segmento: ' En Riesgo ' });
+    ana = clinic.paciente({
+      nombres: 'Ana',
+      apellidos: 'Quispe',
+      email: 'ana@correo.bo',
+      celular: '71234567',
+      segmento: 'En Riesgo',
+    });
+    beto = clinic.paciente({
+      nombres: 'Beto',
+      apellidos: 'Mamani',
+      email: null,
+      celular: '72345678',
+      segmento: 'En Riesgo',
+    });
+    ciro = clinic.paciente({
+      nombres: 'Ciro',
+      apellidos: 'Choque',
+      email: 'ciro-sin-dominio',
+      celular: '73456789',
+      segmento: ' En Riesgo ',
+    });
+    // Ana and Ciro use the app: only they can be sent a push notification.
+    clinic.pacienteToken(ana);
+    clinic.pacienteToken(ciro);
     // not reachable, in the trash, or in other segments
     clinic.paciente({ segmento: 'En Riesgo', email: '  ', celular: ' ' });
     clinic.paciente({ segmento: 'En Riesgo', email: 'x@y.bo', deletedAt: '2026-01-01T00:00:00' });
@@ -40,33 +61,55 @@ describe('campaigns', () => {
   it('counts the reachable audience of every segment', async () => {
     const res = await clinic.request(admin, 'GET', '/campaigns/resumen');
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json().audience_by_segment, { Fiel: 2, 'En Riesgo': 3, Moroso: 1, 'Nuevo/Sin Segmentar': 2 });
+    assert.deepEqual(res.json().audience_by_segment, {
+      Fiel: 2,
+      'En Riesgo': 3,
+      Moroso: 1,
+      'Nuevo/Sin Segmentar': 2,
+    });
   });
 
   it('sends to every reachable patient of the segment, with the placeholders expanded per patient', async () => {
     const res = await clinic.request(admin, 'POST', '/campaigns/enviar', {
       segments: ['En Riesgo'],
       campaign_title: '  {clinica} te espera ',
-      campaign_message: 'Hola {nombre}, tu estado es {segmento} (prioridad {prioridad}). Te esperamos en {clinica}. {otro}',
+      campaign_message:
+        'Hola {nombre}, tu estado es {segmento} (prioridad {prioridad}). Te esperamos en {clinica}. {otro}',
     });
     assert.equal(res.statusCode, 201);
     const campaign = res.json().data;
     assert.equal(campaign.name, '{clinica} te espera');
     assert.equal(campaign.target_count, 3);
-    assert.equal(campaign.push_count, 3);
+    assert.equal(campaign.push_count, 2);
     assert.deepEqual(campaign.segments, ['En Riesgo']);
     assert.equal(campaign.triggered_at, '2026-03-15T10:00:00');
 
     const queued = clinic.db
-      .prepare('SELECT paciente_id, title, body, status FROM push_notifications WHERE campaign_id = ? ORDER BY paciente_id')
+      .prepare(
+        'SELECT paciente_id, title, body, status FROM push_notifications WHERE campaign_id = ? ORDER BY paciente_id',
+      )
       .all(campaign.id) as Queued[];
-    assert.deepEqual(queued.map((q) => q.paciente_id), [ana, beto, ciro]);
-    assert.ok(queued.every((q) => q.status === 'queued' && q.title === 'Dental Velmar te espera'));
+    assert.deepEqual(
+      queued.map((q) => q.paciente_id),
+      [ana, ciro],
+    );
+    assert.ok(queued.every((q) => q.title === 'Dental Velmar te espera'));
     assert.equal(
       queued[0].body,
       'Hola Ana Quispe, tu estado es En Riesgo (prioridad Alta). Te esperamos en Dental Velmar. {otro}',
     );
-    assert.match(queued[2].body, /^Hola Ciro Choque, tu estado es En Riesgo /);
+    assert.match(queued[1].body, /^Hola Ciro Choque, tu estado es En Riesgo /);
+    // Beto has no app account: he is a target (reached by his mobile) without a push.
+    const targets = clinic.db
+      .prepare(
+        'SELECT paciente_id, push_sent FROM campaign_targets WHERE campaign_id = ? ORDER BY paciente_id',
+      )
+      .all(campaign.id) as { paciente_id: number; push_sent: number }[];
+    assert.deepEqual(targets, [
+      { paciente_id: ana, push_sent: 1 },
+      { paciente_id: beto, push_sent: 0 },
+      { paciente_id: ciro, push_sent: 1 },
+    ]);
 
     await campaignDeliveriesFor(clinic.db).idle();
     // Beto has no e-mail and Ciro's address cannot be delivered: one e-mail, to Ana.
@@ -84,7 +127,10 @@ describe('campaigns', () => {
   });
 
   it('uses the default title and message, and records the send in the audit history', async () => {
-    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', { segments: ['Moroso', 'Fiel'], campaign_title: '   ' });
+    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', {
+      segments: ['Moroso', 'Fiel'],
+      campaign_title: '   ',
+    });
     assert.equal(res.statusCode, 201);
     const campaign = res.json().data;
     // the segment table's order, whatever order was sent
@@ -92,18 +138,26 @@ describe('campaigns', () => {
     assert.equal(campaign.name, 'Campaña Fiel, Moroso');
     assert.equal(campaign.campaign_title, null);
     assert.equal(campaign.target_count, 3);
-    const bodies = clinic.db.prepare('SELECT body FROM push_notifications WHERE campaign_id = ?').all(campaign.id) as { body: string }[];
+    const bodies = clinic.db
+      .prepare('SELECT body FROM push_notifications WHERE campaign_id = ?')
+      .all(campaign.id) as { body: string }[];
     assert.ok(bodies.every((b) => b.body.includes('Dental Velmar') && !b.body.includes('{')));
-    const audit = clinic.db.prepare("SELECT accion FROM auditoria WHERE entidad_tipo = 'campaign' AND entidad_id = ?").all(campaign.id);
+    const audit = clinic.db
+      .prepare("SELECT accion FROM auditoria WHERE entidad_tipo = 'campaign' AND entidad_id = ?")
+      .all(campaign.id);
     assert.equal(audit.length, 1);
   });
 
   it('counts as returned only targets who completed an appointment after the campaign', async () => {
-    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', { segments: ['Nuevo/Sin Segmentar'] });
+    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', {
+      segments: ['Nuevo/Sin Segmentar'],
+    });
     const campaign = res.json().data;
     assert.equal(campaign.returned_count, 0);
     const [first, second] = (
-      clinic.db.prepare('SELECT paciente_id FROM campaign_targets WHERE campaign_id = ? ORDER BY paciente_id').all(campaign.id) as {
+      clinic.db
+        .prepare('SELECT paciente_id FROM campaign_targets WHERE campaign_id = ? ORDER BY paciente_id')
+        .all(campaign.id) as {
         paciente_id: number;
       }[]
     ).map((r) => r.paciente_id);
@@ -125,19 +179,38 @@ describe('campaigns', () => {
          VALUES ('Antigua', '["Fiel"]', 'sent', 9, '2025-12-01T09:00:00', '2025-12-01T09:00:00')`,
       )
       .run();
-    const history = (await clinic.request(admin, 'GET', '/campaigns/historial')).json().data as { id: number; name: string }[];
+    const history = (await clinic.request(admin, 'GET', '/campaigns/historial')).json().data as {
+      id: number;
+      name: string;
+    }[];
     assert.equal(history.at(-1)!.name, 'Antigua');
     const ids = history.slice(0, -1).map((c) => c.id);
-    assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+    );
   });
 
   const refused: { name: string; body: unknown; field: string; message?: RegExp }[] = [
     { name: 'no body', body: undefined, field: 'segments' },
     { name: 'no segment', body: { segments: [] }, field: 'segments', message: /al menos un segmento/ },
     { name: 'segments that are not a list', body: { segments: 'Fiel' }, field: 'segments' },
-    { name: 'an unknown segment', body: { segments: ['Fiel', 'fiel'] }, field: 'segments', message: /Segmento desconocido: fiel/ },
-    { name: 'a title that is not a text', body: { segments: ['Fiel'], campaign_title: 5 }, field: 'campaign_title' },
-    { name: 'a message that is too long', body: { segments: ['Fiel'], campaign_message: 'x'.repeat(2001) }, field: 'campaign_message' },
+    {
+      name: 'an unknown segment',
+      body: { segments: ['Fiel', 'fiel'] },
+      field: 'segments',
+      message: /Segmento desconocido: fiel/,
+    },
+    {
+      name: 'a title that is not a text',
+      body: { segments: ['Fiel'], campaign_title: 5 },
+      field: 'campaign_title',
+    },
+    {
+      name: 'a message that is too long',
+      body: { segments: ['Fiel'], campaign_message: 'x'.repeat(2001) },
+      field: 'campaign_message',
+    },
   ];
   for (const c of refused) {
     it(`refuses ${c.name} with 422 and sends nothing`, async () => {
@@ -146,7 +219,10 @@ describe('campaigns', () => {
       assert.equal(res.statusCode, 422);
       assert.ok(res.json().errors[c.field], JSON.stringify(res.json()));
       if (c.message) assert.match(res.json().message, c.message);
-      assert.equal((clinic.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n, before);
+      assert.equal(
+        (clinic.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n,
+        before,
+      );
     });
   }
 
@@ -157,7 +233,10 @@ describe('campaigns', () => {
       empty.paciente({ segmento: 'Moroso' });
       const res = await empty.request(token, 'POST', '/campaigns/enviar', { segments: ['Moroso'] });
       assert.equal(res.statusCode, 422);
-      assert.equal(res.json().message, 'No hay pacientes elegibles (con email o celular) en los segmentos seleccionados.');
+      assert.equal(
+        res.json().message,
+        'No hay pacientes elegibles (con email o celular) en los segmentos seleccionados.',
+      );
       const summary = (await empty.request(token, 'GET', '/campaigns/resumen')).json();
       assert.equal(summary.latest_campaign, null);
       assert.deepEqual((await empty.request(token, 'GET', '/campaigns/historial')).json().data, []);

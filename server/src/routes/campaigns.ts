@@ -39,7 +39,8 @@ import { bodyObject } from '../http/input.ts';
 const HISTORY_LIMIT = 200;
 const EMAIL_CONCURRENCY = 4;
 
-export const NO_AUDIENCE_MESSAGE = 'No hay pacientes elegibles (con email o celular) en los segmentos seleccionados.';
+export const NO_AUDIENCE_MESSAGE =
+  'No hay pacientes elegibles (con email o celular) en los segmentos seleccionados.';
 
 function campaignJson(row: CampaignRow) {
   let segments: unknown = [];
@@ -71,7 +72,13 @@ interface DispatchRequest {
 }
 
 /** An optional text: absent, null or blank is "not given"; anything but a text is refused. */
-function optionalText(v: FieldErrorsBuilder, value: unknown, field: string, label: string, max: number): string | null {
+function optionalText(
+  v: FieldErrorsBuilder,
+  value: unknown,
+  field: string,
+  label: string,
+  max: number,
+): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
     v.add(field, `${label} debe ser un texto.`);
@@ -96,7 +103,13 @@ function readDispatch(body: unknown): DispatchRequest {
     }
   }
   const title = optionalText(v, input.campaign_title, 'campaign_title', 'El título', MAX_TITLE_LENGTH);
-  const message = optionalText(v, input.campaign_message, 'campaign_message', 'El mensaje', MAX_MESSAGE_LENGTH);
+  const message = optionalText(
+    v,
+    input.campaign_message,
+    'campaign_message',
+    'El mensaje',
+    MAX_MESSAGE_LENGTH,
+  );
   v.throwIfAny();
   // The segment table's order, whatever order the client sent.
   return { segments: SEGMENTOS.filter((s) => chosen.has(s)), title, message };
@@ -109,7 +122,13 @@ interface Letter {
 }
 
 /** Sends the campaign's e-mails and records each one that left; the campaign ends "sent". */
-async function deliverEmails(db: Db, mailer: Mailer, campaignId: number, letters: Letter[], log: FastifyInstance['log']) {
+async function deliverEmails(
+  db: Db,
+  mailer: Mailer,
+  campaignId: number,
+  letters: Letter[],
+  log: FastifyInstance['log'],
+) {
   let failures = 0;
   await forEachLimited(letters, EMAIL_CONCURRENCY, async (letter) => {
     try {
@@ -124,7 +143,10 @@ async function deliverEmails(db: Db, mailer: Mailer, campaignId: number, letters
     } catch (error) {
       failures++;
       // The address and the text stay out of the log: they are patients' data.
-      log.warn({ campaignId, pacienteId: letter.target.id, err: (error as Error).message }, 'correo de campaña no enviado');
+      log.warn(
+        { campaignId, pacienteId: letter.target.id, err: (error as Error).message },
+        'correo de campaña no enviado',
+      );
     }
   });
   setCampaignStatus(db, campaignId, letters.length > 0 && failures === letters.length ? 'failed' : 'sent');
@@ -187,13 +209,26 @@ export async function campaignRoutes(app: FastifyInstance): Promise<void> {
         const text = expandPlaceholders(messageTemplate, values);
         const outcome = sendPatientPush(
           db,
-          { pacienteId: target.id, title: subject, body: text, data: { type: 'campaign', campaign_id: String(id) }, campaignId: id },
+          {
+            pacienteId: target.id,
+            title: subject,
+            body: text,
+            data: { type: 'campaign', campaign_id: String(id) },
+            campaignId: id,
+          },
           at,
         );
         const pushed = outcome !== 'failed';
         if (pushed) pushes++;
-        insertCampaignTarget(db, { campaignId: id, pacienteId: target.id, segmento: target.segmento, pushSent: pushed, at });
-        if (isDeliverableEmail(target.email)) letters.push({ target, subject, text: `${text}\n\n${config.clinicName}` });
+        insertCampaignTarget(db, {
+          campaignId: id,
+          pacienteId: target.id,
+          segmento: target.segmento,
+          pushSent: pushed,
+          at,
+        });
+        if (isDeliverableEmail(target.email))
+          letters.push({ target, subject, text: `${text}\n\n${config.clinicName}` });
       }
       setPushCount(db, id, pushes);
       recordAudit(db, {

@@ -23,6 +23,7 @@ import {
 import { recordAudit, recordChanges, type AuditActor } from '../domain/audit.ts';
 import { businessHoursError, parseClinicDateTime, parsePlainDate } from '../domain/clinic-hours.ts';
 import { addDays, addMinutes, dayRange, nowLocal, todayLocal, toLocalIso, type Clock } from '../domain/clock.ts';
+import { notifyCita, notifyCitaEditada, notifyCitaEstado } from '../domain/push-events.ts';
 import { FieldErrorsBuilder, HttpError, notFound } from '../http/errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import type { Db } from '../db/connection.ts';
@@ -210,6 +211,7 @@ export async function citasRoutes(app: FastifyInstance): Promise<void> {
       updateCitaEstado(db, id, flowStamps(before, estado, at));
       const after = strip(loadCita(id));
       auditCitaChanges(db, before, after, actorOf(request), at, AUDITED_FLOW, 'estado');
+      notifyCitaEstado(db, clock, before, loadCita(id), currentAuth(request).tokenId, app.config.clinicName);
       return after;
     })();
     return { data: toCitaJson(loadCita(answer.id)) };
@@ -256,6 +258,7 @@ export async function citasRoutes(app: FastifyInstance): Promise<void> {
       });
       const cita = loadCita(id);
       auditCitaCreated(db, strip(cita), actorOf(request), at);
+      notifyCita(db, clock, 'cita_creada', cita, app.config.clinicName);
       return cita;
     })();
     return reply.code(201).send({ data: toCitaJson(created) });
@@ -279,6 +282,7 @@ export async function citasRoutes(app: FastifyInstance): Promise<void> {
       });
       const after = loadCita(id);
       auditCitaChanges(db, before, strip(after), actorOf(request), at, AUDITED_FIELDS);
+      notifyCitaEditada(db, clock, before, after, app.config.clinicName);
       return after;
     })();
     return { data: toCitaJson(updated) };

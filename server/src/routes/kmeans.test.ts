@@ -58,9 +58,12 @@ describe('k-means segmentation', () => {
   const runner = () => kmeansRunnerFor(clinic.db, clinic.app.clock, clinic.app.log);
   const segments = () =>
     new Map(
-      (clinic.db.prepare('SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as { id: number; segmento: string }[]).map(
-        (r) => [r.id, r.segmento],
-      ),
+      (
+        clinic.db.prepare('SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
+          id: number;
+          segmento: string;
+        }[]
+      ).map((r) => [r.id, r.segmento]),
     );
 
   before(async () => {
@@ -111,7 +114,9 @@ describe('k-means segmentation', () => {
       .prepare('SELECT segmento_alerta_severity AS s, segmento_run_id AS run FROM pacientes WHERE id = ?')
       .get([...groups].find(([, g]) => g === 'Moroso')![0]) as { s: string; run: number };
     assert.deepEqual(alert, { s: 'high', run: latest.id });
-    const untouched = clinic.db.prepare('SELECT segmento, segmento_run_id FROM pacientes WHERE id = ?').get(trashed);
+    const untouched = clinic.db
+      .prepare('SELECT segmento, segmento_run_id FROM pacientes WHERE id = ?')
+      .get(trashed);
     assert.deepEqual(untouched, { segmento: 'Fiel', segmento_run_id: null });
   });
 
@@ -127,7 +132,10 @@ describe('k-means segmentation', () => {
     assert.deepEqual(segments(), before);
 
     const runs = (await clinic.request(admin, 'GET', '/kmeans/runs')).json().data as { id: number }[];
-    assert.deepEqual(runs.map((r) => r.id), [secondRun.id, firstRun.id]);
+    assert.deepEqual(
+      runs.map((r) => r.id),
+      [secondRun.id, firstRun.id],
+    );
   });
 
   it('refuses to start while another process holds a run, and a restart closes that run', async () => {
@@ -144,7 +152,10 @@ describe('k-means segmentation', () => {
 
     const restarted = await buildApp({ db: clinic.db, logger: false, env: {}, config: { rateLimitMax: 0 } });
     await restarted.close();
-    const run = clinic.db.prepare('SELECT status, error FROM kmeans_runs WHERE id = ?').get(stale) as { status: string; error: string };
+    const run = clinic.db.prepare('SELECT status, error FROM kmeans_runs WHERE id = ?').get(stale) as {
+      status: string;
+      error: string;
+    };
     assert.equal(run.status, 'failed');
     assert.match(run.error, /Interrumpida/);
   });

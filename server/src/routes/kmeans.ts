@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireManagement } from '../auth/guards.ts';
-import { countRuns, failInterruptedRuns, latestCompletedRun, listRuns, type KmeansRunRow } from '../db/repos/kmeans.ts';
+import {
+  countRuns,
+  failInterruptedRuns,
+  latestCompletedRun,
+  listRuns,
+  type KmeansRunRow,
+} from '../db/repos/kmeans.ts';
 import { nowLocal } from '../domain/clock.ts';
 import { kmeansRunnerFor } from '../domain/kmeans/runner.ts';
 

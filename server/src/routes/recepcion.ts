@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireStaff } from '../auth/guards.ts';
+import { currentAuth, requireStaff } from '../auth/guards.ts';
 import {
   DURACION_CITA_MINUTOS,
   ESTADOS_AGENDADOS,
@@ -21,6 +21,7 @@ import {
 } from '../db/repos/recepcion.ts';
 import { recordAudit } from '../domain/audit.ts';
 import { addMinutes, dayRange, nowLocal, todayLocal } from '../domain/clock.ts';
+import { notifyPacienteEnSalaEspera } from '../domain/push-events.ts';
 import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, auditCitaChanges, auditCitaCreated, flowStamps, nowMinute } from './citas.ts';
@@ -80,13 +81,13 @@ export async function recepcionRoutes(app: FastifyInstance): Promise<void> {
       const today = listCitasOfPacienteInRange(db, pacienteId, dayRange(todayLocal(clock)));
 
       const waiting = today.find((cita) => cita.estado === 'esperando');
-      if (waiting) return { id: waiting.id, created: false };
+      if (waiting) return { id: waiting.id, created: false, arrived: false };
 
       const booked = nearestBooked(today, now);
       if (booked) {
         updateCitaEstado(db, booked.id, flowStamps(booked, 'esperando', now));
         auditCitaChanges(db, booked, findCita(db, booked.id)!, actor, now, ['estado', 'hora_llegada'], 'estado');
-        return { id: booked.id, created: false };
+        return { id: booked.id, created: false, arrived: true };
       }
 
       const inicio = nowMinute(clock);
@@ -105,9 +106,13 @@ export async function recepcionRoutes(app: FastifyInstance): Promise<void> {
         at: now,
       });
       auditCitaCreated(db, findCita(db, id)!, actor, now);
-      return { id, created: true };
+      return { id, created: true, arrived: true };
     })();
     const cita = findCita(db, outcome.id)!;
+    if (outcome.arrived) {
+      const nombre = `${cita.paciente_nombres ?? ''} ${cita.paciente_apellidos ?? ''}`;
+      notifyPacienteEnSalaEspera(db, clock, { citaId: cita.id, pacienteId, nombre }, currentAuth(request).tokenId);
+    }
     return reply
       .code(outcome.created ? 201 : 200)
       .send({ message: 'Llegada confirmada.', sin_cita: outcome.created, data: toCitaJson(cita) });

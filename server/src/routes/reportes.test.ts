@@ -20,11 +20,36 @@ describe('GET /reportes', () => {
     clinic.paciente({ createdAt: '2026-03-10T09:00:00', deletedAt: '2026-03-11T09:00:00' });
     clinic.paciente({ createdAt: '2026-03-31T23:59:59' });
 
-    const t1 = clinic.tratamiento(p1, { costo: 300, estado: 'en_proceso', descripcion: 'Limpieza', createdAt: '2026-03-03T10:00:00' });
-    const t2 = clinic.tratamiento(p2, { costo: 1200, estado: 'terminado', descripcion: 'Endodoncia', createdAt: '2026-02-21T10:00:00' });
-    clinic.tratamiento(p2, { costo: 300, estado: 'presupuestado', descripcion: 'Limpieza', createdAt: '2026-03-05T10:00:00' });
-    const t4 = clinic.tratamiento(p1, { costo: 5000, estado: 'en_proceso', descripcion: 'Ortodoncia', createdAt: '2026-03-10T10:00:00' });
-    const t5 = clinic.tratamiento(p1, { costo: 200, estado: 'terminado', descripcion: 'Limpieza', createdAt: '2026-03-12T10:00:00' });
+    const t1 = clinic.tratamiento(p1, {
+      costo: 300,
+      estado: 'en_proceso',
+      descripcion: 'Limpieza',
+      createdAt: '2026-03-03T10:00:00',
+    });
+    const t2 = clinic.tratamiento(p2, {
+      costo: 1200,
+      estado: 'terminado',
+      descripcion: 'Endodoncia',
+      createdAt: '2026-02-21T10:00:00',
+    });
+    clinic.tratamiento(p2, {
+      costo: 300,
+      estado: 'presupuestado',
+      descripcion: 'Limpieza',
+      createdAt: '2026-03-05T10:00:00',
+    });
+    const t4 = clinic.tratamiento(p1, {
+      costo: 5000,
+      estado: 'en_proceso',
+      descripcion: 'Ortodoncia',
+      createdAt: '2026-03-10T10:00:00',
+    });
+    const t5 = clinic.tratamiento(p1, {
+      costo: 200,
+      estado: 'terminado',
+      descripcion: 'Limpieza',
+      createdAt: '2026-03-12T10:00:00',
+    });
 
     clinic.pago(t1, { monto: 100.5, metodo: 'efectivo', fecha: '2026-03-03T10:00:00' });
     clinic.pago(t1, { monto: 99.5, metodo: 'qr', fecha: '2026-02-28T18:00:00' });

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireManagement } from '../auth/guards.ts';
-import { citasPorEstado, countNewPatients, pagosPorMetodo, reportMoney, topTratamientos } from '../db/repos/reportes.ts';
+import {
+  citasPorEstado,
+  countNewPatients,
+  pagosPorMetodo,
+  reportMoney,
+  topTratamientos,
+} from '../db/repos/reportes.ts';
 import { addDays, todayLocal } from '../domain/clock.ts';
 import { centavosToBs } from '../domain/money.ts';
 import { resolveReportRange } from '../domain/report-range.ts';

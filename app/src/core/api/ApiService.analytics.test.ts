@@ -62,7 +62,9 @@ describe('getReportes', () => {
 describe('campaign and segmentation reads', () => {
   it('unwrap "data" and log failures as "Error en"', async () => {
     server.use(
-      http.get(url('/campaigns/resumen'), () => HttpResponse.json({ data: { audience_by_segment: { Fiel: 3 } } })),
+      http.get(url('/campaigns/resumen'), () =>
+        HttpResponse.json({ data: { audience_by_segment: { Fiel: 3 } } }),
+      ),
       http.get(url('/campaigns/historial'), () => HttpResponse.json({ data: [{ id: 1 }, { id: 2 }] })),
       http.get(url('/kmeans/resumen'), () => HttpResponse.json({ total_runs: 4 })),
       http.get(url('/kmeans/runs'), () => HttpResponse.json([{ id: 9 }])),
@@ -96,12 +98,21 @@ describe('dispatchCampaign', () => {
   it.each<[string, string, string, Record<string, unknown>]>([
     ['empty title and message', '', '', { segments: ['Fiel', 'Moroso'] }],
     ['only blanks', '   ', '\n\t', { segments: ['Fiel', 'Moroso'] }],
-    ['a title with blanks around it', '  Promo  ', '', { segments: ['Fiel', 'Moroso'], campaign_title: 'Promo' }],
+    [
+      'a title with blanks around it',
+      '  Promo  ',
+      '',
+      { segments: ['Fiel', 'Moroso'], campaign_title: 'Promo' },
+    ],
     [
       'both, placeholders unexpanded',
       'Hola',
       ' Hola {nombre}, en {clinica} ',
-      { segments: ['Fiel', 'Moroso'], campaign_title: 'Hola', campaign_message: 'Hola {nombre}, en {clinica}' },
+      {
+        segments: ['Fiel', 'Moroso'],
+        campaign_title: 'Hola',
+        campaign_message: 'Hola {nombre}, en {clinica}',
+      },
     ],
   ])('%s', async (_name, title, message, expected) => {
     const bodies: unknown[] = [];
@@ -119,11 +130,19 @@ describe('dispatchCampaign', () => {
 
   it.each<[string, () => Response, string | null]>([
     [
-      'the server\'s field message',
-      () => HttpResponse.json({ message: 'Los datos no son válidos.', errors: { segments: ['Segmento desconocido: x.'] } }, { status: 422 }),
+      "the server's field message",
+      () =>
+        HttpResponse.json(
+          { message: 'Los datos no son válidos.', errors: { segments: ['Segmento desconocido: x.'] } },
+          { status: 422 },
+        ),
       'Segmento desconocido: x.',
     ],
-    ['the server\'s message', () => HttpResponse.json({ message: 'No tienes permiso.' }, { status: 403 }), 'No tienes permiso.'],
+    [
+      "the server's message",
+      () => HttpResponse.json({ message: 'No tienes permiso.' }, { status: 403 }),
+      'No tienes permiso.',
+    ],
     ['a 2xx answer that is not an object, with no message', () => HttpResponse.json(['ok']), null],
   ])('records %s in lastError', async (_name, answer, lastError) => {
     server.use(http.post(url('/campaigns/enviar'), answer));
@@ -133,7 +152,9 @@ describe('dispatchCampaign', () => {
   });
 
   it('clears an earlier lastError before sending', async () => {
-    server.use(http.post(url('/campaigns/enviar'), () => HttpResponse.json({ message: 'Falló' }, { status: 500 })));
+    server.use(
+      http.post(url('/campaigns/enviar'), () => HttpResponse.json({ message: 'Falló' }, { status: 500 })),
+    );
     const api = new ApiService();
     await api.dispatchCampaign(['Fiel'], '', '');
     expect(api.lastError).toBe('Falló');
@@ -150,7 +171,10 @@ describe('ejecutarKmeansRemoto', () => {
     server.use(
       http.post(url('/kmeans/ejecutar'), async ({ request }) => {
         seen.push(await request.text());
-        return HttpResponse.json({ message: 'iniciada', data: { id: 5, status: 'running' } }, { status: 202 });
+        return HttpResponse.json(
+          { message: 'iniciada', data: { id: 5, status: 'running' } },
+          { status: 202 },
+        );
       }),
     );
     const api = new ApiService();
@@ -160,7 +184,9 @@ describe('ejecutarKmeansRemoto', () => {
 
   it('records the refusal of an overlapping run', async () => {
     server.use(
-      http.post(url('/kmeans/ejecutar'), () => HttpResponse.json({ message: 'Ya hay una re-segmentación K-Means en curso.' }, { status: 409 })),
+      http.post(url('/kmeans/ejecutar'), () =>
+        HttpResponse.json({ message: 'Ya hay una re-segmentación K-Means en curso.' }, { status: 409 }),
+      ),
     );
     const api = new ApiService();
     expect(await api.ejecutarKmeansRemoto()).toBeNull();
@@ -168,7 +194,7 @@ describe('ejecutarKmeansRemoto', () => {
     expect(logLines()[0]).toMatch(/^Error en ejecutarKmeansRemoto: /);
   });
 
-  it('falls back to the HTTP client\'s own message when the body has none', async () => {
+  it("falls back to the HTTP client's own message when the body has none", async () => {
     server.use(http.post(url('/kmeans/ejecutar'), () => new HttpResponse(null, { status: 502 })));
     const api = new ApiService();
     expect(await api.ejecutarKmeansRemoto()).toBeNull();

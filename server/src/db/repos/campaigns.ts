@@ -84,7 +84,8 @@ export function markEmailSent(db: Db, campaignId: number, pacienteId: number): v
     db,
     'UPDATE campaign_targets SET email_sent = 1 WHERE campaign_id = ? AND paciente_id = ? AND email_sent = 0',
   ).run(campaignId, pacienteId);
-  if (marked.changes > 0) prepared(db, 'UPDATE campaigns SET email_count = email_count + 1 WHERE id = ?').run(campaignId);
+  if (marked.changes > 0)
+    prepared(db, 'UPDATE campaigns SET email_count = email_count + 1 WHERE id = ?').run(campaignId);
 }
 
 export function setCampaignStatus(db: Db, campaignId: number, status: 'sending' | 'sent' | 'failed'): void {
@@ -93,7 +94,8 @@ export function setCampaignStatus(db: Db, campaignId: number, status: 'sending' 
 
 /** Campaigns left "sending" by a server that stopped: their counts are final as they stand. */
 export function closeInterruptedCampaigns(db: Db): number {
-  return prepared(db, "UPDATE campaigns SET status = 'sent' WHERE status IN ('pending', 'sending')").run().changes;
+  return prepared(db, "UPDATE campaigns SET status = 'sent' WHERE status IN ('pending', 'sending')").run()
+    .changes;
 }
 
 export interface CampaignRow {
@@ -127,7 +129,9 @@ export const findCampaign = (db: Db, id: number): CampaignRow | undefined =>
 
 /** Newest first; campaigns of the same second by id. */
 export const listCampaigns = (db: Db, limit: number): CampaignRow[] =>
-  prepared(db, `${CAMPAIGN_SELECT} ORDER BY c.triggered_at DESC, c.id DESC LIMIT ?`).all(limit) as CampaignRow[];
+  prepared(db, `${CAMPAIGN_SELECT} ORDER BY c.triggered_at DESC, c.id DESC LIMIT ?`).all(
+    limit,
+  ) as CampaignRow[];
 
 export const countCampaigns = (db: Db): number =>
   (prepared(db, 'SELECT COUNT(*) AS n FROM campaigns').get() as { n: number }).n;

@@ -20,9 +20,10 @@ export interface KmeansRunRow {
 }
 
 export const activeRun = (db: Db): KmeansRunRow | undefined =>
-  prepared(db, "SELECT * FROM kmeans_runs WHERE status IN ('pending', 'running') ORDER BY id LIMIT 1").get() as
-    | KmeansRunRow
-    | undefined;
+  prepared(
+    db,
+    "SELECT * FROM kmeans_runs WHERE status IN ('pending', 'running') ORDER BY id LIMIT 1",
+  ).get() as KmeansRunRow | undefined;
 
 export function insertRun(
   db: Db,
@@ -42,15 +43,19 @@ export const findRun = (db: Db, id: number): KmeansRunRow | undefined =>
 
 /** Newest first. */
 export const listRuns = (db: Db, limit: number): KmeansRunRow[] =>
-  prepared(db, 'SELECT * FROM kmeans_runs ORDER BY run_at DESC, id DESC LIMIT ?').all(limit) as KmeansRunRow[];
+  prepared(db, 'SELECT * FROM kmeans_runs ORDER BY run_at DESC, id DESC LIMIT ?').all(
+    limit,
+  ) as KmeansRunRow[];
 
 /** The run whose segments the patients carry now. */
 export const latestCompletedRun = (db: Db): KmeansRunRow | undefined =>
-  prepared(db, "SELECT * FROM kmeans_runs WHERE status = 'completed' ORDER BY run_at DESC, id DESC LIMIT 1").get() as
-    | KmeansRunRow
-    | undefined;
+  prepared(
+    db,
+    "SELECT * FROM kmeans_runs WHERE status = 'completed' ORDER BY run_at DESC, id DESC LIMIT 1",
+  ).get() as KmeansRunRow | undefined;
 
-export const countRuns = (db: Db): number => (prepared(db, 'SELECT COUNT(*) AS n FROM kmeans_runs').get() as { n: number }).n;
+export const countRuns = (db: Db): number =>
+  (prepared(db, 'SELECT COUNT(*) AS n FROM kmeans_runs').get() as { n: number }).n;
 
 export function completeRun(
   db: Db,
@@ -66,7 +71,11 @@ export function completeRun(
 }
 
 export function failRun(db: Db, id: number, error: string, at: string): void {
-  prepared(db, "UPDATE kmeans_runs SET status = 'failed', error = ?, finished_at = ? WHERE id = ?").run(error, at, id);
+  prepared(db, "UPDATE kmeans_runs SET status = 'failed', error = ?, finished_at = ? WHERE id = ?").run(
+    error,
+    at,
+    id,
+  );
 }
 
 /** Runs left open by a server that stopped mid-run: nothing finishes them any more. */
@@ -177,5 +186,6 @@ export function writeSegments(db: Db, runId: number, rows: readonly SegmentWrite
        segmento_alerta_message = ?, segmento_run_id = ?, segmento_updated_at = ?
      WHERE id = ?`,
   );
-  for (const row of rows) statement.run(row.segmento, row.severity, row.title, row.message, runId, at, row.id);
+  for (const row of rows)
+    statement.run(row.segmento, row.severity, row.title, row.message, runId, at, row.id);
 }

@@ -29,7 +29,11 @@ export function reportMoney(db: Db, start: string, endExclusive: string): Report
        ON p.tratamiento_id = t.id
      WHERE t.estado IN ('en_proceso', 'terminado')`,
   ).get() as { deuda: number };
-  return { ingresosRangoCentavos: income.rango, ingresosTotalesCentavos: income.total, deudaCentavos: debt.deuda };
+  return {
+    ingresosRangoCentavos: income.rango,
+    ingresosTotalesCentavos: income.total,
+    deudaCentavos: debt.deuda,
+  };
 }
 
 /** Patients registered in the range who are not in the trash. */
@@ -44,7 +48,11 @@ export const countNewPatients = (db: Db, start: string, endExclusive: string): n
 export const TOP_TRATAMIENTOS_LIMIT = 10;
 
 /** Treatments started (planned) in the range, by description, most frequent first. */
-export const topTratamientos = (db: Db, start: string, endExclusive: string): { descripcion: string; total: number }[] =>
+export const topTratamientos = (
+  db: Db,
+  start: string,
+  endExclusive: string,
+): { descripcion: string; total: number }[] =>
   prepared(
     db,
     `SELECT descripcion, COUNT(*) AS total FROM tratamientos
@@ -66,7 +74,11 @@ export const pagosPorMetodo = (
   ).all(start, endExclusive) as { metodo_pago: string; total: number; monto_centavos: number }[];
 
 /** Appointments of the range per state, as the server names the states. */
-export const citasPorEstado = (db: Db, start: string, endExclusive: string): { estado: string; total: number }[] =>
+export const citasPorEstado = (
+  db: Db,
+  start: string,
+  endExclusive: string,
+): { estado: string; total: number }[] =>
   prepared(
     db,
     `SELECT estado, COUNT(*) AS total FROM citas

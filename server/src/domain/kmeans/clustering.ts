@@ -204,12 +204,19 @@ function singleCluster(rows: number[][], d: number): ClusteringResult {
  * smaller k). Large populations choose k on a seeded sample and then fit the whole population
  * once, starting from the sample's centroids, so that the cost grows with one fit, not five.
  */
-export function clusterBest(matrix: FeatureMatrix, options: ClusteringOptions = DEFAULT_CLUSTERING): ClusteringResult {
+export function clusterBest(
+  matrix: FeatureMatrix,
+  options: ClusteringOptions = DEFAULT_CLUSTERING,
+): ClusteringResult {
   const random = seededRandom(options.seed);
   const all = rowsOf(matrix);
   const selection = sampleIndices(matrix.n, options.selectionSample, random);
   const selectionRows = selection.length === matrix.n ? all : Array.from(selection, (i) => all[i]);
-  const kMax = Math.min(options.kMax, selectionRows.length - 1, distinctRows(selectionRows, options.kMax + 1));
+  const kMax = Math.min(
+    options.kMax,
+    selectionRows.length - 1,
+    distinctRows(selectionRows, options.kMax + 1),
+  );
   if (kMax < options.kMin) return singleCluster(all, matrix.d);
 
   // The silhouette sample is taken inside the selection sample, so its labels come for free.
@@ -217,13 +224,27 @@ export function clusterBest(matrix: FeatureMatrix, options: ClusteringOptions = 
   const silhouetteRows = Array.from(silhouettePositions, (p) => selectionRows[p]);
   const distances = packedDistances(silhouetteRows);
 
-  let best: { k: number; silhouette: number; centroids: number[][]; labels: number[]; iterations: number } | null = null;
+  let best: {
+    k: number;
+    silhouette: number;
+    centroids: number[][];
+    labels: number[];
+    iterations: number;
+  } | null = null;
   const candidates: KCandidate[] = [];
   for (let k = options.kMin; k <= kMax; k++) {
-    const fit = kmeans(selectionRows, k, { seed: options.seed, maxIterations: options.maxIterations, initialization: 'kmeans++' });
+    const fit = kmeans(selectionRows, k, {
+      seed: options.seed,
+      maxIterations: options.maxIterations,
+      initialization: 'kmeans++',
+    });
     const sampleLabels = Array.from(silhouettePositions, (p) => fit.clusters[p]);
     const silhouette = meanSilhouette(distances, sampleLabels, k);
-    candidates.push({ k, silhouette: round(silhouette, 4), inertia: round(inertiaOf(selectionRows, fit.clusters, fit.centroids), 2) });
+    candidates.push({
+      k,
+      silhouette: round(silhouette, 4),
+      inertia: round(inertiaOf(selectionRows, fit.clusters, fit.centroids), 2),
+    });
     if (!best || silhouette > best.silhouette + 1e-12) {
       best = { k, silhouette, centroids: fit.centroids, labels: fit.clusters, iterations: fit.iterations };
     }
@@ -244,7 +265,10 @@ export function clusterBest(matrix: FeatureMatrix, options: ClusteringOptions = 
     };
   }
 
-  const fit = kmeans(all, chosen.k, { maxIterations: options.maxIterations, initialization: chosen.centroids.map((c) => [...c]) });
+  const fit = kmeans(all, chosen.k, {
+    maxIterations: options.maxIterations,
+    initialization: chosen.centroids.map((c) => [...c]),
+  });
   const labels = nearestLabels(all, fit.centroids);
   const finalSample = sampleIndices(matrix.n, options.silhouetteSample, random);
   const silhouette = meanSilhouette(

@@ -8,8 +8,7 @@ export interface WorkerRequest {
 }
 
 export type WorkerReply =
-  | { ok: true; result: ReturnType<typeof clusterBest> }
-  | { ok: false; message: string };
+  { ok: true; result: ReturnType<typeof clusterBest> } | { ok: false; message: string };
 
 // One request per worker: the run starts a worker, waits for its answer and lets it end.
 parentPort?.once('message', (request: WorkerRequest) => {

@@ -15,12 +15,25 @@ import {
 import { recordAudit, type AuditActor } from '../audit.ts';
 import { addDays, nowLocal, type Clock } from '../clock.ts';
 import { conflict } from '../../http/errors.ts';
-import { clusterBest, DEFAULT_CLUSTERING, type ClusteringOptions, type ClusteringResult, type FeatureMatrix } from './clustering.ts';
+import {
+  clusterBest,
+  DEFAULT_CLUSTERING,
+  type ClusteringOptions,
+  type ClusteringResult,
+  type FeatureMatrix,
+} from './clustering.ts';
 import type { WorkerReply, WorkerRequest } from './kmeans-worker.ts';
-import { buildOutcome, scaleFeatures, type PatientFeatures, type SegmentationOutcome } from './segmentation.ts';
+import {
+  buildOutcome,
+  scaleFeatures,
+  type PatientFeatures,
+  type SegmentationOutcome,
+} from './segmentation.ts';
+import { notifySegmentChanges, segmentChangesOf } from '../push-events.ts';
 
 export const MODEL_VERSION = 'v2.0';
-export const RUN_IN_PROGRESS = 'Ya hay una re-segmentación K-Means en curso. Espere a que termine para iniciar otra.';
+export const RUN_IN_PROGRESS =
+  'Ya hay una re-segmentación K-Means en curso. Espere a que termine para iniciar otra.';
 
 /** Day number (days since 1970-01-01) of a 'YYYY-MM-DD…' text; NaN when it is not one. */
 export function dayNumber(text: string): number {
@@ -64,7 +77,10 @@ const WORKER_BOOT = new URL('./worker-boot.mjs', import.meta.url);
 const WORKER_ENTRY = new URL('./kmeans-worker.ts', import.meta.url).href;
 
 /** Clusters in a worker thread, so that the API keeps answering during a large run. */
-export function clusterInWorker(matrix: FeatureMatrix, options: ClusteringOptions): Promise<ClusteringResult> {
+export function clusterInWorker(
+  matrix: FeatureMatrix,
+  options: ClusteringOptions,
+): Promise<ClusteringResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER_BOOT, { workerData: { entry: WORKER_ENTRY } });
     let settled = false;
@@ -78,7 +94,9 @@ export function clusterInWorker(matrix: FeatureMatrix, options: ClusteringOption
       finish(() => (reply.ok ? resolve(reply.result) : reject(new Error(reply.message)))),
     );
     worker.once('error', (error) => finish(() => reject(error)));
-    worker.once('exit', (code) => finish(() => reject(new Error(`El proceso de agrupamiento terminó (código ${code}).`))));
+    worker.once('exit', (code) =>
+      finish(() => reject(new Error(`El proceso de agrupamiento terminó (código ${code}).`))),
+    );
     const request: WorkerRequest = { matrix, options };
     worker.postMessage(request);
   });
@@ -98,6 +116,7 @@ export interface RunReport {
 /** Writes a run's segments and its record together: the patients never show half a run. */
 export function storeOutcome(db: Db, runId: number, outcome: SegmentationOutcome, at: string): void {
   db.transaction(() => {
+    const changes = segmentChangesOf(db, outcome.assignments);
     writeSegments(
       db,
       runId,
@@ -117,11 +136,17 @@ export function storeOutcome(db: Db, runId: number, outcome: SegmentationOutcome
       clusters: outcome.clusters,
       at,
     });
+    notifySegmentChanges(db, at, changes);
   })();
 }
 
 /** Features, clustering, names and the write-back of one run already recorded as running. */
-export async function executeRun(db: Db, clock: Clock, runId: number, settings: SegmentationSettings): Promise<RunReport> {
+export async function executeRun(
+  db: Db,
+  clock: Clock,
+  runId: number,
+  settings: SegmentationSettings,
+): Promise<RunReport> {
   const patients = readPatientFeatures(db, clock);
   const matrix = scaleFeatures(patients);
   const result = settings.useWorker
@@ -158,8 +183,20 @@ export class KmeansRunner {
     const runId = this.db
       .transaction(() => {
         if (activeRun(this.db)) throw conflict(RUN_IN_PROGRESS);
-        const id = insertRun(this.db, { runMode, modelVersion: MODEL_VERSION, triggeredBy: actor?.id ?? null, at });
-        recordAudit(this.db, { entidadTipo: 'kmeans', entidadId: id, actor, accion: 'created', valorNuevo: runMode, at });
+        const id = insertRun(this.db, {
+          runMode,
+          modelVersion: MODEL_VERSION,
+          triggeredBy: actor?.id ?? null,
+          at,
+        });
+        recordAudit(this.db, {
+          entidadTipo: 'kmeans',
+          entidadId: id,
+          actor,
+          accion: 'created',
+          valorNuevo: runMode,
+          at,
+        });
         return id;
       })
       .immediate();
@@ -177,11 +214,19 @@ export class KmeansRunner {
   private async execute(runId: number): Promise<void> {
     try {
       const { outcome } = await executeRun(this.db, this.clock, runId, this.settings);
-      this.log.info({ runId, patients: outcome.assignments.length, clusters: outcome.clusters.length }, 'segmentación terminada');
+      this.log.info(
+        { runId, patients: outcome.assignments.length, clusters: outcome.clusters.length },
+        'segmentación terminada',
+      );
     } catch (error) {
       this.log.error({ err: error, runId }, 'segmentación fallida');
       try {
-        failRun(this.db, runId, 'La corrida no pudo completarse. Revise el registro del servidor.', nowLocal(this.clock));
+        failRun(
+          this.db,
+          runId,
+          'La corrida no pudo completarse. Revise el registro del servidor.',
+          nowLocal(this.clock),
+        );
       } catch {
         // The database went away with the server; the next start marks the run as interrupted.
       }
@@ -200,4 +245,3 @@ export function kmeansRunnerFor(db: Db, clock: Clock, log: FastifyBaseLogger): K
   }
   return runner;
 }
-

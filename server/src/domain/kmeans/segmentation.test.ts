@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Segmento } from '../segments.ts';
-import { alertFor, scaleFeatures, segmentoForProfile, type ClusterProfile, type PatientFeatures } from './segmentation.ts';
+import {
+  alertFor,
+  scaleFeatures,
+  segmentoForProfile,
+  type ClusterProfile,
+  type PatientFeatures,
+} from './segmentation.ts';
 
 const patient = (over: Partial<PatientFeatures> = {}): PatientFeatures => ({
   id: 1,
@@ -79,7 +85,12 @@ describe('naming a cluster from its profile', () => {
     },
     {
       name: 'no visit history yet',
-      profile: profile({ visitasTotales: 0.2, frecuenciaVisitas: 0.2, diasDesdeUltimaVisita: 20, z: [-1.2, -1, -1, -0.5, 0] }),
+      profile: profile({
+        visitasTotales: 0.2,
+        frecuenciaVisitas: 0.2,
+        diasDesdeUltimaVisita: 20,
+        z: [-1.2, -1, -1, -0.5, 0],
+      }),
       segmento: 'Nuevo/Sin Segmentar',
     },
     {
@@ -97,8 +108,18 @@ describe('alerts', () => {
   const cases: { segmento: Segmento; p: PatientFeatures; severity: string; text: string }[] = [
     { segmento: 'Fiel', p: patient(), severity: 'positive', text: '3 visitas' },
     { segmento: 'Moroso', p: patient({ deudaBs: 1234.5 }), severity: 'high', text: 'Bs 1234.50' },
-    { segmento: 'En Riesgo', p: patient({ diasDesdeUltimaVisita: 210, inasistencias: 2 }), severity: 'medium', text: 'hace 210 días y 2 inasistencias' },
-    { segmento: 'En Riesgo', p: patient({ visitasTotales: 0, diasDesdeUltimaVisita: 400 }), severity: 'medium', text: 'sin visitas' },
+    {
+      segmento: 'En Riesgo',
+      p: patient({ diasDesdeUltimaVisita: 210, inasistencias: 2 }),
+      severity: 'medium',
+      text: 'hace 210 días y 2 inasistencias',
+    },
+    {
+      segmento: 'En Riesgo',
+      p: patient({ visitasTotales: 0, diasDesdeUltimaVisita: 400 }),
+      severity: 'medium',
+      text: 'sin visitas',
+    },
     { segmento: 'Nuevo/Sin Segmentar', p: patient(), severity: 'info', text: 'historial' },
   ];
   for (const c of cases) {
@@ -113,7 +134,10 @@ describe('alerts', () => {
 
 describe('scaling', () => {
   it('gives standard scores after log1p, and 0 for a constant column', () => {
-    const m = scaleFeatures([patient({ id: 1, totalPagadoBs: 0 }), patient({ id: 2, totalPagadoBs: Math.E ** 2 - 1 })]);
+    const m = scaleFeatures([
+      patient({ id: 1, totalPagadoBs: 0 }),
+      patient({ id: 2, totalPagadoBs: Math.E ** 2 - 1 }),
+    ]);
     assert.equal(m.n, 2);
     assert.equal(m.d, 5);
     const column = (j: number) => [m.values[j], m.values[5 + j]];

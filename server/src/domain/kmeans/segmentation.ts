@@ -143,7 +143,8 @@ export function segmentoForProfile(c: ClusterProfile): Segmento {
   const zDias = c.z[Z.dias];
   const zFaltas = c.z[Z.inasistencias];
   if (c.visitasTotales < 1 && c.deudaBs < MOROSO_MIN_DEUDA_BS) return SEGMENTO_NUEVO;
-  if (c.deudaBs >= MOROSO_MIN_DEUDA_BS && zDeuda >= DESTACA && zDeuda >= zDias && zDeuda >= zFaltas) return 'Moroso';
+  if (c.deudaBs >= MOROSO_MIN_DEUDA_BS && zDeuda >= DESTACA && zDeuda >= zDias && zDeuda >= zFaltas)
+    return 'Moroso';
   if (
     c.diasDesdeUltimaVisita >= RIESGO_DIAS ||
     (c.diasDesdeUltimaVisita >= RIESGO_DIAS_RELATIVO && zDias >= DESTACA) ||

@@ -11,7 +11,9 @@ import {
 } from './campaignValues';
 
 describe('audience', () => {
-  const summary = { audience_by_segment: { Fiel: 10, Moroso: 5, 'En Riesgo': '12', 'Nuevo/Sin Segmentar': 3.5 } };
+  const summary = {
+    audience_by_segment: { Fiel: 10, Moroso: 5, 'En Riesgo': '12', 'Nuevo/Sin Segmentar': 3.5 },
+  };
 
   it.each<[string[], number]>([
     [['Fiel', 'Moroso'], 15],
@@ -69,18 +71,21 @@ describe('latest campaign', () => {
     expect(view.highlighted).toBe(highlighted);
   });
 
-  it.each<[unknown]>([[null], [{}], [{ latest_campaign: null }], [{ latest_campaign: 'x' }]])('%p: none registered', (summary) => {
-    expect(latestCampaignView(summary as never)).toEqual({
-      name: 'Ninguna registrada',
-      target: 0,
-      push: 0,
-      email: 0,
-      returned: 0,
-      rate: '0.0',
-      highlighted: false,
-      date: 'N/D',
-    });
-  });
+  it.each<[unknown]>([[null], [{}], [{ latest_campaign: null }], [{ latest_campaign: 'x' }]])(
+    '%p: none registered',
+    (summary) => {
+      expect(latestCampaignView(summary as never)).toEqual({
+        name: 'Ninguna registrada',
+        target: 0,
+        push: 0,
+        email: 0,
+        returned: 0,
+        rate: '0.0',
+        highlighted: false,
+        date: 'N/D',
+      });
+    },
+  );
 
   it('reads a campaign without a name as an empty name', () => {
     expect(latestCampaignView({ latest_campaign: { name: null } }).name).toBe('');
@@ -100,8 +105,17 @@ describe('history rows', () => {
   });
 
   it('reads defaults and dates', () => {
-    expect(historyRowView({})).toMatchObject({ name: 'Campaña', date: 'N/D', target: '0', push: '0', email: '0', returned: '0' });
-    expect(historyRowView({ name: 'Promo', triggered_at: '2026-03-15T10:05:00', push_count: 12 })).toMatchObject({
+    expect(historyRowView({})).toMatchObject({
+      name: 'Campaña',
+      date: 'N/D',
+      target: '0',
+      push: '0',
+      email: '0',
+      returned: '0',
+    });
+    expect(
+      historyRowView({ name: 'Promo', triggered_at: '2026-03-15T10:05:00', push_count: 12 }),
+    ).toMatchObject({
       name: 'Promo',
       date: '15/03/2026 10:05',
       push: '12',

@@ -25,7 +25,10 @@ export function audienceCount(value: unknown): number {
 }
 
 /** Reachable patients of the given segments together. */
-export function _calculateSelectedAudienceCount(summary: JsonMap | null, segments: readonly string[]): number {
+export function _calculateSelectedAudienceCount(
+  summary: JsonMap | null,
+  segments: readonly string[],
+): number {
   const audience = audienceOf(summary);
   return segments.reduce((sum, name) => sum + audienceCount(audience[name]), 0);
 }
@@ -80,8 +83,10 @@ export function latestCampaignView(summary: JsonMap | null): LatestCampaignView 
 }
 
 /** A history count in its JSON text form; 0 when absent. */
-const historyCountText = (value: unknown): string => (value === null || value === undefined ? '0' : textForm(value));
-const numberOrZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const historyCountText = (value: unknown): string =>
+  value === null || value === undefined ? '0' : textForm(value);
+const numberOrZero = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 export interface HistoryRowView {
   name: string;

@@ -40,19 +40,24 @@ describe('clustering quality', () => {
   });
 
   it('reads a silhouette given as text 0.48 as acceptable', () => {
-    expect(kmeansKpis({ latest_run: { metrics_json: { silhouette_score: '0.48' } } }).quality).toBe('Separación aceptable');
+    expect(kmeansKpis({ latest_run: { metrics_json: { silhouette_score: '0.48' } } }).quality).toBe(
+      'Separación aceptable',
+    );
   });
 
-  it.each<[unknown]>([[null], [{}], [{ latest_run: 'x', total_pacientes: null }]])('a summary %p reads as zeros', (summary) => {
-    expect(kmeansKpis(summary as never)).toEqual({
-      silhouette: '0.000',
-      quality: 'Agrupamiento difuso',
-      inertia: '0.0',
-      pacientes: '0',
-      runs: '0',
-      totalPacientes: 0,
-    });
-  });
+  it.each<[unknown]>([[null], [{}], [{ latest_run: 'x', total_pacientes: null }]])(
+    'a summary %p reads as zeros',
+    (summary) => {
+      expect(kmeansKpis(summary as never)).toEqual({
+        silhouette: '0.000',
+        quality: 'Agrupamiento difuso',
+        inertia: '0.0',
+        pacientes: '0',
+        runs: '0',
+        totalPacientes: 0,
+      });
+    },
+  );
 
   it('writes the KPI values with a decimal point and in their JSON text form', () => {
     const kpis = kmeansKpis({
@@ -60,7 +65,12 @@ describe('clustering quality', () => {
       total_pacientes: 300,
       total_runs: 7,
     });
-    expect([kpis.silhouette, kpis.inertia, kpis.pacientes, kpis.runs]).toEqual(['0.512', '1234.6', '300', '7']);
+    expect([kpis.silhouette, kpis.inertia, kpis.pacientes, kpis.runs]).toEqual([
+      '0.512',
+      '1234.6',
+      '300',
+      '7',
+    ]);
   });
 });
 
@@ -79,7 +89,8 @@ describe('segment colours', () => {
 });
 
 describe('distribution', () => {
-  const views = (sizes: number[], total: number) => sizes.map((size) => clusterView({ segmento: 'Fiel', size }, total));
+  const views = (sizes: number[], total: number) =>
+    sizes.map((size) => clusterView({ segmento: 'Fiel', size }, total));
 
   it.each<[number[], number, number[], string[]]>([
     [[50, 30, 0], 100, [50, 30], ['50%', '30%']],
@@ -103,7 +114,12 @@ describe('distribution', () => {
   });
 
   it.each<[Record<string, unknown>, number, string, string]>([
-    [{ segmento: 'Fiel', size: 50, frecuencia_visitas: 4.25, deuda_total: 0 }, 100, 'Fiel (50 pacientes - 50.0%)', 'Visitas: 4.25 · Deuda: 0 Bs'],
+    [
+      { segmento: 'Fiel', size: 50, frecuencia_visitas: 4.25, deuda_total: 0 },
+      100,
+      'Fiel (50 pacientes - 50.0%)',
+      'Visitas: 4.25 · Deuda: 0 Bs',
+    ],
     [{ segmento: 'Moroso', size: 1 }, 3, 'Moroso (1 pacientes - 33.3%)', 'Visitas: 0 · Deuda: 0 Bs'],
     [{ size: 7, deuda_total: 1500.5 }, 0, 'N/D (7 pacientes - 0.0%)', 'Visitas: 0 · Deuda: 1500.5 Bs'],
     [{ segmento: 'En Riesgo', size: 0 }, 100, 'En Riesgo (0 pacientes - 0.0%)', 'Visitas: 0 · Deuda: 0 Bs'],

@@ -1,5 +1,13 @@
 import { formatClinicDate } from '../../../core/api/formatters';
-import { asJsonMap, isJsonMap, parseDate, parseDoubleValue, parseIntValue, textForm, type JsonMap } from '../../../core/api/jsonReaders';
+import {
+  asJsonMap,
+  isJsonMap,
+  parseDate,
+  parseDoubleValue,
+  parseIntValue,
+  textForm,
+  type JsonMap,
+} from '../../../core/api/jsonReaders';
 import { palette } from '../../../core/theme/palette';
 
 /** The value rules of the segmentation dashboard, apart from its drawing. */
@@ -114,7 +122,10 @@ export const roundHalfAway = (value: number): number => Math.sign(value) * Math.
  * order. Nothing without patients. A share under half a percent rounds to a weight of 0 and
  * takes no room.
  */
-export function distributionPieces(clusters: readonly ClusterView[], totalPacientes: number): DistributionPiece[] {
+export function distributionPieces(
+  clusters: readonly ClusterView[],
+  totalPacientes: number,
+): DistributionPiece[] {
   if (totalPacientes < 1) return [];
   const pieces: DistributionPiece[] = [];
   for (const cluster of clusters) {
@@ -135,7 +146,8 @@ export interface RunRowView {
   silhouetteColor: string;
 }
 
-export const runSilhouetteColor = (silhouette: number): string => (silhouette >= 0.5 ? palette.success : palette.warning);
+export const runSilhouetteColor = (silhouette: number): string =>
+  silhouette >= 0.5 ? palette.success : palette.warning;
 
 export function runRowView(run: JsonMap): RunRowView {
   const date = parseDate(run['run_at']);

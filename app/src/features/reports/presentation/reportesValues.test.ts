@@ -63,17 +63,32 @@ describe('breakdowns', () => {
   });
 
   it.each<[number[], string[]]>([
-    [[250, 150], ['62.5%', '37.5%']],
-    [[0, 0], ['0.0%', '0.0%']],
+    [
+      [250, 150],
+      ['62.5%', '37.5%'],
+    ],
+    [
+      [0, 0],
+      ['0.0%', '0.0%'],
+    ],
     [[100], ['100.0%']],
-    [[1, 2], ['33.3%', '66.7%']],
+    [
+      [1, 2],
+      ['33.3%', '66.7%'],
+    ],
   ])('payment amounts %p give shares %p', (amounts, shares) => {
     expect(methodShares(amounts.map((m) => new PagoMetodoItem('qr', 1, m))).map(percentText)).toEqual(shares);
   });
 
   it.each<[number[], string[]]>([
-    [[8, 12], ['40.0%', '60.0%']],
-    [[0, 0], ['0.0%', '0.0%']],
+    [
+      [8, 12],
+      ['40.0%', '60.0%'],
+    ],
+    [
+      [0, 0],
+      ['0.0%', '0.0%'],
+    ],
   ])('appointment totals %p give shares %p', (totals, shares) => {
     expect(estadoShares(totals.map((t) => new EstadoTotalItem('x', t))).map(percentText)).toEqual(shares);
   });

@@ -88,5 +88,10 @@ const ESTADOS: Record<string, { label: string; color: string }> = {
 
 /** Label and colour of an appointment state; other states read as their own words, in grey. */
 export function estadoLook(estado: string): { label: string; color: string } {
-  return ESTADOS[estado.toLowerCase()] ?? { label: estado.replace(/_/g, ' ').toUpperCase(), color: palette.neutral };
+  return (
+    ESTADOS[estado.toLowerCase()] ?? {
+      label: estado.replace(/_/g, ' ').toUpperCase(),
+      color: palette.neutral,
+    }
+  );
 }

@@ -58,7 +58,7 @@ export function CitasHistoriaTab({ paciente, reload, showAuditoria, actions = {}
         />
       ) : (
         paciente.citas.map((cita, index) => (
-          <_CitaRow
+          <CitaRow
             key={`${cita.id}-${index}`}
             cita={cita}
             onOpen={openCitaForm ? () => void openCitaForm({ paciente, cita }) : undefined}
@@ -70,7 +70,7 @@ export function CitasHistoriaTab({ paciente, reload, showAuditoria, actions = {}
   );
 }
 
-function _CitaRow({
+function CitaRow({
   cita,
   onOpen,
   onAction,

@@ -102,14 +102,14 @@ function PacienteCardBase({ paciente, trash, ...actions }: PacienteCardProps) {
               label="Restaurar"
               icon="restore"
               testID={`paciente-restaurar-${id}`}
-              onPressed={() => actions.onRestaurar(paciente)}
+              onPressed={() => void actions.onRestaurar(paciente)}
             />
             <VelmarGhostButton
               label="Eliminar"
               icon="delete-forever"
               danger
               testID={`paciente-eliminar-${id}`}
-              onPressed={() => actions.onEliminar(paciente)}
+              onPressed={() => void actions.onEliminar(paciente)}
             />
           </>
         ) : (
@@ -118,26 +118,26 @@ function PacienteCardBase({ paciente, trash, ...actions }: PacienteCardProps) {
               label="Ver ficha"
               icon="eye-outline"
               testID={`paciente-ver-${id}`}
-              onPressed={() => actions.onVerFicha(paciente)}
+              onPressed={() => void actions.onVerFicha(paciente)}
             />
             {paciente.celular !== '' ? (
               <WhatsAppButton
                 testID={`paciente-whatsapp-${id}`}
-                onPressed={() => actions.onWhatsApp(paciente)}
+                onPressed={() => void actions.onWhatsApp(paciente)}
               />
             ) : null}
             <VelmarGhostButton
               label="Editar"
               icon="pencil-outline"
               testID={`paciente-editar-${id}`}
-              onPressed={() => actions.onEditar(paciente)}
+              onPressed={() => void actions.onEditar(paciente)}
             />
             <VelmarGhostButton
               label="Desactivar"
               icon="cancel"
               danger
               testID={`paciente-desactivar-${id}`}
-              onPressed={() => actions.onDesactivar(paciente)}
+              onPressed={() => void actions.onDesactivar(paciente)}
             />
           </>
         )}

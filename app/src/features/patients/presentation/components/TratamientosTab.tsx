@@ -168,7 +168,7 @@ export function TratamientoCard({
           <Text style={[textStyle('bodyMedium'), styles.line]}>Sin pagos registrados.</Text>
         ) : (
           tratamiento.pagos.map((pago, index) => (
-            <_PagoRow
+            <PagoRow
               key={`${pago.id}-${index}`}
               pago={pago}
               canSeeAudits={canSeeAudits}
@@ -186,7 +186,7 @@ export function TratamientoCard({
   );
 }
 
-function _PagoRow({
+function PagoRow({
   pago,
   canSeeAudits,
   onEditar,

@@ -21,6 +21,7 @@ import { DatosTab } from '../components/DatosTab';
 import { PacienteHeroCard } from '../components/PacienteHeroCard';
 import type { CitasTabActions, TratamientosTabActions } from '../components/tabActions';
 import { TratamientosTab } from '../components/TratamientosTab';
+import { tratamientosTabActions } from '../../../treatments/presentation/tratamientosTabActions';
 
 export interface PacienteDetailScreenProps {
   /** Shown at once; only its id is needed to load the full record. */
@@ -37,7 +38,7 @@ const TABS = [
 ] as const;
 
 // The actions of the treatments and appointments tabs that call their own modules' endpoints.
-const TRATAMIENTOS_TAB_ACTIONS: TratamientosTabActions = {};
+const TRATAMIENTOS_TAB_ACTIONS: TratamientosTabActions = tratamientosTabActions;
 const CITAS_TAB_ACTIONS: CitasTabActions = citasTabActions;
 
 /** Audit trails are for the administrator and the principal doctor. */

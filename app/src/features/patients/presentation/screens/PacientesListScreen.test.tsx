@@ -21,7 +21,14 @@ jest.mock('../../../../core/services/WhatsAppService', () => ({
 }));
 
 const paciente = (id: number, extra: Record<string, unknown> = {}) =>
-  Paciente.fromJson({ id, ci: String(1000000 + id), nombres: `Nombre${id}`, apellidos: 'Quispe', celular: '70712345', ...extra });
+  Paciente.fromJson({
+    id,
+    ci: String(1000000 + id),
+    nombres: `Nombre${id}`,
+    apellidos: 'Quispe',
+    celular: '70712345',
+    ...extra,
+  });
 
 /** A promise the test settles when it wants to. */
 function deferred<T>() {
@@ -60,7 +67,10 @@ beforeEach(() => {
   mockApi.lastError = null;
   mockApi.getPacientes.mockResolvedValue([paciente(1), paciente(2)]);
   mockApi.getPacientesPapelera.mockResolvedValue([paciente(9, { deleted_at: '2026-03-01' })]);
-  Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale: 1 }, screen: { width: 390, height: 844, scale: 2, fontScale: 1 } });
+  Dimensions.set({
+    window: { width: 390, height: 844, scale: 2, fontScale: 1 },
+    screen: { width: 390, height: 844, scale: 2, fontScale: 1 },
+  });
 });
 
 describe('PacientesListScreen: memory cache', () => {
@@ -124,7 +134,9 @@ describe('PacientesListScreen: memory cache', () => {
     expect(screen.getByText('Papelera de pacientes')).toBeTruthy();
     expect(screen.queryByTestId('pacientes-search')).toBeNull();
     expect(screen.queryByTestId('pacientes-fab-nuevo')).toBeNull();
-    expect(screen.getByTestId('pacientes-registrar').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('pacientes-registrar').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
     expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([1, 2]);
 
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-ver-activos')));
@@ -154,9 +166,27 @@ describe('PacientesListScreen: trash actions', () => {
     method: 'deletePaciente' | 'restorePaciente' | 'forceDeletePaciente';
   };
   const cases: Case[] = [
-    { name: 'Desactivar', trash: false, button: 'paciente-desactivar-1', title: 'Desactivar paciente', method: 'deletePaciente' },
-    { name: 'Restaurar', trash: true, button: 'paciente-restaurar-9', title: 'Restaurar paciente', method: 'restorePaciente' },
-    { name: 'Eliminar', trash: true, button: 'paciente-eliminar-9', title: 'Eliminar definitivamente', method: 'forceDeletePaciente' },
+    {
+      name: 'Desactivar',
+      trash: false,
+      button: 'paciente-desactivar-1',
+      title: 'Desactivar paciente',
+      method: 'deletePaciente',
+    },
+    {
+      name: 'Restaurar',
+      trash: true,
+      button: 'paciente-restaurar-9',
+      title: 'Restaurar paciente',
+      method: 'restorePaciente',
+    },
+    {
+      name: 'Eliminar',
+      trash: true,
+      button: 'paciente-eliminar-9',
+      title: 'Eliminar definitivamente',
+      method: 'forceDeletePaciente',
+    },
   ];
 
   async function ask(c: Case) {
@@ -184,10 +214,14 @@ describe('PacientesListScreen: trash actions', () => {
     await ask(c);
     const calls = mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length;
     await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirmar')));
-    expect(await within(screen.getByTestId('app-snackbar')).findByText('El paciente ya está en la papelera.')).toBeTruthy();
+    expect(
+      await within(screen.getByTestId('app-snackbar')).findByText('El paciente ya está en la papelera.'),
+    ).toBeTruthy();
     expect(mockApi[c.method]).toHaveBeenCalledWith(c.trash ? 9 : 1);
     // No reload after a failure.
-    expect(mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length).toBe(calls);
+    expect(mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length).toBe(
+      calls,
+    );
   });
 
   it('a refusal without a message shows the fixed text', async () => {
@@ -219,14 +253,21 @@ describe('PacientesListScreen: cards and navigation', () => {
     expect(screen.getByTestId('paciente-celular-1').props.children).toBe('Sin celular');
     expect(screen.getByTestId('paciente-ciudad-1').props.children).toBe('Ciudad N/D');
     await act(async () => fireEvent.press(screen.getByTestId('paciente-whatsapp-2')));
-    expect(mockLaunchWhatsApp).toHaveBeenCalledWith('70712345', expect.anything(), 'Nombre2 Quispe', 'Moroso');
+    expect(mockLaunchWhatsApp).toHaveBeenCalledWith(
+      '70712345',
+      expect.anything(),
+      'Nombre2 Quispe',
+      'Moroso',
+    );
   });
 
   it('reloads after the detail closes, and after the form only when it saved', async () => {
     const utils = await openList();
     await screen.findByTestId('paciente-card-1');
     await act(async () => fireEvent.press(screen.getByTestId('paciente-ver-1')));
-    await waitFor(() => expect(utils.routeNames()).toEqual(['Home', 'PacientesListScreen', 'PacienteDetailScreen']));
+    await waitFor(() =>
+      expect(utils.routeNames()).toEqual(['Home', 'PacientesListScreen', 'PacienteDetailScreen']),
+    );
     const route = utils.navRef.current?.getCurrentRoute();
     expect((route?.params as { paciente: Paciente }).paciente.id).toBe(1);
     await act(async () => utils.navRef.current?.goBack());
@@ -239,26 +280,33 @@ describe('PacientesListScreen: cards and navigation', () => {
     expect(mockApi.getPacientes).toHaveBeenCalledTimes(2);
   });
 
+  const cardWidth = () => (screen.getByTestId('paciente-celda-1').props.style as { width: number }).width;
+
   it.each([
-    [792, 2],
-    [791, 1],
-  ])('a window of %i leaves the list %i column(s)', async (width, columns) => {
-    Dimensions.set({ window: { width, height: 900, scale: 2, fontScale: 1 }, screen: { width, height: 900, scale: 2, fontScale: 1 } });
+    [792, 373],
+    [791, 759],
+  ])('before measuring, a window of %i gives cards %i wide', async (width, expected) => {
+    Dimensions.set({
+      window: { width, height: 900, scale: 2, fontScale: 1 },
+      screen: { width, height: 900, scale: 2, fontScale: 1 },
+    });
     await openList();
     await screen.findByTestId('paciente-card-1');
-    expect(screen.getByTestId('pacientes-list').props.numColumns ?? 1).toBe(columns);
+    expect(cardWidth()).toBe(expected);
   });
 
   it.each([
-    [760, 2],
-    [759, 1],
-  ])('a measured list area of %i gives %i column(s)', async (width, columns) => {
+    [760, (760 - 14) / 2],
+    [759, 759],
+  ])('a list area of %i lays cards %i wide (two columns from 760)', async (width, expected) => {
     await openList();
     await screen.findByTestId('paciente-card-1');
     await act(async () =>
-      fireEvent(screen.getByTestId('pacientes-list'), 'layout', { nativeEvent: { layout: { width, height: 800 } } }),
+      fireEvent(screen.getByTestId('pacientes-list'), 'layout', {
+        nativeEvent: { layout: { width, height: 800 } },
+      }),
     );
-    expect(screen.getByTestId('pacientes-list').props.numColumns ?? 1).toBe(columns);
+    expect(cardWidth()).toBe(expected);
   });
 
   it('draws only the first cards of a very long list', async () => {

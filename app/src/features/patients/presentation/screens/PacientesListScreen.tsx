@@ -124,11 +124,14 @@ export function PacientesListScreen() {
 
   const refresh = useCallback(() => follow(loadAndCache()), [follow, loadAndCache]);
 
+  // Opening the screen only: later loads come from the user's actions.
+  const opened = useRef(false);
   useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
     if (_cachedPacientes === null) void refresh();
     else void loadSilently();
-    // Opening the screen only: later loads come from the user's actions.
-  }, []);
+  }, [refresh, loadSilently]);
 
   const toggleTrash = useCallback(() => {
     trashRef.current = !trashRef.current;
@@ -200,7 +203,7 @@ export function PacientesListScreen() {
 
   const renderItem = useCallback<ListRenderItem<Paciente>>(
     ({ item }) => (
-      <View style={{ width: cardWidth }}>
+      <View style={{ width: cardWidth }} testID={`paciente-celda-${item.id}`}>
         <PacienteCard paciente={item} trash={trash} {...actions} />
       </View>
     ),

@@ -110,7 +110,7 @@ function _PagoCard({ pago, onOpenReceipt }: { pago: Pago; onOpenReceipt: () => v
       </Text>
       <VelmarGhostButton
         label="Abrir recibo"
-        icon="receipt"
+        icon="receipt-text-outline"
         testID={`pago-recibo-${pago.id}`}
         onPressed={onOpenReceipt}
         style={styles.button}

@@ -79,18 +79,31 @@ export function useQuestionDialog(): { dialog: ReactNode; ask: (question: Questi
 
   const dialog = (
     <Portal>
-      <Dialog visible={question !== null} onDismiss={() => answer(false)} testID={question?.testID ?? 'question-dialog'} style={styles.dialog}>
+      <Dialog
+        visible={question !== null}
+        onDismiss={() => answer(false)}
+        testID={question?.testID ?? 'question-dialog'}
+        style={styles.dialog}
+      >
         <Dialog.Title>
           <View style={styles.dialogTitle}>
-            {question ? <MaterialCommunityIcons name={question.icon} size={26} color={palette.tealDark} /> : null}
-            <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.dialogTitleText]}>{question?.title ?? ''}</Text>
+            {question ? (
+              <MaterialCommunityIcons name={question.icon} size={26} color={palette.tealDark} />
+            ) : null}
+            <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.dialogTitleText]}>
+              {question?.title ?? ''}
+            </Text>
           </View>
         </Dialog.Title>
         <Dialog.Content>
           <Text style={textStyle('bodyLarge', { color: palette.textStrong })}>{question?.message ?? ''}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID={`${question?.testID ?? 'question-dialog'}-cancelar`} textColor={palette.textMuted} onPress={() => answer(false)}>
+          <Button
+            testID={`${question?.testID ?? 'question-dialog'}-cancelar`}
+            textColor={palette.textMuted}
+            onPress={() => answer(false)}
+          >
             Cancelar
           </Button>
           <Button
@@ -118,7 +131,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.screenBackground,
     padding: 24,
   },
-  loadingText: { ...textStyle('bodyLarge', { color: palette.textMuted }), marginTop: 16, textAlign: 'center' },
+  loadingText: {
+    ...textStyle('bodyLarge', { color: palette.textMuted }),
+    marginTop: 16,
+    textAlign: 'center',
+  },
   bar: { height: 4, borderRadius: 2, backgroundColor: palette.tealTrack, marginBottom: 16 },
   heading: { marginBottom: 14 },
   headingLine: { marginTop: 4 },

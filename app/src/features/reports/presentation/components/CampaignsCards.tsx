@@ -8,12 +8,24 @@ import type { HistoryRowView, LatestCampaignView } from '../campaignValues';
 import { _CardHeading, _CenteredNote } from './AnalyticsParts';
 
 /** A pill "label: value"; highlighted in green. */
-export function _MetricItem({ label, value, highlighted, testID }: { label: string; value: string; highlighted: boolean; testID?: string }) {
+export function _MetricItem({
+  label,
+  value,
+  highlighted,
+  testID,
+}: {
+  label: string;
+  value: string;
+  highlighted: boolean;
+  testID?: string;
+}) {
   return (
     <View testID={testID} style={[styles.pill, highlighted ? styles.pillHighlighted : styles.pillPlain]}>
       <Text style={[styles.pillText, { color: highlighted ? palette.success : palette.neutral }]}>
         {`${label}: `}
-        <Text style={[styles.pillValue, { color: highlighted ? palette.success : palette.textCaption }]}>{value}</Text>
+        <Text style={[styles.pillValue, { color: highlighted ? palette.success : palette.textCaption }]}>
+          {value}
+        </Text>
       </Text>
     </View>
   );
@@ -28,16 +40,36 @@ export function _LatestCampaignCard({ view }: { view: LatestCampaignView }) {
         </View>
         <View style={styles.fill}>
           <Text style={styles.caption}>ÚLTIMA CAMPAÑA LANZADA</Text>
-          <Text testID="campaign-latest-name" numberOfLines={1} ellipsizeMode="tail" style={styles.latestName}>
+          <Text
+            testID="campaign-latest-name"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={styles.latestName}
+          >
             {view.name}
           </Text>
         </View>
       </View>
       <View style={styles.divider} />
       <View style={styles.pills}>
-        <_MetricItem testID="campaign-latest-destinatarios" label="Destinatarios" value={String(view.target)} highlighted={false} />
-        <_MetricItem testID="campaign-latest-push" label="Notificaciones PUSH" value={String(view.push)} highlighted={false} />
-        <_MetricItem testID="campaign-latest-email" label="Correos Electrónicos" value={String(view.email)} highlighted={false} />
+        <_MetricItem
+          testID="campaign-latest-destinatarios"
+          label="Destinatarios"
+          value={String(view.target)}
+          highlighted={false}
+        />
+        <_MetricItem
+          testID="campaign-latest-push"
+          label="Notificaciones PUSH"
+          value={String(view.push)}
+          highlighted={false}
+        />
+        <_MetricItem
+          testID="campaign-latest-email"
+          label="Correos Electrónicos"
+          value={String(view.email)}
+          highlighted={false}
+        />
         <_MetricItem
           testID="campaign-latest-retornados"
           label="Pacientes Retornados"
@@ -55,24 +87,35 @@ export function _LatestCampaignCard({ view }: { view: LatestCampaignView }) {
 export function _CampaignHistoryCard({ rows }: { rows: readonly HistoryRowView[] }) {
   return (
     <VelmarSectionCard insets={20} testID="campaign-history">
-      <_CardHeading title="Historial de Campañas" line="Registro histórico de las alertas masivas enviadas y sus resultados." />
+      <_CardHeading
+        title="Historial de Campañas"
+        line="Registro histórico de las alertas masivas enviadas y sus resultados."
+      />
       {rows.length === 0 ? (
         <_CenteredNote testID="campaign-history-empty" text="No hay campañas registradas en el historial." />
       ) : (
         rows.map((row, index) => (
           <View key={index} testID={`campaign-history-row-${index}`} style={styles.row}>
             <View style={styles.fill}>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={textStyle('titleMedium', { fontWeight: '800' })}>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={textStyle('titleMedium', { fontWeight: '800' })}
+              >
                 {row.name}
               </Text>
-              <Text style={[textStyle('bodyMedium'), styles.rowLine]}>{`Fecha: ${row.date} · Destinatarios: ${row.target}`}</Text>
+              <Text
+                style={[textStyle('bodyMedium'), styles.rowLine]}
+              >{`Fecha: ${row.date} · Destinatarios: ${row.target}`}</Text>
               <Text style={[textStyle('bodyMedium'), styles.rowLine]}>
                 {`Notificaciones: ${row.push} (Push) · ${row.email} (Email)`}
               </Text>
             </View>
             <View style={styles.rowEnd}>
               <Text style={styles.caption}>Retorno</Text>
-              <Text style={[textStyle('titleLarge', { fontWeight: '900', color: row.rateColor })]}>{`${row.rate.toFixed(1)}%`}</Text>
+              <Text
+                style={[textStyle('titleLarge', { fontWeight: '900', color: row.rateColor })]}
+              >{`${row.rate.toFixed(1)}%`}</Text>
               <Text style={textStyle('bodyMedium')}>{`${row.returned} recuperados`}</Text>
             </View>
           </View>
@@ -98,7 +141,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }), letterSpacing: 0.3 },
+  caption: {
+    ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }),
+    letterSpacing: 0.3,
+  },
   latestName: { ...textStyle('titleLarge', { fontWeight: '900' }), marginTop: 2 },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 16 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 10 },

@@ -31,7 +31,10 @@ export function _KpiMiniCard({ label, value, caption, icon, accent, background, 
       <Text testID={testID ? `${testID}-value` : undefined} style={styles.kpiValue}>
         {value}
       </Text>
-      <Text testID={testID ? `${testID}-caption` : undefined} style={textStyle('bodyMedium', { fontSize: 12 })}>
+      <Text
+        testID={testID ? `${testID}-caption` : undefined}
+        style={textStyle('bodyMedium', { fontSize: 12 })}
+      >
         {caption}
       </Text>
     </VelmarSectionCard>
@@ -59,7 +62,13 @@ export function _buildDistributionBar(clusters: readonly ClusterView[], totalPac
   );
 }
 
-export function _DistributionCard({ clusters, totalPacientes }: { clusters: readonly ClusterView[]; totalPacientes: number }) {
+export function _DistributionCard({
+  clusters,
+  totalPacientes,
+}: {
+  clusters: readonly ClusterView[];
+  totalPacientes: number;
+}) {
   return (
     <VelmarSectionCard insets={20} testID="kmeans-distribution">
       <_CardHeading
@@ -75,7 +84,9 @@ export function _DistributionCard({ clusters, totalPacientes }: { clusters: read
             {clusters.map((cluster, index) => (
               <View key={index} style={styles.clusterRow} testID={`kmeans-cluster-${index}`}>
                 <View style={[styles.dot, { backgroundColor: cluster.color }]} />
-                <Text style={[textStyle('titleMedium', { fontWeight: '800' }), styles.fill]}>{cluster.label}</Text>
+                <Text style={[textStyle('titleMedium', { fontWeight: '800' }), styles.fill]}>
+                  {cluster.label}
+                </Text>
                 <Text style={textStyle('bodyMedium')}>{cluster.detail}</Text>
               </View>
             ))}
@@ -89,7 +100,10 @@ export function _DistributionCard({ clusters, totalPacientes }: { clusters: read
 export function _RunsHistoryCard({ rows }: { rows: readonly RunRowView[] }) {
   return (
     <VelmarSectionCard insets={20} testID="kmeans-history">
-      <_CardHeading title="Historial de Corridas IA" line="Registro cronológico de la evolución y calibración del modelo." />
+      <_CardHeading
+        title="Historial de Corridas IA"
+        line="Registro cronológico de la evolución y calibración del modelo."
+      />
       {rows.length === 0 ? (
         <_CenteredNote testID="kmeans-history-empty" text="No hay corridas registradas en el historial." />
       ) : (
@@ -102,7 +116,9 @@ export function _RunsHistoryCard({ rows }: { rows: readonly RunRowView[] }) {
             </View>
             <View style={styles.runEnd}>
               <Text style={styles.caption}>Silueta</Text>
-              <Text style={textStyle('titleLarge', { fontWeight: '900', color: row.silhouetteColor })}>{row.silhouette}</Text>
+              <Text style={textStyle('titleLarge', { fontWeight: '900', color: row.silhouetteColor })}>
+                {row.silhouette}
+              </Text>
             </View>
           </View>
         ))
@@ -116,8 +132,15 @@ const styles = StyleSheet.create({
   kpi: { width: 170 },
   kpiHeader: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
   kpiIcon: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  kpiLabel: { ...textStyle('bodyMedium', { fontSize: 12, fontWeight: '900', color: palette.neutral }), flexShrink: 1 },
-  kpiValue: { ...textStyle('headlineMedium', { fontSize: 26, fontWeight: '900' }), marginTop: 10, marginBottom: 4 },
+  kpiLabel: {
+    ...textStyle('bodyMedium', { fontSize: 12, fontWeight: '900', color: palette.neutral }),
+    flexShrink: 1,
+  },
+  kpiValue: {
+    ...textStyle('headlineMedium', { fontSize: 26, fontWeight: '900' }),
+    marginTop: 10,
+    marginBottom: 4,
+  },
   bar: {
     height: 28,
     borderRadius: 12,
@@ -130,7 +153,10 @@ const styles = StyleSheet.create({
   clusterRows: { marginTop: 20, rowGap: 12 },
   clusterRow: { flexDirection: 'row', alignItems: 'center', columnGap: 10, flexWrap: 'wrap' },
   dot: { width: 14, height: 14, borderRadius: 7 },
-  caption: { ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }), letterSpacing: 0.3 },
+  caption: {
+    ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }),
+    letterSpacing: 0.3,
+  },
   runRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -62,7 +62,8 @@ function _EmptyCard({ text, testID }: { text: string; testID: string }) {
 }
 
 export function _TopTratamientosCard({ items }: { items: readonly ReporteItem[] }) {
-  if (items.length === 0) return <_EmptyCard testID="reporte-top-tratamientos" text="Sin datos de tratamientos en este rango." />;
+  if (items.length === 0)
+    return <_EmptyCard testID="reporte-top-tratamientos" text="Sin datos de tratamientos en este rango." />;
   const scale = topScale(items);
   return (
     <VelmarSectionCard insets={20} testID="reporte-top-tratamientos">
@@ -81,7 +82,8 @@ export function _TopTratamientosCard({ items }: { items: readonly ReporteItem[] 
 }
 
 export function _PagosPorMetodoCard({ items }: { items: readonly PagoMetodoItem[] }) {
-  if (items.length === 0) return <_EmptyCard testID="reporte-pagos-metodo" text="Sin cobros registrados en este rango." />;
+  if (items.length === 0)
+    return <_EmptyCard testID="reporte-pagos-metodo" text="Sin cobros registrados en este rango." />;
   const shares = methodShares(items);
   return (
     <VelmarSectionCard insets={20} testID="reporte-pagos-metodo">
@@ -108,7 +110,8 @@ export function _PagosPorMetodoCard({ items }: { items: readonly PagoMetodoItem[
 }
 
 export function _CitasPorEstadoCard({ items }: { items: readonly EstadoTotalItem[] }) {
-  if (items.length === 0) return <_EmptyCard testID="reporte-citas-estado" text="Sin citas registradas en este rango." />;
+  if (items.length === 0)
+    return <_EmptyCard testID="reporte-citas-estado" text="Sin citas registradas en este rango." />;
   const shares = estadoShares(items);
   return (
     <VelmarSectionCard insets={20} testID="reporte-citas-estado">
@@ -134,9 +137,19 @@ export function _CitasPorEstadoCard({ items }: { items: readonly EstadoTotalItem
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   metricRow: { flexDirection: 'row', alignItems: 'center' },
-  metricLabel: { ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }), letterSpacing: 0.3 },
+  metricLabel: {
+    ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }),
+    letterSpacing: 0.3,
+  },
   metricValue: { ...textStyle('headlineMedium', { fontSize: 26 }), marginTop: 10 },
-  metricIcon: { width: 54, height: 54, borderRadius: 27, alignItems: 'center', justifyContent: 'center', marginLeft: 12 },
+  metricIcon: {
+    width: 54,
+    height: 54,
+    borderRadius: 27,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 12,
+  },
   cardTitle: { ...textStyle('titleLarge', { fontWeight: '900' }), marginBottom: 6 },
   emptyText: { ...textStyle('bodyLarge', { color: palette.textMuted }), textAlign: 'center' },
   entry: { marginTop: 14 },

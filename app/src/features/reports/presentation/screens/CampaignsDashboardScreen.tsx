@@ -10,7 +10,12 @@ import { useCloseScreen, useMountedRef } from '../../../../core/navigation/Scree
 import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { VelmarPrimaryButton, VelmarReveal, VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
+import {
+  VelmarPrimaryButton,
+  VelmarReveal,
+  VelmarScaffold,
+  VelmarSectionCard,
+} from '../../../../core/widgets';
 import {
   _calculateSelectedAudienceCount,
   audienceCount,
@@ -33,7 +38,8 @@ const PLACEHOLDER_HELP = [
   '• {clinica}: Dental Velmar.',
 ].join('\n');
 
-const segmentTestId = (segment: string) => `campaign-segment-${segment.toLowerCase().replace(/[^a-z]+/g, '-')}`;
+const segmentTestId = (segment: string) =>
+  `campaign-segment-${segment.toLowerCase().replace(/[^a-z]+/g, '-')}`;
 
 /** Sends alert campaigns to chosen segments and follows who came back. */
 export function CampaignsDashboardScreen() {
@@ -76,7 +82,10 @@ export function CampaignsDashboardScreen() {
   const _submitCampaign = async () => {
     const selected = selectedSegments(selection);
     if (selected.length === 0) {
-      snack.show('Debe seleccionar al menos un segmento objetivo para la campaña.', { color: palette.snackError, duration: 4000 });
+      snack.show('Debe seleccionar al menos un segmento objetivo para la campaña.', {
+        color: palette.snackError,
+        duration: 4000,
+      });
       return;
     }
     const audience = _calculateSelectedAudienceCount(summary, selected);
@@ -106,7 +115,10 @@ export function CampaignsDashboardScreen() {
       snack.show(api.lastError || 'Ocurrió un error al disparar la campaña.', { color: palette.snackError });
       return;
     }
-    snack.show('¡Campaña masiva de alertas enviada exitosamente en producción!', { color: palette.success, duration: 4000 });
+    snack.show('¡Campaña masiva de alertas enviada exitosamente en producción!', {
+      color: palette.success,
+      duration: 4000,
+    });
     setTitle('');
     setMessage('');
     setSelection(emptySelection());
@@ -125,7 +137,14 @@ export function CampaignsDashboardScreen() {
       subtitle="Campañas de seguimiento masivo para reactivación de pacientes de riesgo."
       scrollable
       actions={[
-        <IconButton key="back" icon="arrow-left" testID="campaigns-back" accessibilityLabel="Volver" iconColor={palette.teal} onPress={() => close()} />,
+        <IconButton
+          key="back"
+          icon="arrow-left"
+          testID="campaigns-back"
+          accessibilityLabel="Volver"
+          iconColor={palette.teal}
+          onPress={() => close()}
+        />,
         <IconButton
           key="refresh"
           icon="refresh"
@@ -153,7 +172,6 @@ export function CampaignsDashboardScreen() {
             <Checkbox.Item
               key={segment}
               testID={segmentTestId(segment)}
-              accessibilityLabel={segment}
               mode="android"
               position="leading"
               label={`${segment} (${audienceCount(audience[segment])} pacientes elegibles)`}
@@ -228,6 +246,9 @@ const styles = StyleSheet.create({
     padding: 14,
     marginVertical: 18,
   },
-  infoCaption: { ...textStyle('bodyMedium', { fontWeight: '900', color: palette.cautionText }), letterSpacing: 0.3 },
+  infoCaption: {
+    ...textStyle('bodyMedium', { fontWeight: '900', color: palette.cautionText }),
+    letterSpacing: 0.3,
+  },
   infoText: { ...textStyle('bodyMedium', { color: palette.textAlertBody }), marginTop: 6 },
 });

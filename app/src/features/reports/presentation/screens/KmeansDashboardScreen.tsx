@@ -9,7 +9,12 @@ import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
 import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarPrimaryButton, VelmarReveal, VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
+import {
+  VelmarPrimaryButton,
+  VelmarReveal,
+  VelmarScaffold,
+  VelmarSectionCard,
+} from '../../../../core/widgets';
 import { _LoadingBar, _LoadingPage, useQuestionDialog } from '../components/AnalyticsParts';
 import { _DistributionCard, _KpiMiniCard, _RunsHistoryCard } from '../components/KmeansCards';
 import { clustersOf, clusterView, kmeansKpis, latestRunOf, runRows } from '../kmeansValues';
@@ -67,10 +72,15 @@ export function KmeansDashboardScreen() {
     if (!mounted.current) return;
     setLoading(false);
     if (answer === null) {
-      snack.show(api.lastError || 'Ocurrió un error al intentar ejecutar K-Means en el VPS.', { color: palette.snackError });
+      snack.show(api.lastError || 'Ocurrió un error al intentar ejecutar K-Means en el VPS.', {
+        color: palette.snackError,
+      });
       return;
     }
-    snack.show('¡K-Means ejecutado exitosamente en el VPS! Datos actualizados.', { color: palette.success, duration: 4000 });
+    snack.show('¡K-Means ejecutado exitosamente en el VPS! Datos actualizados.', {
+      color: palette.success,
+      duration: 4000,
+    });
     void _loadData();
   };
 
@@ -87,7 +97,14 @@ export function KmeansDashboardScreen() {
       subtitle="Algoritmo K-Means integrado para agrupamiento y perfiles clínicos."
       scrollable
       actions={[
-        <IconButton key="back" icon="arrow-left" testID="kmeans-back" accessibilityLabel="Volver" iconColor={palette.teal} onPress={() => close()} />,
+        <IconButton
+          key="back"
+          icon="arrow-left"
+          testID="kmeans-back"
+          accessibilityLabel="Volver"
+          iconColor={palette.teal}
+          onPress={() => close()}
+        />,
         <IconButton
           key="refresh"
           icon="refresh"
@@ -157,9 +174,9 @@ export function KmeansDashboardScreen() {
             </View>
           </View>
           <Text style={[textStyle('bodyLarge'), styles.explanation]}>
-            Al presionar el botón de abajo, se enviará una solicitud remota al VPS para volver a extraer la base de datos,
-            normalizar las variables clínicas y financieras, y ejecutar el agrupamiento K-Means con análisis de silueta óptimo.
-            Este proceso tomará unos segundos.
+            Al presionar el botón de abajo, se enviará una solicitud remota al VPS para volver a extraer la
+            base de datos, normalizar las variables clínicas y financieras, y ejecutar el agrupamiento K-Means
+            con análisis de silueta óptimo. Este proceso tomará unos segundos.
           </Text>
           <VelmarPrimaryButton
             testID="kmeans-ejecutar"

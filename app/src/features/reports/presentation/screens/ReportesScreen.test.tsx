@@ -3,23 +3,27 @@ import { renderStack, stubScreen } from '../../../../test/renderStack';
 import { ReporteResumen } from '../../data/models/ReporteResumen';
 import { ReportesScreen, _resetReportesCache } from './ReportesScreen';
 
-const api = { getReportes: jest.fn<Promise<ReporteResumen | null>, [string | null, string | null]>() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => api) }));
+const mockApi = { getReportes: jest.fn<Promise<ReporteResumen | null>, [string | null, string | null]>() };
+jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
-// The picker is the library's; here it only needs to hand back a chosen range.
+// The picker is the library's; here it only needs to hand back the range in mockPick.
+const mockPick = { start: new Date(2026, 0, 1), end: new Date(2026, 0, 31) };
 jest.mock('react-native-paper-dates', () => {
   const { createElement } = jest.requireActual('react');
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
-    DatePickerModal: (props: { visible: boolean; onConfirm: (r: { startDate: Date; endDate: Date }) => void }) =>
+    DatePickerModal: (props: {
+      visible: boolean;
+      onConfirm: (r: { startDate: Date; endDate: Date }) => void;
+    }) =>
       props.visible
         ? createElement(
             Pressable,
             {
-              testID: 'pick-january',
-              onPress: () => props.onConfirm({ startDate: new Date(2026, 0, 1), endDate: new Date(2026, 0, 31) }),
+              testID: 'pick-range',
+              onPress: () => props.onConfirm({ startDate: mockPick.start, endDate: mockPick.end }),
             },
-            createElement(Text, null, 'enero'),
+            createElement(Text, null, 'rango'),
           )
         : null,
   };
@@ -34,8 +38,14 @@ const report = (over: Record<string, unknown> = {}) =>
     deuda_por_cobrar: 0,
     pacientes_nuevos: 4,
     top_tratamientos: [{ descripcion: 'Limpieza', total: 3 }],
-    pagos_por_metodo: [{ metodo_pago: 'efectivo', total: 2, monto_total: 250 }, { metodo_pago: 'qr', total: 1, monto_total: 150 }],
-    citas_por_estado: [{ estado: 'en_espera', total: 8 }, { estado: 'realizada', total: 12 }],
+    pagos_por_metodo: [
+      { metodo_pago: 'efectivo', total: 2, monto_total: 250 },
+      { metodo_pago: 'qr', total: 1, monto_total: 150 },
+    ],
+    citas_por_estado: [
+      { estado: 'en_espera', total: 8 },
+      { estado: 'realizada', total: 12 },
+    ],
     ...over,
   });
 
@@ -56,20 +66,20 @@ beforeEach(() => {
 describe('ReportesScreen', () => {
   it('shows a spinner on the first opening, then "Sin datos" when the report cannot be loaded', async () => {
     const load = deferred<ReporteResumen | null>();
-    api.getReportes.mockReturnValueOnce(load.promise);
-    const view = open();
+    mockApi.getReportes.mockReturnValueOnce(load.promise);
+    const view = await open();
     expect(screen.getByTestId('reportes-loading')).toBeTruthy();
-    expect(api.getReportes).toHaveBeenCalledWith(null, null);
+    expect(mockApi.getReportes).toHaveBeenCalledWith(null, null);
     await act(async () => load.resolve(null));
     expect(screen.getByText('Sin datos')).toBeTruthy();
     expect(screen.getByText('No se pudo obtener el reporte para el rango actual.')).toBeTruthy();
     expect(screen.queryByTestId('reportes-loading')).toBeNull();
-    view.unmount();
+    await view.unmount();
   });
 
   it('shows the metrics and breakdowns of the report in the reports money format', async () => {
-    api.getReportes.mockResolvedValueOnce(report());
-    open();
+    mockApi.getReportes.mockResolvedValueOnce(report());
+    await open();
     expect(await screen.findByText('2026-03-01 al 2026-03-31')).toBeTruthy();
     expect(screen.getByTestId('reporte-metric-ingresos-rango-value').props.children).toBe('Bs 1.234,50');
     expect(screen.getByTestId('reporte-metric-ingresos-totales-value').props.children).toBe('Bs 98.765,43');
@@ -85,8 +95,8 @@ describe('ReportesScreen', () => {
   });
 
   it('shows the three empty texts and a bare " al " for a report without lists or dates', async () => {
-    api.getReportes.mockResolvedValueOnce(ReporteResumen.fromJson({}));
-    open();
+    mockApi.getReportes.mockResolvedValueOnce(ReporteResumen.fromJson({}));
+    await open();
     expect(await screen.findByText('Sin datos de tratamientos en este rango.')).toBeTruthy();
     expect(screen.getByText('Sin cobros registrados en este rango.')).toBeTruthy();
     expect(screen.getByText('Sin citas registradas en este rango.')).toBeTruthy();
@@ -94,14 +104,14 @@ describe('ReportesScreen', () => {
   });
 
   it('reopens with the cached report at once and replaces it silently', async () => {
-    api.getReportes.mockResolvedValueOnce(report());
-    const first = open();
+    mockApi.getReportes.mockResolvedValueOnce(report());
+    const first = await open();
     await screen.findByText('2026-03-01 al 2026-03-31');
-    first.unmount();
+    await first.unmount();
 
     const fresh = deferred<ReporteResumen | null>();
-    api.getReportes.mockReturnValueOnce(fresh.promise);
-    open();
+    mockApi.getReportes.mockReturnValueOnce(fresh.promise);
+    await open();
     expect(screen.queryByTestId('reportes-loading')).toBeNull();
     expect(screen.getByText('2026-03-01 al 2026-03-31')).toBeTruthy();
     await act(async () => fresh.resolve(report({ from: '2026-03-02', ingresos_rango: 10 })));
@@ -110,48 +120,54 @@ describe('ReportesScreen', () => {
   });
 
   it('keeps a report shown when a silent reload fails', async () => {
-    api.getReportes.mockResolvedValueOnce(report());
-    open().unmount();
-    await waitFor(() => expect(api.getReportes).toHaveBeenCalledTimes(1));
-    api.getReportes.mockResolvedValueOnce(null);
-    open();
-    await waitFor(() => expect(api.getReportes).toHaveBeenCalledTimes(2));
+    mockApi.getReportes.mockResolvedValueOnce(report());
+    await (await open()).unmount();
+    await waitFor(() => expect(mockApi.getReportes).toHaveBeenCalledTimes(1));
+    mockApi.getReportes.mockResolvedValueOnce(null);
+    await open();
+    await waitFor(() => expect(mockApi.getReportes).toHaveBeenCalledTimes(2));
     expect(screen.getByText('2026-03-01 al 2026-03-31')).toBeTruthy();
     expect(screen.queryByText('Sin datos')).toBeNull();
   });
 
   it('loads a chosen range; a failed load keeps the previous report and the next opening uses the last stored range', async () => {
-    api.getReportes.mockResolvedValueOnce(report());
-    const view = open();
+    mockApi.getReportes.mockResolvedValueOnce(report());
+    const view = await open();
     await screen.findByText('2026-03-01 al 2026-03-31');
 
-    api.getReportes.mockResolvedValueOnce(report({ from: '2026-01-01', to: '2026-01-31' }));
-    fireEvent.press(screen.getByTestId('reportes-filtrar'));
-    fireEvent.press(screen.getByTestId('pick-january'));
-    expect(api.getReportes).toHaveBeenLastCalledWith('2026-01-01', '2026-01-31');
+    Object.assign(mockPick, { start: new Date(2026, 0, 1), end: new Date(2026, 0, 31) });
+    mockApi.getReportes.mockResolvedValueOnce(report({ from: '2026-01-01', to: '2026-01-31' }));
+    await fireEvent.press(screen.getByTestId('reportes-filtrar'));
+    await fireEvent.press(screen.getByTestId('pick-range'));
+    expect(mockApi.getReportes).toHaveBeenLastCalledWith('2026-01-01', '2026-01-31');
     expect(await screen.findByText('2026-01-01 al 2026-01-31')).toBeTruthy();
-    view.unmount();
 
-    // Reopened: the January range is the cached one. A failing range keeps January on screen.
-    api.getReportes.mockResolvedValueOnce(report({ from: '2026-01-01', to: '2026-01-31' }));
-    const again = open();
-    await waitFor(() => expect(api.getReportes).toHaveBeenLastCalledWith('2026-01-01', '2026-01-31'));
-    api.getReportes.mockResolvedValueOnce(null);
-    fireEvent.press(screen.getByTestId('reportes-filtrar'));
-    fireEvent.press(screen.getByTestId('pick-january'));
-    await waitFor(() => expect(api.getReportes).toHaveBeenCalledTimes(4));
-    expect(screen.getByText('2026-01-01 al 2026-01-31')).toBeTruthy();
+    // February fails: January stays on screen, without a spinner.
+    Object.assign(mockPick, { start: new Date(2026, 1, 1), end: new Date(2026, 1, 28) });
+    mockApi.getReportes.mockResolvedValueOnce(null);
+    await fireEvent.press(screen.getByTestId('reportes-filtrar'));
+    await fireEvent.press(screen.getByTestId('pick-range'));
+    expect(mockApi.getReportes).toHaveBeenLastCalledWith('2026-02-01', '2026-02-28');
     expect(screen.queryByTestId('reportes-loading')).toBeNull();
-    again.unmount();
+    await waitFor(() => expect(mockApi.getReportes).toHaveBeenCalledTimes(3));
+    expect(screen.getByText('2026-01-01 al 2026-01-31')).toBeTruthy();
+    await view.unmount();
+
+    // Reopened: the range of the last stored report, January, not the failed February.
+    mockApi.getReportes.mockResolvedValueOnce(report({ from: '2026-01-01', to: '2026-01-31' }));
+    await open();
+    expect(screen.getByText('2026-01-01 al 2026-01-31')).toBeTruthy();
+    await waitFor(() => expect(mockApi.getReportes).toHaveBeenCalledTimes(4));
+    expect(mockApi.getReportes).toHaveBeenLastCalledWith('2026-01-01', '2026-01-31');
   });
 
   it('stores a report that arrives after the screen was closed', async () => {
     const load = deferred<ReporteResumen | null>();
-    api.getReportes.mockReturnValueOnce(load.promise);
-    open().unmount();
+    mockApi.getReportes.mockReturnValueOnce(load.promise);
+    await (await open()).unmount();
     await act(async () => load.resolve(report({ from: '2026-02-01', to: '2026-02-28' })));
-    api.getReportes.mockReturnValueOnce(new Promise(() => undefined));
-    open();
+    mockApi.getReportes.mockReturnValueOnce(new Promise(() => undefined));
+    await open();
     expect(screen.getByText('2026-02-01 al 2026-02-28')).toBeTruthy();
   });
 });

@@ -11,9 +11,20 @@ import { useCloseScreen, useMountedRef } from '../../../../core/navigation/Scree
 import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import { appTheme } from '../../../../core/theme/theme';
-import { VelmarGhostButton, VelmarReveal, VelmarScaffold, VelmarSectionCard, VelmarStateView } from '../../../../core/widgets';
+import {
+  VelmarGhostButton,
+  VelmarReveal,
+  VelmarScaffold,
+  VelmarSectionCard,
+  VelmarStateView,
+} from '../../../../core/widgets';
 import type { ReporteResumen } from '../../data/models/ReporteResumen';
-import { _CitasPorEstadoCard, _MetricCard, _PagosPorMetodoCard, _TopTratamientosCard } from '../components/ReportesCards';
+import {
+  _CitasPorEstadoCard,
+  _MetricCard,
+  _PagosPorMetodoCard,
+  _TopTratamientosCard,
+} from '../components/ReportesCards';
 import { _formatCurrency, METRIC_GAP, metricCardWidth, twoColumnBreakdown } from '../reportesValues';
 
 export { _formatCurrency } from '../reportesValues';
@@ -45,7 +56,13 @@ const dayText = (date: Date): string => formatClinicDate(ClinicDate.fromLocal(da
 
 const pickerTheme = {
   ...appTheme,
-  colors: { ...appTheme.colors, primary: palette.teal, onPrimary: palette.onTeal, onSurface: palette.textStrong, surface: palette.white },
+  colors: {
+    ...appTheme.colors,
+    primary: palette.teal,
+    onPrimary: palette.onTeal,
+    onSurface: palette.textStrong,
+    surface: palette.white,
+  },
 };
 
 /** Income, debt, new patients and the three breakdowns for a range of days. */
@@ -67,7 +84,9 @@ export function ReportesScreen() {
 
   const _load = useCallback((forRange: DateRange | null) => {
     const api = apiRef.current!;
-    return forRange ? api.getReportes(dayText(forRange.start), dayText(forRange.end)) : api.getReportes(null, null);
+    return forRange
+      ? api.getReportes(dayText(forRange.start), dayText(forRange.end))
+      : api.getReportes(null, null);
   }, []);
 
   /** Loads into `_future`; a report is cached with the range in force, also once the screen is gone. */
@@ -109,7 +128,13 @@ export function ReportesScreen() {
 
   const _pickRange = () => setPicking(true);
 
-  const onConfirmRange = ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
+  const onConfirmRange = ({
+    startDate,
+    endDate,
+  }: {
+    startDate: Date | undefined;
+    endDate: Date | undefined;
+  }) => {
     setPicking(false);
     if (!startDate) return;
     const chosen = { start: startDate, end: endDate ?? startDate };
@@ -166,7 +191,10 @@ export function ReportesScreen() {
           visible={picking}
           startDate={offered.start}
           endDate={offered.end}
-          validRange={{ startDate: new Date(today.getFullYear() - 2, 0, 1), endDate: new Date(today.getFullYear() + 1, 0, 1) }}
+          validRange={{
+            startDate: new Date(today.getFullYear() - 2, 0, 1),
+            endDate: new Date(today.getFullYear() + 1, 0, 1),
+          }}
           onDismiss={() => setPicking(false)}
           onConfirm={onConfirmRange}
         />
@@ -175,14 +203,50 @@ export function ReportesScreen() {
   );
 }
 
-function _Report({ resumen, width, onFilter }: { resumen: ReporteResumen; width: number; onFilter: () => void }) {
+function _Report({
+  resumen,
+  width,
+  onFilter,
+}: {
+  resumen: ReporteResumen;
+  width: number;
+  onFilter: () => void;
+}) {
   const cardWidth = width > 0 ? metricCardWidth(width) : undefined;
   const two = twoColumnBreakdown(width);
   const metrics = [
-    { label: 'Ingresos rango', value: _formatCurrency(resumen.ingresosRango), icon: 'chart-timeline-variant-shimmer', accent: palette.teal, background: palette.tealSoft, id: 'ingresos-rango' },
-    { label: 'Ingresos totales', value: _formatCurrency(resumen.ingresosTotales), icon: 'wallet', accent: palette.info, background: palette.infoBadge, id: 'ingresos-totales' },
-    { label: 'Deuda por cobrar', value: _formatCurrency(resumen.deudaPorCobrar), icon: 'trending-down', accent: palette.error, background: palette.errorTint, id: 'deuda' },
-    { label: 'Pacientes nuevos', value: String(resumen.pacientesNuevos), icon: 'account-plus', accent: palette.success, background: palette.successTint, id: 'pacientes-nuevos' },
+    {
+      label: 'Ingresos rango',
+      value: _formatCurrency(resumen.ingresosRango),
+      icon: 'chart-timeline-variant-shimmer',
+      accent: palette.teal,
+      background: palette.tealSoft,
+      id: 'ingresos-rango',
+    },
+    {
+      label: 'Ingresos totales',
+      value: _formatCurrency(resumen.ingresosTotales),
+      icon: 'wallet',
+      accent: palette.info,
+      background: palette.infoBadge,
+      id: 'ingresos-totales',
+    },
+    {
+      label: 'Deuda por cobrar',
+      value: _formatCurrency(resumen.deudaPorCobrar),
+      icon: 'trending-down',
+      accent: palette.error,
+      background: palette.errorTint,
+      id: 'deuda',
+    },
+    {
+      label: 'Pacientes nuevos',
+      value: String(resumen.pacientesNuevos),
+      icon: 'account-plus',
+      accent: palette.success,
+      background: palette.successTint,
+      id: 'pacientes-nuevos',
+    },
   ] as const;
 
   return (
@@ -195,9 +259,17 @@ function _Report({ resumen, width, onFilter }: { resumen: ReporteResumen; width:
             </View>
             <View style={styles.fill}>
               <Text style={styles.rangeCaption}>RANGO FILTRADO</Text>
-              <Text testID="reporte-rango-texto" style={styles.rangeText}>{`${resumen.from} al ${resumen.to}`}</Text>
+              <Text
+                testID="reporte-rango-texto"
+                style={styles.rangeText}
+              >{`${resumen.from} al ${resumen.to}`}</Text>
             </View>
-            <VelmarGhostButton label="Filtrar" icon="tune-variant" testID="reportes-filtrar" onPressed={onFilter} />
+            <VelmarGhostButton
+              label="Filtrar"
+              icon="tune-variant"
+              testID="reportes-filtrar"
+              onPressed={onFilter}
+            />
           </View>
         </VelmarSectionCard>
       </VelmarReveal>
@@ -265,7 +337,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rangeCaption: { ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }), letterSpacing: 0.3 },
+  rangeCaption: {
+    ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }),
+    letterSpacing: 0.3,
+  },
   rangeText: { ...textStyle('titleMedium', { fontWeight: '800' }), marginTop: 4 },
   block: { marginTop: 16 },
   metrics: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -125,44 +125,51 @@ export function SelectField({
 }) {
   const [open, setOpen] = useState(false);
   const shown = items.find((item) => item.value === value)?.label ?? '';
+  const anchor = (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => setOpen(true)}
+    >
+      <View pointerEvents="none">
+        <ThemedTextInput
+          testID={`${testID}-valor`}
+          label={label}
+          value={shown}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" color={palette.textMuted} />}
+        />
+      </View>
+    </TouchableRipple>
+  );
+  // The menu is mounted only while open: a closed Paper menu gives its anchor the focus when it
+  // mounts, which on the web scrolls the form down to the last drop-down.
   return (
     <View style={styles.inputBlock}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
-          <TouchableRipple
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <ThemedTextInput
-                testID={`${testID}-valor`}
-                label={label}
-                value={shown}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" color={palette.textMuted} />}
-              />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {items.map((item) => (
-          <Menu.Item
-            key={item.value}
-            testID={`${testID}-opcion-${item.value}`}
-            title={item.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(item.value);
-            }}
-          />
-        ))}
-      </Menu>
+      {open ? (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={styles.menu}
+          anchor={anchor}
+        >
+          {items.map((item) => (
+            <Menu.Item
+              key={item.value}
+              testID={`${testID}-opcion-${item.value}`}
+              title={item.label}
+              onPress={() => {
+                setOpen(false);
+                onChange(item.value);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }

@@ -1,0 +1,199 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/native';
+import { Paciente } from '../../features/patients/data/models/Paciente';
+import { apiBaseUrl } from '../config';
+import { debugLog } from '../debugLog';
+import { memoryFiles } from '../platform/testing/memoryPlatform';
+import { ApiService } from './ApiService';
+
+jest.mock('../platform/secureStore', () => ({
+  secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+}));
+jest.mock('../platform/files', () => ({
+  files: require('../platform/testing/memoryPlatform').memoryFiles,
+}));
+jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+
+const base = apiBaseUrl();
+const url = (path: string) => `${base}${path}`;
+const server = setupServer();
+const log = debugLog as jest.MockedFunction<typeof debugLog>;
+const logLines = () => log.mock.calls.map(([line]) => line);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  log.mockClear();
+  memoryFiles.reset();
+});
+afterAll(() => server.close());
+
+const paciente = Paciente.fromJson({
+  id: 15,
+  ci: '1234567',
+  nombres: 'Ana',
+  apellidos: 'Quispe',
+  celular: '70712345',
+});
+
+describe('patient lists', () => {
+  it.each<[string, string]>([
+    ['   ', ''],
+    ['', ''],
+    [' 123 ', '?search=123'],
+    ['la paz', '?search=la+paz'],
+  ])('search %p sends %p', async (search, query) => {
+    const seen: string[] = [];
+    server.use(
+      http.get(url('/pacientes'), ({ request }) => {
+        seen.push(new URL(request.url).search);
+        return HttpResponse.json([]);
+      }),
+    );
+    await new ApiService().getPacientes(search);
+    expect(seen).toEqual([query]);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['a bare array', [{ id: 1 }, 5, { id: 2 }], [1, 2]],
+    ['an array under data', { data: [{ id: 1 }, 'x', { id: 2 }] }, [1, 2]],
+    ['a data that is no array', { data: { id: 1 } }, []],
+  ])('reads %s', async (_name, reply, ids) => {
+    server.use(http.get(url('/pacientes'), () => HttpResponse.json(reply as never)));
+    server.use(http.get(url('/pacientes/papelera'), () => HttpResponse.json(reply as never)));
+    expect((await new ApiService().getPacientes()).map((p) => p.id)).toEqual(ids);
+    expect((await new ApiService().getPacientesPapelera()).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('an error status gives an empty list and one line', async () => {
+    server.use(http.get(url('/pacientes'), () => HttpResponse.json({ message: 'x' }, { status: 500 })));
+    expect(await new ApiService().getPacientes('ana')).toEqual([]);
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toMatch(/^Excepcion en getPacientes\(\): /);
+  });
+});
+
+describe('one patient', () => {
+  it('reads the object under "data" or the body itself', async () => {
+    server.use(http.get(url('/pacientes/15'), () => HttpResponse.json({ data: { id: 15, nombres: 'Ana' } })));
+    expect((await new ApiService().getPaciente(15))?.nombres).toBe('Ana');
+    server.use(http.get(url('/pacientes/15'), () => HttpResponse.json({ id: 15, nombres: 'Eva' })));
+    expect((await new ApiService().getPaciente(15))?.nombres).toBe('Eva');
+  });
+
+  it('a 404 gives nothing and logs one line', async () => {
+    server.use(
+      http.get(url('/pacientes/15'), () =>
+        HttpResponse.json({ message: 'Paciente no encontrado.' }, { status: 404 }),
+      ),
+    );
+    expect(await new ApiService().getPaciente(15)).toBeNull();
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toMatch(/^Excepcion en getPaciente\(\): /);
+  });
+});
+
+describe('patient writes', () => {
+  it('creates and updates with the create body, the id only in the path of an update', async () => {
+    const seen: [string, string, string][] = [];
+    const record = async ({ request }: { request: Request }) => {
+      seen.push([request.method, new URL(request.url).pathname, await request.text()]);
+      return HttpResponse.json({ data: {} }, { status: 201 });
+    };
+    server.use(http.post(url('/pacientes'), record), http.put(url('/pacientes/15'), record));
+    const api = new ApiService();
+    expect(await api.createPaciente(paciente)).toBe(true);
+    expect(await api.updatePaciente(paciente)).toBe(true);
+    expect(seen.map(([method, path]) => `${method} ${path}`)).toEqual([
+      'POST /public/api/v1/pacientes',
+      'PUT /public/api/v1/pacientes/15',
+    ]);
+    const sent = JSON.parse(seen[1][2]);
+    expect(Object.keys(sent)[0]).toBe('ci');
+    expect(sent).not.toHaveProperty('id');
+    expect(sent.fecha_nacimiento).toBeNull();
+  });
+
+  it('a 422 gives false with the first field message in lastError', async () => {
+    server.use(
+      http.post(url('/pacientes'), () =>
+        HttpResponse.json(
+          { message: 'El CI ya está registrado.', errors: { ci: ['El CI ya está registrado.'] } },
+          { status: 422 },
+        ),
+      ),
+    );
+    const api = new ApiService();
+    expect(await api.createPaciente(paciente)).toBe(false);
+    expect(api.lastError).toBe('El CI ya está registrado.');
+    expect(logLines()[0]).toMatch(/^Excepcion en createPaciente\(\): /);
+  });
+
+  it('a success clears the lastError of an earlier failure on the same instance', async () => {
+    server.use(
+      http.delete(url('/pacientes/15'), () =>
+        HttpResponse.json({ message: 'El paciente ya está en la papelera.' }, { status: 409 }),
+      ),
+      http.post(url('/pacientes/15/restaurar'), () => HttpResponse.json({ message: 'ok' })),
+    );
+    const api = new ApiService();
+    expect(await api.deletePaciente(15)).toBe(false);
+    expect(api.lastError).toBe('El paciente ya está en la papelera.');
+    expect(await api.restorePaciente(15)).toBe(true);
+    expect(api.lastError).toBeNull();
+  });
+
+  it('a connection failure leaves the connection text in lastError', async () => {
+    server.use(http.delete(url('/pacientes/15/force'), () => HttpResponse.error()));
+    const api = new ApiService();
+    expect(await api.forceDeletePaciente(15)).toBe(false);
+    expect(api.lastError).toBe('No se pudo conectar con el servidor.');
+  });
+
+  it('reads the initial password from "data" and the temporary one from "data"', async () => {
+    server.use(
+      http.post(url('/pacientes/15/generar-acceso-web'), () =>
+        HttpResponse.json({ message: 'ok', data: { login: '1234567', password_inicial: 'Kx7mPq2Zr9Ab' } }),
+      ),
+      http.post(url('/pacientes/15/reset-password'), () =>
+        HttpResponse.json({ message: 'ok', data: { password_temporal: 'Tm4pRt8Lq2Wz' } }),
+      ),
+    );
+    const api = new ApiService();
+    expect((await api.generarAccesoWeb(15))?.password_inicial).toBe('Kx7mPq2Zr9Ab');
+    expect((await api.resetPacientePassword(15))?.password_temporal).toBe('Tm4pRt8Lq2Wz');
+    // No password in the log.
+    expect(logLines().join('\n')).not.toMatch(/Kx7m|Tm4p/);
+  });
+});
+
+describe('clinical sheet and trail', () => {
+  it('saves the sheet as ficha_{id}.html in the temporary folder', async () => {
+    server.use(
+      http.get(
+        url('/pdf/ficha/7'),
+        () => new HttpResponse('<html>ficha</html>', { headers: { 'Content-Type': 'text/html' } }),
+      ),
+    );
+    const path = await new ApiService().downloadFichaPaciente(7);
+    expect(path).toBe(`${memoryFiles.directory}/ficha_7.html`);
+    expect(new TextDecoder().decode(memoryFiles.contents.get(path!))).toBe('<html>ficha</html>');
+  });
+
+  it('reads the flattened trail, skipping what is not an object; a failure is an empty trail', async () => {
+    server.use(
+      http.get(url('/pacientes/7/auditoria'), () =>
+        HttpResponse.json({
+          data: [{ campo: 'Celular', valor_anterior: '1', fecha: '2026-03-10 10:00:00', usuario: 'Ana' }, 3],
+        }),
+      ),
+    );
+    const items = await new ApiService().getPacienteAuditoria(7);
+    expect(items.map((i) => [i.campo, i.valorAnterior, i.valorNuevo])).toEqual([['Celular', '1', 'N/D']]);
+    server.use(
+      http.get(url('/pacientes/7/auditoria'), () => HttpResponse.json({ message: 'No' }, { status: 403 })),
+    );
+    expect(await new ApiService().getPacienteAuditoria(7)).toEqual([]);
+    expect(logLines().at(-1)).toMatch(/^Excepcion en getPacienteAuditoria\(\): /);
+  });
+});

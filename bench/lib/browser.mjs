@@ -1,0 +1,112 @@
+// Chromium for the browser lines, and the in-page probes that time a screen until it is usable.
+import { chromium } from 'playwright-core';
+import { chromiumPath } from './env.mjs';
+
+const VIEWPORT = { width: 1280, height: 900 };
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/**
+ * A page in a context of its own (empty cache and storage, as a first visit), with the CPU
+ * slowed `cpuThrottle` times through the DevTools protocol.
+ */
+export async function freshPage(browser, { cpuThrottle = 1 } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  if (cpuThrottle !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  }
+  await page.addInitScript(PROBES);
+  return { page, close: () => context.close() };
+}
+
+// Installed in every page before its scripts run. Times are performance.now(): milliseconds
+// since the navigation started.
+const PROBES = `
+(() => {
+  const shown = (el) => { if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  const bench = {
+    shown,
+    // The moment of the next pointer press anywhere: the start of a user's action.
+    armPress() {
+      bench.pressAt = null;
+      document.addEventListener('pointerdown', () => { bench.pressAt = performance.now(); }, { capture: true, once: true });
+    },
+    // Resolves with the frame time at which every selector matches a visible element. With
+    // 'after', the element of that selector must first appear and then go again (a load
+    // that shows a spinner), so that what was on screen before does not count.
+    until(selectors, { after = null, timeoutMs = 60000 } = {}) {
+      return new Promise((resolve, reject) => {
+        let seen = after === null;
+        let observer = null;
+        if (!seen) {
+          const look = () => { if (!seen && document.querySelector(after)) seen = true; };
+          observer = new MutationObserver(look);
+          observer.observe(document, { childList: true, subtree: true });
+          look();
+        }
+        const limit = performance.now() + timeoutMs;
+        const frame = () => {
+          const ready = seen && (after === null || !document.querySelector(after)) &&
+            selectors.every((s) => shown(document.querySelector(s)));
+          if (ready) { observer?.disconnect(); resolve(performance.now()); return; }
+          if (performance.now() > limit) { observer?.disconnect(); reject(new Error('Tiempo agotado esperando ' + selectors.join(', '))); return; }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    // DOM size once it has stopped changing (the virtualised list renders in batches).
+    async settledNodeCount({ stableMs = 400, maxMs = 4000 } = {}) {
+      const count = () => document.getElementsByTagName('*').length;
+      const end = performance.now() + maxMs;
+      let last = count();
+      let stableSince = performance.now();
+      while (performance.now() < end) {
+        await new Promise((r) => setTimeout(r, 100));
+        const now = count();
+        if (now !== last) { last = now; stableSince = performance.now(); }
+        else if (performance.now() - stableSince >= stableMs) break;
+      }
+      return last;
+    },
+    firstContentfulPaint() {
+      return new Promise((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return resolve(found.startTime);
+        new PerformanceObserver((list, obs) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) { obs.disconnect(); resolve(entry.startTime); }
+        }).observe({ type: 'paint', buffered: true });
+      });
+    },
+  };
+  window.__bench = bench;
+})();
+`;
+
+export const testId = (id) => `[data-testid="${id}"]`;
+
+/** Waits in the page until the selectors show; resolves with the frame time. */
+export const until = (page, selectors, options = {}) =>
+  page.evaluate(([s, o]) => window.__bench.until(s, o), [selectors, options]);
+
+/**
+ * Times a user action: arms the press probe, lets `act` press, and waits for `selectors`.
+ * Gives the milliseconds from the press to the frame in which they show.
+ */
+export async function timeAction(page, act, selectors, options = {}) {
+  await page.evaluate(() => window.__bench.armPress());
+  const done = until(page, selectors, options);
+  await act();
+  const end = await done;
+  const start = await page.evaluate(() => window.__bench.pressAt);
+  if (start === null) throw new Error('La acción no llegó a la página.');
+  return end - start;
+}

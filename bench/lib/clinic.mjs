@@ -1,0 +1,94 @@
+// The clinic server as the bench runs it: its own port, a fresh database seeded to the size a
+// line needs, and the web export it is told to serve.
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { API_BASE_PATH, DEMO_PASSWORD, STAFF_LOGIN } from './constants.mjs';
+import { freePort, log, SERVER_DIR, workDir, workPath } from './env.mjs';
+
+async function waitUntilUp(url, child, timeoutMs) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`El servidor terminó al arrancar (código ${child.exitCode}).`);
+    try {
+      const response = await fetch(url);
+      if (response.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`El servidor no respondió en ${timeoutMs / 1000} s.`);
+}
+
+/**
+ * Starts a clinic of `patients` patients serving `webDir`, and resolves once it answers.
+ * The request-rate limit is off: fifty clients from one address are the load being measured,
+ * not an attack.
+ */
+export async function startClinic({ patients, webDir, name = `clinic-${patients}` }) {
+  const port = await freePort();
+  const db = workPath('db', `${name}.db`);
+  for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
+  const storage = workDir('storage', name);
+  rmSync(storage, { recursive: true, force: true });
+  const started = Date.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CLINIC_DB: db,
+      SEED_PATIENTS: String(patients),
+      DEMO_PASSWORD,
+      STORAGE_DIR: storage,
+      OUTBOX_DIR: workDir('outbox', name),
+      WEB_DIR: webDir ?? workDir('no-web'),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '0',
+      LOGIN_MAX_FAILURES: '1000',
+    },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(`${base}${API_BASE_PATH}/auth/me`, child, 180_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${error.message} ${stderr.slice(-500)}`);
+  }
+  log(`clínica de ${patients} pacientes lista en ${base} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return {
+    base,
+    api: `${base}${API_BASE_PATH}`,
+    port,
+    db,
+    patients,
+    async signIn(login = STAFF_LOGIN) {
+      const response = await fetch(`${base}${API_BASE_PATH}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login, password: DEMO_PASSWORD, device_name: 'bench' }),
+      });
+      if (!response.ok) throw new Error(`No se pudo iniciar sesión (${response.status}).`);
+      return (await response.json()).token;
+    },
+    stop: () => stopChild(child),
+  };
+}
+
+export function stopChild(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,221 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { ACCOUNTS, PASSWORD, expectSnack, signInAsStaff } from './support';
+
+const API = '/public/api/v1';
+
+interface PacienteJson {
+  id: number;
+  ci: string;
+  nombres: string;
+  apellidos: string;
+  celular: string;
+  procedencia: string | null;
+  segmento: string | null;
+}
+
+/** A CI and a surname (letters only, as the form wants) that no other journey uses. */
+function unique() {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const suffix = Array.from({ length: 8 }, () => letters[Math.floor(Math.random() * letters.length)]).join('');
+  return { ci: String(Math.floor(1e9 + Math.random() * 9e9)), apellido: `Prueba ${suffix}` };
+}
+
+async function adminToken(request: APIRequestContext): Promise<string> {
+  const res = await request.post(`${API}/auth/login`, { data: { login: ACCOUNTS.admin, password: PASSWORD } });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()).token as string;
+}
+
+async function createViaApi(request: APIRequestContext, extra: Record<string, unknown> = {}): Promise<PacienteJson> {
+  const token = await adminToken(request);
+  const { ci, apellido } = unique();
+  const res = await request.post(`${API}/pacientes`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      ci,
+      nombres: 'Valeria',
+      apellidos: apellido,
+      sexo: 'F',
+      fecha_nacimiento: '1992-08-14',
+      procedencia: 'Tarija',
+      celular: '71234567',
+      historia_medica: { hipertension: true },
+      ...extra,
+    },
+  });
+  expect(res.status(), await res.text()).toBe(201);
+  return (await res.json()).data as PacienteJson;
+}
+
+async function openPacientes(page: Page) {
+  await signInAsStaff(page);
+  await page.getByTestId('quick-PacientesListScreen').click();
+  await expect(page.getByText('Pacientes activos')).toBeVisible();
+  await expect(page.getByTestId('pacientes-loading')).toHaveCount(0);
+}
+
+async function search(page: Page, text: string) {
+  await page.getByTestId('pacientes-search').fill(text);
+  await page.getByTestId('pacientes-buscar').click();
+  await expect(page.getByTestId('pacientes-loading')).toHaveCount(0);
+}
+
+async function confirm(page: Page, title: string) {
+  await expect(page.getByText(title)).toBeVisible();
+  await page.getByTestId('confirm-dialog-confirmar').click();
+}
+
+test.describe('patients', () => {
+  test('searches a seeded patient by city, without the accent and in lower case', async ({ page, request }) => {
+    const token = await adminToken(request);
+    const all = (await (
+      await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { data: PacienteJson[] };
+    const city = ['Potosí', 'Cochabamba', 'La Paz', 'Santa Cruz'].find((c) => all.data.some((p) => p.procedencia === c))!;
+    const typed = city.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const found = (await (
+      await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` }, params: { search: typed } })
+    ).json()) as { data: PacienteJson[] };
+    const first = found.data[0];
+
+    await openPacientes(page);
+    await search(page, typed);
+    const card = page.getByTestId(`paciente-card-${first.id}`);
+    await expect(card).toBeVisible();
+    await expect(card.getByText(`${first.nombres} ${first.apellidos}`.trim())).toBeVisible();
+    await expect(card.getByTestId(`paciente-ciudad-${first.id}`)).toHaveText(first.procedencia!);
+  });
+
+  test('registers a new patient with medical history, finds it, edits it and sees the detail update', async ({ page }) => {
+    const { ci, apellido } = unique();
+    await openPacientes(page);
+    await page.getByTestId('pacientes-registrar').click();
+    await expect(page.getByText('Registrar paciente')).toBeVisible();
+
+    await page.getByTestId('paciente-ci').fill(ci);
+    await page.getByTestId('paciente-nombres').fill('Rocío');
+    await page.getByTestId('paciente-apellidos').fill(apellido);
+    await page.getByTestId('paciente-celular').fill('70712345');
+    await page.getByTestId('paciente-email').fill('rocio.prueba@clinica.bo');
+    // The calendar opens eighteen years back; saving it takes that day.
+    await page.getByTestId('paciente-fecha').click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('paciente-fecha-texto')).not.toHaveValue('');
+    await page.getByTestId('paciente-sexo').click();
+    await page.getByTestId('paciente-sexo-opcion-F').click();
+    await page.getByTestId('paciente-ciudad').click();
+    await page.getByTestId('paciente-ciudad-opcion-Potosí').click();
+    await expect(page.getByTestId('paciente-ciudad-valor')).toHaveValue('Potosí');
+
+    await page.getByTestId('paciente-historia-toggle').click();
+    await page.getByTestId('paciente-flag-diabetes').click();
+    await page.getByTestId('paciente-flag-tieneAlergia').click();
+    await page.getByTestId('paciente-motivo').fill('Dolor de muela');
+    await page.getByTestId('paciente-guardar').click();
+
+    await expect(page.getByText('Pacientes activos')).toBeVisible();
+    await search(page, ci);
+    await expect(page.getByText(`Rocío ${apellido}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Ver ficha' }).first().click();
+
+    await expect(page.getByTestId('velmar-title')).toHaveText(`Rocío ${apellido}`);
+    await expect(page.getByTestId('datos-ciudad')).toHaveText('Potosí');
+    await expect(page.getByTestId('datos-motivo')).toHaveText('Dolor de muela');
+    await expect(page.getByTestId('datos-antecedentes')).toHaveText(/Alergia.*Diabetes/);
+
+    await page.getByTestId('hero-editar').click();
+    await expect(page.getByText('Editar paciente')).toBeVisible();
+    await expect(page.getByTestId('paciente-ci')).toHaveValue(ci);
+    await page.getByTestId('paciente-nombres').fill('Rocío Belén');
+    await page.getByTestId('paciente-direccion').fill('Calle Sucre 145');
+    await page.getByTestId('paciente-guardar').click();
+
+    await expect(page.getByTestId('velmar-title')).toHaveText(`Rocío Belén ${apellido}`);
+    await expect(page.getByTestId('hero-nombre')).toHaveText(`Rocío Belén ${apellido}`);
+    await expect(page.getByTestId('datos-direccion')).toHaveText('Calle Sucre 145');
+    await expect(page.getByTestId('datos-antecedentes')).toHaveText(/Alergia.*Diabetes/);
+
+    // The edit is in the trail.
+    await page.getByTestId('hero-auditoria').click();
+    await expect(page.getByText('Historial de auditoría')).toBeVisible();
+    await expect(page.getByText('Rocío → Rocío Belén')).toBeVisible();
+  });
+
+  test('moves a patient to the trash, restores it, trashes it again and deletes it for good', async ({ page, request }) => {
+    const p = await createViaApi(request);
+    await openPacientes(page);
+    await search(page, p.ci);
+    await page.getByTestId(`paciente-desactivar-${p.id}`).click();
+    await confirm(page, 'Desactivar paciente');
+    await expectSnack(page, 'Operación realizada correctamente.');
+    await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
+
+    await page.getByTestId('pacientes-ver-papelera').click();
+    await expect(page.getByText('Papelera de pacientes')).toBeVisible();
+    await page.getByTestId(`paciente-restaurar-${p.id}`).click();
+    await confirm(page, 'Restaurar paciente');
+    await expectSnack(page, 'Operación realizada correctamente.');
+    await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
+
+    await page.getByTestId('pacientes-ver-activos').click();
+    await expect(page.getByTestId('pacientes-search')).toHaveValue(p.ci);
+    await expect(page.getByTestId(`paciente-card-${p.id}`)).toBeVisible();
+    await page.getByTestId(`paciente-desactivar-${p.id}`).click();
+    await confirm(page, 'Desactivar paciente');
+    await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
+
+    await page.getByTestId('pacientes-ver-papelera').click();
+    // Cancelling sends nothing.
+    await page.getByTestId(`paciente-eliminar-${p.id}`).click();
+    await page.getByTestId('confirm-dialog-cancelar').click();
+    await expect(page.getByTestId(`paciente-card-${p.id}`)).toBeVisible();
+    await page.getByTestId(`paciente-eliminar-${p.id}`).click();
+    await confirm(page, 'Eliminar definitivamente');
+    await expectSnack(page, 'Operación realizada correctamente.');
+    await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
+
+    const token = await adminToken(request);
+    const gone = await request.get(`${API}/pacientes/${p.id}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(gone.status()).toBe(404);
+  });
+
+  test('opens the clinical sheet of a patient', async ({ page, request }) => {
+    const p = await createViaApi(request, { direccion: '<b>Calle</b> & "Plaza"' });
+    await openPacientes(page);
+    await search(page, p.ci);
+    await page.getByTestId(`paciente-ver-${p.id}`).click();
+    await expect(page.getByTestId('velmar-title')).toHaveText(`${p.nombres} ${p.apellidos}`);
+
+    const sheet = page.waitForEvent('popup');
+    await page.getByTestId('hero-ficha').click();
+    const tab = await sheet;
+    const frame = tab.frameLocator('iframe');
+    await expect(frame.getByText('Ficha clínica', { exact: false }).first()).toBeVisible();
+    await expect(frame.getByText(`${p.nombres} ${p.apellidos} · CI ${p.ci}`)).toBeVisible();
+    await expect(frame.getByText('<b>Calle</b> & "Plaza"')).toBeVisible();
+    await expect(frame.getByText('Hipertensión')).toBeVisible();
+  });
+
+  test('WhatsApp opens the click-to-chat link with the number and the greeting', async ({ page, context, request }) => {
+    const p = await createViaApi(request, { celular: '71234567' });
+    // Offline-safe: the click-to-chat host is answered here, never reached.
+    await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }));
+    await openPacientes(page);
+    await search(page, p.ci);
+
+    const nombre = `${p.nombres} ${p.apellidos}`;
+    const greeting =
+      `Estimado(a) ${nombre}, le saludamos de Dental Velmar. Le recordamos que estamos a su disposición para ` +
+      'coordinar cualquier consulta o limpieza de rutina. ¡Que tenga un excelente día!';
+    const expected = `https://wa.me/59171234567?text=${encodeURIComponent(greeting)}`;
+
+    const fromList = context.waitForEvent('page');
+    await page.getByTestId(`paciente-whatsapp-${p.id}`).click();
+    expect((await fromList).url()).toBe(expected);
+
+    await page.getByTestId(`paciente-ver-${p.id}`).click();
+    const fromDetail = context.waitForEvent('page');
+    await page.getByTestId('hero-whatsapp').click();
+    expect((await fromDetail).url()).toBe(expected);
+  });
+});
