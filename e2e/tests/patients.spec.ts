@@ -50,9 +50,12 @@ async function createViaApi(request: APIRequestContext, extra: Record<string, un
 async function openPacientes(page: Page) {
   await signInAsStaff(page);
   await page.getByTestId('quick-PacientesListScreen').click();
-  await expect(page.getByText('Pacientes activos')).toBeVisible();
+  await expect(page.getByTestId('pacientes-head-title')).toHaveText('Pacientes activos');
   await expect(page.getByTestId('pacientes-loading')).toHaveCount(0);
 }
+
+/** The screen title of the screen on top (the screens below stay in the page, hidden). */
+const title = (page: Page) => page.getByTestId('velmar-title').filter({ visible: true });
 
 async function search(page: Page, text: string) {
   await page.getByTestId('pacientes-search').fill(text);
@@ -61,7 +64,7 @@ async function search(page: Page, text: string) {
 }
 
 async function confirm(page: Page, title: string) {
-  await expect(page.getByText(title)).toBeVisible();
+  await expect(page.getByTestId('confirm-dialog-title')).toHaveText(title);
   await page.getByTestId('confirm-dialog-confirmar').click();
 }
 
@@ -90,7 +93,7 @@ test.describe('patients', () => {
     const { ci, apellido } = unique();
     await openPacientes(page);
     await page.getByTestId('pacientes-registrar').click();
-    await expect(page.getByText('Registrar paciente')).toBeVisible();
+    await expect(title(page)).toHaveText('Registrar paciente');
 
     await page.getByTestId('paciente-ci').fill(ci);
     await page.getByTestId('paciente-nombres').fill('Rocío');
@@ -113,24 +116,24 @@ test.describe('patients', () => {
     await page.getByTestId('paciente-motivo').fill('Dolor de muela');
     await page.getByTestId('paciente-guardar').click();
 
-    await expect(page.getByText('Pacientes activos')).toBeVisible();
+    await expect(title(page)).toHaveText('Pacientes');
     await search(page, ci);
     await expect(page.getByText(`Rocío ${apellido}`)).toBeVisible();
     await page.getByRole('button', { name: 'Ver ficha' }).first().click();
 
-    await expect(page.getByTestId('velmar-title')).toHaveText(`Rocío ${apellido}`);
+    await expect(title(page)).toHaveText(`Rocío ${apellido}`);
     await expect(page.getByTestId('datos-ciudad')).toHaveText('Potosí');
     await expect(page.getByTestId('datos-motivo')).toHaveText('Dolor de muela');
     await expect(page.getByTestId('datos-antecedentes')).toHaveText(/Alergia.*Diabetes/);
 
     await page.getByTestId('hero-editar').click();
-    await expect(page.getByText('Editar paciente')).toBeVisible();
+    await expect(title(page)).toHaveText('Editar paciente');
     await expect(page.getByTestId('paciente-ci')).toHaveValue(ci);
     await page.getByTestId('paciente-nombres').fill('Rocío Belén');
     await page.getByTestId('paciente-direccion').fill('Calle Sucre 145');
     await page.getByTestId('paciente-guardar').click();
 
-    await expect(page.getByTestId('velmar-title')).toHaveText(`Rocío Belén ${apellido}`);
+    await expect(title(page)).toHaveText(`Rocío Belén ${apellido}`);
     await expect(page.getByTestId('hero-nombre')).toHaveText(`Rocío Belén ${apellido}`);
     await expect(page.getByTestId('datos-direccion')).toHaveText('Calle Sucre 145');
     await expect(page.getByTestId('datos-antecedentes')).toHaveText(/Alergia.*Diabetes/);
@@ -151,7 +154,7 @@ test.describe('patients', () => {
     await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
 
     await page.getByTestId('pacientes-ver-papelera').click();
-    await expect(page.getByText('Papelera de pacientes')).toBeVisible();
+    await expect(page.getByTestId('pacientes-head-title')).toHaveText('Papelera de pacientes');
     await page.getByTestId(`paciente-restaurar-${p.id}`).click();
     await confirm(page, 'Restaurar paciente');
     await expectSnack(page, 'Operación realizada correctamente.');
@@ -184,7 +187,7 @@ test.describe('patients', () => {
     await openPacientes(page);
     await search(page, p.ci);
     await page.getByTestId(`paciente-ver-${p.id}`).click();
-    await expect(page.getByTestId('velmar-title')).toHaveText(`${p.nombres} ${p.apellidos}`);
+    await expect(title(page)).toHaveText(`${p.nombres} ${p.apellidos}`);
 
     const sheet = page.waitForEvent('popup');
     await page.getByTestId('hero-ficha').click();
