@@ -16,17 +16,24 @@ interface PacienteJson {
 /** A CI and a surname (letters only, as the form wants) that no other journey uses. */
 function unique() {
   const letters = 'abcdefghijklmnopqrstuvwxyz';
-  const suffix = Array.from({ length: 8 }, () => letters[Math.floor(Math.random() * letters.length)]).join('');
+  const suffix = Array.from({ length: 8 }, () => letters[Math.floor(Math.random() * letters.length)]).join(
+    '',
+  );
   return { ci: String(Math.floor(1e9 + Math.random() * 9e9)), apellido: `Prueba ${suffix}` };
 }
 
 async function adminToken(request: APIRequestContext): Promise<string> {
-  const res = await request.post(`${API}/auth/login`, { data: { login: ACCOUNTS.admin, password: PASSWORD } });
+  const res = await request.post(`${API}/auth/login`, {
+    data: { login: ACCOUNTS.admin, password: PASSWORD },
+  });
   expect(res.ok()).toBeTruthy();
   return (await res.json()).token as string;
 }
 
-async function createViaApi(request: APIRequestContext, extra: Record<string, unknown> = {}): Promise<PacienteJson> {
+async function createViaApi(
+  request: APIRequestContext,
+  extra: Record<string, unknown> = {},
+): Promise<PacienteJson> {
   const token = await adminToken(request);
   const { ci, apellido } = unique();
   const res = await request.post(`${API}/pacientes`, {
@@ -69,15 +76,26 @@ async function confirm(page: Page, title: string) {
 }
 
 test.describe('patients', () => {
-  test('searches a seeded patient by city, without the accent and in lower case', async ({ page, request }) => {
+  test('searches a seeded patient by city, without the accent and in lower case', async ({
+    page,
+    request,
+  }) => {
     const token = await adminToken(request);
     const all = (await (
       await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` } })
     ).json()) as { data: PacienteJson[] };
-    const city = ['Potosí', 'Cochabamba', 'La Paz', 'Santa Cruz'].find((c) => all.data.some((p) => p.procedencia === c))!;
-    const typed = city.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const city = ['Potosí', 'Cochabamba', 'La Paz', 'Santa Cruz'].find((c) =>
+      all.data.some((p) => p.procedencia === c),
+    )!;
+    const typed = city
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
     const found = (await (
-      await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` }, params: { search: typed } })
+      await request.get(`${API}/pacientes`, {
+        headers: { Authorization: `Bearer ${token}` },
+        params: { search: typed },
+      })
     ).json()) as { data: PacienteJson[] };
     const first = found.data[0];
 
@@ -89,7 +107,9 @@ test.describe('patients', () => {
     await expect(card.getByTestId(`paciente-ciudad-${first.id}`)).toHaveText(first.procedencia!);
   });
 
-  test('registers a new patient with medical history, finds it, edits it and sees the detail update', async ({ page }) => {
+  test('registers a new patient with medical history, finds it, edits it and sees the detail update', async ({
+    page,
+  }) => {
     const { ci, apellido } = unique();
     await openPacientes(page);
     await page.getByTestId('pacientes-registrar').click();
@@ -144,7 +164,10 @@ test.describe('patients', () => {
     await expect(page.getByText('Rocío → Rocío Belén')).toBeVisible();
   });
 
-  test('moves a patient to the trash, restores it, trashes it again and deletes it for good', async ({ page, request }) => {
+  test('moves a patient to the trash, restores it, trashes it again and deletes it for good', async ({
+    page,
+    request,
+  }) => {
     const p = await createViaApi(request);
     await openPacientes(page);
     await search(page, p.ci);
@@ -178,7 +201,9 @@ test.describe('patients', () => {
     await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
 
     const token = await adminToken(request);
-    const gone = await request.get(`${API}/pacientes/${p.id}`, { headers: { Authorization: `Bearer ${token}` } });
+    const gone = await request.get(`${API}/pacientes/${p.id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(gone.status()).toBe(404);
   });
 
@@ -199,10 +224,16 @@ test.describe('patients', () => {
     await expect(frame.getByText('Hipertensión')).toBeVisible();
   });
 
-  test('WhatsApp opens the click-to-chat link with the number and the greeting', async ({ page, context, request }) => {
+  test('WhatsApp opens the click-to-chat link with the number and the greeting', async ({
+    page,
+    context,
+    request,
+  }) => {
     const p = await createViaApi(request, { celular: '71234567' });
     // Offline-safe: the click-to-chat host is answered here, never reached.
-    await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }));
+    await context.route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }),
+    );
     await openPacientes(page);
     await search(page, p.ci);
 

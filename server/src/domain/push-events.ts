@@ -53,12 +53,12 @@ export function notifyCita(db: Db, clock: Clock, event: CitaEvent, cita: CitaRef
   return queuePatientPush(db, cita.paciente_id, citaContent(event, cita, clinicName), now, { expiresAt: cita.fecha_hora_inicio }) !== null;
 }
 
-/** The staff hear that a patient is in the waiting room; the desk that checked them in knows already. */
+/** The staff hear that a patient is in the waiting room; whoever checked them in knows already. */
 export function notifyPacienteEnSalaEspera(
   db: Db,
   clock: Clock,
   arrival: { citaId: number; pacienteId: number; nombre: string },
-  actorAuthTokenId: number | null,
+  actorUserId: number | null,
 ): number {
   const now = nowLocal(clock);
   return queueStaffPush(
@@ -70,7 +70,7 @@ export function notifyPacienteEnSalaEspera(
       data: { cita_id: arrival.citaId, paciente_id: arrival.pacienteId },
     },
     now,
-    { skipAuthTokenId: actorAuthTokenId, expiresAt: `${addDays(now.slice(0, 10), 1)}T00:00:00` },
+    { skipUserId: actorUserId, expiresAt: `${addDays(now.slice(0, 10), 1)}T00:00:00` },
   );
 }
 
@@ -206,11 +206,17 @@ export function segmentChangesOf(db: Db, assignments: readonly { id: number; seg
  * "Moroso", then "En Riesgo") get a message of their own, which opens the patient; the rest are
  * counted in one summary, which opens nothing.
  */
-export function notifySegmentChanges(db: Db, at: string, changes: readonly SegmentChange[]): number {
+export function notifySegmentChanges(db: Db, at: string, changes: readonly SegmentChange[], runId: number | null = null): number {
   const real = changes
     .filter((c) => segmentoOf(c.anterior) !== segmentoOf(c.nuevo))
     .sort((a, b) => (PRIORIDAD[segmentoOf(a.nuevo)] ?? 3) - (PRIORIDAD[segmentoOf(b.nuevo)] ?? 3) || a.pacienteId - b.pacienteId);
   if (real.length === 0) return 0;
+  // Whoever started the run is looking at its results already.
+  const starter =
+    runId === null
+      ? null
+      : ((prepared(db, 'SELECT triggered_by FROM kmeans_runs WHERE id = ?').get(runId) as { triggered_by: number | null } | undefined)
+          ?.triggered_by ?? null);
   const shown = real.length > MAX_SEGMENT_MESSAGES ? real.slice(0, MAX_SEGMENT_MESSAGES - 1) : real;
   let queued = 0;
   for (const change of shown) {
@@ -227,6 +233,7 @@ export function notifySegmentChanges(db: Db, at: string, changes: readonly Segme
         data: { paciente_id: change.pacienteId, segmento_anterior: segmentoOf(change.anterior), segmento: segmentoOf(change.nuevo) },
       },
       at,
+      { skipUserId: starter },
     );
   }
   const rest = real.length - shown.length;
@@ -240,6 +247,7 @@ export function notifySegmentChanges(db: Db, at: string, changes: readonly Segme
         data: { cambios: rest },
       },
       at,
+      { skipUserId: starter },
     );
   }
   return queued;
@@ -256,20 +264,20 @@ const nombreDe = (cita: CitaState) => `${cita.paciente_nombres ?? ''} ${cita.pac
 
 /**
  * After a change of state: a cancellation tells the patient, an arrival in the waiting room
- * tells the staff (except the session that recorded it).
+ * tells the staff (except whoever recorded it).
  */
 export function notifyCitaEstado(
   db: Db,
   clock: Clock,
   before: CitaState,
   after: CitaState,
-  actorAuthTokenId: number | null,
+  actorUserId: number | null,
   clinicName: string,
 ): void {
   if (before.estado === after.estado) return;
   if (after.estado === 'cancelada') notifyCita(db, clock, 'cita_cancelada', after, clinicName);
   if (after.estado === 'esperando') {
-    notifyPacienteEnSalaEspera(db, clock, { citaId: after.id, pacienteId: after.paciente_id, nombre: nombreDe(after) }, actorAuthTokenId);
+    notifyPacienteEnSalaEspera(db, clock, { citaId: after.id, pacienteId: after.paciente_id, nombre: nombreDe(after) }, actorUserId);
   }
 }
 

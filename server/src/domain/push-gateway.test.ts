@@ -292,8 +292,11 @@ describe('recipients', () => {
     f.device(colaborador, f.session(colaborador, true), 'web-revocado');
     f.device(pacienteUser, f.session(pacienteUser), 'web-paciente');
     assert.equal(queueStaffPush(f.db, content, NOW, { skipAuthTokenId: acting }), 1);
-    const users = f.db.prepare('SELECT user_id FROM push_notifications').all() as { user_id: number }[];
-    assert.deepEqual(users.map((u) => u.user_id), [doctor]);
+    const users = () => (f.db.prepare('SELECT user_id FROM push_notifications ORDER BY id').all() as { user_id: number }[]).map((u) => u.user_id);
+    assert.deepEqual(users(), [doctor]);
+    f.device(admin, f.session(admin), 'web-admin-tablet');
+    assert.equal(queueStaffPush(f.db, content, NOW, { skipUserId: doctor }), 1, "the acting user's devices are all left out");
+    assert.deepEqual(users(), [doctor, admin]);
   });
 
   it('campaigns: a patient without an active account is not handed a push', () => {
@@ -340,7 +343,16 @@ describe('segment changes after a run', () => {
     ]);
     assert.deepEqual(changes.map((ch) => ch.pacienteId), [a, b, c, d, e, g], 'first classifications and unchanged segments are not changes');
 
-    notifySegmentChanges(f.db, NOW, changes);
+    const starter = f.user('doctor_principal');
+    f.device(starter, f.session(starter), 'web-principal');
+    const runId = Number(
+      f.db
+        .prepare("INSERT INTO kmeans_runs (status, run_at, run_mode, model_version, triggered_by, started_at, created_at) VALUES ('running', ?, 'manual', 'v', ?, ?, ?)")
+        .run(NOW, starter, NOW, NOW).lastInsertRowid,
+    );
+    notifySegmentChanges(f.db, NOW, changes, runId);
+    const recipients = f.db.prepare('SELECT DISTINCT user_id FROM push_notifications').all() as { user_id: number }[];
+    assert.deepEqual(recipients.map((r) => r.user_id), [staff], 'whoever started the run is not told');
     const queued = f.db.prepare('SELECT type, body, data_json FROM push_notifications ORDER BY id').all() as {
       type: string;
       body: string;

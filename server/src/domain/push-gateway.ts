@@ -128,25 +128,26 @@ export function queueUserPush(
 
 /**
  * Queues one message per active staff user (of the given roles) who has a device to receive it
- * on, the acting session's devices aside. Returns how many were queued.
+ * on; the user (or the session) whose action caused it is left out. Returns how many were queued.
  */
 export function queueStaffPush(
   db: Db,
   content: PushContent,
   at: string,
-  options: QueueOptions & { roles?: readonly Role[] } = {},
+  options: QueueOptions & { roles?: readonly Role[]; skipUserId?: number | null } = {},
 ): number {
   const roles = options.roles ?? STAFF_ROLES;
   const skip = options.skipAuthTokenId ?? null;
+  const skipUser = options.skipUserId ?? null;
   const users = prepared(
     db,
     `SELECT DISTINCT u.id FROM users u
      JOIN device_tokens d ON d.user_id = u.id
      JOIN auth_tokens t ON t.id = d.auth_token_id AND t.revoked_at IS NULL
      WHERE u.active = 1 AND u.deleted_at IS NULL AND u.role IN (SELECT value FROM json_each(?))
-       AND (? IS NULL OR d.auth_token_id <> ?)
+       AND (? IS NULL OR d.auth_token_id <> ?) AND (? IS NULL OR u.id <> ?)
      ORDER BY u.id`,
-  ).all(JSON.stringify(roles), skip, skip) as { id: number }[];
+  ).all(JSON.stringify(roles), skip, skip, skipUser, skipUser) as { id: number }[];
   let queued = 0;
   for (const { id } of users) if (insertRow(db, { userId: id }, content, at, options) !== null) queued++;
   return queued;

@@ -211,7 +211,7 @@ export async function citasRoutes(app: FastifyInstance): Promise<void> {
       updateCitaEstado(db, id, flowStamps(before, estado, at));
       const after = strip(loadCita(id));
       auditCitaChanges(db, before, after, actorOf(request), at, AUDITED_FLOW, 'estado');
-      notifyCitaEstado(db, clock, before, loadCita(id), currentAuth(request).tokenId, app.config.clinicName);
+      notifyCitaEstado(db, clock, before, loadCita(id), currentAuth(request).user.id, app.config.clinicName);
       return after;
     })();
     return { data: toCitaJson(loadCita(answer.id)) };

@@ -129,7 +129,7 @@ describe('which events send what to whom', () => {
     assert.deepEqual(newRows(from), []);
   });
 
-  it('a check-in tells the staff, except the session that recorded it, and only once', async () => {
+  it('a check-in tells the staff, except whoever recorded it, and only once', async () => {
     const from = lastId();
     const res = await f.request(admin.token, 'POST', `/recepcion/${beto.id}/confirmar-llegada`);
     assert.ok(res.statusCode === 200 || res.statusCode === 201, res.body);
@@ -147,7 +147,7 @@ describe('which events send what to whom', () => {
     assert.deepEqual(newRows(again), [], 'a second tap is not a new arrival');
   });
 
-  it("the admin's other devices hear of an arrival recorded elsewhere, and so does the waiting-room flow", async () => {
+  it('an arrival through the waiting-room flow tells every device of the other staff', async () => {
     const otra = session(admin.id);
     await register(otra, 'web-admin-tablet');
     const id = (await f.request(doctor.token, 'POST', '/citas', cita(ana.id, '2025-03-12T11:00:00'))).json().data.id;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { currentAuth, requireStaff } from '../auth/guards.ts';
+import { requireStaff } from '../auth/guards.ts';
 import {
   DURACION_CITA_MINUTOS,
   ESTADOS_AGENDADOS,
@@ -111,7 +111,7 @@ export async function recepcionRoutes(app: FastifyInstance): Promise<void> {
     const cita = findCita(db, outcome.id)!;
     if (outcome.arrived) {
       const nombre = `${cita.paciente_nombres ?? ''} ${cita.paciente_apellidos ?? ''}`;
-      notifyPacienteEnSalaEspera(db, clock, { citaId: cita.id, pacienteId, nombre }, currentAuth(request).tokenId);
+      notifyPacienteEnSalaEspera(db, clock, { citaId: cita.id, pacienteId, nombre }, actor.id);
     }
     return reply
       .code(outcome.created ? 201 : 200)

@@ -1,4 +1,4 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 type Resolver = (value: unknown) => void;
 
@@ -18,7 +18,7 @@ export function pushForResult<T = unknown>(
   const resultKey = `result-${sequence}`;
   return new Promise<T | undefined>((resolve) => {
     pending.set(resultKey, resolve as Resolver);
-    navigation.navigate({ name, params: { ...params, resultKey } } as never);
+    navigation.dispatch(StackActions.push(name, { ...params, resultKey }));
   });
 }
 

@@ -136,7 +136,7 @@ export function storeOutcome(db: Db, runId: number, outcome: SegmentationOutcome
       clusters: outcome.clusters,
       at,
     });
-    notifySegmentChanges(db, at, changes);
+    notifySegmentChanges(db, at, changes, runId);
   })();
 }
 

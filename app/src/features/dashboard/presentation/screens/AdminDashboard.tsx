@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, List, Modal, Portal } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../../../core/api/ApiService';
 import { isJsonMap, parseDoubleValue, parseIntValue, type JsonMap } from '../../../../core/api/jsonReaders';
 import { moneySuffix } from '../../../../core/api/formatters';
@@ -173,7 +173,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
   };
 
   const openScreen = (entry: HomeEntry) => {
-    navigation.navigate({ name: entry.route, params: entry.params } as never);
+    navigation.dispatch(StackActions.push(entry.route, entry.params));
   };
 
   const openFromMenu = (entry: HomeEntry) => {
@@ -229,7 +229,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
             <VelmarPrimaryButton
               label="Ver reportes"
               testID="dashboard-ver-reportes"
-              onPressed={() => navigation.navigate({ name: 'ReportesScreen' } as never)}
+              onPressed={() => navigation.dispatch(StackActions.push('ReportesScreen'))}
             />
           </View>
         ) : null}

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { ApiService } from '../../../../core/api/ApiService';
 import { useMountedRef } from '../../../../core/navigation/ScreenContext';
 import { palette } from '../../../../core/theme/palette';
@@ -113,7 +113,7 @@ export function PatientDashboard({ user }: PatientDashboardProps) {
               subtitle={item.subtitle}
               icon={item.icon}
               testID={`portal-${item.route}`}
-              onPress={() => navigation.navigate({ name: item.route, params: item.params } as never)}
+              onPress={() => navigation.dispatch(StackActions.push(item.route, item.params))}
               badgeSize={58}
               iconSize={28}
               gap={14}

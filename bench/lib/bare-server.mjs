@@ -1,0 +1,15 @@
+// The baseline of the server lines: a bare Fastify route per saved answer, returning the same
+// JSON (parsed once, serialised per request as any route's answer is), with no database, no
+// sign-in check and no hooks. Routes come as BARE_ROUTES='{"/path": "file.json", ...}'.
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+
+const routes = JSON.parse(process.env.BARE_ROUTES ?? '{}');
+const app = Fastify({ logger: false });
+for (const [path, file] of Object.entries(routes)) {
+  const body = JSON.parse(readFileSync(file, 'utf8'));
+  app.get(path, async () => body);
+}
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+process.stdout.write('ready\n');
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void app.close().then(() => process.exit(0)));

@@ -1,0 +1,57 @@
+// Load against HTTP routes: autocannon for throughput under concurrency, plain sequential
+// requests for the latency of one client, and the bare baseline server.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { stopChild } from './clinic.mjs';
+import { BENCH_DIR, freePort } from './env.mjs';
+import { median } from './stats.mjs';
+
+/** Starts the bare server with `routes` ({path: answerFile}); resolves with its base URL. */
+export async function startBareServer(routes) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(BENCH_DIR, 'lib', 'bare-server.mjs')], {
+    env: { ...process.env, PORT: String(port), BARE_ROUTES: JSON.stringify(routes) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => chunk.toString().includes('ready') && resolve());
+    child.once('exit', (code) => reject(new Error(`El servidor base terminó (código ${code}).`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, stop: () => stopChild(child) };
+}
+
+/**
+ * `connections` clients for `seconds` against the paths (taken in turn by each client).
+ * Gives requests per second, p50 and p99 latency in ms, and errors (failed, timed out or
+ * answered other than 2xx).
+ */
+export async function hammer({ base, paths, headers = {}, connections = 50, seconds = 10 }) {
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    timeout: 30,
+    requests: paths.map((path) => ({ method: 'GET', path, headers })),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    requests: result.requests.total,
+  };
+}
+
+/** Median time of `count` requests made one after another, each body read whole. */
+export async function sequentialLatency(url, headers, count) {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    const response = await fetch(url, { headers });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`${url} respondió ${response.status}`);
+    times.push(performance.now() - start);
+  }
+  return { median: median(times), times };
+}

@@ -1,0 +1,54 @@
+// Line 3: sign-in to a usable dashboard, and dashboard to a usable patient list, at the demo
+// clinic's size. Baselines: the bare requests those screens wait on, made from the same page.
+import { freshPage, launchBrowser } from '../lib/browser.mjs';
+import { DEMO_SIZE } from '../lib/constants.mjs';
+import { appWebExport } from '../lib/exports.mjs';
+import { bareRequests, dashboardToList, signInToDashboard } from '../lib/flows.mjs';
+import { makeRow, median, sample } from '../lib/stats.mjs';
+
+const LINE = '3 recorridos';
+
+export async function run(ctx) {
+  const clinic = await ctx.clinic(DEMO_SIZE, await appWebExport());
+  const browser = await launchBrowser();
+  try {
+    const journey = async () => {
+      const { page, close } = await freshPage(browser);
+      try {
+        const signIn = await signInToDashboard(page, clinic.base);
+        const list = await dashboardToList(page);
+        const bare = await bareRequests(page);
+        return { signIn, list, bare };
+      } finally {
+        await close();
+      }
+    };
+    await journey(); // warm-up, not counted
+    const runs = await sample(ctx.runs, journey);
+    const pick = (f) => runs.map(f);
+    ctx.add(
+      makeRow({
+        line: LINE,
+        metric: `ingreso → dashboard usable (${DEMO_SIZE} pac.)`,
+        unit: 'ms',
+        ours: median(pick((r) => r.signIn)),
+        baseline: median(pick((r) => r.bare.signIn)),
+        note: 'base: POST /auth/login desde la misma página',
+        samples: { ours: pick((r) => r.signIn), baseline: pick((r) => r.bare.signIn) },
+      }),
+    );
+    ctx.add(
+      makeRow({
+        line: LINE,
+        metric: `dashboard → lista usable (${DEMO_SIZE} pac.)`,
+        unit: 'ms',
+        ours: median(pick((r) => r.list)),
+        baseline: median(pick((r) => r.bare.list)),
+        note: 'base: GET /pacientes + JSON desde la misma página',
+        samples: { ours: pick((r) => r.list), baseline: pick((r) => r.bare.list) },
+      }),
+    );
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,50 @@
+// Lines 4 and 5: the patient list of a clinic of 20,000 against one of 200, in the same run:
+// time from the press on "Pacientes" to the first card, DOM size once rendered, and a search
+// (type, press "Buscar", first result card). The two clinics alternate run by run.
+import { freshPage, launchBrowser } from '../lib/browser.mjs';
+import { BIG_CLINIC, SEARCH_TERM, SMALL_CLINIC } from '../lib/constants.mjs';
+import { appWebExport } from '../lib/exports.mjs';
+import { dashboardToList, searchList, settledNodeCount, signInToDashboard } from '../lib/flows.mjs';
+import { budgets, interleave, makeRow, median } from '../lib/stats.mjs';
+
+export async function run(ctx) {
+  const web = await appWebExport();
+  const [small, big] = await Promise.all([ctx.clinic(SMALL_CLINIC, web), ctx.clinic(BIG_CLINIC, web)]);
+  const browser = await launchBrowser();
+  try {
+    const visit = async (clinic) => {
+      const { page, close } = await freshPage(browser);
+      try {
+        await signInToDashboard(page, clinic.base);
+        const firstCard = await dashboardToList(page);
+        const nodes = await settledNodeCount(page);
+        const search = await searchList(page, SEARCH_TERM);
+        return { firstCard, nodes, search };
+      } finally {
+        await close();
+      }
+    };
+    await visit(small); // warm-up of both servers and the browser, not counted
+    await visit(big);
+    const { ours, baseline } = await interleave(ctx.runs, () => visit(big), () => visit(small));
+    const row = (line, metric, unit, f, budget, note = '') =>
+      makeRow({
+        line,
+        metric,
+        unit,
+        ours: median(ours.map(f)),
+        baseline: median(baseline.map(f)),
+        budget,
+        note,
+        samples: { ours: ours.map(f), baseline: baseline.map(f) },
+      });
+    const sizes = `${BIG_CLINIC} vs ${SMALL_CLINIC}`;
+    ctx.add(row('4 lista de pacientes', `lista: primera tarjeta (${sizes})`, 'ms', (r) => r.firstCard, budgets.maxRatio(1.5)));
+    ctx.add(row('4 lista de pacientes', `lista: nodos DOM (${sizes})`, '', (r) => r.nodes, budgets.maxRatio(2)));
+    ctx.add(
+      row('5 búsqueda', `búsqueda "${SEARCH_TERM}" → resultado (${sizes})`, 'ms', (r) => r.search, budgets.maxRatio(2)),
+    );
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,74 @@
+// Line 7: the patient endpoints of a clinic of 20,000 under 50 concurrent clients, against a
+// bare Fastify route answering the same JSON, in the same run. Also the search as one client
+// sees it (the patients issue asks for well under 50 ms at this size).
+import { writeFileSync } from 'node:fs';
+import { BIG_CLINIC, SEARCH_TERM } from '../lib/constants.mjs';
+import { appWebExport } from '../lib/exports.mjs';
+import { workPath } from '../lib/env.mjs';
+import { hammer, sequentialLatency, startBareServer } from '../lib/load.mjs';
+import { budgets, makeRow } from '../lib/stats.mjs';
+
+const LINE = '7 servidor';
+
+export async function run(ctx) {
+  const clinic = await ctx.clinic(BIG_CLINIC, await appWebExport());
+  const token = await clinic.signIn();
+  const headers = { authorization: `Bearer ${token}` };
+  const get = async (path) => {
+    const response = await fetch(`${clinic.api}${path}`, { headers });
+    if (!response.ok) throw new Error(`GET ${path}: ${response.status}`);
+    return response.text();
+  };
+
+  // Patients with a full record to fetch one by one: a spread of ids from the list.
+  const list = JSON.parse(await get('/pacientes')).data;
+  const ids = list.filter((_, i) => i % Math.ceil(list.length / 20) === 0).map((p) => p.id);
+  const endpoints = [
+    { metric: 'GET /pacientes', paths: ['/pacientes'] },
+    { metric: `GET /pacientes?search=${SEARCH_TERM}`, paths: [`/pacientes?search=${encodeURIComponent(SEARCH_TERM)}`] },
+    { metric: 'GET /pacientes/{id}', paths: ids.map((id) => `/pacientes/${id}`) },
+  ];
+  const routes = {};
+  for (const [index, endpoint] of endpoints.entries()) {
+    // The bare twin answers the first path's JSON, byte for byte the same size.
+    const file = workPath('answers', `server-${index}.json`);
+    writeFileSync(file, await get(endpoint.paths[0]));
+    endpoint.bare = `/bare/${index}`;
+    routes[endpoint.bare] = file;
+  }
+  const bare = await startBareServer(routes);
+  try {
+    const seconds = ctx.quick ? 3 : 10;
+    for (const endpoint of endpoints) {
+      const prefix = new URL(clinic.api).pathname;
+      // A short warm-up of each side first, not counted.
+      await hammer({ base: clinic.base, paths: endpoint.paths.map((p) => prefix + p), headers, seconds: 1 });
+      await hammer({ base: bare.base, paths: [endpoint.bare], seconds: 1 });
+      const ours = await hammer({ base: clinic.base, paths: endpoint.paths.map((p) => prefix + p), headers, seconds });
+      const base = await hammer({ base: bare.base, paths: [endpoint.bare], seconds });
+      const detail = `${ours.requests} pet. en ${seconds} s (base ${base.requests}); p50 ${ours.p50} ms (base ${base.p50} ms)`;
+      ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: pet./s`, unit: '/s', ours: ours.rps, baseline: base.rps, budget: budgets.minRatio(0.2), note: detail }));
+      ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: p99`, unit: 'ms', ours: ours.p99, baseline: base.p99, budget: budgets.belowRatio(5) }));
+      ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: errores`, unit: '', ours: ours.errors, baseline: base.errors, budget: budgets.zero() }));
+    }
+    // One client, one search after another: what reception waits for at the desk.
+    const searchPath = endpoints[1].paths[0];
+    const count = ctx.quick ? 20 : 50;
+    const ours = await sequentialLatency(`${clinic.api}${searchPath}`, headers, count);
+    const base = await sequentialLatency(`${bare.base}${endpoints[1].bare}`, {}, count);
+    const found = JSON.parse(await get(searchPath)).data.length;
+    ctx.add(
+      makeRow({
+        line: LINE,
+        metric: `búsqueda "${SEARCH_TERM}", 1 cliente (${BIG_CLINIC} pac.)`,
+        unit: 'ms',
+        ours: ours.median,
+        baseline: base.median,
+        budget: budgets.belowRatio(5),
+        note: `${found} resultados; mediana ${ours.median.toFixed(1)} ms de ${count} (meta del módulo: muy por debajo de 50 ms)`,
+      }),
+    );
+  } finally {
+    await bare.stop();
+  }
+}
