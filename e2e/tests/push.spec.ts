@@ -16,7 +16,9 @@ async function signedInApi(baseURL: string, login: string, password = PASSWORD):
 }
 
 async function walkIn(api: APIRequestContext, nombre: string): Promise<number> {
-  const answer = await api.post(`${API}/recepcion/registro-rapido`, { data: { ci: uniqueCi(), nombre_completo: nombre } });
+  const answer = await api.post(`${API}/recepcion/registro-rapido`, {
+    data: { ci: uniqueCi(), nombre_completo: nombre },
+  });
   expect(answer.status()).toBe(201);
   return (await answer.json()).data.id as number;
 }
@@ -34,7 +36,10 @@ function nextOpenDay(from = new Date()): Date {
 }
 
 test.describe('push notifications through the development relay', () => {
-  test('a staff page hears of a check-in made elsewhere, and "Abrir" opens the waiting room', async ({ page, baseURL }) => {
+  test('a staff page hears of a check-in made elsewhere, and "Abrir" opens the waiting room', async ({
+    page,
+    baseURL,
+  }) => {
     const reception = await signedInApi(baseURL!, ACCOUNTS.admin);
     try {
       // A doctor of this test alone: no other session of theirs is listening anywhere.
@@ -57,7 +62,9 @@ test.describe('push notifications through the development relay', () => {
       const citaId = (await checkIn.json()).data.id as number;
 
       const snack = page.getByTestId('app-snackbar');
-      await expect(snack.getByText(new RegExp(`Paciente en sala de espera\\s+${nombre} llegó y espera ser atendido\\.`))).toBeVisible();
+      await expect(
+        snack.getByText(new RegExp(`Paciente en sala de espera\\s+${nombre} llegó y espera ser atendido\\.`)),
+      ).toBeVisible();
       await snack.getByRole('button', { name: 'Abrir' }).click();
       await expect(page.getByTestId('waiting-back')).toBeVisible();
       await expect(page.getByText('Flujo operativo de pacientes en recepción y consulta.')).toBeVisible();
@@ -70,7 +77,10 @@ test.describe('push notifications through the development relay', () => {
     }
   });
 
-  test("a patient's page shows a booking made by the staff, and \"Abrir\" opens the agenda", async ({ page, baseURL }) => {
+  test('a patient\'s page shows a booking made by the staff, and "Abrir" opens the agenda', async ({
+    page,
+    baseURL,
+  }) => {
     const staff = await signedInApi(baseURL!, ACCOUNTS.admin);
     try {
       // A patient of this test alone, with the app: nobody else books for them.
@@ -94,13 +104,19 @@ test.describe('push notifications through the development relay', () => {
       const day = nextOpenDay();
       const minute = Math.floor(Math.random() * 60);
       const inicio = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}T09:${two(minute)}:00`;
-      const booked = await staff.post(`${API}/citas`, { data: { paciente_id: pacienteId, fecha_hora_inicio: inicio, motivo: 'Control' } });
+      const booked = await staff.post(`${API}/citas`, {
+        data: { paciente_id: pacienteId, fecha_hora_inicio: inicio, motivo: 'Control' },
+      });
       expect(booked.status()).toBe(201);
       const citaId = (await booked.json()).data.id as number;
 
       const fecha = `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
       const snack = page.getByTestId('app-snackbar');
-      await expect(snack.getByText(new RegExp(`Nueva cita agendada\\s+Tu cita en .+ es el ${fecha} a las 09:${two(minute)}\\.`))).toBeVisible();
+      await expect(
+        snack.getByText(
+          new RegExp(`Nueva cita agendada\\s+Tu cita en .+ es el ${fecha} a las 09:${two(minute)}\\.`),
+        ),
+      ).toBeVisible();
       await snack.getByRole('button', { name: 'Abrir' }).click();
       await expect(page.getByTestId('agenda-back')).toBeVisible();
       await expect(page.getByText('Agenda', { exact: true })).toBeVisible();

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hashPassword, verifyPassword } from './password.ts';
+import { hashPassword, needsRehash, verifyPassword } from './password.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
 
 describe('passwords', () => {
   it('verifies the right password only, with a fresh salt per hash', async () => {
     const [a, b] = await Promise.all([hashPassword('Velmar2026!'), hashPassword('Velmar2026!')]);
     assert.notEqual(a, b);
-    assert.match(a, /^scrypt\$32768\$8\$1\$/);
+    assert.match(a, /^scrypt\$131072\$8\$1\$/);
     assert.equal(await verifyPassword('Velmar2026!', a), true);
     for (const wrong of ['velmar2026!', 'Velmar2026! ', '', 'Velmar2026'])
       assert.equal(await verifyPassword(wrong, a), false, wrong);

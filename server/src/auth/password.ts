@@ -2,9 +2,12 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /**
  * Stored form: scrypt$N$r$p$<salt base64url>$<key base64url>. The parameters travel with the
- * hash so that they can be raised later without invalidating existing passwords.
+ * hash so that they can be raised later without invalidating existing passwords: a hash made
+ * with weaker ones still verifies, and is replaced at the owner's next sign-in (needsRehash).
+ * N = 2^17, r = 8, p = 1 is OWASP's current minimum for scrypt (about 128 MiB per check).
  */
-const N = 2 ** 15;
+export const SCRYPT_N = 2 ** 17;
+const N = SCRYPT_N;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
@@ -44,6 +47,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (salt.length === 0 || expected.length === 0) return false;
   const actual = await derive(password, salt, n, r, p, expected.length);
   return timingSafeEqual(actual, expected);
+}
+
+/** True for a hash of ours made with weaker parameters than today's (or a shorter key). */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const keyLength = Buffer.from(parts[5], 'base64url').length;
+  return n < N || r < R || p < P || keyLength < KEY_LENGTH;
 }
 
 let dummy: Promise<string> | undefined;

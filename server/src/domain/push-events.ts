@@ -23,7 +23,11 @@ export interface CitaRef {
 
 export type CitaEvent = 'cita_creada' | 'cita_reagendada' | 'cita_cancelada';
 
-export function citaContent(event: CitaEvent | 'cita_recordatorio', cita: CitaRef, clinicName: string): PushContent {
+export function citaContent(
+  event: CitaEvent | 'cita_recordatorio',
+  cita: CitaRef,
+  clinicName: string,
+): PushContent {
   const when = cita.fecha_hora_inicio;
   const data = {
     cita_id: cita.id,
@@ -33,13 +37,33 @@ export function citaContent(event: CitaEvent | 'cita_recordatorio', cita: CitaRe
   };
   switch (event) {
     case 'cita_creada':
-      return { type: event, title: 'Nueva cita agendada', body: `Tu cita en ${clinicName} es el ${fecha(when)} a las ${hora(when)}.`, data };
+      return {
+        type: event,
+        title: 'Nueva cita agendada',
+        body: `Tu cita en ${clinicName} es el ${fecha(when)} a las ${hora(when)}.`,
+        data,
+      };
     case 'cita_reagendada':
-      return { type: event, title: 'Cita reprogramada', body: `Tu cita se movió al ${fecha(when)} a las ${hora(when)}.`, data };
+      return {
+        type: event,
+        title: 'Cita reprogramada',
+        body: `Tu cita se movió al ${fecha(when)} a las ${hora(when)}.`,
+        data,
+      };
     case 'cita_cancelada':
-      return { type: event, title: 'Cita cancelada', body: `Tu cita del ${fecha(when)} a las ${hora(when)} fue cancelada.`, data };
+      return {
+        type: event,
+        title: 'Cita cancelada',
+        body: `Tu cita del ${fecha(when)} a las ${hora(when)} fue cancelada.`,
+        data,
+      };
     case 'cita_recordatorio':
-      return { type: event, title: 'Recordatorio de cita', body: `Mañana a las ${hora(when)} tienes cita en ${clinicName}.`, data };
+      return {
+        type: event,
+        title: 'Recordatorio de cita',
+        body: `Mañana a las ${hora(when)} tienes cita en ${clinicName}.`,
+        data,
+      };
   }
 }
 
@@ -47,10 +71,20 @@ export function citaContent(event: CitaEvent | 'cita_recordatorio', cita: CitaRe
  * Tells the patient about a booking, a new time or a cancellation. Changes to appointments
  * that have already begun are record-keeping and notify nobody. True when a message was queued.
  */
-export function notifyCita(db: Db, clock: Clock, event: CitaEvent, cita: CitaRef, clinicName: string): boolean {
+export function notifyCita(
+  db: Db,
+  clock: Clock,
+  event: CitaEvent,
+  cita: CitaRef,
+  clinicName: string,
+): boolean {
   const now = nowLocal(clock);
   if (cita.fecha_hora_inicio < now) return false;
-  return queuePatientPush(db, cita.paciente_id, citaContent(event, cita, clinicName), now, { expiresAt: cita.fecha_hora_inicio }) !== null;
+  return (
+    queuePatientPush(db, cita.paciente_id, citaContent(event, cita, clinicName), now, {
+      expiresAt: cita.fecha_hora_inicio,
+    }) !== null
+  );
 }
 
 /** The staff hear that a patient is in the waiting room; whoever checked them in knows already. */
@@ -79,7 +113,11 @@ export function pagoPendienteContent(pacienteId: number, saldoCentavos: number):
     type: 'pago_pendiente',
     title: 'Pago pendiente',
     body: `Tienes un saldo pendiente de Bs ${bsText(saldoCentavos)} en tus tratamientos.`,
-    data: { paciente_id: pacienteId, saldo_pendiente: saldoCentavos / 100, recommended_screen: 'paciente_tratamientos' },
+    data: {
+      paciente_id: pacienteId,
+      saldo_pendiente: saldoCentavos / 100,
+      recommended_screen: 'paciente_tratamientos',
+    },
   };
 }
 
@@ -103,7 +141,11 @@ export function saldoPendienteCentavos(db: Db, pacienteId: number): number {
  * A payment reminder asked for by the staff; at most one per patient and day, so a second tap
  * does not send it twice. Nothing is queued when nothing is owed.
  */
-export function notifyPagoPendiente(db: Db, clock: Clock, pacienteId: number): { saldoCentavos: number; queued: boolean } {
+export function notifyPagoPendiente(
+  db: Db,
+  clock: Clock,
+  pacienteId: number,
+): { saldoCentavos: number; queued: boolean } {
   const saldo = saldoPendienteCentavos(db, pacienteId);
   if (saldo <= 0) return { saldoCentavos: 0, queued: false };
   const now = nowLocal(clock);
@@ -123,7 +165,11 @@ export function weekStart(date: string): string {
  * The daily reminders: tomorrow's booked appointments, and once a week the patients who owe
  * money. Each is queued once however often this runs (the scheduled job and `npm run remind`).
  */
-export function queueDailyReminders(db: Db, clock: Clock, clinicName: string): { citas: number; pagos: number } {
+export function queueDailyReminders(
+  db: Db,
+  clock: Clock,
+  clinicName: string,
+): { citas: number; pagos: number } {
   const now = nowLocal(clock);
   const today = todayLocal(clock);
   const [from, to] = dayRange(addDays(today, 1));
@@ -139,10 +185,16 @@ export function queueDailyReminders(db: Db, clock: Clock, clinicName: string): {
   return db.transaction(() => {
     let citasQueued = 0;
     for (const cita of citas) {
-      const id = queuePatientPush(db, cita.paciente_id, citaContent('cita_recordatorio', cita, clinicName), now, {
-        dedupeKey: `cita_recordatorio:${cita.id}:${cita.fecha_hora_inicio}`,
-        expiresAt: cita.fecha_hora_inicio,
-      });
+      const id = queuePatientPush(
+        db,
+        cita.paciente_id,
+        citaContent('cita_recordatorio', cita, clinicName),
+        now,
+        {
+          dedupeKey: `cita_recordatorio:${cita.id}:${cita.fecha_hora_inicio}`,
+          expiresAt: cita.fecha_hora_inicio,
+        },
+      );
       if (id !== null) citasQueued++;
     }
 
@@ -161,10 +213,16 @@ export function queueDailyReminders(db: Db, clock: Clock, clinicName: string): {
     const week = weekStart(today);
     let pagosQueued = 0;
     for (const deudor of deudores) {
-      const id = queuePatientPush(db, deudor.paciente_id, pagoPendienteContent(deudor.paciente_id, deudor.saldo), now, {
-        dedupeKey: `pago_pendiente:${deudor.paciente_id}:${week}`,
-        expiresAt: `${addDays(today, 2)}T00:00:00`,
-      });
+      const id = queuePatientPush(
+        db,
+        deudor.paciente_id,
+        pagoPendienteContent(deudor.paciente_id, deudor.saldo),
+        now,
+        {
+          dedupeKey: `pago_pendiente:${deudor.paciente_id}:${week}`,
+          expiresAt: `${addDays(today, 2)}T00:00:00`,
+        },
+      );
       if (id !== null) pagosQueued++;
     }
     return { citas: citasQueued, pagos: pagosQueued };
@@ -185,16 +243,27 @@ const PRIORIDAD: Record<string, number> = { Moroso: 0, 'En Riesgo': 1, Fiel: 2 }
  * What a run's assignments change, read before they are written. A first classification (no
  * segment, or "Nuevo/Sin Segmentar", before) is not a change.
  */
-export function segmentChangesOf(db: Db, assignments: readonly { id: number; segmento: string }[]): SegmentChange[] {
+export function segmentChangesOf(
+  db: Db,
+  assignments: readonly { id: number; segmento: string }[],
+): SegmentChange[] {
   const before = new Map<number, string | null>();
-  for (const row of prepared(db, 'SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as { id: number; segmento: string | null }[]) {
+  for (const row of prepared(db, 'SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
+    id: number;
+    segmento: string | null;
+  }[]) {
     before.set(row.id, row.segmento);
   }
   const changes: SegmentChange[] = [];
   for (const a of assignments) {
     if (!before.has(a.id)) continue;
     const anterior = before.get(a.id) ?? null;
-    if (anterior === null || segmentoOf(anterior) === SEGMENTO_NUEVO || segmentoOf(anterior) === segmentoOf(a.segmento)) continue;
+    if (
+      anterior === null ||
+      segmentoOf(anterior) === SEGMENTO_NUEVO ||
+      segmentoOf(anterior) === segmentoOf(a.segmento)
+    )
+      continue;
     changes.push({ pacienteId: a.id, anterior, nuevo: a.segmento });
   }
   return changes;
@@ -206,23 +275,34 @@ export function segmentChangesOf(db: Db, assignments: readonly { id: number; seg
  * "Moroso", then "En Riesgo") get a message of their own, which opens the patient; the rest are
  * counted in one summary, which opens nothing.
  */
-export function notifySegmentChanges(db: Db, at: string, changes: readonly SegmentChange[], runId: number | null = null): number {
+export function notifySegmentChanges(
+  db: Db,
+  at: string,
+  changes: readonly SegmentChange[],
+  runId: number | null = null,
+): number {
   const real = changes
     .filter((c) => segmentoOf(c.anterior) !== segmentoOf(c.nuevo))
-    .sort((a, b) => (PRIORIDAD[segmentoOf(a.nuevo)] ?? 3) - (PRIORIDAD[segmentoOf(b.nuevo)] ?? 3) || a.pacienteId - b.pacienteId);
+    .sort(
+      (a, b) =>
+        (PRIORIDAD[segmentoOf(a.nuevo)] ?? 3) - (PRIORIDAD[segmentoOf(b.nuevo)] ?? 3) ||
+        a.pacienteId - b.pacienteId,
+    );
   if (real.length === 0) return 0;
   // Whoever started the run is looking at its results already.
   const starter =
     runId === null
       ? null
-      : ((prepared(db, 'SELECT triggered_by FROM kmeans_runs WHERE id = ?').get(runId) as { triggered_by: number | null } | undefined)
-          ?.triggered_by ?? null);
+      : ((
+          prepared(db, 'SELECT triggered_by FROM kmeans_runs WHERE id = ?').get(runId) as
+            { triggered_by: number | null } | undefined
+        )?.triggered_by ?? null);
   const shown = real.length > MAX_SEGMENT_MESSAGES ? real.slice(0, MAX_SEGMENT_MESSAGES - 1) : real;
   let queued = 0;
   for (const change of shown) {
-    const paciente = prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(change.pacienteId) as
-      | { nombres: string; apellidos: string }
-      | undefined;
+    const paciente = prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(
+      change.pacienteId,
+    ) as { nombres: string; apellidos: string } | undefined;
     const nombre = paciente ? `${paciente.nombres} ${paciente.apellidos}`.trim() : '';
     queued += queueStaffPush(
       db,
@@ -230,7 +310,11 @@ export function notifySegmentChanges(db: Db, at: string, changes: readonly Segme
         type: 'segmento_actualizado',
         title: 'Segmento actualizado',
         body: `${nombre || `Paciente ${change.pacienteId}`}: ${segmentoOf(change.anterior)} → ${segmentoOf(change.nuevo)}.`,
-        data: { paciente_id: change.pacienteId, segmento_anterior: segmentoOf(change.anterior), segmento: segmentoOf(change.nuevo) },
+        data: {
+          paciente_id: change.pacienteId,
+          segmento_anterior: segmentoOf(change.anterior),
+          segmento: segmentoOf(change.nuevo),
+        },
       },
       at,
       { skipUserId: starter },
@@ -260,7 +344,8 @@ export interface CitaState extends CitaRef {
   paciente_apellidos?: string | null;
 }
 
-const nombreDe = (cita: CitaState) => `${cita.paciente_nombres ?? ''} ${cita.paciente_apellidos ?? ''}`.trim();
+const nombreDe = (cita: CitaState) =>
+  `${cita.paciente_nombres ?? ''} ${cita.paciente_apellidos ?? ''}`.trim();
 
 /**
  * After a change of state: a cancellation tells the patient, an arrival in the waiting room
@@ -277,7 +362,12 @@ export function notifyCitaEstado(
   if (before.estado === after.estado) return;
   if (after.estado === 'cancelada') notifyCita(db, clock, 'cita_cancelada', after, clinicName);
   if (after.estado === 'esperando') {
-    notifyPacienteEnSalaEspera(db, clock, { citaId: after.id, pacienteId: after.paciente_id, nombre: nombreDe(after) }, actorUserId);
+    notifyPacienteEnSalaEspera(
+      db,
+      clock,
+      { citaId: after.id, pacienteId: after.paciente_id, nombre: nombreDe(after) },
+      actorUserId,
+    );
   }
 }
 
@@ -285,8 +375,15 @@ export function notifyCitaEstado(
  * After an edit: a new time tells the patient; an appointment moved to another patient is, for
  * that patient, a new booking. Appointments that are over are not announced.
  */
-export function notifyCitaEditada(db: Db, clock: Clock, before: CitaState, after: CitaState, clinicName: string): void {
+export function notifyCitaEditada(
+  db: Db,
+  clock: Clock,
+  before: CitaState,
+  after: CitaState,
+  clinicName: string,
+): void {
   if (['completada', 'realizada', 'no_show', 'cancelada'].includes(after.estado)) return;
   if (after.paciente_id !== before.paciente_id) notifyCita(db, clock, 'cita_creada', after, clinicName);
-  else if (after.fecha_hora_inicio !== before.fecha_hora_inicio) notifyCita(db, clock, 'cita_reagendada', after, clinicName);
+  else if (after.fecha_hora_inicio !== before.fecha_hora_inicio)
+    notifyCita(db, clock, 'cita_reagendada', after, clinicName);
 }

@@ -4,7 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { FCM_SCOPE, FcmSender, loadServiceAccount, parseServiceAccount, signServiceAccountJwt, type FetchLike, type FcmMessage } from './push-fcm.ts';
+import {
+  FCM_SCOPE,
+  FcmSender,
+  loadServiceAccount,
+  parseServiceAccount,
+  signServiceAccountJwt,
+  type FetchLike,
+  type FcmMessage,
+} from './push-fcm.ts';
 
 const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -37,7 +45,14 @@ describe('service account', () => {
       iat: 1_700_000_000,
       exp: 1_700_003_600,
     });
-    assert.ok(crypto.verify('RSA-SHA256', Buffer.from(`${header}.${claims}`), publicKey, Buffer.from(signature, 'base64url')));
+    assert.ok(
+      crypto.verify(
+        'RSA-SHA256',
+        Buffer.from(`${header}.${claims}`),
+        publicKey,
+        Buffer.from(signature, 'base64url'),
+      ),
+    );
   });
 
   it('refuses files it cannot use, naming the problem but never the key', () => {
@@ -51,12 +66,25 @@ describe('service account', () => {
       [path.join(dir, 'no-existe.json'), '', /no se pudo leer/],
       [write('roto.json', '{roto'), '', /no es un JSON válido/],
       [write('incompleto.json', JSON.stringify({ project_id: 'p' })), '', /faltan client_email, private_key/],
-      [write('clave.json', JSON.stringify({ project_id: 'p', client_email: 'e', private_key: 'no es una clave' })), '', /clave privada/],
+      [
+        write(
+          'clave.json',
+          JSON.stringify({ project_id: 'p', client_email: 'e', private_key: 'no es una clave' }),
+        ),
+        '',
+        /clave privada/,
+      ],
     ];
     for (const [file, , message] of cases) {
-      assert.throws(() => loadServiceAccount(file), (error: Error) => message.test(error.message) && !error.message.includes('BEGIN'));
+      assert.throws(
+        () => loadServiceAccount(file),
+        (error: Error) => message.test(error.message) && !error.message.includes('BEGIN'),
+      );
     }
-    const good = write('bien.json', JSON.stringify({ project_id: 'p', client_email: 'e@x', private_key: PEM }));
+    const good = write(
+      'bien.json',
+      JSON.stringify({ project_id: 'p', client_email: 'e@x', private_key: PEM }),
+    );
     assert.equal(loadServiceAccount(good).tokenUri, 'https://oauth2.googleapis.com/token');
   });
 });
@@ -75,7 +103,10 @@ function fakeGoogle(sends: { status: number; body?: unknown }[], tokenStatus = 2
     calls.push({ url, headers: init.headers, body: init.body });
     if (url === ACCOUNT.tokenUri) {
       tokens++;
-      return { status: tokenStatus, text: async () => JSON.stringify({ access_token: `acceso-${tokens}`, expires_in: 3600 }) };
+      return {
+        status: tokenStatus,
+        text: async () => JSON.stringify({ access_token: `acceso-${tokens}`, expires_in: 3600 }),
+      };
     }
     const answer = sends.shift() ?? { status: 200, body: { name: 'projects/clinica-velmar/messages/1' } };
     return { status: answer.status, text: async () => JSON.stringify(answer.body ?? {}) };
@@ -90,7 +121,9 @@ const fcmError = (status: number, code: string | null, grpc = 'INVALID_ARGUMENT'
       code: status,
       status: grpc,
       message: 'x',
-      details: code ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }] : [],
+      details: code
+        ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code }]
+        : [],
     },
   },
 });
@@ -135,11 +168,23 @@ describe('FcmSender', () => {
     ['404 means the token is gone', [fcmError(404, 'UNREGISTERED', 'NOT_FOUND')], 'unregistered'],
     ['UNREGISTERED under another status', [fcmError(400, 'UNREGISTERED')], 'unregistered'],
     ['a malformed token is refused', [fcmError(400, 'INVALID_ARGUMENT')], 'rejected'],
-    ['another project\'s token is refused', [fcmError(403, 'SENDER_ID_MISMATCH', 'PERMISSION_DENIED')], 'rejected'],
+    [
+      "another project's token is refused",
+      [fcmError(403, 'SENDER_ID_MISMATCH', 'PERMISSION_DENIED')],
+      'rejected',
+    ],
     ['quota is worth retrying', [fcmError(429, 'QUOTA_EXCEEDED', 'RESOURCE_EXHAUSTED')], 'retry'],
     ['an outage is worth retrying', [fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE')], 'retry'],
-    ['a 401 signs in again and sends', [fcmError(401, null, 'UNAUTHENTICATED'), { status: 200, body: { name: 'm' } }], 'sent'],
-    ['two 401s in a row give up for now', [fcmError(401, null, 'UNAUTHENTICATED'), fcmError(401, null, 'UNAUTHENTICATED')], 'retry'],
+    [
+      'a 401 signs in again and sends',
+      [fcmError(401, null, 'UNAUTHENTICATED'), { status: 200, body: { name: 'm' } }],
+      'sent',
+    ],
+    [
+      'two 401s in a row give up for now',
+      [fcmError(401, null, 'UNAUTHENTICATED'), fcmError(401, null, 'UNAUTHENTICATED')],
+      'retry',
+    ],
   ];
   for (const [name, answers, kind] of outcomes) {
     it(name, async () => {

@@ -28,7 +28,9 @@ export function loadServiceAccount(file: string): ServiceAccount {
   try {
     raw = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    throw new Error(`FCM_SERVICE_ACCOUNT: no se pudo leer ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'}).`);
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT: no se pudo leer ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'}).`,
+    );
   }
   let json: Record<string, unknown>;
   try {
@@ -39,7 +41,10 @@ export function loadServiceAccount(file: string): ServiceAccount {
   return parseServiceAccount(json, file);
 }
 
-export function parseServiceAccount(json: Record<string, unknown>, origin = 'la cuenta de servicio'): ServiceAccount {
+export function parseServiceAccount(
+  json: Record<string, unknown>,
+  origin = 'la cuenta de servicio',
+): ServiceAccount {
   const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string).trim() : '');
   const missing = ['project_id', 'client_email', 'private_key'].filter((key) => text(key) === '');
   if (missing.length > 0) throw new Error(`FCM_SERVICE_ACCOUNT: faltan ${missing.join(', ')} en ${origin}.`);
@@ -62,7 +67,13 @@ const base64url = (data: string | Buffer): string => Buffer.from(data).toString(
 export function signServiceAccountJwt(account: ServiceAccount, nowS: number): string {
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
-    JSON.stringify({ iss: account.clientEmail, scope: FCM_SCOPE, aud: account.tokenUri, iat: nowS, exp: nowS + 3600 }),
+    JSON.stringify({
+      iss: account.clientEmail,
+      scope: FCM_SCOPE,
+      aud: account.tokenUri,
+      iat: nowS,
+      exp: nowS + 3600,
+    }),
   );
   const signature = crypto.sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), account.privateKey);
   return `${header}.${claims}.${base64url(signature)}`;
@@ -88,13 +99,21 @@ export type FcmOutcome =
   /** FCM refused this message for this token; trying again will not help. */
   | { kind: 'rejected'; error: string };
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal },
+) => Promise<{
   status: number;
   text(): Promise<string>;
 }>;
 
 interface FcmErrorBody {
-  error?: { code?: number; status?: string; message?: string; details?: { '@type'?: string; errorCode?: string }[] };
+  error?: {
+    code?: number;
+    status?: string;
+    message?: string;
+    details?: { '@type'?: string; errorCode?: string }[];
+  };
 }
 
 function readError(text: string): { status: string; errorCode: string | null; message: string } {
@@ -139,7 +158,10 @@ export class FcmSender {
     const response = await this.fetchImpl(this.account.tokenUri, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     const text = await response.text();
@@ -187,12 +209,15 @@ export class FcmSender {
       let response: Awaited<ReturnType<FetchLike>>;
       let text: string;
       try {
-        response = await this.fetchImpl(`${FCM_ENDPOINT}/${encodeURIComponent(this.account.projectId)}/messages:send`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json; charset=utf-8' },
-          body: FcmSender.requestBody(deviceToken, message),
-          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        });
+        response = await this.fetchImpl(
+          `${FCM_ENDPOINT}/${encodeURIComponent(this.account.projectId)}/messages:send`,
+          {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json; charset=utf-8' },
+            body: FcmSender.requestBody(deviceToken, message),
+            signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+          },
+        );
         text = await response.text();
       } catch (error) {
         return { kind: 'retry', error: `FCM no respondió: ${(error as Error).name}` };

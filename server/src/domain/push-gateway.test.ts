@@ -5,7 +5,14 @@ import { migrate } from '../db/migrate.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from './push-fcm.ts';
 import { notifySegmentChanges, segmentChangesOf, MAX_SEGMENT_MESSAGES } from './push-events.ts';
-import { PushGateway, queuePatientPush, queueStaffPush, queueUserPush, sendPatientPush, wireData } from './push-gateway.ts';
+import {
+  PushGateway,
+  queuePatientPush,
+  queueStaffPush,
+  queueUserPush,
+  sendPatientPush,
+  wireData,
+} from './push-gateway.ts';
 import { PushRelay, type RelayConnection } from './push-relay.ts';
 
 const STAMP = '2025-01-01T08:00:00';
@@ -61,7 +68,9 @@ function fixture(): Fixture {
       seq++;
       return Number(
         db
-          .prepare('INSERT INTO auth_tokens (user_id, token_hash, created_at, revoked_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO auth_tokens (user_id, token_hash, created_at, revoked_at) VALUES (?, ?, ?, ?)',
+          )
           .run(userId, `hash-${seq}`, STAMP, revoked ? STAMP : null).lastInsertRowid,
       );
     },
@@ -95,14 +104,19 @@ function fixture(): Fixture {
       return frames;
     },
     row(id) {
-      return db.prepare('SELECT status, error, attempts, next_attempt_at FROM push_notifications WHERE id = ?').get(id) as ReturnType<
-        Fixture['row']
-      >;
+      return db
+        .prepare('SELECT status, error, attempts, next_attempt_at FROM push_notifications WHERE id = ?')
+        .get(id) as ReturnType<Fixture['row']>;
     },
   };
 }
 
-const content = { type: 'cita_creada', title: 'Nueva cita', body: 'Mañana', data: { cita_id: 5, recommended_screen: 'paciente_citas' } };
+const content = {
+  type: 'cita_creada',
+  title: 'Nueva cita',
+  body: 'Mañana',
+  data: { cita_id: 5, recommended_screen: 'paciente_citas' },
+};
 
 let f: Fixture;
 beforeEach(() => {
@@ -112,12 +126,18 @@ beforeEach(() => {
 
 describe('the message as it travels', () => {
   it('has "type", every key as a text, and the same keys with their types under "data"', () => {
-    assert.deepEqual(wireData({ type: 'segmento_actualizado', data_json: '{"paciente_id": 42, "nota": null, "type": "otro", "ok": true}' }), {
-      paciente_id: '42',
-      ok: 'true',
-      type: 'segmento_actualizado',
-      data: '{"paciente_id":42,"nota":null,"type":"otro","ok":true}',
-    });
+    assert.deepEqual(
+      wireData({
+        type: 'segmento_actualizado',
+        data_json: '{"paciente_id": 42, "nota": null, "type": "otro", "ok": true}',
+      }),
+      {
+        paciente_id: '42',
+        ok: 'true',
+        type: 'segmento_actualizado',
+        data: '{"paciente_id":42,"nota":null,"type":"otro","ok":true}',
+      },
+    );
     assert.deepEqual(wireData({ type: 'x', data_json: '[1]' }), { type: 'x', data: '{}' });
   });
 });
@@ -133,11 +153,19 @@ describe('delivery', () => {
     const id = queuePatientPush(f.db, pacienteId, content, NOW)!;
     await f.gateway().drain();
 
-    assert.deepEqual(f.sent.map((m) => m.token), ['fcm-telefono']);
+    assert.deepEqual(
+      f.sent.map((m) => m.token),
+      ['fcm-telefono'],
+    );
     assert.deepEqual(f.sent[0].message, {
       title: 'Nueva cita',
       body: 'Mañana',
-      data: { cita_id: '5', recommended_screen: 'paciente_citas', type: 'cita_creada', data: '{"cita_id":5,"recommended_screen":"paciente_citas"}' },
+      data: {
+        cita_id: '5',
+        recommended_screen: 'paciente_citas',
+        type: 'cita_creada',
+        data: '{"cita_id":5,"recommended_screen":"paciente_citas"}',
+      },
       channelId: 'default',
       category: 'aviso_clinica',
     });
@@ -158,10 +186,26 @@ describe('delivery', () => {
     assert.equal(f.row(id).status, 'sent');
   });
 
-  const failures: [string, FcmOutcome[], { status: string; error: RegExp; tokenKept: boolean; attempts: number }][] = [
-    ['an unregistered token is forgotten', [{ kind: 'unregistered' }], { status: 'failed', error: /dado de baja/, tokenKept: false, attempts: 1 }],
-    ['a refused message is not retried', [{ kind: 'rejected', error: 'FCM HTTP 400 INVALID_ARGUMENT' }], { status: 'failed', error: /INVALID_ARGUMENT/, tokenKept: true, attempts: 1 }],
-    ['a transient failure waits for a later try', [{ kind: 'retry', error: 'FCM HTTP 503 UNAVAILABLE' }], { status: 'queued', error: /503/, tokenKept: true, attempts: 1 }],
+  const failures: [
+    string,
+    FcmOutcome[],
+    { status: string; error: RegExp; tokenKept: boolean; attempts: number },
+  ][] = [
+    [
+      'an unregistered token is forgotten',
+      [{ kind: 'unregistered' }],
+      { status: 'failed', error: /dado de baja/, tokenKept: false, attempts: 1 },
+    ],
+    [
+      'a refused message is not retried',
+      [{ kind: 'rejected', error: 'FCM HTTP 400 INVALID_ARGUMENT' }],
+      { status: 'failed', error: /INVALID_ARGUMENT/, tokenKept: true, attempts: 1 },
+    ],
+    [
+      'a transient failure waits for a later try',
+      [{ kind: 'retry', error: 'FCM HTTP 503 UNAVAILABLE' }],
+      { status: 'queued', error: /503/, tokenKept: true, attempts: 1 },
+    ],
   ];
   for (const [name, answers, expected] of failures) {
     it(name, async () => {
@@ -184,7 +228,10 @@ describe('delivery', () => {
     const user = f.user('doctor');
     const s = f.session(user);
     f.device(user, s, 'fcm-x');
-    f.answers.set('fcm-x', Array.from({ length: 10 }, () => ({ kind: 'retry', error: 'FCM HTTP 500 INTERNAL' }) as FcmOutcome));
+    f.answers.set(
+      'fcm-x',
+      Array.from({ length: 10 }, () => ({ kind: 'retry', error: 'FCM HTTP 500 INTERNAL' }) as FcmOutcome),
+    );
     const id = queueUserPush(f.db, user, content, NOW)!;
     const gateway = f.gateway();
     const waits: string[] = [];
@@ -235,7 +282,10 @@ describe('delivery', () => {
     queueUserPush(f.db, user, content, NOW, { skipAuthTokenId: acting });
     queueUserPush(f.db, inactive, content, NOW);
     await f.gateway().drain();
-    assert.deepEqual(f.sent.map((m) => m.token), ['fcm-vivo']);
+    assert.deepEqual(
+      f.sent.map((m) => m.token),
+      ['fcm-vivo'],
+    );
   });
 
   it('two gateways on one database never send a row twice', async () => {
@@ -252,7 +302,11 @@ describe('delivery', () => {
     const s = f.session(user);
     f.device(user, s, 'fcm-x');
     const id = queueUserPush(f.db, user, content, NOW)!;
-    f.db.prepare("UPDATE push_notifications SET status = 'sending', next_attempt_at = '2025-03-12T10:04:00' WHERE id = ?").run(id);
+    f.db
+      .prepare(
+        "UPDATE push_notifications SET status = 'sending', next_attempt_at = '2025-03-12T10:04:00' WHERE id = ?",
+      )
+      .run(id);
     await f.gateway().drain();
     assert.equal(f.sent.length, 0, 'still leased');
     now = new Date(now.getTime() + 5 * 60_000);
@@ -274,7 +328,10 @@ describe('delivery', () => {
     );
     await new Promise((resolve) => setImmediate(resolve));
     await gateway.drain();
-    assert.deepEqual(f.sent.map((m) => m.message.title), ['Nueva cita']);
+    assert.deepEqual(
+      f.sent.map((m) => m.message.title),
+      ['Nueva cita'],
+    );
     await gateway.close();
   });
 });
@@ -292,10 +349,17 @@ describe('recipients', () => {
     f.device(colaborador, f.session(colaborador, true), 'web-revocado');
     f.device(pacienteUser, f.session(pacienteUser), 'web-paciente');
     assert.equal(queueStaffPush(f.db, content, NOW, { skipAuthTokenId: acting }), 1);
-    const users = () => (f.db.prepare('SELECT user_id FROM push_notifications ORDER BY id').all() as { user_id: number }[]).map((u) => u.user_id);
+    const users = () =>
+      (f.db.prepare('SELECT user_id FROM push_notifications ORDER BY id').all() as { user_id: number }[]).map(
+        (u) => u.user_id,
+      );
     assert.deepEqual(users(), [doctor]);
     f.device(admin, f.session(admin), 'web-admin-tablet');
-    assert.equal(queueStaffPush(f.db, content, NOW, { skipUserId: doctor }), 1, "the acting user's devices are all left out");
+    assert.equal(
+      queueStaffPush(f.db, content, NOW, { skipUserId: doctor }),
+      1,
+      "the acting user's devices are all left out",
+    );
     assert.deepEqual(users(), [doctor, admin]);
   });
 
@@ -307,9 +371,16 @@ describe('recipients', () => {
     const disabledUser = f.user('paciente', disabled);
     f.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(disabledUser);
     const push = (pacienteId: number) =>
-      sendPatientPush(f.db, { pacienteId, title: 'T', body: 'B', data: { type: 'campaign', campaign_id: '1' } }, NOW);
+      sendPatientPush(
+        f.db,
+        { pacienteId, title: 'T', body: 'B', data: { type: 'campaign', campaign_id: '1' } },
+        NOW,
+      );
     assert.deepEqual([push(withAccount), push(without), push(disabled)], ['queued', 'failed', 'failed']);
-    const row = f.db.prepare('SELECT type, data_json FROM push_notifications').get() as { type: string; data_json: string };
+    const row = f.db.prepare('SELECT type, data_json FROM push_notifications').get() as {
+      type: string;
+      data_json: string;
+    };
     assert.deepEqual(row, { type: 'campaign', data_json: '{"campaign_id":"1"}' });
   });
 
@@ -341,18 +412,30 @@ describe('segment changes after a run', () => {
       { id: sinSegmento, segmento: 'Moroso' },
       { id: igual, segmento: 'Moroso' },
     ]);
-    assert.deepEqual(changes.map((ch) => ch.pacienteId), [a, b, c, d, e, g], 'first classifications and unchanged segments are not changes');
+    assert.deepEqual(
+      changes.map((ch) => ch.pacienteId),
+      [a, b, c, d, e, g],
+      'first classifications and unchanged segments are not changes',
+    );
 
     const starter = f.user('doctor_principal');
     f.device(starter, f.session(starter), 'web-principal');
     const runId = Number(
       f.db
-        .prepare("INSERT INTO kmeans_runs (status, run_at, run_mode, model_version, triggered_by, started_at, created_at) VALUES ('running', ?, 'manual', 'v', ?, ?, ?)")
+        .prepare(
+          "INSERT INTO kmeans_runs (status, run_at, run_mode, model_version, triggered_by, started_at, created_at) VALUES ('running', ?, 'manual', 'v', ?, ?, ?)",
+        )
         .run(NOW, starter, NOW, NOW).lastInsertRowid,
     );
     notifySegmentChanges(f.db, NOW, changes, runId);
-    const recipients = f.db.prepare('SELECT DISTINCT user_id FROM push_notifications').all() as { user_id: number }[];
-    assert.deepEqual(recipients.map((r) => r.user_id), [staff], 'whoever started the run is not told');
+    const recipients = f.db.prepare('SELECT DISTINCT user_id FROM push_notifications').all() as {
+      user_id: number;
+    }[];
+    assert.deepEqual(
+      recipients.map((r) => r.user_id),
+      [staff],
+      'whoever started the run is not told',
+    );
     const queued = f.db.prepare('SELECT type, body, data_json FROM push_notifications ORDER BY id').all() as {
       type: string;
       body: string;

@@ -11,7 +11,10 @@ export interface ReminderSchedulerOptions {
   /** "HH:MM" in the clinic's time, or "off". */
   reminderTime: string;
   run: () => { citas: number; pagos: number };
-  log?: { info(details: Record<string, unknown>, message: string): void; warn(details: Record<string, unknown>, message: string): void };
+  log?: {
+    info(details: Record<string, unknown>, message: string): void;
+    warn(details: Record<string, unknown>, message: string): void;
+  };
   checkMs?: number;
 }
 
@@ -44,13 +47,14 @@ export class ReminderScheduler {
     if (nowLocal(clock).slice(11, 16) < reminderTime) return false;
     const today = todayLocal(clock);
     try {
-      const last = prepared(db, 'SELECT valor FROM app_meta WHERE clave = ?').get(LAST_REMINDER_KEY) as { valor: string } | undefined;
+      const last = prepared(db, 'SELECT valor FROM app_meta WHERE clave = ?').get(LAST_REMINDER_KEY) as
+        { valor: string } | undefined;
       if (last?.valor === today) return false;
       const counts = this.options.run();
-      prepared(db, 'INSERT INTO app_meta (clave, valor) VALUES (?, ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor').run(
-        LAST_REMINDER_KEY,
-        today,
-      );
+      prepared(
+        db,
+        'INSERT INTO app_meta (clave, valor) VALUES (?, ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor',
+      ).run(LAST_REMINDER_KEY, today);
       this.options.log?.info(counts, 'recordatorios del día en cola');
       return true;
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/password.ts';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
 import { ACCOUNT_INACTIVE, currentAuth, requireAuth } from '../auth/guards.ts';
 import { newToken } from '../auth/tokens.ts';
 import {
@@ -16,6 +16,7 @@ import {
   findUserById,
   findUserByLogin,
   isUserActive,
+  replacePasswordHash,
   setOwnPassword,
   toPublicUser,
   touchLastLogin,
@@ -68,6 +69,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     clearFailedLogins(db, identity);
     pruneLoginAttempts(db, nowMs - windowMs);
     if (!isUserActive(user)) throw new HttpError(403, ACCOUNT_INACTIVE);
+    // The one moment the plain password is at hand: a hash of older, weaker parameters is renewed.
+    if (needsRehash(user.password_hash))
+      replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password!));
 
     const deviceName = (textField(body, 'device_name') ?? '').trim().slice(0, 255) || 'desconocido';
     const { token, hash } = newToken();

@@ -32,7 +32,8 @@ let sinCuenta: number;
 
 const rows = (): Row[] => f.db.prepare('SELECT * FROM push_notifications ORDER BY id').all() as Row[];
 const newRows = (afterId: number) => rows().filter((r) => r.id > afterId);
-const lastId = () => (f.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM push_notifications').get() as { id: number }).id;
+const lastId = () =>
+  (f.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM push_notifications').get() as { id: number }).id;
 const userOf = (pacienteId: number) =>
   (f.db.prepare('SELECT id FROM users WHERE paciente_id = ?').get(pacienteId) as { id: number }).id;
 
@@ -97,13 +98,16 @@ describe('which events send what to whom', () => {
   });
 
   it('a new time tells the patient; other edits tell nobody', async () => {
-    const id = (await f.request(admin.token, 'POST', '/citas', cita(ana.id, '2025-03-14T09:00:00'))).json().data.id;
+    const id = (await f.request(admin.token, 'POST', '/citas', cita(ana.id, '2025-03-14T09:00:00'))).json()
+      .data.id;
     let from = lastId();
     await f.request(admin.token, 'PUT', `/citas/${id}`, { motivo: 'Ortodoncia' });
     assert.deepEqual(newRows(from), []);
 
     from = lastId();
-    const moved = await f.request(admin.token, 'PUT', `/citas/${id}`, { fecha_hora_inicio: '2025-03-14T16:00:00' });
+    const moved = await f.request(admin.token, 'PUT', `/citas/${id}`, {
+      fecha_hora_inicio: '2025-03-14T16:00:00',
+    });
     assert.equal(moved.statusCode, 200, moved.body);
     const [row] = newRows(from);
     assert.equal(row.type, 'cita_reagendada');
@@ -112,7 +116,8 @@ describe('which events send what to whom', () => {
   });
 
   it('a cancellation tells the patient', async () => {
-    const id = (await f.request(admin.token, 'POST', '/citas', cita(beto.id, '2025-03-17T10:00:00'))).json().data.id;
+    const id = (await f.request(admin.token, 'POST', '/citas', cita(beto.id, '2025-03-17T10:00:00'))).json()
+      .data.id;
     const from = lastId();
     await f.request(admin.token, 'PATCH', `/citas/${id}/estado`, { estado: 'cancelada' });
     const [row, ...others] = newRows(from);
@@ -150,7 +155,8 @@ describe('which events send what to whom', () => {
   it('an arrival through the waiting-room flow tells every device of the other staff', async () => {
     const otra = session(admin.id);
     await register(otra, 'web-admin-tablet');
-    const id = (await f.request(doctor.token, 'POST', '/citas', cita(ana.id, '2025-03-12T11:00:00'))).json().data.id;
+    const id = (await f.request(doctor.token, 'POST', '/citas', cita(ana.id, '2025-03-12T11:00:00'))).json()
+      .data.id;
     const from = lastId();
     await f.request(doctor.token, 'PATCH', `/citas/${id}/estado`, { estado: 'esperando' });
     const queued = newRows(from);
@@ -163,8 +169,12 @@ describe('which events send what to whom', () => {
 
 describe('reminders', () => {
   it("tomorrow's booked appointments, once however often it runs, and weekly payment reminders", async () => {
-    const manana = (await f.request(admin.token, 'POST', '/citas', cita(beto.id, '2025-03-13T17:30:00'))).json().data;
-    const cancelada = (await f.request(admin.token, 'POST', '/citas', cita(ana.id, '2025-03-13T18:00:00'))).json().data;
+    const manana = (
+      await f.request(admin.token, 'POST', '/citas', cita(beto.id, '2025-03-13T17:30:00'))
+    ).json().data;
+    const cancelada = (
+      await f.request(admin.token, 'POST', '/citas', cita(ana.id, '2025-03-13T18:00:00'))
+    ).json().data;
     await f.request(admin.token, 'PATCH', `/citas/${cancelada.id}/estado`, { estado: 'cancelada' });
     const insert = f.db.prepare(
       `INSERT INTO tratamientos (paciente_id, descripcion, costo_total_centavos, estado, created_at, updated_at)
@@ -191,7 +201,11 @@ describe('reminders', () => {
     assert.equal(beto17.body, 'Mañana a las 17:30 tienes cita en Dental Velmar.');
 
     const pagos = queued.filter((r) => r.type === 'pago_pendiente');
-    assert.deepEqual(pagos.map((r) => r.paciente_id), [beto.id], 'a budget not accepted is not owed');
+    assert.deepEqual(
+      pagos.map((r) => r.paciente_id),
+      [beto.id],
+      'a budget not accepted is not owed',
+    );
     assert.equal(pagos[0].body, 'Tienes un saldo pendiente de Bs 1000.00 en tus tratamientos.');
     assert.deepEqual(JSON.parse(pagos[0].data_json), {
       paciente_id: beto.id,
@@ -237,7 +251,10 @@ describe('a payment reminder sent by hand', () => {
     assert.equal(second.statusCode, 202);
     assert.equal(second.json().message, 'El recordatorio de pago de hoy ya fue enviado.');
     const queued = newRows(from);
-    assert.deepEqual(queued.map((r) => [r.type, r.paciente_id]), [['pago_pendiente', deudor.id]]);
+    assert.deepEqual(
+      queued.map((r) => [r.type, r.paciente_id]),
+      [['pago_pendiente', deudor.id]],
+    );
   });
 
   it('is refused with a readable reason', async () => {
@@ -280,7 +297,8 @@ function openStream(port: number, path: string): Promise<Stream> {
             const started = Date.now();
             const check = () => {
               if (stream.events.length >= count) done();
-              else if (Date.now() - started > ms) fail(new Error(`esperaba ${count} eventos, llegaron ${stream.events.length}`));
+              else if (Date.now() - started > ms)
+                fail(new Error(`esperaba ${count} eventos, llegaron ${stream.events.length}`));
               else setTimeout(check, 20);
             };
             check();
@@ -342,7 +360,11 @@ describe('the development relay', () => {
     assert.equal(foreign.statusCode, 403);
     assert.equal(foreign.json().message, DEVICE_NOT_REGISTERED);
     const otherSession = session(userOf(ana.id));
-    assert.equal((await ticket(otherSession, 'web-ana')).statusCode, 403, "another session's device is not this session's");
+    assert.equal(
+      (await ticket(otherSession, 'web-ana')).statusCode,
+      403,
+      "another session's device is not this session's",
+    );
     assert.equal((await ticket(ana.token, '')).statusCode, 422);
   });
 
@@ -351,10 +373,16 @@ describe('the development relay', () => {
     const first = await openStream(port, `/push/relay/stream?ticket=${res.json().ticket}`);
     streams.push(first);
     assert.equal(first.status, 200);
-    const reused = await f.app.inject({ method: 'GET', url: `${API_PREFIX}/push/relay/stream?ticket=${res.json().ticket}` });
+    const reused = await f.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/push/relay/stream?ticket=${res.json().ticket}`,
+    });
     assert.equal(reused.statusCode, 401);
     assert.equal(reused.json().message, TICKET_REFUSED);
-    const forged = await f.app.inject({ method: 'GET', url: `${API_PREFIX}/push/relay/stream?ticket=inventado` });
+    const forged = await f.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/push/relay/stream?ticket=inventado`,
+    });
     assert.equal(forged.statusCode, 401);
   });
 
@@ -367,7 +395,10 @@ describe('the development relay', () => {
     assert.equal(booked.statusCode, 201);
     await anaStream.waitFor(1);
     const [event] = anaStream.events;
-    assert.deepEqual(event.data.notification, { title: 'Nueva cita agendada', body: 'Tu cita en Dental Velmar es el 18/03/2025 a las 09:00.' });
+    assert.deepEqual(event.data.notification, {
+      title: 'Nueva cita agendada',
+      body: 'Tu cita en Dental Velmar es el 18/03/2025 a las 09:00.',
+    });
     const data = event.data.data as Record<string, string>;
     assert.equal(data.type, 'cita_creada');
     assert.equal(data.recommended_screen, 'paciente_citas');
@@ -382,7 +413,9 @@ describe('the development relay', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.deepEqual(betoStream.events, [], 'another patient hears nothing');
     assert.equal(anaStream.events.length, 1, 'the patient does not hear the staff message');
-    const row = f.db.prepare('SELECT status FROM push_notifications WHERE id = ?').get(Number(event.id)) as { status: string };
+    const row = f.db.prepare('SELECT status FROM push_notifications WHERE id = ?').get(Number(event.id)) as {
+      status: string;
+    };
     assert.equal(row.status, 'sent');
   });
 
@@ -397,7 +430,10 @@ describe('the development relay', () => {
 
     const again = await listen(beto.token, 'web-beto', Number(first.events[0].id));
     await again.waitFor(1);
-    assert.equal((again.events[0].data.notification as { body: string }).body, 'Tu cita en Dental Velmar es el 19/03/2025 a las 10:00.');
+    assert.equal(
+      (again.events[0].data.notification as { body: string }).body,
+      'Tu cita en Dental Velmar es el 19/03/2025 a las 10:00.',
+    );
     assert.ok(Number(again.events[0].id) > before);
 
     const logout = await f.request(beto.token, 'POST', '/auth/logout');
@@ -408,5 +444,13 @@ describe('the development relay', () => {
     const last = rows().at(-1)!;
     assert.equal(last.status, 'failed');
     assert.equal(last.error, 'sin dispositivos registrados');
+  });
+
+  it('closing the server ends the open streams instead of waiting for them', async () => {
+    const open = await listen(ana.token, 'web-ana');
+    const timeout = new Promise((_, reject) => setTimeout(() => reject(new Error('el servidor no cerró')), 3000));
+    await Promise.race([f.app.close(), timeout]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(open.ended, true);
   });
 });

@@ -7,10 +7,19 @@ import { notifyPagoPendiente, queueDailyReminders } from '../domain/push-events.
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push-gateway.ts';
 import { PushRelay, sseFrame, type RelayClaims } from '../domain/push-relay.ts';
 import { ReminderScheduler } from '../domain/push-reminders.ts';
-import { conflict, FieldErrorsBuilder, forbidden, HttpError, notFound, unauthorized, unprocessable } from '../http/errors.ts';
+import {
+  conflict,
+  FieldErrorsBuilder,
+  forbidden,
+  HttpError,
+  notFound,
+  unauthorized,
+  unprocessable,
+} from '../http/errors.ts';
 import { bodyObject, parseId, textField } from '../http/input.ts';
 
-export const DEVICE_NOT_REGISTERED = 'Este dispositivo no está registrado para recibir notificaciones con tu sesión.';
+export const DEVICE_NOT_REGISTERED =
+  'Este dispositivo no está registrado para recibir notificaciones con tu sesión.';
 export const NO_APP_ACCESS = 'El paciente no tiene acceso a la app; no se le puede enviar una notificación.';
 export const NOTHING_OWED = 'El paciente no tiene saldo pendiente.';
 export const TICKET_REFUSED = 'El ticket del canal de notificaciones no es válido o ya fue usado.';
@@ -50,11 +59,18 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     run: () => queueDailyReminders(db, clock, config.clinicName),
     log: app.log,
   }).start();
-  const heartbeat = setInterval(() => relay.sweep((claims) => db.open && deviceStillValid(db, claims)), HEARTBEAT_MS);
+  const heartbeat = setInterval(
+    () => relay.sweep((claims) => db.open && deviceStillValid(db, claims)),
+    HEARTBEAT_MS,
+  );
   heartbeat.unref();
   // Rows left queued by an earlier run of the server (or by `npm run remind`).
   gateway.kick();
 
+  // Open streams would keep the server from closing: they end first.
+  app.addHook('preClose', async () => {
+    relay.closeAll();
+  });
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     scheduler.stop();
@@ -108,13 +124,17 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/pacientes/:id/recordatorio-pago', { preHandler: requireStaff }, async (request, reply) => {
     const pacienteId = parseId((request.params as { id: string }).id);
-    const paciente = prepared(db, 'SELECT id FROM pacientes WHERE id = ? AND deleted_at IS NULL').get(pacienteId);
+    const paciente = prepared(db, 'SELECT id FROM pacientes WHERE id = ? AND deleted_at IS NULL').get(
+      pacienteId,
+    );
     if (!paciente) throw notFound('Paciente no encontrado.');
     if (!patientHasAccount(db, pacienteId)) throw conflict(NO_APP_ACCESS);
     const outcome = notifyPagoPendiente(db, clock, pacienteId);
     if (outcome.saldoCentavos <= 0) throw unprocessable({ paciente_id: [NOTHING_OWED] });
     return reply.code(202).send({
-      message: outcome.queued ? 'Recordatorio de pago enviado.' : 'El recordatorio de pago de hoy ya fue enviado.',
+      message: outcome.queued
+        ? 'Recordatorio de pago enviado.'
+        : 'El recordatorio de pago de hoy ya fue enviado.',
       saldo_pendiente: outcome.saldoCentavos / 100,
     });
   });

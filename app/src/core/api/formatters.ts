@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ClinicDate } from './jsonReaders';
 
 // Patterns made only of these numeric fields are written straight from the

@@ -35,7 +35,10 @@ describe('messages from delivered notifications', () => {
       'Android: the FCM message beside the notification',
       notification(
         { title: 'Nueva cita', body: 'Mañana', data: { type: 'otro' } },
-        { type: 'push', remoteMessage: { messageId: 'fcm-1', data: { type: 'cita_creada', data: '{"cita_id": 3}' } } },
+        {
+          type: 'push',
+          remoteMessage: { messageId: 'fcm-1', data: { type: 'cita_creada', data: '{"cita_id": 3}' } },
+        },
       ),
       {
         messageId: 'fcm-1',
@@ -47,7 +50,10 @@ describe('messages from delivered notifications', () => {
       'iOS: the sender keys of the payload, without the service keys',
       notification(
         { title: 'Pago', body: null },
-        { type: 'push', payload: { aps: { alert: {} }, 'gcm.message_id': 'x', 'google.c.a.e': '1', type: 'pago_pendiente' } },
+        {
+          type: 'push',
+          payload: { aps: { alert: {} }, 'gcm.message_id': 'x', 'google.c.a.e': '1', type: 'pago_pendiente' },
+        },
         'apns-1',
       ),
       { messageId: 'apns-1', notification: { title: 'Pago', body: null }, data: { type: 'pago_pendiente' } },
@@ -66,7 +72,10 @@ describe('messages handed to the background task', () => {
   it.each<[string, unknown, ReturnType<typeof pushMessageFromTaskPayload>]>([
     [
       'the data as a JSON text',
-      { notification: null, data: { dataString: '{"type": "cita_recordatorio"}', 'google.message_id': 'g-1' } },
+      {
+        notification: null,
+        data: { dataString: '{"type": "cita_recordatorio"}', 'google.message_id': 'g-1' },
+      },
       { messageId: 'g-1', notification: null, data: { type: 'cita_recordatorio' } },
     ],
     [
@@ -74,8 +83,16 @@ describe('messages handed to the background task', () => {
       { notification: { title: 'T', body: 'B' }, data: { type: 'x', 'gcm.message_id': 'g-2' } },
       { messageId: 'g-2', notification: { title: 'T', body: 'B' }, data: { type: 'x' } },
     ],
-    ['a JSON text that does not decode', { notification: null, data: { dataString: '{roto' } }, { messageId: null, notification: null, data: {} }],
-    ['a tap on a notification is left to the opened path', { actionIdentifier: 'abrir', notification: {} }, null],
+    [
+      'a JSON text that does not decode',
+      { notification: null, data: { dataString: '{roto' } },
+      { messageId: null, notification: null, data: {} },
+    ],
+    [
+      'a tap on a notification is left to the opened path',
+      { actionIdentifier: 'abrir', notification: {} },
+      null,
+    ],
     ['nothing usable', null, null],
   ])('%s', (_name, payload, expected) => {
     expect(pushMessageFromTaskPayload(payload)).toEqual(expected);

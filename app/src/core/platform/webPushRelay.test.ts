@@ -5,7 +5,10 @@ class FakeSource implements EventSourceLike {
   onopen: ((event: unknown) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
   closed = false;
-  private readonly listeners = new Map<string, ((event: { data?: unknown; lastEventId?: unknown }) => void)[]>();
+  private readonly listeners = new Map<
+    string,
+    ((event: { data?: unknown; lastEventId?: unknown }) => void)[]
+  >();
 
   constructor(readonly url: string) {}
 
@@ -55,7 +58,11 @@ const flush = async () => {
 };
 
 const event = (id: number, title = `T${id}`) =>
-  JSON.stringify({ message_id: String(id), notification: { title, body: 'B' }, data: { type: 'cita_creada' } });
+  JSON.stringify({
+    message_id: String(id),
+    notification: { title, body: 'B' },
+    data: { type: 'cita_creada' },
+  });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -67,8 +74,16 @@ describe('pushMessageFromRelayEvent', () => {
       '{"message_id": 7, "notification": {"title": "T", "body": "B"}, "data": {"type": "x", "n": 1}}',
       { messageId: '7', notification: { title: 'T', body: 'B' }, data: { type: 'x', n: 1 } },
     ],
-    ['no visible part', '{"data": {"type": "x"}}', { messageId: null, notification: null, data: { type: 'x' } }],
-    ['data that is not an object', '{"data": [1], "notification": {"body": "B"}}', { messageId: null, notification: { title: null, body: 'B' }, data: {} }],
+    [
+      'no visible part',
+      '{"data": {"type": "x"}}',
+      { messageId: null, notification: null, data: { type: 'x' } },
+    ],
+    [
+      'data that is not an object',
+      '{"data": [1], "notification": {"body": "B"}}',
+      { messageId: null, notification: { title: null, body: 'B' }, data: {} },
+    ],
     ['text that is not JSON', '{roto', null],
     ['a JSON array', '[1]', null],
     ['not a text', 12, null],

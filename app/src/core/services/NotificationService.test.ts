@@ -55,8 +55,9 @@ function fakeMessaging(token: string | null | Error = null, status = 'authorized
     }),
     getInitialMessage: jest.fn(async () => layer.initial),
     setBackgroundMessageHandler: jest.fn(),
-    on: jest.fn(<E extends keyof MessagingEvents>(event: E, listener: (payload: MessagingEvents[E]) => void) =>
-      emitter.on(event, listener),
+    on: jest.fn(
+      <E extends keyof MessagingEvents>(event: E, listener: (payload: MessagingEvents[E]) => void) =>
+        emitter.on(event, listener),
     ) as MessagingLayer['on'],
     tokenRegistered: jest.fn(),
   };
@@ -98,7 +99,12 @@ describe('_PushEnvelope.fromRemoteMessage', () => {
     ['a blank encoded text is not decoded', { type: 'x', data: '   ', a: '1' }, 'x', { type: 'x', a: '1' }],
     ['an encoded array is ignored', { data: '[1, 2]', a: '1' }, null, { a: '1' }],
     ['an encoded number is ignored', { data: '12', a: '1' }, null, { a: '1' }],
-    ['a "data" that is not a text is neither decoded nor copied', { data: { a: 1 }, b: '2' }, null, { b: '2' }],
+    [
+      'a "data" that is not a text is neither decoded nor copied',
+      { data: { a: 1 }, b: '2' },
+      null,
+      { b: '2' },
+    ],
     ['a numeric type is read in its text form', { type: 5 }, '5', { type: 5 }],
     ['a null type is no type', { type: null }, null, { type: null }],
     [
@@ -130,21 +136,49 @@ describe('routing table', () => {
 
   it.each<[string, Record<string, unknown>, PushRoute | null]>([
     ['waiting room', { type: 'paciente_sala_espera' }, { name: 'WaitingRoomScreen' }],
-    ['waiting room wins over a recommended screen', { type: 'paciente_sala_espera', recommended_screen: 'paciente_tratamientos' }, { name: 'WaitingRoomScreen' }],
+    [
+      'waiting room wins over a recommended screen',
+      { type: 'paciente_sala_espera', recommended_screen: 'paciente_tratamientos' },
+      { name: 'WaitingRoomScreen' },
+    ],
     ['appointment created', { type: 'cita_creada' }, agenda],
     ['appointment rescheduled', { type: 'cita_reagendada' }, agenda],
     ['appointment cancelled', { type: 'cita_cancelada' }, agenda],
     ['appointment reminder', { type: 'cita_recordatorio' }, agenda],
     ['recommended appointments', { type: 'campaign', recommended_screen: 'paciente_citas' }, agenda],
-    ['appointments win over treatments', { type: 'cita_creada', recommended_screen: 'paciente_tratamientos' }, agenda],
+    [
+      'appointments win over treatments',
+      { type: 'cita_creada', recommended_screen: 'paciente_tratamientos' },
+      agenda,
+    ],
     ['pending payment', { type: 'pago_pendiente' }, tratamientos],
     ['recommended treatments', { recommended_screen: 'paciente_tratamientos' }, tratamientos],
-    ['recommended screen from the encoded object', { data: '{"recommended_screen": "paciente_tratamientos"}' }, tratamientos],
-    ['segment change with a numeric id', { type: 'segmento_actualizado', paciente_id: 42 }, { name: 'PacienteLoaderScreen', params: { pacienteId: 42 } }],
-    ['segment change with a text id', { type: 'segmento_actualizado', paciente_id: '42' }, { name: 'PacienteLoaderScreen', params: { pacienteId: 42 } }],
-    ['encoded id beats the top-level one', { type: 'segmento_actualizado', paciente_id: '7', data: '{"paciente_id": 42}' }, { name: 'PacienteLoaderScreen', params: { pacienteId: 42 } }],
+    [
+      'recommended screen from the encoded object',
+      { data: '{"recommended_screen": "paciente_tratamientos"}' },
+      tratamientos,
+    ],
+    [
+      'segment change with a numeric id',
+      { type: 'segmento_actualizado', paciente_id: 42 },
+      { name: 'PacienteLoaderScreen', params: { pacienteId: 42 } },
+    ],
+    [
+      'segment change with a text id',
+      { type: 'segmento_actualizado', paciente_id: '42' },
+      { name: 'PacienteLoaderScreen', params: { pacienteId: 42 } },
+    ],
+    [
+      'encoded id beats the top-level one',
+      { type: 'segmento_actualizado', paciente_id: '7', data: '{"paciente_id": 42}' },
+      { name: 'PacienteLoaderScreen', params: { pacienteId: 42 } },
+    ],
     ['segment change without an id', { type: 'segmento_actualizado' }, null],
-    ['segment change with an id that is not a number', { type: 'segmento_actualizado', paciente_id: '42a' }, null],
+    [
+      'segment change with an id that is not a number',
+      { type: 'segmento_actualizado', paciente_id: '42a' },
+      null,
+    ],
     ['segment change with a fractional id', { type: 'segmento_actualizado', paciente_id: 42.5 }, null],
     ['a type only inside the encoded object', { data: '{"type": "paciente_sala_espera"}' }, null],
     ['an unknown type', { type: 'campaign' }, null],
@@ -156,7 +190,10 @@ describe('routing table', () => {
   it('pushes the chosen screen on top of the stack', () => {
     new NotificationService(fakeMessaging())._handleOpenedMessage(message({ type: 'cita_recordatorio' }));
     expect(mockNavigator.dispatch).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'PUSH', payload: { name: 'AgendaScreen', params: { title: 'Agenda' } } }),
+      expect.objectContaining({
+        type: 'PUSH',
+        payload: { name: 'AgendaScreen', params: { title: 'Agenda' } },
+      }),
     );
   });
 
@@ -174,11 +211,27 @@ describe('routing table', () => {
 
 describe('foreground messages', () => {
   it.each<[string, PushMessage, string | null]>([
-    ['title and body of the notification part', message({}, { title: 'Nueva cita', body: 'Mañana 09:00' }), 'Nueva cita\nMañana 09:00'],
-    ['the data body only', message({ body: 'Tiene un pago pendiente' }), 'Notificación\nTiene un pago pendiente'],
+    [
+      'title and body of the notification part',
+      message({}, { title: 'Nueva cita', body: 'Mañana 09:00' }),
+      'Nueva cita\nMañana 09:00',
+    ],
+    [
+      'the data body only',
+      message({ body: 'Tiene un pago pendiente' }),
+      'Notificación\nTiene un pago pendiente',
+    ],
     ['the data title only', message({ title: 'Aviso' }), 'Aviso'],
-    ['the notification part wins over data', message({ title: 'dato', body: 'dato' }, { title: 'Parte', body: 'Cuerpo' }), 'Parte\nCuerpo'],
-    ['a missing part falls back to data', message({ body: 'del dato' }, { title: 'Parte', body: null }), 'Parte\ndel dato'],
+    [
+      'the notification part wins over data',
+      message({ title: 'dato', body: 'dato' }, { title: 'Parte', body: 'Cuerpo' }),
+      'Parte\nCuerpo',
+    ],
+    [
+      'a missing part falls back to data',
+      message({ body: 'del dato' }, { title: 'Parte', body: null }),
+      'Parte\ndel dato',
+    ],
     ['a numeric data title in its text form', message({ title: 12 }), '12'],
     ['neither title nor body', message({ type: 'cita_creada' }), null],
     ['an empty notification part and no data', message({}, { title: null, body: null }), null],
@@ -338,7 +391,9 @@ describe('device token registration', () => {
 });
 
 it('the background handler only logs the message id and its data', async () => {
-  await firebaseMessagingBackgroundHandler(message({ type: 'cita_creada', cita_id: '9' }, { title: 'T', body: 'B' }, 'abc'));
+  await firebaseMessagingBackgroundHandler(
+    message({ type: 'cita_creada', cita_id: '9' }, { title: 'T', body: 'B' }, 'abc'),
+  );
   expect(log.mock.calls).toEqual([['Push background: abc {type: cita_creada, cita_id: 9}']]);
   expect(mockMessenger.show).not.toHaveBeenCalled();
   expect(mockNavigator.dispatch).not.toHaveBeenCalled();

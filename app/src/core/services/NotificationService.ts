@@ -70,7 +70,8 @@ export function routeForEnvelope(envelope: _PushEnvelope): PushRoute | null {
   const recommended = textOrNull(data['recommended_screen']);
   const rawPaciente = data['paciente_id'];
   // The text form, read as a decimal integer: 42.5 or "42a" name no patient.
-  const pacienteId = rawPaciente === null || rawPaciente === undefined ? null : parseIntOrNull(textForm(rawPaciente));
+  const pacienteId =
+    rawPaciente === null || rawPaciente === undefined ? null : parseIntOrNull(textForm(rawPaciente));
 
   if (type === 'paciente_sala_espera') return { name: 'WaitingRoomScreen' };
   if ((type !== null && APPOINTMENT_TYPES.has(type)) || recommended === 'paciente_citas') {
@@ -91,7 +92,9 @@ export function foregroundText(message: PushMessage): string | null {
   const title = message.notification?.title ?? textOrNull(data['title']);
   const body = message.notification?.body ?? textOrNull(data['body']);
   if (title === null && body === null) return null;
-  return body === null ? (title ?? DEFAULT_NOTIFICATION_TITLE) : `${title ?? DEFAULT_NOTIFICATION_TITLE}\n${body}`;
+  return body === null
+    ? (title ?? DEFAULT_NOTIFICATION_TITLE)
+    : `${title ?? DEFAULT_NOTIFICATION_TITLE}\n${body}`;
 }
 
 const NAVIGATOR_POLL_MS = 50;

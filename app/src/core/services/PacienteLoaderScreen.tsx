@@ -40,5 +40,10 @@ export function PacienteLoaderScreen({ pacienteId }: PacienteLoaderScreenProps) 
 }
 
 const styles = StyleSheet.create({
-  pending: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
+  pending: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.screenBackground,
+  },
 });

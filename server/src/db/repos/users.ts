@@ -112,6 +112,16 @@ export function setOwnPassword(db: Db, userId: number, passwordHash: string, at:
   ).run(passwordHash, at, userId);
 }
 
+/** A stronger hash of the same password (sign-in rehash): nothing else about the account changes. */
+export function replacePasswordHash(db: Db, userId: number, oldHash: string, newHash: string): void {
+  // Only when the hash is still the one that was checked: a password changed meanwhile wins.
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+    newHash,
+    userId,
+    oldHash,
+  );
+}
+
 export const countUsers = (db: Db): number =>
   (prepared(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 

@@ -23,44 +23,51 @@ export interface FormDropdownProps {
 export function FormDropdown({ label, testID, items, value, onChange }: FormDropdownProps) {
   const [open, setOpen] = useState(false);
   const shown = value === null ? '' : (items.find((item) => item.value === value)?.label ?? value);
+  const anchor = (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => setOpen(true)}
+    >
+      <View pointerEvents="none">
+        <ThemedTextInput
+          testID={`${testID}-valor`}
+          label={label}
+          value={shown}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" color={palette.textMuted} />}
+        />
+      </View>
+    </TouchableRipple>
+  );
+  // A closed Paper menu still focuses its anchor when it mounts, which on the web scrolls the
+  // form to the last drop-down; the menu exists only while it is open.
   return (
     <View style={styles.block}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
-          <TouchableRipple
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <ThemedTextInput
-                testID={`${testID}-valor`}
-                label={label}
-                value={shown}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" color={palette.textMuted} />}
-              />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {items.map((item) => (
-          <Menu.Item
-            key={item.value}
-            testID={`${testID}-opcion-${item.value}`}
-            title={item.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(item.value);
-            }}
-          />
-        ))}
-      </Menu>
+      {open ? (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={styles.menu}
+          anchor={anchor}
+        >
+          {items.map((item) => (
+            <Menu.Item
+              key={item.value}
+              testID={`${testID}-opcion-${item.value}`}
+              title={item.label}
+              onPress={() => {
+                setOpen(false);
+                onChange(item.value);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }

@@ -1,0 +1,48 @@
+// Run by the segmentation line under tsx, on a seeded clinic: the whole segmentation run
+// (features read from the database, scaling, choice of k in the worker thread, names, alerts and
+// the write-back of every patient) against ml-kmeans alone on the same feature matrix at the k
+// the run chose. Prints one JSON line.
+import { kmeans } from 'ml-kmeans';
+import { openDatabase } from '../../server/src/db/connection.ts';
+import { insertRun } from '../../server/src/db/repos/kmeans.ts';
+import { nowLocal, systemClock } from '../../server/src/domain/clock.ts';
+import { DEFAULT_CLUSTERING } from '../../server/src/domain/kmeans/clustering.ts';
+import { executeRun, MODEL_VERSION, readPatientFeatures } from '../../server/src/domain/kmeans/runner.ts';
+import { scaleFeatures } from '../../server/src/domain/kmeans/segmentation.ts';
+
+const [file, runsText] = process.argv.slice(2);
+const runs = Number(runsText ?? 5);
+const db = openDatabase(file);
+const clock = systemClock(process.env.CLINIC_TZ ?? 'America/La_Paz');
+const settings = { clustering: DEFAULT_CLUSTERING, useWorker: true };
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+async function pipeline(): Promise<{ ms: number; k: number; patients: number }> {
+  const start = process.hrtime.bigint();
+  const at = nowLocal(clock);
+  const runId = insertRun(db, { runMode: 'benchmark', modelVersion: MODEL_VERSION, triggeredBy: null, at });
+  const { outcome } = await executeRun(db, clock, runId, settings);
+  return { ms: ms(start), k: Number(outcome.metrics.k), patients: outcome.assignments.length };
+}
+
+// The bare clustering sees exactly the matrix the run clusters.
+const matrix = scaleFeatures(readPatientFeatures(db, clock));
+const rows: number[][] = [];
+for (let i = 0; i < matrix.n; i++) rows.push(Array.from(matrix.values.subarray(i * matrix.d, (i + 1) * matrix.d)));
+function bare(k: number): number {
+  const start = process.hrtime.bigint();
+  kmeans(rows, k, { seed: DEFAULT_CLUSTERING.seed, maxIterations: DEFAULT_CLUSTERING.maxIterations, initialization: 'kmeans++' });
+  return ms(start);
+}
+
+const warm = await pipeline(); // also tells the k the bare clustering uses
+bare(warm.k);
+const ours: number[] = [];
+const baseline: number[] = [];
+for (let i = 0; i < runs; i++) {
+  ours.push((await pipeline()).ms);
+  baseline.push(bare(warm.k));
+}
+db.close();
+console.log(JSON.stringify({ ours, baseline, k: warm.k, patients: warm.patients }));

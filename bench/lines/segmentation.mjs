@@ -1,0 +1,82 @@
+// The reports module's lines, on a clinic of 50,000 generated patients: the k-means segmentation
+// run against ml-kmeans alone on the same feature matrix (target: within 3x), and GET /reportes
+// against a bare route answering the same JSON.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startClinic } from '../lib/clinic.mjs';
+import { SEGMENTATION_CLINIC } from '../lib/constants.mjs';
+import { BENCH_DIR, ROOT, run as runCommand, workPath } from '../lib/env.mjs';
+import { sequentialLatency, startBareServer } from '../lib/load.mjs';
+import { budgets, makeRow, median } from '../lib/stats.mjs';
+
+const LINE = 'segmentación y reportes';
+
+function yearRange() {
+  const today = new Date();
+  const to = today.toISOString().slice(0, 10);
+  const from = new Date(today.getTime() - 364 * 86_400_000).toISOString().slice(0, 10);
+  return `from=${from}&to=${to}`;
+}
+
+export async function run(ctx) {
+  const clinic = await startClinic({ patients: SEGMENTATION_CLINIC, name: `clinic-${SEGMENTATION_CLINIC}` });
+  try {
+    const token = await clinic.signIn();
+    const headers = { authorization: `Bearer ${token}` };
+    const reports = [
+      { label: 'mes en curso', query: '' },
+      { label: 'último año', query: `?${yearRange()}` },
+    ];
+    const routes = {};
+    for (const [i, report] of reports.entries()) {
+      const response = await fetch(`${clinic.api}/reportes${report.query}`, { headers });
+      if (!response.ok) throw new Error(`GET /reportes${report.query}: ${response.status}`);
+      const file = workPath('answers', `reportes-${i}.json`);
+      writeFileSync(file, await response.text());
+      routes[`/bare/${i}`] = file;
+    }
+    const bare = await startBareServer(routes);
+    try {
+      const count = ctx.quick ? 10 : 30;
+      for (const [i, report] of reports.entries()) {
+        await sequentialLatency(`${clinic.api}/reportes${report.query}`, headers, 2); // warm-up
+        const ours = await sequentialLatency(`${clinic.api}/reportes${report.query}`, headers, count);
+        const base = await sequentialLatency(`${bare.base}/bare/${i}`, {}, count);
+        ctx.add(
+          makeRow({
+            line: LINE,
+            metric: `GET /reportes (${report.label}), ${SEGMENTATION_CLINIC} pac.`,
+            unit: 'ms',
+            ours: ours.median,
+            baseline: base.median,
+            note: `mediana de ${count}; base: ruta Fastify con la misma respuesta`,
+          }),
+        );
+      }
+    } finally {
+      await bare.stop();
+    }
+  } finally {
+    await clinic.stop();
+  }
+
+  // The run writes every patient's segment: on the database the server has let go of.
+  const output = await runCommand(
+    process.execPath,
+    ['--import', 'tsx', join(BENCH_DIR, 'lines', 'segmentation-probe.mts'), clinic.db, String(ctx.runs)],
+    { cwd: ROOT },
+  );
+  const result = JSON.parse(output.trim().split('\n').pop());
+  ctx.add(
+    makeRow({
+      line: LINE,
+      metric: `k-means completo vs ml-kmeans solo (${result.patients} pac.)`,
+      unit: 'ms',
+      ours: median(result.ours),
+      baseline: median(result.baseline),
+      budget: budgets.maxRatio(3),
+      note: `k = ${result.k}; la corrida incluye lectura, escalado, elección de k, nombres y escritura`,
+      samples: { ours: result.ours, baseline: result.baseline },
+    }),
+  );
+}
