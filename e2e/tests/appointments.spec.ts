@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectSnack, signInAsStaff } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, expectSnack, signInAsStaff } from './support';
 
 const uniqueCi = () => `9${Date.now().toString().slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
 
@@ -26,7 +26,9 @@ async function registerWalkIn(page: Page, ci: string, nombre: string): Promise<n
   await page.getByTestId('recepcion-registro-rapido').click();
   await page.getByTestId('registro-ci').fill(ci);
   await page.getByTestId('registro-nombre').fill(nombre);
-  const answer = page.waitForResponse((r) => r.url().includes('/recepcion/registro-rapido') && r.request().method() === 'POST');
+  const answer = page.waitForResponse(
+    (r) => r.url().includes('/recepcion/registro-rapido') && r.request().method() === 'POST',
+  );
   await page.getByTestId('registro-registrar').click();
   const response = await answer;
   expect(response.status()).toBe(201);
@@ -66,7 +68,9 @@ async function openPatientAppointments(page: Page, ci: string, pacienteId: numbe
 /** Picks a day and a time with the form's date and time pickers. */
 async function pickDateTime(page: Page, day: Date, hours: number, minutes: number) {
   await page.getByTestId('cita-fecha').click();
-  const cell = page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`);
+  const cell = page.getByTestId(
+    `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`,
+  );
   for (let i = 0; i < 14 && !(await cell.isVisible()); i++) {
     await page.getByTestId('react-native-paper-dates-next-month').click();
   }
@@ -74,19 +78,26 @@ async function pickDateTime(page: Page, day: Date, hours: number, minutes: numbe
   await page.getByTestId('react-native-paper-dates-save').click();
   const [hourInput, minuteInput] = [page.getByPlaceholder('00').nth(0), page.getByPlaceholder('00').nth(1)];
   // The time inputs keep their own text while focused: replace it the way a person types.
-  for (const [input, value] of [[hourInput, hours], [minuteInput, minutes]] as const) {
+  for (const [input, value] of [
+    [hourInput, hours],
+    [minuteInput, minutes],
+  ] as const) {
     await input.click();
     await input.press('ControlOrMeta+a');
     await input.pressSequentially(two(value));
   }
   await page.getByRole('button', { name: 'Ok' }).click();
-  await expect(page.getByTestId('cita-fecha-field')).toHaveValue(`${cardDate(day)} ${two(hours)}:${two(minutes)}`);
+  await expect(page.getByTestId('cita-fecha-field')).toHaveValue(
+    `${cardDate(day)} ${two(hours)}:${two(minutes)}`,
+  );
 }
 
 const back = (page: Page, testID: string) => page.getByTestId(testID).click();
 
 test.describe('appointments and reception', () => {
-  test('books an appointment from the patient record inside the hours and finds it in the agenda', async ({ page }) => {
+  test('books an appointment from the patient record inside the hours and finds it in the agenda', async ({
+    page,
+  }) => {
     await signInAsStaff(page);
     const ci = uniqueCi();
     const pacienteId = await registerWalkIn(page, ci, 'Rosa Agenda Mamani');
@@ -95,7 +106,9 @@ test.describe('appointments and reception', () => {
     await openPatientAppointments(page, ci, pacienteId);
     await expect(page.getByText('Todavía no hay citas registradas para este paciente.')).toBeVisible();
     await page.getByTestId('citas-nueva').click();
-    await expect(page.getByText('Horario permitido: lunes a sábado, 08:00-12:30 y 15:00-20:00.')).toBeVisible();
+    await expect(
+      page.getByText('Horario permitido: lunes a sábado, 08:00-12:30 y 15:00-20:00.'),
+    ).toBeVisible();
 
     const day = nextOpenDay();
     await pickDateTime(page, day, 10, 30);
@@ -112,7 +125,9 @@ test.describe('appointments and reception', () => {
     await back(page, 'pacientes-back');
 
     await openFromDashboard(page, 'AgendaScreen', 'agenda-range');
-    const card = page.locator('[data-testid^="agenda-cita-"]').filter({ hasText: `Paciente ID: ${pacienteId}` });
+    const card = page
+      .locator('[data-testid^="agenda-cita-"]')
+      .filter({ hasText: `Paciente ID: ${pacienteId}` });
     await expect(card).toContainText(`Horario: ${cardDate(day)} 10:30`);
     await expect(card).toContainText('🚨 Emergencia');
     await expect(card).toContainText('programada');
@@ -137,7 +152,9 @@ test.describe('appointments and reception', () => {
     await expect(page.getByText('Agenda clínica')).toBeVisible();
   });
 
-  test('checks a patient in, sends them in from the waiting room and finishes the visit', async ({ page }) => {
+  test('checks a patient in, sends them in from the waiting room and finishes the visit', async ({
+    page,
+  }) => {
     await signInAsStaff(page);
     const ci = uniqueCi();
     const pacienteId = await registerWalkIn(page, ci, 'Lucía Espera Condori');

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, expectSnack, signIn } from './support';
+import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signIn } from './support';
 
 test.describe('sign-in and session', () => {
   test('staff signs in, a reload goes straight to the dashboard, sign-out leaves only the sign-in screen', async ({

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, expectSnack, signIn, signInAsStaff } from './support';
+import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signIn, signInAsStaff } from './support';
 
 const API = '/public/api/v1';
 
@@ -27,7 +27,14 @@ async function createDoctorByApi(request: APIRequestContext, name: string, email
   const { token } = await apiToken(request, ACCOUNTS.admin);
   const res = await request.post(`${API}/doctores`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { name, email, password, password_confirmation: password, role: 'doctor_colaborador', color_calendario: '#7A4FD1' },
+    data: {
+      name,
+      email,
+      password,
+      password_confirmation: password,
+      role: 'doctor_colaborador',
+      color_calendario: '#7A4FD1',
+    },
   });
   expect(res.status()).toBe(201);
   return ((await res.json()) as { data: { id: number } }).data.id;
@@ -86,7 +93,11 @@ test.describe('doctors', () => {
     await other.close();
   });
 
-  test('an admin deactivates a doctor, who can no longer sign in, and restores them', async ({ page, browser, request }) => {
+  test('an admin deactivates a doctor, who can no longer sign in, and restores them', async ({
+    page,
+    browser,
+    request,
+  }) => {
     const id = suffix();
     const email = `dr.${id}@demo.clinic`;
     const name = `Dr. Baja ${id}`;
@@ -123,7 +134,9 @@ test.describe('doctors', () => {
 test.describe('patient files', () => {
   test('staff upload a radiograph to a patient, open it and delete it', async ({ page, request }) => {
     const { token } = await apiToken(request, ACCOUNTS.admin);
-    const pacientes = await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` } });
+    const pacientes = await request.get(`${API}/pacientes`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     const lista = ((await pacientes.json()) as { data: { id: number; ci: string }[] }).data;
     const paciente = lista[Math.floor(Math.random() * Math.min(lista.length, 40))];
     const fileName = `radiografia-${suffix()}.png`;

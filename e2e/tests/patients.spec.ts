@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, expectSnack, signInAsStaff } from './support';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signInAsStaff } from './support';
 
 const API = '/public/api/v1';
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, expectSnack, signInAsStaff } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, ACCOUNTS, expectSnack, signInAsStaff } from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;

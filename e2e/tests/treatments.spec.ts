@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, expectSnack, signIn, signInAsStaff } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, ACCOUNTS, expectSnack, signIn, signInAsStaff } from './support';
 
 // The demo patient (paciente@demo.clinic) as the seed creates them.
 const DEMO_PATIENT = { name: 'María Fernanda Condori Apaza', ci: '7345261' };

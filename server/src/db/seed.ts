@@ -38,6 +38,11 @@ export interface SeedOptions {
   timeZone?: string;
   /** PRNG seed: the same seed, size and "now" give the same clinic. */
   seed?: number;
+  /**
+   * Hashes of `password` to give the accounts (taken in turn), so that test clinics built again and
+   * again pay for the slow hashing once; default: a fresh hash per account.
+   */
+  passwordHashes?: readonly string[];
 }
 
 export interface DemoAccount {
@@ -248,9 +253,11 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedSu
   if (existing > 0) throw new Error('La base de datos ya tiene usuarios; vacíala antes de sembrar.');
   // Hashing is the slow part and runs on the thread pool, before the (synchronous) transaction.
   const staffExtra = 3;
-  const hashes = await Promise.all(
-    Array.from({ length: DEMO_ACCOUNTS.length + staffExtra }, () => hashPassword(options.password)),
-  );
+  const count = DEMO_ACCOUNTS.length + staffExtra;
+  const given = options.passwordHashes?.length ? options.passwordHashes : null;
+  const hashes = given
+    ? Array.from({ length: count }, (_, i) => given[i % given.length])
+    : await Promise.all(Array.from({ length: count }, () => hashPassword(options.password)));
   // A large clinic is one big transaction; a roomy page cache keeps its index pages in memory
   // instead of spilling them to the WAL halfway through.
   const cacheSize = db.pragma('cache_size', { simple: true }) as number;

@@ -448,7 +448,9 @@ describe('the development relay', () => {
 
   it('closing the server ends the open streams instead of waiting for them', async () => {
     const open = await listen(ana.token, 'web-ana');
-    const timeout = new Promise((_, reject) => setTimeout(() => reject(new Error('el servidor no cerró')), 3000));
+    const timeout = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('el servidor no cerró')), 3000),
+    );
     await Promise.race([f.app.close(), timeout]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(open.ended, true);

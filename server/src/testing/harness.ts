@@ -7,11 +7,16 @@ import type { AppConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrate } from '../db/migrate.ts';
 import { seedDatabase, type SeedSummary } from '../db/seed.ts';
+import { hashPassword } from '../auth/password.ts';
 
 export const API = '/public/api/v1';
 export const TEST_PASSWORD = 'Prueba2026!';
 /** A fixed instant: Tuesday 10 March 2026, 10:30 in La Paz. */
 export const TEST_NOW = new Date('2026-03-10T14:30:00Z');
+
+// One hash of TEST_PASSWORD per test process: at the real scrypt cost, hashing every seeded
+// account again for each test clinic would be most of the suite's time.
+let testPasswordHash: Promise<string> | undefined;
 
 export interface TestClinic {
   app: FastifyInstance;
@@ -44,6 +49,7 @@ export async function createTestClinic(options: TestClinicOptions = {}): Promise
     seed = await seedDatabase(db, {
       patients: options.patients!,
       password: TEST_PASSWORD,
+      passwordHashes: [await (testPasswordHash ??= hashPassword(TEST_PASSWORD))],
       storageDir,
       now: clock.now,
     });

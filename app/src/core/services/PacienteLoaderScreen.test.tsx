@@ -1,5 +1,4 @@
 import React from 'react';
-import { Text } from 'react-native';
 import { Paciente } from '../../features/patients/data/models/Paciente';
 import { render, screen, waitFor } from '../../test/render';
 import { PacienteLoaderScreen } from './PacienteLoaderScreen';
@@ -31,6 +30,3 @@ it('keeps its progress indicator when the patient cannot be loaded', async () =>
   expect(screen.getByTestId('paciente-loader-progress')).toBeTruthy();
   expect(screen.queryByTestId('detail')).toBeNull();
 });
-
-// Text is imported for the JSX runtime of the mocked detail screen.
-void Text;
