@@ -97,6 +97,17 @@ describe('parseDate', () => {
     ['null', null, null],
     ['the basic form without dashes', '20250315', [2025, 3, 15, 0, 0, 0, 0, false, 0]],
     ['a boolean', true, null],
+    // Plain calendar dates take a short path; the edges must read as the general reader does.
+    ['a leap day', '2024-02-29', [2024, 2, 29, 0, 0, 0, 0, false, 0]],
+    ['a leap day of a century divisible by 400', '2000-02-29', [2000, 2, 29, 0, 0, 0, 0, false, 0]],
+    ['February 29 of a common year rolls over', '2023-02-29', [2023, 3, 1, 0, 0, 0, 0, false, 0]],
+    ['February 29 of 1900 rolls over', '1900-02-29', [1900, 3, 1, 0, 0, 0, 0, false, 0]],
+    ['day 31 of a 30-day month rolls over', '2025-04-31', [2025, 5, 1, 0, 0, 0, 0, false, 0]],
+    ['month 13 rolls into the next year', '2025-13-01', [2026, 1, 1, 0, 0, 0, 0, false, 0]],
+    ['day 0 is the last of the month before', '2025-03-00', [2025, 2, 28, 0, 0, 0, 0, false, 0]],
+    ['year 0', '0000-01-01', [0, 1, 1, 0, 0, 0, 0, false, 0]],
+    ['blanks around a date', '  2025-03-15 ', [2025, 3, 15, 0, 0, 0, 0, false, 0]],
+    ['a letter in the digits', '2025-0a-15', null],
   ])('%s', (_name, value, expected) => {
     expect(fields(parseDate(value))).toEqual(expected);
   });

@@ -212,9 +212,45 @@ const ISO_DATE =
  * and time; an offset such as +02:00 is applied to give a UTC value, "Z" gives
  * UTC as is. Empty or unparsable text gives null.
  */
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+const digitAt = (text: string, index: number): number => {
+  const code = text.charCodeAt(index) - 48;
+  return code >= 0 && code <= 9 ? code : -1;
+};
+
+/**
+ * The common case, a valid "YYYY-MM-DD" (birth dates, days of a list of thousands), read
+ * without a regular expression or a Date; anything else, overflowing fields included, is left to
+ * the general reader.
+ */
+function plainCalendarDate(text: string): ClinicDate | null {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  let year = 0;
+  for (let i = 0; i < 4; i++) {
+    const d = digitAt(text, i);
+    if (d < 0) return null;
+    year = year * 10 + d;
+  }
+  const m1 = digitAt(text, 5);
+  const m2 = digitAt(text, 6);
+  const d1 = digitAt(text, 8);
+  const d2 = digitAt(text, 9);
+  if (m1 < 0 || m2 < 0 || d1 < 0 || d2 < 0) return null;
+  const month = m1 * 10 + m2;
+  const day = d1 * 10 + d2;
+  if (month < 1 || month > 12 || day < 1) return null;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const last = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+  if (day > last) return null;
+  return new ClinicDate(year, month, day);
+}
+
 export function parseDate(value: unknown): ClinicDate | null {
   const text = textOrEmpty(value).trim();
   if (!text) return null;
+  const plain = plainCalendarDate(text);
+  if (plain) return plain;
   const m = ISO_DATE.exec(text);
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, zone] = m;

@@ -126,11 +126,29 @@ export class HistoriaMedica implements HistoriaMedicaFields {
   static fromJson(json?: unknown): HistoriaMedica {
     if (!isJsonMap(json)) return HistoriaMedica.empty;
     const map: JsonMap = json;
-    const flags = Object.fromEntries(
-      HISTORIA_FLAGS.map((flag) => [flag, HistoriaMedica._parseBool(map[HISTORIA_FLAG_KEYS[flag]])]),
-    ) as Record<HistoriaFlag, boolean>;
+    const flag = HistoriaMedica._parseBool;
+    const keys = HISTORIA_FLAG_KEYS;
+    // Spelled out rather than built from the key table: a list of 20,000 patients reads 20,000
+    // histories, and an object of fixed shape costs a fraction of one assembled from entries.
     return new HistoriaMedica({
-      ...flags,
+      bajoTratamientoMedico: flag(map[keys.bajoTratamientoMedico]),
+      tomaMedicamentos: flag(map[keys.tomaMedicamentos]),
+      intervencionQuirurgica: flag(map[keys.intervencionQuirurgica]),
+      tieneAlergia: flag(map[keys.tieneAlergia]),
+      sangraExcesivamente: flag(map[keys.sangraExcesivamente]),
+      alteracionCardiaca: flag(map[keys.alteracionCardiaca]),
+      fuma: flag(map[keys.fuma]),
+      bebeAlcohol: flag(map[keys.bebeAlcohol]),
+      muerdeObjetos: flag(map[keys.muerdeObjetos]),
+      sangranEncias: flag(map[keys.sangranEncias]),
+      usaProtesis: flag(map[keys.usaProtesis]),
+      estaEmbarazada: flag(map[keys.estaEmbarazada]),
+      diabetes: flag(map[keys.diabetes]),
+      hipertension: flag(map[keys.hipertension]),
+      problemasCardiacos: flag(map[keys.problemasCardiacos]),
+      tomaAnticoagulantes: flag(map[keys.tomaAnticoagulantes]),
+      enfermedadesRenales: flag(map[keys.enfermedadesRenales]),
+      hepatitis: flag(map[keys.hepatitis]),
       medicamentosActuales: textOrEmpty(map['medicamentos_actuales']),
       observaciones: textOrEmpty(map['observaciones']),
       motivoConsulta: textOrEmpty(map['motivo_consulta']),

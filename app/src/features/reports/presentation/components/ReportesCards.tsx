@@ -31,7 +31,10 @@ export function _MetricCard({ label, value, icon, accent, background, testID }: 
       <View style={styles.metricRow}>
         <View style={styles.fill}>
           <Text style={styles.metricLabel}>{label.toUpperCase()}</Text>
-          <Text testID={testID ? `${testID}-value` : undefined} style={styles.metricValue}>
+          <Text
+            testID={testID ? `${testID}-value` : undefined}
+            style={[styles.metricValue, value.length > 11 && styles.metricValueLong]}
+          >
             {value}
           </Text>
         </View>
@@ -142,6 +145,9 @@ const styles = StyleSheet.create({
     letterSpacing: 0.3,
   },
   metricValue: { ...textStyle('headlineMedium', { fontSize: 26 }), marginTop: 10 },
+  // Amounts in the hundreds of thousands would otherwise break inside the number on a
+  // quarter-width card.
+  metricValueLong: textStyle('headlineMedium', { fontSize: 21 }),
   metricIcon: {
     width: 54,
     height: 54,
