@@ -5,6 +5,13 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { GLYPH_MAP, writeIconSubset } = require('./scripts/icon-subset');
 
+// Release bundles drop the exports nobody imports (Paper, React Navigation and the rest publish
+// ES modules). Expo reads these switches when it bundles, after loading this file.
+if (process.env.NODE_ENV === 'production') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const config = getDefaultConfig(__dirname);
 
 if (process.env.NODE_ENV === 'production') {
@@ -19,6 +26,15 @@ if (process.env.NODE_ENV === 'production') {
       return { type: 'sourceFile', filePath: subsetPath };
     }
     return resolution;
+  };
+}
+
+if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
+  // Tree shaking needs the imports kept as ES module statements until the graph is complete.
+  const previous = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const options = previous ? await previous(...args) : {};
+    return { ...options, transform: { ...options.transform, experimentalImportSupport: true } };
   };
 }
 

@@ -10,6 +10,7 @@ for (const [path, file] of Object.entries(routes)) {
   const body = JSON.parse(readFileSync(file, 'utf8'));
   app.get(path, async () => body);
 }
+app.get('/health', async () => ({ ok: true }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.stdout.write('ready\n');
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void app.close().then(() => process.exit(0)));

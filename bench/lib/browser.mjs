@@ -55,7 +55,7 @@ const PROBES = `
         const frame = () => {
           const ready = seen && (after === null || !document.querySelector(after)) &&
             selectors.every((s) => shown(document.querySelector(s)));
-          if (ready) { observer?.disconnect(); resolve(performance.now()); return; }
+          if (ready) { observer?.disconnect(); bench.lastReady = performance.now(); resolve(bench.lastReady); return; }
           if (performance.now() > limit) { observer?.disconnect(); reject(new Error('Tiempo agotado esperando ' + selectors.join(', '))); return; }
           requestAnimationFrame(frame);
         };
@@ -75,6 +75,14 @@ const PROBES = `
         else if (performance.now() - stableSince >= stableMs) break;
       }
       return last;
+    },
+    // Where the time of the last timed action went for a request whose path ends so: waiting for
+    // the server, receiving the answer, and on the page after it arrived.
+    requestSplit(pathEnd) {
+      const entries = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith(pathEnd));
+      const e = entries[entries.length - 1];
+      if (!e || bench.pressAt == null || bench.lastReady == null) return null;
+      return { server: e.responseStart - e.requestStart, download: e.responseEnd - e.responseStart, page: bench.lastReady - e.responseEnd };
     },
     firstContentfulPaint() {
       return new Promise((resolve) => {

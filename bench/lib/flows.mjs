@@ -19,6 +19,25 @@ export function dashboardToList(page) {
   return timeAction(page, () => page.getByTestId('quick-PacientesListScreen').click(), [FIRST_CARD]);
 }
 
+/** For the last list opened: server wait, download and time on the page after the answer (ms). */
+export const listRequestSplit = (page) => page.evaluate(() => window.__bench.requestSplit('/pacientes'));
+
+/**
+ * Back to the dashboard and into the list again: the screen shows the list it kept in memory at
+ * once and reloads it in the background. Times the press until the first card, then waits for the
+ * background reload so that it does not weigh on what is measured next.
+ */
+export async function reopenListFromMemory(page) {
+  await page.getByTestId('pacientes-back').click();
+  await until(page, DASHBOARD_READY);
+  await page.waitForFunction(() => !document.querySelector('[data-testid="pacientes-list"]'));
+  const reload = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/pacientes') && !r.url().includes('search='));
+  const ms = await timeAction(page, () => page.getByTestId('quick-PacientesListScreen').click(), [FIRST_CARD]);
+  await (await reload).finished();
+  await page.waitForTimeout(300);
+  return ms;
+}
+
 /** DOM elements once the list has finished rendering its batches. */
 export const settledNodeCount = (page) => page.evaluate(() => window.__bench.settledNodeCount());
 

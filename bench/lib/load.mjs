@@ -43,6 +43,26 @@ export async function hammer({ base, paths, headers = {}, connections = 50, seco
   };
 }
 
+/**
+ * Waits until the server answers a cheap request promptly again: autocannon stops at the end of
+ * its time, but what the clients had asked for is still being worked off, and the next
+ * measurement must not pay for it.
+ */
+export async function waitIdle(url, headers = {}, timeoutMs = 120_000) {
+  const until = Date.now() + timeoutMs;
+  let prompt = 0;
+  while (Date.now() < until && prompt < 2) {
+    const start = performance.now();
+    try {
+      await (await fetch(url, { headers })).arrayBuffer();
+    } catch {
+      // still busy closing connections
+    }
+    prompt = performance.now() - start < 50 ? prompt + 1 : 0;
+    if (prompt < 2) await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Median time of `count` requests made one after another, each body read whole. */
 export async function sequentialLatency(url, headers, count) {
   const times = [];

@@ -4,7 +4,7 @@
 import { freshPage, launchBrowser } from '../lib/browser.mjs';
 import { BIG_CLINIC, SEARCH_TERM, SMALL_CLINIC } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
-import { dashboardToList, searchList, settledNodeCount, signInToDashboard } from '../lib/flows.mjs';
+import { dashboardToList, listRequestSplit, reopenListFromMemory, searchList, settledNodeCount, signInToDashboard } from '../lib/flows.mjs';
 import { budgets, interleave, makeRow, median } from '../lib/stats.mjs';
 
 export async function run(ctx) {
@@ -17,9 +17,11 @@ export async function run(ctx) {
       try {
         await signInToDashboard(page, clinic.base);
         const firstCard = await dashboardToList(page);
+        const split = await listRequestSplit(page);
         const nodes = await settledNodeCount(page);
+        const fromMemory = await reopenListFromMemory(page);
         const search = await searchList(page, SEARCH_TERM);
-        return { firstCard, nodes, search };
+        return { firstCard, split, nodes, fromMemory, search };
       } finally {
         await close();
       }
@@ -39,7 +41,16 @@ export async function run(ctx) {
         samples: { ours: ours.map(f), baseline: baseline.map(f) },
       });
     const sizes = `${BIG_CLINIC} vs ${SMALL_CLINIC}`;
-    ctx.add(row('4 lista de pacientes', `lista: primera tarjeta (${sizes})`, 'ms', (r) => r.firstCard, budgets.maxRatio(1.5)));
+    const part = (runs, key) => median(runs.map((r) => r.split?.[key] ?? NaN)).toFixed(0);
+    const split = (runs) => `servidor ${part(runs, 'server')} ms, descarga ${part(runs, 'download')} ms, página ${part(runs, 'page')} ms`;
+    ctx.add(
+      row('4 lista de pacientes', `lista: primera tarjeta (${sizes})`, 'ms', (r) => r.firstCard, budgets.maxRatio(1.5),
+        `desde "Pacientes", con la descarga y lectura de la lista completa; ${BIG_CLINIC}: ${split(ours)}; ${SMALL_CLINIC}: ${split(baseline)}`),
+    );
+    ctx.add(
+      row('4 lista de pacientes', `lista en memoria: primera tarjeta (${sizes})`, 'ms', (r) => r.fromMemory, budgets.maxRatio(1.5),
+        'segunda visita: la pantalla muestra la lista que guardó y la recarga en segundo plano'),
+    );
     ctx.add(row('4 lista de pacientes', `lista: nodos DOM (${sizes})`, '', (r) => r.nodes, budgets.maxRatio(2)));
     ctx.add(
       row('5 búsqueda', `búsqueda "${SEARCH_TERM}" → resultado (${sizes})`, 'ms', (r) => r.search, budgets.maxRatio(2)),

@@ -1,7 +1,8 @@
 // Run by the segmentation line under tsx, on a seeded clinic: the whole segmentation run
 // (features read from the database, scaling, choice of k in the worker thread, names, alerts and
-// the write-back of every patient) against ml-kmeans alone on the same feature matrix at the k
-// the run chose. Prints one JSON line.
+// the write-back of every patient) against ml-kmeans alone on the same feature matrix: once for
+// every k the run considers (2 to 6, what the run's clustering asks for), and once at the k the
+// run chose (the least any run could cost). Prints one JSON line.
 import { kmeans } from 'ml-kmeans';
 import { openDatabase } from '../../server/src/db/connection.ts';
 import { insertRun } from '../../server/src/db/repos/kmeans.ts';
@@ -30,19 +31,25 @@ async function pipeline(): Promise<{ ms: number; k: number; patients: number }> 
 const matrix = scaleFeatures(readPatientFeatures(db, clock));
 const rows: number[][] = [];
 for (let i = 0; i < matrix.n; i++) rows.push(Array.from(matrix.values.subarray(i * matrix.d, (i + 1) * matrix.d)));
-function bare(k: number): number {
+function bare(ks: number[]): number {
   const start = process.hrtime.bigint();
-  kmeans(rows, k, { seed: DEFAULT_CLUSTERING.seed, maxIterations: DEFAULT_CLUSTERING.maxIterations, initialization: 'kmeans++' });
+  for (const k of ks) {
+    kmeans(rows, k, { seed: DEFAULT_CLUSTERING.seed, maxIterations: DEFAULT_CLUSTERING.maxIterations, initialization: 'kmeans++' });
+  }
   return ms(start);
 }
 
-const warm = await pipeline(); // also tells the k the bare clustering uses
-bare(warm.k);
+const everyK: number[] = [];
+for (let k = DEFAULT_CLUSTERING.kMin; k <= DEFAULT_CLUSTERING.kMax; k++) everyK.push(k);
+const warm = await pipeline(); // also tells the k the run chose
+bare(everyK);
 const ours: number[] = [];
-const baseline: number[] = [];
+const sweep: number[] = [];
+const single: number[] = [];
 for (let i = 0; i < runs; i++) {
   ours.push((await pipeline()).ms);
-  baseline.push(bare(warm.k));
+  sweep.push(bare(everyK));
+  single.push(bare([warm.k]));
 }
 db.close();
-console.log(JSON.stringify({ ours, baseline, k: warm.k, patients: warm.patients }));
+console.log(JSON.stringify({ ours, sweep, single, k: warm.k, patients: warm.patients }));

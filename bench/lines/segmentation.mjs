@@ -70,13 +70,24 @@ export async function run(ctx) {
   ctx.add(
     makeRow({
       line: LINE,
-      metric: `k-means completo vs ml-kmeans solo (${result.patients} pac.)`,
+      metric: `k-means completo vs ml-kmeans k=2..6 (${result.patients} pac.)`,
       unit: 'ms',
       ours: median(result.ours),
-      baseline: median(result.baseline),
+      baseline: median(result.sweep),
       budget: budgets.maxRatio(3),
-      note: `k = ${result.k}; la corrida incluye lectura, escalado, elección de k, nombres y escritura`,
-      samples: { ours: result.ours, baseline: result.baseline },
+      note: 'la corrida incluye lectura, escalado, elección de k (silueta), nombres y escritura de cada paciente',
+      samples: { ours: result.ours, baseline: result.sweep },
+    }),
+  );
+  ctx.add(
+    makeRow({
+      line: LINE,
+      metric: `k-means completo vs ml-kmeans solo k=${result.k} (${result.patients} pac.)`,
+      unit: 'ms',
+      ours: median(result.ours),
+      baseline: median(result.single),
+      note: 'base: un solo ajuste al k elegido, el mínimo de cualquier corrida',
+      samples: { ours: result.ours, baseline: result.single },
     }),
   );
 }

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { BIG_CLINIC, SEARCH_TERM } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
 import { workPath } from '../lib/env.mjs';
-import { hammer, sequentialLatency, startBareServer } from '../lib/load.mjs';
+import { hammer, sequentialLatency, startBareServer, waitIdle } from '../lib/load.mjs';
 import { budgets, makeRow } from '../lib/stats.mjs';
 
 const LINE = '7 servidor';
@@ -30,22 +30,31 @@ export async function run(ctx) {
   ];
   const routes = {};
   for (const [index, endpoint] of endpoints.entries()) {
-    // The bare twin answers the first path's JSON, byte for byte the same size.
-    const file = workPath('answers', `server-${index}.json`);
-    writeFileSync(file, await get(endpoint.paths[0]));
-    endpoint.bare = `/bare/${index}`;
-    routes[endpoint.bare] = file;
+    // Each path has a bare twin answering that path's JSON, byte for byte the same.
+    endpoint.bare = [];
+    for (const [i, path] of endpoint.paths.entries()) {
+      const file = workPath('answers', `server-${index}-${i}.json`);
+      writeFileSync(file, await get(path));
+      endpoint.bare.push(`/bare/${index}/${i}`);
+      routes[`/bare/${index}/${i}`] = file;
+    }
   }
   const bare = await startBareServer(routes);
   try {
-    const seconds = ctx.quick ? 3 : 10;
+    // Ten seconds as the issue asks; the quick run keeps enough time for the 20 MB list to finish
+    // a few rounds of fifty answers.
+    const seconds = ctx.quick ? 5 : 10;
     for (const endpoint of endpoints) {
       const prefix = new URL(clinic.api).pathname;
-      // A short warm-up of each side first, not counted.
-      await hammer({ base: clinic.base, paths: endpoint.paths.map((p) => prefix + p), headers, seconds: 1 });
-      await hammer({ base: bare.base, paths: [endpoint.bare], seconds: 1 });
+      const idleOurs = () => waitIdle(`${clinic.api}/auth/me`, headers);
+      const idleBare = () => waitIdle(`${bare.base}/health`);
+      // A few requests of each first, not counted, so that neither side pays its first compile.
+      await sequentialLatency(`${clinic.base}${prefix}${endpoint.paths[0]}`, headers, 3);
+      await sequentialLatency(`${bare.base}${endpoint.bare[0]}`, {}, 3);
       const ours = await hammer({ base: clinic.base, paths: endpoint.paths.map((p) => prefix + p), headers, seconds });
-      const base = await hammer({ base: bare.base, paths: [endpoint.bare], seconds });
+      await idleOurs();
+      const base = await hammer({ base: bare.base, paths: endpoint.bare, seconds });
+      await idleBare();
       const detail = `${ours.requests} pet. en ${seconds} s (base ${base.requests}); p50 ${ours.p50} ms (base ${base.p50} ms)`;
       ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: pet./s`, unit: '/s', ours: ours.rps, baseline: base.rps, budget: budgets.minRatio(0.2), note: detail }));
       ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: p99`, unit: 'ms', ours: ours.p99, baseline: base.p99, budget: budgets.belowRatio(5) }));
@@ -55,7 +64,7 @@ export async function run(ctx) {
     const searchPath = endpoints[1].paths[0];
     const count = ctx.quick ? 20 : 50;
     const ours = await sequentialLatency(`${clinic.api}${searchPath}`, headers, count);
-    const base = await sequentialLatency(`${bare.base}${endpoints[1].bare}`, {}, count);
+    const base = await sequentialLatency(`${bare.base}${endpoints[1].bare[0]}`, {}, count);
     const found = JSON.parse(await get(searchPath)).data.length;
     ctx.add(
       makeRow({

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 /**
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
@@ -6,7 +6,7 @@ import { test as base, expect, type Page } from '@playwright/test';
  * over the one another journey is reading; so journeys run without the relay, except the push
  * journeys, which use Playwright's own `test`.
  */
-export const test = base.extend<{ withoutPushRelay: void }>({
+export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void }>({
   withoutPushRelay: [
     async ({ context }, use) => {
       await context.route('**/public/api/v1/push/relay/**', (route) => route.abort());
@@ -14,8 +14,84 @@ export const test = base.extend<{ withoutPushRelay: void }>({
     },
     { auto: true },
   ],
+  consoleKeepsSecrets: [
+    async ({ context }, use, testInfo) => {
+      const guard = watchConsole(context);
+      await use();
+      await guard.check(testInfo.title);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
+
+/** Request fields that carry a password, and answer fields that carry a new one. */
+const PASSWORD_FIELDS = ['password', 'current_password', 'password_confirmation'];
+const ISSUED_PASSWORD_FIELDS = ['password_temporal', 'password_inicial'];
+/** Answer fields with a patient's health details. */
+const HEALTH_FIELDS = ['historia_medica', 'diagnostico', 'plan_tratamiento', 'procedimientos_a_realizar', 'tratamiento_realizado'];
+/** Shorter values ("No", "Sí", "ok") would match ordinary console text. */
+const MIN_SECRET_LENGTH = 6;
+
+/**
+ * Records, for one journey, every console message and page error of its pages and every secret
+ * that crossed the network: the tokens the server issued, the passwords typed or handed out,
+ * and the health details of the answers. `check` fails the journey when a console line holds
+ * one of them (naming the kind of secret, never the secret itself).
+ */
+export function watchConsole(context: BrowserContext): { check(title: string): Promise<void> } {
+  const lines: string[] = [];
+  const secrets = new Map<string, string>([[PASSWORD, 'the demo password']]);
+  const pending: Promise<unknown>[] = [];
+  const keep = (value: unknown, kind: string) => {
+    if (typeof value === 'string' && value.length >= MIN_SECRET_LENGTH) secrets.set(value, kind);
+  };
+  const keepTexts = (value: unknown, kind: string): void => {
+    if (typeof value === 'string') keep(value, kind);
+    else if (Array.isArray(value)) value.forEach((v) => keepTexts(v, kind));
+    else if (value && typeof value === 'object') Object.values(value).forEach((v) => keepTexts(v, kind));
+  };
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) return value.forEach(walk);
+    if (!value || typeof value !== 'object') return;
+    for (const [key, child] of Object.entries(value)) {
+      if (key === 'token' || key === 'ticket') keep(child, `a ${key}`);
+      else if (ISSUED_PASSWORD_FIELDS.includes(key)) keep(child, 'an issued password');
+      else if (HEALTH_FIELDS.includes(key)) keepTexts(child, 'health data');
+      else walk(child);
+    }
+  };
+
+  context.on('console', (message) => void lines.push(message.text()));
+  context.on('weberror', (error) => void lines.push(String(error.error())));
+  context.on('request', (request) => {
+    const body = request.postData();
+    if (!body || !request.url().includes('/public/api/v1/')) return;
+    try {
+      const json = JSON.parse(body) as Record<string, unknown>;
+      for (const field of PASSWORD_FIELDS) keep(json[field], 'a password typed in the journey');
+      walk(json);
+    } catch {
+      // not JSON (an upload)
+    }
+  });
+  context.on('response', (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    if (!response.url().includes('/public/api/v1/') || !type.includes('application/json')) return;
+    pending.push(response.json().then(walk, () => undefined));
+  });
+
+  return {
+    async check(title) {
+      await Promise.allSettled(pending);
+      const found: string[] = [];
+      lines.forEach((line, i) => {
+        for (const [secret, kind] of secrets) if (line.includes(secret)) found.push(`console line ${i + 1} holds ${kind}`);
+      });
+      expect(found, `"${title}" wrote secrets to the browser console`).toEqual([]);
+    },
+  };
+}
 
 export const PASSWORD = process.env.DEMO_PASSWORD ?? 'Velmar2026!';
 

@@ -84,6 +84,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
+    // Fastify sets no limit unless told (it expects a proxy in front); this server faces clients.
+    // Node checks the limits every so often: often enough that a short limit holds too.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
     trustProxy: false,
     // Router-level faults (a malformed percent-encoding in the path) skip the hooks and the error
     // handler, so this answer brings its own security headers.

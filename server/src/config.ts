@@ -31,6 +31,11 @@ export interface AppConfig {
   loginWindowMinutes: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimitBytes: number;
+  /**
+   * Time a client has to send a whole request (headers and body); a slower one is answered 408
+   * and closed, so that clients that trickle a body cannot hold connections for ever.
+   */
+  requestTimeoutMs: number;
   /** SMTP server for campaign e-mails (smtp://user:pass@host:587); empty: e-mails go to the outbox folder. */
   smtpUrl: string;
   /** Where e-mails are written as .eml files when no SMTP server is set. */
@@ -107,6 +112,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', 10, 1),
     bodyLimitBytes: 1024 * 1024,
+    // The app gives up on an upload after 45 s; a 20 MB file on a slow line needs about that.
+    requestTimeoutMs: 120_000,
     smtpUrl: env.SMTP_URL?.trim() ?? '',
     outboxDir: pathSetting(env, 'OUTBOX_DIR', path.join(SERVER_DIR, 'outbox')),
     mailFrom: textSetting(env, 'MAIL_FROM', 'no-reply@clinica-velmar.local'),

@@ -40,3 +40,16 @@ export function prepared(db: Db, sql: string): Statement {
 /** SQLite has no boolean type: the schema stores flags as 0/1. */
 export const toFlag = (value: boolean): number => (value ? 1 : 0);
 export const fromFlag = (value: unknown): boolean => value === 1 || value === 1n || value === true;
+
+/**
+ * A stamp that changes whenever the database may have changed: a row written through this
+ * connection (total_changes) or a commit by another one (data_version). Answers derived from the
+ * data may be kept while the stamp stays the same. Null inside a transaction, whose changes may
+ * still be rolled back.
+ */
+export function changeStamp(db: Db): string | null {
+  if (db.inTransaction) return null;
+  const version = db.pragma('data_version', { simple: true }) as number;
+  const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number;
+  return `${version}:${changes}`;
+}

@@ -33,11 +33,22 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Every signed-in request asks for the clinic's time; within one second the answer is the same.
+let lastSecond = NaN;
+let lastZone = '';
+let lastText = '';
+
 /** 'YYYY-MM-DDTHH:MM:SS' of the instant in the given zone. */
 export function toLocalIso(instant: Date, timeZone: string): string {
+  const second = Math.floor(instant.getTime() / 1000);
+  if (second === lastSecond && timeZone === lastZone) return lastText;
   const parts: Record<string, string> = {};
   for (const part of formatter(timeZone).formatToParts(instant)) parts[part.type] = part.value;
-  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`;
+  lastSecond = second;
+  lastZone = timeZone;
+  lastText = text;
+  return text;
 }
 
 export const nowLocal = (clock: Clock): string => toLocalIso(clock.now(), clock.timeZone);

@@ -14,7 +14,7 @@ import { tablesChecksum, totalChanges } from './db-checksum.ts';
  */
 
 let cast: Cast;
-const ids = { paciente: 0, tratamiento: 0, pago: 0, cita: 0, doctor: 0 };
+const ids = { paciente: 0, pacienteCi: '', tratamiento: 0, pago: 0, cita: 0, doctor: 0 };
 let seq = 0;
 
 const SQL = [
@@ -25,14 +25,22 @@ const SQL = [
   "1' UNION SELECT password_hash FROM users --",
   '\\',
 ];
-const deep = (levels: number): unknown => {
-  let value: unknown = 'fondo';
-  for (let i = 0; i < levels; i++) value = { a: value };
-  return value;
-};
+/** Stands for an object nested `levels` deep; written into the JSON text by hand (JSON.stringify recurses). */
+class Deep {
+  constructor(readonly levels: number) {}
+  toJSON() {
+    return `@@deep${this.levels}@@`;
+  }
+}
+const deep = (levels: number) => new Deep(levels);
+const toRaw = (body: unknown): string =>
+  JSON.stringify(body).replace(/"@@deep(\d+)@@"/g, (_m, n) => `${'{"a":'.repeat(Number(n))}"fondo"${'}'.repeat(Number(n))}`);
+const show = (value: unknown) => (value instanceof Deep ? `<${value.levels} levels>` : JSON.stringify(value)?.slice(0, 40));
 const WRONG_TYPES: unknown[] = [123456789, -1, 0.5, 1e308, true, null, [], {}, ['x'], { $gt: '' }, ''];
 const ODD_TEXTS = ['x'.repeat(300_000), 'a\u0000b\u0007c\u202Ed', '\uD800', ...SQL];
 const FIELD_VALUES: unknown[] = [...WRONG_TYPES, ...ODD_TEXTS, deep(20_000)];
+/** For the endpoints that pay a password hash per accepted value: one of each kind. */
+const FEW_VALUES: unknown[] = [123456789, null, [], { $gt: '' }, ODD_TEXTS[0], ODD_TEXTS[1], SQL[0], deep(20_000)];
 
 interface BodyEndpoint {
   method: MatrixRow['method'];
@@ -40,13 +48,15 @@ interface BodyEndpoint {
   role: Role;
   /** A fresh body the endpoint accepts. */
   sample: () => Record<string, unknown>;
+  /** Hashes a password for most values (about half a second each): tried with fewer of them. */
+  hashes?: boolean;
 }
 
 const uniqueCi = () => String(8_100_000 + ++seq);
 const bodyEndpoints: Record<string, BodyEndpoint> = {
-  'POST /auth/login': { method: 'POST', path: () => '/auth/login', role: 'admin', sample: () => ({ login: 'colaborador@demo.clinic', password: 'clave-incorrecta', device_name: 'x' }) },
+  'POST /auth/login': { method: 'POST', path: () => '/auth/login', role: 'admin', hashes: true, sample: () => ({ login: 'colaborador@demo.clinic', password: 'clave-incorrecta', device_name: 'x' }) },
   'PUT /auth/fcm-token': { method: 'PUT', path: () => '/auth/fcm-token', role: 'doctor', sample: () => ({ fcm_token: `fcm-${++seq}`, platform: 'android' }) },
-  'PUT /auth/password': { method: 'PUT', path: () => '/auth/password', role: 'doctor', sample: () => ({ current_password: 'no-es', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' }) },
+  'PUT /auth/password': { method: 'PUT', path: () => '/auth/password', role: 'doctor', hashes: true, sample: () => ({ current_password: '', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' }) },
   'POST /push/relay/ticket': { method: 'POST', path: () => '/push/relay/ticket', role: 'doctor', sample: () => ({ device_token: 'no-registrado' }) },
   'POST /pacientes': {
     method: 'POST', path: () => '/pacientes', role: 'admin',
@@ -58,7 +68,7 @@ const bodyEndpoints: Record<string, BodyEndpoint> = {
   },
   'PUT /pacientes/:id': {
     method: 'PUT', path: () => `/pacientes/${ids.paciente}`, role: 'admin',
-    sample: () => ({ ...bodyEndpoints['POST /pacientes'].sample(), ci: undefined }),
+    sample: () => ({ ...bodyEndpoints['POST /pacientes'].sample(), ci: ids.pacienteCi }),
   },
   'POST /citas': { method: 'POST', path: () => '/citas', role: 'admin', sample: () => ({ paciente_id: ids.paciente, fecha_hora_inicio: '2026-03-12T09:00:00.000', motivo: 'Control', observaciones: null }) },
   'PUT /citas/:id': { method: 'PUT', path: () => `/citas/${ids.cita}`, role: 'admin', sample: () => ({ motivo: `Control ${++seq}`, observaciones: 'x' }) },
@@ -70,7 +80,7 @@ const bodyEndpoints: Record<string, BodyEndpoint> = {
   'PUT /pagos/:id': { method: 'PUT', path: () => `/pagos/${ids.pago}`, role: 'admin', sample: () => ({ monto: 1 + (++seq % 2), metodo_pago: 'efectivo' }) },
   'POST /campaigns/enviar': { method: 'POST', path: () => '/campaigns/enviar', role: 'admin', sample: () => ({ segments: ['Fiel'], campaign_title: 'Aviso', campaign_message: 'Hola' }) },
   'POST /doctores': {
-    method: 'POST', path: () => '/doctores', role: 'admin',
+    method: 'POST', path: () => '/doctores', role: 'admin', hashes: true,
     sample: () => ({ name: 'Dra. Vargas', email: `dra${++seq}@test.clinic`, password: 'ClaveSegura1', password_confirmation: 'ClaveSegura1', role: 'doctor_colaborador', color_calendario: '#2E8F91' }),
   },
   'PUT /doctores/:id': { method: 'PUT', path: () => `/doctores/${ids.doctor}`, role: 'admin', sample: () => ({ name: `Dra. Vargas ${++seq}`, color_calendario: '#2E8F91' }) },
@@ -80,6 +90,15 @@ const bodyEndpoints: Record<string, BodyEndpoint> = {
 const clean = (body: Record<string, unknown>) => JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
 
 const tally = { requests: 0, refused: 0, accepted: 0, serverErrors: 0 };
+
+let cached: { changes: number; sum: string } | null = null;
+/** The tables' checksum, taken again only when some row was written since the last one. */
+function checksumNow(): string {
+  const { db } = cast.clinic;
+  const changes = totalChanges(db);
+  if (cached?.changes !== changes) cached = { changes, sum: tablesChecksum(db) };
+  return cached.sum;
+}
 
 /** Lets queued background work (push deliveries, campaign sends) finish before rows are compared. */
 async function settle(): Promise<void> {
@@ -100,20 +119,23 @@ interface Attempt {
   body?: unknown;
   raw?: string;
   contentType?: string;
+  /** Input that names nothing to change: no row may move whatever the answer. */
+  changesNothing?: boolean;
 }
 
 async function attempt(a: Attempt): Promise<LightMyRequestResponse> {
   const { db } = cast.clinic;
   await settle();
   const changes = totalChanges(db);
-  const before = tablesChecksum(db);
+  const before = checksumNow();
   const headers: Record<string, string> = {};
   if (a.contentType) headers['content-type'] = a.contentType;
   const token = a.role === null ? null : cast.tokens[a.role];
+  const raw = a.raw ?? (a.body === undefined ? undefined : toRaw(a.body));
   const res =
-    a.raw !== undefined
-      ? await cast.request(token, a.method, a.url, { body: a.raw, headers: { 'content-type': 'application/json', ...headers } })
-      : await cast.request(token, a.method, a.url, { body: a.body, headers });
+    raw !== undefined
+      ? await cast.request(token, a.method, a.url, { body: raw, headers: { 'content-type': 'application/json', ...headers } })
+      : await cast.request(token, a.method, a.url, { headers });
   tally.requests += 1;
   if (res.statusCode >= 500) tally.serverErrors += 1;
   assert.ok(res.statusCode < 500, `${a.label}: ${res.statusCode} ${res.body.slice(0, 200)}`);
@@ -126,6 +148,10 @@ async function attempt(a: Attempt): Promise<LightMyRequestResponse> {
       assert.equal(tablesChecksum(db), before, `${a.label}: ${res.statusCode} but rows changed`);
   } else {
     tally.accepted += 1;
+    if (a.changesNothing) {
+      await settle();
+      assert.equal(checksumNow(), before, `${a.label}: ${res.statusCode}, nothing to change, but rows changed`);
+    }
   }
   return res;
 }
@@ -140,7 +166,9 @@ before(async () => {
     assert.ok(res.statusCode === 200 || res.statusCode === 201, `${url}: ${res.statusCode} ${res.body}`);
     return res.json().data.id as number;
   };
-  ids.paciente = await created('POST', '/pacientes', bodyEndpoints['POST /pacientes'].sample());
+  const paciente = bodyEndpoints['POST /pacientes'].sample();
+  ids.paciente = await created('POST', '/pacientes', paciente);
+  ids.pacienteCi = paciente.ci as string;
   ids.tratamiento = await created('POST', '/tratamientos', { ...bodyEndpoints['POST /tratamientos'].sample(), costo_total: 1_000_000 });
   ids.pago = await created('POST', '/pagos', bodyEndpoints['POST /pagos'].sample());
   ids.cita = await created('POST', '/citas', bodyEndpoints['POST /citas'].sample());
@@ -173,8 +201,9 @@ describe('malformed bodies', () => {
       });
 
       it('a body that is not an object, or no body at all', async () => {
-        for (const body of [[], [clean(endpoint.sample())], 'texto', 42, true, {}]) await attempt({ ...base(), label: `${name} ${JSON.stringify(body).slice(0, 40)}`, body });
-        await attempt({ ...base(), label: `${name} null`, raw: 'null' });
+        for (const body of [[], [clean(endpoint.sample())], 'texto', 42, true, {}])
+          await attempt({ ...base(), label: `${name} ${show(body)}`, body, changesNothing: true });
+        await attempt({ ...base(), label: `${name} null`, raw: 'null', changesNothing: true });
       });
 
       it('each field missing, of the wrong type, huge, deep, odd or with SQL', async () => {
@@ -183,9 +212,9 @@ describe('malformed bodies', () => {
           const missing = clean(endpoint.sample());
           delete missing[key];
           await attempt({ ...base(), label: `${name} without ${key}`, body: missing });
-          for (const value of FIELD_VALUES) {
+          for (const value of endpoint.hashes ? FEW_VALUES : FIELD_VALUES) {
             const body = { ...clean(endpoint.sample()), [key]: value };
-            await attempt({ ...base(), label: `${name} ${key}=${JSON.stringify(value)?.slice(0, 40)}`, body });
+            await attempt({ ...base(), label: `${name} ${key}=${show(value)}`, body });
           }
         }
       });
@@ -196,7 +225,7 @@ describe('malformed bodies', () => {
           if (value === null || typeof value !== 'object' || Array.isArray(value)) continue;
           for (const inner of Object.keys(value))
             for (const wrong of [...WRONG_TYPES, deep(5_000), SQL[1]])
-              await attempt({ ...base(), label: `${name} ${key}.${inner}=${JSON.stringify(wrong)?.slice(0, 30)}`, body: { ...clean(endpoint.sample()), [key]: { ...value, [inner]: wrong } } });
+              await attempt({ ...base(), label: `${name} ${key}.${inner}=${show(wrong)}`, body: { ...clean(endpoint.sample()), [key]: { ...value, [inner]: wrong } } });
         }
       });
 
@@ -213,9 +242,9 @@ describe('malformed bodies', () => {
           `{"x": "${'y'.repeat(1_100_000)}"}`,
           '',
         ];
-        for (const raw of raws) await attempt({ ...base(), label: `${name} raw ${raw.slice(0, 40)}`, raw });
+        for (const raw of raws) await attempt({ ...base(), label: `${name} raw ${raw.slice(0, 40)}`, raw, changesNothing: !raw.startsWith('{"__proto__"') && !raw.includes('"constructor"') && !raw.startsWith(`{${valid}, "historia`) });
         for (const contentType of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml'])
-          await attempt({ ...base(), label: `${name} as ${contentType}`, raw: `{${valid}}`, contentType });
+          await attempt({ ...base(), label: `${name} as ${contentType}`, raw: `{${valid}}`, contentType, changesNothing: true });
       });
     });
   }
@@ -283,5 +312,8 @@ describe('malformed uploads', () => {
       await attempt({ label: `POST /archivos ${label}`, role: 'admin', method: 'POST', url: '/archivos', raw: payload, contentType: 'multipart/form-data; boundary=limite' });
     await attempt({ label: 'POST /archivos wrong boundary', role: 'admin', method: 'POST', url: '/archivos', raw: form([field('a', 'b')]), contentType: 'multipart/form-data; boundary=otro' });
     await attempt({ label: 'POST /archivos no boundary', role: 'admin', method: 'POST', url: '/archivos', raw: form([field('a', 'b')]), contentType: 'multipart/form-data' });
+    const long = 'b'.repeat(300);
+    await attempt({ label: 'POST /archivos boundary too long', role: 'admin', method: 'POST', url: '/archivos', raw: form([field('a', 'b')], long), contentType: `multipart/form-data; boundary=${long}` });
+    await attempt({ label: 'POST /archivos file cut short', role: 'admin', method: 'POST', url: '/archivos', raw: `--limite\r\n${field('paciente_id', String(ids.paciente))}\r\n--limite\r\n${file('a.pdf', pdf)}`, contentType: 'multipart/form-data; boundary=limite' });
   });
 });

@@ -6,7 +6,7 @@ import { deflateRawSync } from 'node:zlib';
 import { API_PREFIX } from '../config.ts';
 import { radiographPng, simplePdf } from '../db/seed-files.ts';
 import { multipartBody, staffFixture, type FormPart, type StaffFixture } from './doctores.fixture.ts';
-import { CONTENT_MISMATCH, TYPE_NOT_ALLOWED } from './archivos.ts';
+import { BROKEN_FORM, CONTENT_MISMATCH, TYPE_NOT_ALLOWED } from './archivos.ts';
 
 const PNG = radiographPng(24, 16);
 const PDF = simplePdf('Informe', ['Paciente de prueba']);
@@ -192,6 +192,24 @@ describe('files: upload, list, download and delete', () => {
     fs.rmSync(path.resolve(f.storageDir, data.ruta_archivo));
     assert.equal((await f.request(staff.token, 'GET', `/archivos/${data.id}/download`)).statusCode, 404);
   });
+
+  for (const [name, contentType, payload] of [
+    ['no boundary', 'multipart/form-data', '--x\r\n\r\n--x--\r\n'],
+    ['a boundary longer than the parser takes', `multipart/form-data; boundary=${'b'.repeat(300)}`, `--${'b'.repeat(300)}\r\n`],
+    ['a form cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="archivo"; filename="a.pdf"\r\n\r\n%PDF'],
+  ]) {
+    it(`a broken form (${name}) is a 400 and stores nothing`, async () => {
+      const res = await f.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/archivos`,
+        payload,
+        headers: { 'content-type': contentType, authorization: `Bearer ${staff.token}` },
+      });
+      assert.ok(res.statusCode === 400, `${res.statusCode} ${res.body}`);
+      if (res.json().message !== BROKEN_FORM) assert.equal(typeof res.json().message, 'string');
+      assert.equal(f.storedFiles().filter((p) => !p.startsWith('archivos/') || p.includes('.upload')).length, 0);
+    });
+  }
 
   it('a JSON body instead of a form is a client error', async () => {
     const res = await f.request(staff.token, 'POST', '/archivos', { paciente_id: ana.id });

@@ -60,6 +60,10 @@ interface Form {
  */
 async function readForm(request: FastifyRequest, storageDir: string, limitMb: number): Promise<Form> {
   const form: Form = { fields: {}, upload: null };
+  // Named before the form is read, so that the file part is piped in the turn it arrives: the
+  // form parser ends a part cut short (a body that stops mid-file) by destroying its stream,
+  // and a pipe set up after that waits forever.
+  const temp = await newUploadTempFile(storageDir);
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -67,7 +71,8 @@ async function readForm(request: FastifyRequest, storageDir: string, limitMb: nu
           part.file.resume();
           continue;
         }
-        const upload: Upload = { temp: await newUploadTempFile(storageDir), name: clientFileName(part.filename), size: 0 };
+        if (part.file.destroyed) throw new HttpError(400, BROKEN_FORM);
+        const upload: Upload = { temp, name: clientFileName(part.filename), size: 0 };
         form.upload = upload;
         await pipeline(part.file, createWriteStream(upload.temp, { flags: 'wx' }));
         if (part.file.truncated) throw tooLarge(limitMb);
@@ -80,9 +85,23 @@ async function readForm(request: FastifyRequest, storageDir: string, limitMb: nu
   } catch (error) {
     if (form.upload) await removeFile(form.upload.temp);
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limitMb);
+    if (isBrokenForm(error)) throw new HttpError(400, BROKEN_FORM);
     throw error;
   }
 }
+
+export const BROKEN_FORM = 'El formulario enviado no es válido.';
+
+/**
+ * The form parser's complaints about the client's form (no boundary or one too long, data cut
+ * short) come as plain errors; left alone they would be answered as our own fault.
+ */
+const isBrokenForm = (error: unknown): boolean =>
+  error instanceof Error &&
+  !(error instanceof HttpError) &&
+  /^(Multipart: Boundary not found|Unexpected end of multipart data|The needle cannot|Unsupported Content-Type)|terminated early due to unexpected end/.test(
+    error.message,
+  );
 
 const tooLarge = (limitMb: number) => new HttpError(413, `El archivo supera el tamaño permitido (${limitMb} MB).`);
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentAuth, requireManagement, requireStaff } from '../auth/guards.ts';
 import { hashPassword } from '../auth/password.ts';
 import { temporaryPassword } from '../auth/temporary-password.ts';
-import { prepared, type Db } from '../db/connection.ts';
+import { changeStamp, prepared, type Db } from '../db/connection.ts';
 import { listCitasOfPaciente, toCitaJson } from '../db/repos/citas.ts';
 import {
   HISTORIA_FLAGS,
@@ -14,8 +14,8 @@ import {
   findPacienteIdByCi,
   historiaOf,
   insertPaciente,
-  listPacientesJson,
-  listPapeleraJson,
+  listPacientesJsonText,
+  listPapeleraJsonText,
   loginTaken,
   pacienteJson,
   resetCuentaPassword,
@@ -36,6 +36,22 @@ import { CI_TAKEN, CI_TAKEN_IN_TRASH, readPacienteInput } from '../domain/pacien
 import { conflict, FieldErrorsBuilder, notFound } from '../http/errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { renderFichaHtml } from '../pdf/ficha.ts';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+// The whole list of a big clinic is megabytes of JSON; while nothing in the database has changed
+// (changeStamp), the bytes last sent are sent again. Any write, from here or another process,
+// makes the next request read the list afresh.
+const activeListCache = new WeakMap<Db, { stamp: string; body: Buffer }>();
+
+function activeListBody(db: Db): Buffer {
+  const stamp = changeStamp(db);
+  const cached = activeListCache.get(db);
+  if (cached && stamp !== null && cached.stamp === stamp) return cached.body;
+  const body = Buffer.from(`{"data":${listPacientesJsonText(db)}}`);
+  if (stamp !== null) activeListCache.set(db, { stamp, body });
+  return body;
+}
 
 export const PACIENTE_NOT_FOUND = 'Paciente no encontrado.';
 export const EN_PAPELERA = 'El paciente está en la papelera.';
@@ -291,21 +307,23 @@ function createOrResetCuenta(
 export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app;
 
-  app.get('/pacientes', { preHandler: requireStaff }, async (request) => {
+  // The lists come as JSON text from the database (see listPacientesJsonText); they are sent
+  // as they are, not parsed and serialised again.
+  app.get('/pacientes', { preHandler: requireStaff }, async (request, reply) => {
     const raw = (request.query as Record<string, unknown> | undefined)?.search;
     const search = typeof raw === 'string' ? raw : '';
-    return { data: listPacientesJson(db, search) };
+    const body = search.trim() === '' ? activeListBody(db) : `{"data":${listPacientesJsonText(db, search)}}`;
+    return reply.type(JSON_TYPE).send(body);
   });
 
-  app.get('/pacientes/papelera', { preHandler: requireStaff }, async () => ({
-    data: listPapeleraJson(db),
+  app.get('/pacientes/papelera', { preHandler: requireStaff }, async (_request, reply) =>
+    reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`),
+  );
+
+  app.get('/pacientes/:id', { preHandler: requireStaff }, async (request) => ({
+    // pacienteCompleto answers 404 for an unknown id.
+    data: pacienteCompleto(db, idOf(request)),
   }));
-
-  app.get('/pacientes/:id', { preHandler: requireStaff }, async (request) => {
-    const id = idOf(request);
-    mustFind(db, id);
-    return { data: pacienteCompleto(db, id) };
-  });
 
   app.post('/pacientes', { preHandler: requireStaff }, async (request, reply) => {
     const input = readPacienteInput(bodyObject(request.body), todayLocal(clock));

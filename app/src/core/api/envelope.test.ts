@@ -152,8 +152,24 @@ describe('safeFileName', () => {
     ['..', null],
     ['x/..', null],
     ['...', '...'],
+    ['/data/data/otra.app/files/token.txt', 'token.txt'],
+    ['C:\\Windows\\system.ini', 'system.ini'],
+    ['ret\r\norno\u0007.pdf', 'retorno.pdf'],
+    ['medio\uD800.pdf', 'medio.pdf'],
+    ['/\u0000\u0001', null],
   ])('%j → %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['a long name', `${'a'.repeat(400)}.pdf`, `${'a'.repeat(251)}.pdf`],
+    ['a long name of two-byte letters', `${'ñ'.repeat(200)}.pdf`, `${'ñ'.repeat(125)}.pdf`],
+    ['a long name without an extension', 'b'.repeat(300), 'b'.repeat(255)],
+    ['a long name of emoji, never split', `${'😀'.repeat(100)}.jpg`, `${'😀'.repeat(62)}.jpg`],
+  ])('cuts %s to 255 bytes, keeping the extension', (_name, name, expected) => {
+    const safe = safeFileName(name)!;
+    expect(safe).toBe(expected);
+    expect(new TextEncoder().encode(safe).length).toBeLessThanOrEqual(255);
   });
 });
 

@@ -101,12 +101,53 @@ export function extractToken(body: unknown): string | null {
   return null;
 }
 
-/** A file name as the server gives it, reduced to what may be written in the temporary folder. */
+/** The longest file name, in UTF-8 bytes, that the phones' file systems take. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+const utf8Length = (char: string): number => {
+  const code = char.codePointAt(0)!;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+};
+
+/** The text without control characters and without halves of surrogate pairs. */
+function printable(text: string): string {
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (code < 0x20 || code === 0x7f || (code >= 0xd800 && code <= 0xdfff)) continue;
+    out += char;
+  }
+  return out;
+}
+
+/** Cut to MAX_FILE_NAME_BYTES, keeping a short extension such as ".pdf" so the file still opens. */
+function fitFileName(name: string): string {
+  let total = 0;
+  for (const char of name) total += utf8Length(char);
+  if (total <= MAX_FILE_NAME_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+  let budget = MAX_FILE_NAME_BYTES;
+  for (const char of extension) budget -= utf8Length(char);
+  let stem = '';
+  for (const char of name.slice(0, name.length - extension.length)) {
+    const size = utf8Length(char);
+    if (size > budget) break;
+    budget -= size;
+    stem += char;
+  }
+  return stem + extension;
+}
+
+/**
+ * A file name as the server gives it, reduced to what may be written in the temporary folder:
+ * its last path component, without control characters, cut to what the file system takes.
+ */
 export function safeFileName(name: string): string | null {
-  const clean = name.replace(/\0/g, '');
+  const clean = printable(name);
   const last = clean.slice(Math.max(clean.lastIndexOf('/'), clean.lastIndexOf('\\')) + 1);
   if (last === '' || last === '.' || last === '..') return null;
-  return last;
+  return fitFileName(last);
 }
 
 /**

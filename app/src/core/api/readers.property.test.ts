@@ -28,6 +28,39 @@ import {
   textForm,
 } from './jsonReaders';
 import { stringifyJson } from './jsonWriter';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { User } from '../../features/auth/data/models/User';
+import { resetPasswordOutcome } from '../../features/doctors/presentation/doctorFormRules';
+import { metricsFor, metricsFromBody } from '../../features/dashboard/presentation/screens/AdminDashboard';
+import {
+  _calculateSelectedAudienceCount,
+  CAMPAIGN_SEGMENTS,
+  historyRows,
+  latestCampaignView,
+} from '../../features/reports/presentation/campaignValues';
+import {
+  clustersOf,
+  clusterView,
+  kmeansKpis,
+  latestRunOf,
+  metricsOf,
+  runRows,
+  silhouetteOf,
+} from '../../features/reports/presentation/kmeansValues';
+import { _PushEnvelope, foregroundText, routeForEnvelope } from '../services/NotificationService';
+import { pushMessageFromRelayEvent } from '../platform/webPushRelay';
+import {
+  bodyText,
+  extractAnyMap,
+  extractErrorMessage,
+  extractList,
+  extractMap,
+  extractToken,
+  failureText,
+  httpFailureMessage,
+  safeFileName,
+} from './envelope';
+import { asJsonMap, isJsonMap, isTrue, readObjectList, textOrEmpty, textOrNull } from './jsonReaders';
 
 const RUNS = { numRuns: 300 };
 
@@ -372,6 +405,242 @@ describe('shared readers', () => {
       fc.property(fc.oneof(fc.string(), fc.stringMatching(/^#?[0-9a-fA-F]{1,10}$/)), (text) => {
         const argb = parseCalendarColor(text);
         expect(Number.isInteger(argb) && argb >= 0 && argb <= 0xffffffff).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+});
+
+// ---------- the envelope, the remaining shared readers and the readers of screens and pushes ----------
+
+const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** Values no reader may take for an object or a list. */
+const notAnObject = fc.oneof(fc.string(), fc.double(), fc.integer(), fc.boolean(), fc.constant(null), fc.constant(undefined));
+
+const envelopeSamples: [string, unknown][] = [
+  ['sign-in answer', { data: { token: 'tok-1', token_type: 'Bearer', user: { id: 1, role: 'admin' } } }],
+  ['refusal', { message: 'Los datos enviados no son válidos.', errors: { ci: ['El CI ya existe.'], celular: [] } }],
+  ['list', { data: [{ id: 1 }, { id: 2 }], meta: { total: 2 } }],
+];
+
+function checkEnvelope(value: unknown) {
+  const map = extractMap(value);
+  expect(map === null || isMap(map)).toBe(true);
+  const any = extractAnyMap(value);
+  expect(any === null || isMap(any)).toBe(true);
+  expect(Array.isArray(extractList(value))).toBe(true);
+  const message = extractErrorMessage(value);
+  expect(message === null || typeof message === 'string').toBe(true);
+  const token = extractToken(value);
+  expect(token === null || (typeof token === 'string' && token !== '')).toBe(true);
+  expect(typeof bodyText(value)).toBe('string');
+  expect(bodyText(value).length).toBeLessThanOrEqual(501);
+  expect(typeof failureText(value)).toBe('string');
+  const failure = httpFailureMessage(value);
+  expect(failure === null || typeof failure === 'string').toBe(true);
+}
+
+describe.each(envelopeSamples)('envelope readers on a %s', (_name, sample) => {
+  it('never throw on it with one field changed or removed', () => {
+    fc.assert(
+      fc.property(mutated(sample), (value) => checkEnvelope(value)),
+      RUNS,
+    );
+  });
+});
+
+describe('envelope readers', () => {
+  it('never throw on any value', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => checkEnvelope(value)),
+      RUNS,
+    );
+  });
+
+  it('give their defaults for what is not an object', () => {
+    fc.assert(
+      fc.property(notAnObject, (value) => {
+        expect([extractMap(value), extractAnyMap(value), extractErrorMessage(value), extractToken(value)]).toEqual([
+          null,
+          null,
+          null,
+          null,
+        ]);
+        expect(extractList(value)).toEqual([]);
+      }),
+      RUNS,
+    );
+  });
+
+  it('find a token however deep it is nested, without overflowing', () => {
+    let body: Record<string, unknown> = { token: 'hondo' };
+    for (let i = 0; i < 50_000; i++) body = { nivel: body };
+    expect(extractToken(body)).toBe('hondo');
+  });
+
+  it('word any HTTP client failure, whatever it carries', () => {
+    const config = { headers: new AxiosHeaders() };
+    const failure = fc
+      .tuple(fc.string(), fc.option(fc.string()), fc.option(fc.integer({ min: 100, max: 599 })), anyValue)
+      .map(([message, code, status, data]) =>
+        new AxiosError(
+          message,
+          code ?? undefined,
+          config,
+          null,
+          status === null ? undefined : { status, statusText: '', data, headers: {}, config },
+        ),
+      );
+    fc.assert(
+      fc.property(failure, (error) => {
+        expect(typeof failureText(error)).toBe('string');
+        const text = httpFailureMessage(error);
+        expect(text === null || text !== '').toBe(true);
+        if (error.response) expect(text).toBe(`El servidor respondió con el código ${error.response.status}.`);
+      }),
+      RUNS,
+    );
+  });
+
+  it('reduce any file name to one name inside its folder, or to nothing', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('..', '.', '/', '\\', '\0')), (name) => {
+        const safe = safeFileName(name);
+        if (safe === null) return;
+        expect(safe).not.toMatch(/[/\\\0]/);
+        expect(['', '.', '..']).not.toContain(safe);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('remaining shared readers', () => {
+  it('never throw and keep their result types', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => {
+        expect(typeof isJsonMap(value)).toBe('boolean');
+        expect(isMap(asJsonMap(value))).toBe(true);
+        expect(typeof textOrEmpty(value)).toBe('string');
+        const text = textOrNull(value);
+        expect(text === null || typeof text === 'string').toBe(true);
+        expect(typeof isTrue(value)).toBe('boolean');
+        const list = readObjectList(value, (map) => Object.keys(map).length);
+        expect(Array.isArray(list) && list.every(Number.isInteger)).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+
+  it('give their defaults for what is not an object or a list', () => {
+    fc.assert(
+      fc.property(notAnObject, (value) => {
+        expect(asJsonMap(value)).toEqual({});
+        expect(readObjectList(value, () => 1)).toEqual([]);
+      }),
+      RUNS,
+    );
+  });
+});
+
+const campaignSummary = {
+  data: {
+    audience_by_segment: { Fiel: 12, 'En Riesgo': '4', Moroso: null },
+    latest_campaign: { name: 'Abril', target_count: 10, push_sent_count: 8, email_sent_count: 5, returned_count: 2, created_at: '2026-04-01T10:00:00' },
+  },
+};
+const kmeansSummary = {
+  data: {
+    total_runs: 4,
+    total_pacientes: 30,
+    latest_run: {
+      id: 4,
+      metrics_json: { silhouette_score: 0.61, inertia: 12.5 },
+      cluster_summary: [{ segmento: 'Fiel', size: 10, frecuencia_visitas: 4.2, deuda_total: 120 }, 'x'],
+    },
+  },
+};
+const history = { data: [{ name: 'Abril', target_count: 10, returned_count: 2, created_at: '2026-04-01T10:00:00' }, 7] };
+const runs = { data: [{ id: 4, model_version: 'v2.0', executed_at: '2026-04-01T10:00:00', metrics_json: { silhouette: 0.4 } }] };
+const profile = { data: { user: { id: 3, name: 'Ana', email: 'a@b.bo', roles: [{ name: 'Doctor' }], must_change_password: true } } };
+const dashboard = { data: { pacientes_activos: 30, can_view_financial: true, ingresos_hoy: '150.50', deuda_por_cobrar: 20 } };
+const push = { message_id: 'm1', data: { type: 'cita_confirmada', data: '{"paciente_id": 3, "title": "x"}', title: 'Cita' }, notification: { title: 'Cita', body: 'Mañana 9:00' } };
+
+function checkScreenReaders(summary: unknown, list: unknown) {
+  const map = extractAnyMap(summary);
+  expect(Number.isInteger(_calculateSelectedAudienceCount(map, CAMPAIGN_SEGMENTS))).toBe(true);
+  const latest = latestCampaignView(map);
+  expect([latest.target, latest.push, latest.email, latest.returned].every(Number.isInteger)).toBe(true);
+  expect(typeof latest.name === 'string' && typeof latest.rate === 'string').toBe(true);
+  historyRows(extractList(list)).forEach((row) => expect(typeof row.name).toBe('string'));
+  const kpis = kmeansKpis(map);
+  expect(Number.isInteger(kpis.totalPacientes) && typeof kpis.silhouette === 'string').toBe(true);
+  const run = latestRunOf(map);
+  expect(Number.isFinite(silhouetteOf(metricsOf(run)))).toBe(true);
+  clustersOf(run).forEach((c) => expect(Number.isFinite(clusterView(c, kpis.totalPacientes).size)).toBe(true));
+  runRows(extractList(list)).forEach((row) => expect(typeof row.title).toBe('string'));
+}
+
+describe('readers of the screens and of push messages', () => {
+  const cases: [string, unknown, (value: unknown) => void][] = [
+    ['User', profile, (v) => {
+      const user = User.fromJson(extractMap(v));
+      expect(isInt(user.id) && isText(user.name) && isText(user.email) && isText(user.role)).toBe(true);
+      expect(typeof user.mustChangePassword).toBe('boolean');
+    }],
+    ['campaign and k-means summaries', campaignSummary, (v) => checkScreenReaders(v, v)],
+    ['k-means summary', kmeansSummary, (v) => checkScreenReaders(v, v)],
+    ['campaign history', history, (v) => checkScreenReaders(v, v)],
+    ['k-means runs', runs, (v) => checkScreenReaders(v, v)],
+    ['dashboard metrics', dashboard, (v) => {
+      const metrics = metricsFromBody(v);
+      if (metrics) metricsFor(metrics).forEach((m) => expect(typeof m.value).toBe('string'));
+    }],
+    ['password reset answer', { message: 'ok', password_temporal: 'Abc12345' }, (v) => {
+      expect(['password', 'done', 'failed']).toContain(resetPasswordOutcome(v, '').kind);
+    }],
+    ['push relay event', push, (v) => {
+      let text: unknown = v;
+      try {
+        text = JSON.stringify(v) ?? v;
+      } catch {
+        // a value JSON cannot write goes in as it is
+      }
+      const received = pushMessageFromRelayEvent(text);
+      if (received === null) return;
+      const envelope = _PushEnvelope.fromRemoteMessage(received);
+      expect(envelope.type === null || typeof envelope.type === 'string').toBe(true);
+      routeForEnvelope(envelope);
+      const shown = foregroundText(received);
+      expect(shown === null || typeof shown === 'string').toBe(true);
+    }],
+  ];
+
+  describe.each(cases)('%s', (_name, sample, check) => {
+    it('reads its valid answer', () => check(sample));
+    it('never throws on any value', () => {
+      fc.assert(
+        fc.property(anyValue, (value) => check(value)),
+        RUNS,
+      );
+    });
+    it('never throws on its answer with one field changed or removed', () => {
+      fc.assert(
+        fc.property(mutated(sample), (value) => check(value)),
+        RUNS,
+      );
+    });
+  });
+
+  it('give their defaults for what is not an object', () => {
+    fc.assert(
+      fc.property(notAnObject, (value) => {
+        expect(User.fromJson(value)).toMatchObject({ id: 0, name: '', email: '', role: '', mustChangePassword: false });
+        expect(resetPasswordOutcome(value, 'fallback')).toEqual({ kind: 'failed' });
+        expect(metricsFromBody(value)).toBeNull();
+        expect(latestCampaignView(extractAnyMap(value))).toMatchObject({ target: 0, push: 0, email: 0, returned: 0 });
+        expect(latestRunOf(extractAnyMap(value))).toBeNull();
+        expect(historyRows(extractList(value))).toEqual([]);
       }),
       RUNS,
     );

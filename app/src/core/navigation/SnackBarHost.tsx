@@ -1,9 +1,11 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
 import { appScaffoldMessengerKey, type SnackBarController, type SnackBarOptions } from './appNavigator';
 
 const DEFAULT_DURATION = 4000;
+/** Paper's margin around the bar. */
+const BAR_MARGIN = 8;
 
 interface Shown {
   id: number;
@@ -11,12 +13,26 @@ interface Shown {
   options: SnackBarOptions;
 }
 
-const SnackBarContext = createContext<SnackBarController>({ show: () => undefined });
+/** Where the visible snack bar sits: its height and its horizontal span, margins included. */
+export interface SnackBarArea {
+  /** From the bottom of the safe area to the top of the bar. */
+  height: number;
+  left: number;
+  right: number;
+}
 
-/** The app-level snack-bar area; installs itself as the root messenger. */
+const SnackBarContext = createContext<SnackBarController>({ show: () => undefined });
+const SnackBarAreaContext = createContext<SnackBarArea | null>(null);
+
+/**
+ * The app-level snack-bar area; installs itself as the root messenger. The app's pop-ups
+ * (sheets, dialogs, menus) get a portal host of their own inside it, so the bar is drawn above
+ * them: a sheet's own failure message stays readable instead of hiding behind the sheet.
+ */
 export function SnackBarHost({ children }: { children: React.ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
+  const [area, setArea] = useState<SnackBarArea | null>(null);
 
   const show = useCallback((text: string, options: SnackBarOptions = {}) => {
     setShown((prev) => ({ id: (prev?.id ?? 0) + 1, text, options }));
@@ -31,14 +47,27 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
     };
   }, [controller]);
 
+  const dismiss = useCallback(() => {
+    setVisible(false);
+    setArea(null);
+  }, []);
+
+  const onBarLayout = useCallback((e: LayoutChangeEvent) => {
+    const { x, width, height } = e.nativeEvent.layout;
+    setArea({ height: height + 2 * BAR_MARGIN, left: x - BAR_MARGIN, right: x + width + BAR_MARGIN });
+  }, []);
+
   return (
     <SnackBarContext.Provider value={controller}>
-      {children}
+      <SnackBarAreaContext.Provider value={visible ? area : null}>
+        <Portal.Host>{children}</Portal.Host>
+      </SnackBarAreaContext.Provider>
       <Snackbar
         key={shown?.id}
         testID="app-snackbar"
         visible={visible && shown !== null}
-        onDismiss={() => setVisible(false)}
+        onDismiss={dismiss}
+        onLayout={onBarLayout}
         duration={shown?.options.duration ?? DEFAULT_DURATION}
         style={[styles.bar, shown?.options.color ? { backgroundColor: shown.options.color } : null]}
         action={
@@ -56,6 +85,11 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
 /** The snack bar of the screen's own place in the tree. */
 export function useSnackBar(): SnackBarController {
   return useContext(SnackBarContext);
+}
+
+/** The visible snack bar's place, so floating buttons can move out of its way; null when none shows. */
+export function useSnackBarArea(): SnackBarArea | null {
+  return useContext(SnackBarAreaContext);
 }
 
 const styles = StyleSheet.create({

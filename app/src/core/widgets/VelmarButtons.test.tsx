@@ -93,11 +93,12 @@ describe('Velmar buttons', () => {
   ])('$kind: icon $iconSize before the label, $padding across', async ({ element, iconSize, padding }) => {
     await render(element);
     const button = screen.getByTestId('btn');
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
-      paddingHorizontal: padding,
-      paddingVertical: 16,
-      borderRadius: 22,
-    });
+    const frame = StyleSheet.flatten(button.props.style);
+    expect(frame.borderRadius).toBe(22);
+    // The spacing counts from the outer edge, outline included, so both kinds are equally tall.
+    const border = Number(frame.borderWidth ?? 0);
+    expect(Number(frame.paddingHorizontal) + border).toBe(padding);
+    expect(Number(frame.paddingVertical) + border).toBe(16);
     const label = screen.getByText('Nuevo');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 15, fontWeight: '800' });
     const icon = label.parent?.children[0];

@@ -1,7 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { render, screen, setWindowSize } from '../../test/render';
+import { useEffect } from 'react';
+
+import { SnackBarHost, useSnackBar } from '../navigation/SnackBarHost';
+import { act, fireEvent, render, screen, setWindowSize } from '../../test/render';
 import { VelmarScaffold } from './VelmarScaffold';
 
 function styleOf(testID: string) {
@@ -115,5 +118,57 @@ describe('VelmarScaffold content', () => {
     expect(screen.getByTestId('fab')).toBeTruthy();
     const holder = styleOf('velmar-fab');
     expect(holder).toMatchObject({ position: 'absolute', right: 16, bottom: 16 });
+  });
+});
+
+function ShowsSnack() {
+  const snack = useSnackBar();
+  useEffect(() => snack.show('Llegada confirmada correctamente.'), [snack]);
+  return null;
+}
+
+describe('VelmarScaffold floating button and the snack bar', () => {
+  async function renderWithSnack(width: number) {
+    await render(
+      <SnackBarHost>
+        <VelmarScaffold
+          title="Recepción"
+          subtitle="Búsqueda rápida"
+          scrollable
+          floatingActionButton={<FAB icon="plus" label="Registro rápido" testID="fab" />}
+        >
+          <Text>Cuerpo</Text>
+        </VelmarScaffold>
+        <ShowsSnack />
+      </SnackBarHost>,
+      { width },
+    );
+    await act(async () => {
+      fireEvent(screen.getByTestId('velmar-fab'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 160, height: 56 } },
+      });
+    });
+    // A bar of 48 high, centred and at most 640 wide, 8 from the window's edges.
+    const barWidth = Math.min(640, width - 16);
+    const bar = await screen.findByTestId('app-snackbar');
+    await act(async () => {
+      fireEvent(bar, 'layout', {
+        nativeEvent: { layout: { x: (width - barWidth) / 2, y: 0, width: barWidth, height: 48 } },
+      });
+    });
+  }
+
+  it.each([
+    { width: 390, bottom: 64, reading: 'rises above the bar on a phone, where the bar spans its corner' },
+    { width: 1280, bottom: 16, reading: 'stays in its corner on a wide window, beside the centred bar' },
+  ])('at $width the button $reading', async ({ width, bottom }) => {
+    await renderWithSnack(width);
+    expect(styleOf('velmar-fab')).toMatchObject({ bottom, right: 16 });
+  });
+
+  it('leaves room under a scrolling body for the last card to clear the button', async () => {
+    await renderWithSnack(390);
+    const content = StyleSheet.flatten(screen.getByTestId('velmar-body-scroll').props.contentContainerStyle);
+    expect(content.paddingBottom).toBe(24 + 56 + 16);
   });
 });

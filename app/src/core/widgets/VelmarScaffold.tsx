@@ -1,7 +1,15 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSnackBarArea } from '../navigation/SnackBarHost';
 import { palette } from '../theme/palette';
 import { textStyle } from '../theme/textStyles';
 import { _GradientView } from './_GradientView';
@@ -64,6 +72,7 @@ export function VelmarScaffold({
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const column = [styles.column, maxWidthStyle(width)];
+  const fabBottom = useFabBottom(width, insets.right);
 
   const content = (
     <>
@@ -90,7 +99,7 @@ export function VelmarScaffold({
           <ScrollView
             testID="velmar-body-scroll"
             style={styles.fill}
-            contentContainerStyle={styles.bodyOuter}
+            contentContainerStyle={[styles.bodyOuter, floatingActionButton ? styles.bodyUnderFab : null]}
             keyboardShouldPersistTaps="handled"
           >
             <View style={column} testID="velmar-body-column">
@@ -111,13 +120,32 @@ export function VelmarScaffold({
         <View
           testID="velmar-fab"
           pointerEvents="box-none"
-          style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
+          onLayout={fabBottom.onLayout}
+          style={[styles.fab, { right: FAB_MARGIN + insets.right, bottom: fabBottom.value + insets.bottom }]}
         >
           {floatingActionButton}
         </View>
       ) : null}
     </_GradientView>
   );
+}
+
+const FAB_MARGIN = 16;
+
+/**
+ * The floating button's distance from the bottom: its usual margin, or above the snack bar while
+ * one is shown under it (on a phone the bar spans the width the button sits in).
+ */
+function useFabBottom(windowWidth: number, rightInset: number) {
+  const snackBar = useSnackBarArea();
+  const [fabWidth, setFabWidth] = useState(0);
+  const fabLeft = windowWidth - rightInset - FAB_MARGIN - fabWidth;
+  const covered =
+    snackBar !== null && snackBar.right > fabLeft && snackBar.left < windowWidth - rightInset - FAB_MARGIN;
+  return {
+    value: covered ? Math.max(FAB_MARGIN, snackBar.height) : FAB_MARGIN,
+    onLayout: (e: LayoutChangeEvent) => setFabWidth(e.nativeEvent.layout.width),
+  };
 }
 
 const styles = StyleSheet.create({
@@ -134,6 +162,8 @@ const styles = StyleSheet.create({
     paddingBottom: 24,
     paddingHorizontal: SCAFFOLD_SIDE_MARGIN,
   },
+  // Room to scroll the last card clear of the floating button (56 high, 16 from the edge).
+  bodyUnderFab: { paddingBottom: 24 + 56 + FAB_MARGIN },
   subtitle: { marginTop: 6 },
   titleGap: { height: 22 },
   fab: { position: 'absolute' },

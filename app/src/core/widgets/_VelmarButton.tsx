@@ -44,7 +44,7 @@ export function _VelmarButton({
   const frame: ViewStyle = look.filled
     ? { backgroundColor: disabled ? appTheme.colors.surfaceDisabled : look.color }
     : {
-        borderWidth: 1,
+        borderWidth: OUTLINE_WIDTH,
         borderColor: disabled ? appTheme.colors.surfaceDisabled : withOpacity(look.color, 0.45),
       };
 
@@ -58,7 +58,7 @@ export function _VelmarButton({
       onPress={onPressed}
       borderless
       rippleColor={withOpacity(look.filled ? palette.onTeal : look.color, 0.16)}
-      style={[styles.frame, frame, { paddingHorizontal: look.paddingHorizontal }, style]}
+      style={[styles.frame, frame, insideBorder(look), style]}
     >
       <View style={styles.row}>
         {icon ? (
@@ -70,10 +70,25 @@ export function _VelmarButton({
   );
 }
 
+const OUTLINE_WIDTH = 1;
+
+/**
+ * The inner spacing, measured from the outer edge as with the toolkit's buttons: the outline
+ * is drawn inside it, so a ghost button is exactly as tall as a primary one beside it.
+ */
+function insideBorder(look: ButtonLook): ViewStyle {
+  const border = look.filled ? 0 : OUTLINE_WIDTH;
+  return {
+    paddingHorizontal: look.paddingHorizontal - border,
+    paddingVertical: FRAME_PADDING_VERTICAL - border,
+  };
+}
+
+const FRAME_PADDING_VERTICAL = 16;
+
 const styles = StyleSheet.create({
   frame: {
     borderRadius: 22,
-    paddingVertical: 16,
     justifyContent: 'center',
   },
   row: {

@@ -10,3 +10,6 @@ export * from './VelmarSegmentChip';
 export * from './VelmarStateView';
 export * from './VelmarSegmentAlertCard';
 export * from './VelmarReveal';
+export * from './VelmarMenu';
+export * from './VelmarDropdownField';
+export * from './VelmarConfirmDialog';

@@ -105,70 +105,35 @@ const SELECT_CON_HISTORIA = `SELECT ${ROW_COLUMNS.map((c) => `p.${c}`).join(', '
   ${FROM_CON_HISTORIA}`;
 
 /**
- * Lists read rows as arrays with the eighteen flags packed into one number (bit i is flag i):
- * lists of thousands of patients spend most of their time turning column values into objects,
- * and plain arithmetic on 0/1 columns is the same in every SQL engine.
+ * Lists are answered as JSON text that SQLite writes row by row: for lists of thousands of
+ * patients, turning every column into a JavaScript value, then into an object, then back into
+ * text took most of the request. The text is the same as JSON.stringify of the record's object
+ * (`pacienteJson`): same keys, same order, flags as true/false, missing history texts as "".
+ * json_object is SQLite's; PostgreSQL's json_build_object takes the same arguments.
  */
-const LIST_COLUMNS: readonly string[] = [...ROW_COLUMNS, 'flags', ...HISTORIA_TEXTOS, 'tiene_historia'];
-const SELECT_LISTA = `SELECT ${ROW_COLUMNS.map((c) => `p.${c}`).join(', ')},
-    (${HISTORIA_FLAGS.map((f, i) => `h.${f} * ${2 ** i}`).join(' + ')}) AS flags,
-    ${HISTORIA_TEXTOS.map((c) => `h.${c}`).join(', ')},
-    CASE WHEN h.paciente_id IS NULL THEN 0 ELSE 1 END AS tiene_historia
+const FLAG_JSON = (flag: string) => `CASE WHEN h.${flag} = 1 THEN json('true') ELSE json('false') END`;
+const SELECT_LISTA_JSON = `SELECT json_object(
+    'id', p.id,
+    ${PACIENTE_FIELDS.map((f) => `'${f}', p.${f}`).join(', ')},
+    'segmento', p.segmento,
+    'segmento_alerta', CASE WHEN p.segmento_alerta_severity IS NOT NULL OR p.segmento_alerta_title IS NOT NULL
+      THEN json_object('segmento', p.segmento, 'severity', COALESCE(p.segmento_alerta_severity, ''),
+        'title', COALESCE(p.segmento_alerta_title, ''), 'message', COALESCE(p.segmento_alerta_message, ''))
+      END,
+    'historia_medica', json_object(
+      ${HISTORIA_FLAGS.map((f) => `'${f}', ${FLAG_JSON(f)}`).join(', ')},
+      ${HISTORIA_TEXTOS.map((t) => `'${t}', COALESCE(h.${t}, '')`).join(', ')}),
+    'deleted_at', p.deleted_at,
+    'created_at', p.created_at,
+    'updated_at', p.updated_at)
   ${FROM_CON_HISTORIA}`;
 
-const IDX = Object.fromEntries(LIST_COLUMNS.map((c, i) => [c, i])) as Record<string, number>;
-const TEXT_IDX = HISTORIA_TEXTOS.map((t) => IDX[t]);
-
-/** A patient as the API answers it, from a row in the list layout; each row makes only the objects it answers with. */
-function jsonFromValues(v: readonly unknown[]): Record<string, unknown> {
-  let historia: Historia;
-  if (v[IDX.tiene_historia]) {
-    historia = {} as Historia;
-    const mask = Number(v[IDX.flags] ?? 0);
-    for (let i = 0; i < HISTORIA_FLAGS.length; i++) historia[HISTORIA_FLAGS[i]] = (mask & (2 ** i)) !== 0;
-    for (let i = 0; i < HISTORIA_TEXTOS.length; i++)
-      historia[HISTORIA_TEXTOS[i]] = (v[TEXT_IDX[i]] as string | null) ?? '';
-  } else {
-    historia = { ...EMPTY_HISTORIA };
-  }
-  const severity = v[IDX.segmento_alerta_severity] as string | null;
-  const title = v[IDX.segmento_alerta_title] as string | null;
-  return {
-    id: v[IDX.id],
-    ci: v[IDX.ci],
-    nombres: v[IDX.nombres],
-    apellidos: v[IDX.apellidos],
-    sexo: v[IDX.sexo],
-    fecha_nacimiento: v[IDX.fecha_nacimiento],
-    procedencia: v[IDX.procedencia],
-    direccion: v[IDX.direccion],
-    telefono_fijo: v[IDX.telefono_fijo],
-    celular: v[IDX.celular],
-    numero_emergencia: v[IDX.numero_emergencia],
-    email: v[IDX.email],
-    referencia_familiar: v[IDX.referencia_familiar],
-    segmento: v[IDX.segmento],
-    segmento_alerta:
-      severity !== null || title !== null
-        ? {
-            segmento: v[IDX.segmento],
-            severity: severity ?? '',
-            title: title ?? '',
-            message: (v[IDX.segmento_alerta_message] as string | null) ?? '',
-          }
-        : null,
-    historia_medica: historia,
-    deleted_at: v[IDX.deleted_at],
-    created_at: v[IDX.created_at],
-    updated_at: v[IDX.updated_at],
-  };
-}
-
-function jsonList(db: Db, sql: string, ...params: unknown[]): Record<string, unknown>[] {
+/** The JSON text of a list: an array of the rows' objects. */
+function jsonListText(db: Db, sql: string, ...params: unknown[]): string {
   const rows = prepared(db, sql)
-    .raw(true)
-    .all(...params) as unknown[][];
-  return rows.map(jsonFromValues);
+    .pluck()
+    .all(...params) as string[];
+  return `[${rows.join(',')}]`;
 }
 
 /** Words of a search beyond this many are ignored (each one is a condition of the query). */
@@ -178,18 +143,18 @@ export const MAX_SEARCH_WORDS = 6;
  * Active patients, by surname and name. A search keeps those whose CI, names or city hold every
  * word typed, in any order and whatever the case or accents ("potosi" finds "Potosí").
  */
-export function listPacientesJson(db: Db, search = ''): Record<string, unknown>[] {
+export function listPacientesJsonText(db: Db, search = ''): string {
   const words = normalizeSearch(search).split(' ').filter(Boolean).slice(0, MAX_SEARCH_WORDS);
   // Only the number of placeholders depends on the input; every value is bound.
   if (words.length === 0) {
-    return jsonList(db, `${SELECT_LISTA} WHERE p.deleted_at IS NULL ORDER BY p.apellidos, p.nombres, p.id`);
+    return jsonListText(db, `${SELECT_LISTA_JSON} WHERE p.deleted_at IS NULL ORDER BY p.apellidos, p.nombres, p.id`);
   }
   const conditions = words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND ');
   // The inner query finds the ids in the search index alone (migration 003); only the patients
   // found are then read whole.
-  return jsonList(
+  return jsonListText(
     db,
-    `${SELECT_LISTA}
+    `${SELECT_LISTA_JSON}
      WHERE p.id IN (SELECT id FROM pacientes WHERE deleted_at IS NULL AND ${conditions})
      ORDER BY p.apellidos, p.nombres, p.id`,
     ...words.map(likeContains),
@@ -197,10 +162,10 @@ export function listPacientesJson(db: Db, search = ''): Record<string, unknown>[
 }
 
 /** The trash, most recently removed first. */
-export const listPapeleraJson = (db: Db): Record<string, unknown>[] =>
-  jsonList(
+export const listPapeleraJsonText = (db: Db): string =>
+  jsonListText(
     db,
-    `${SELECT_LISTA} WHERE p.deleted_at IS NOT NULL ORDER BY p.deleted_at DESC, p.apellidos, p.nombres, p.id`,
+    `${SELECT_LISTA_JSON} WHERE p.deleted_at IS NOT NULL ORDER BY p.deleted_at DESC, p.apellidos, p.nombres, p.id`,
   );
 
 /** One patient, in the trash or not. */
@@ -231,9 +196,21 @@ export function fieldsOf(row: PacienteRow): PacienteFields {
 
 /** A patient as the API answers it: the record, its segment alert and its medical history. */
 export function pacienteJson(row: PacienteConHistoria): Record<string, unknown> {
-  const named = row as unknown as Record<string, unknown>;
-  const mask = HISTORIA_FLAGS.reduce((sum, f, i) => sum + (fromFlag(named[f]) ? 2 ** i : 0), 0);
-  return jsonFromValues(LIST_COLUMNS.map((c) => (c === 'flags' ? mask : named[c])));
+  const severity = row.segmento_alerta_severity;
+  const title = row.segmento_alerta_title;
+  return {
+    id: row.id,
+    ...fieldsOf(row),
+    segmento: row.segmento,
+    segmento_alerta:
+      severity !== null || title !== null
+        ? { segmento: row.segmento, severity: severity ?? '', title: title ?? '', message: row.segmento_alerta_message ?? '' }
+        : null,
+    historia_medica: historiaOf(row),
+    deleted_at: row.deleted_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
 }
 
 function writeHistoria(db: Db, pacienteId: number, historia: Historia, at: string): void {

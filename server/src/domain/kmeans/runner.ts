@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.ts';
 import {
@@ -73,8 +75,26 @@ export function readPatientFeatures(db: Db, clock: Clock): PatientFeatures[] {
   return out;
 }
 
-const WORKER_BOOT = new URL('./worker-boot.mjs', import.meta.url);
-const WORKER_ENTRY = new URL('./kmeans-worker.ts', import.meta.url).href;
+const WORKER_ENTRY = fileURLToPath(new URL('./kmeans-worker.ts', import.meta.url));
+let workerSource: string | null = null;
+
+/**
+ * The worker's code as one plain JavaScript file, built once per process. A worker thread does
+ * not inherit the TypeScript loader of the process that starts it, and registering that loader
+ * inside the worker took longer than clustering a clinic of 50,000 patients.
+ */
+function workerCode(): string {
+  workerSource ??= buildSync({
+    entryPoints: [WORKER_ENTRY],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  return workerSource;
+}
 
 /** Clusters in a worker thread, so that the API keeps answering during a large run. */
 export function clusterInWorker(
@@ -82,7 +102,7 @@ export function clusterInWorker(
   options: ClusteringOptions,
 ): Promise<ClusteringResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_BOOT, { workerData: { entry: WORKER_ENTRY } });
+    const worker = new Worker(workerCode(), { eval: true });
     let settled = false;
     const finish = (fn: () => void) => {
       if (settled) return;

@@ -166,7 +166,7 @@ function _AgendaCitaCard({ cita, index }: { cita: Cita; index: number }) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   rangeRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   gap16: { height: 16 },
   gap8: { marginTop: 8 },
   gap4: { marginTop: 4 },

@@ -7,7 +7,7 @@ import { ClinicDate } from '../../../../core/api/jsonReaders';
 import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
 import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { fontFamily, textStyle } from '../../../../core/theme/textStyles';
 import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
 import { VelmarReveal, VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
 import type { Paciente } from '../../../patients/data/models/Paciente';
@@ -194,6 +194,7 @@ export function CitaFormScreen({ paciente, cita = null }: CitaFormScreenProps) {
           buttonColor={palette.teal}
           textColor={palette.onTeal}
           contentStyle={styles.saveContent}
+          labelStyle={styles.saveLabel}
           style={styles.saveButton}
         >
           Guardar cita
@@ -229,6 +230,8 @@ const styles = StyleSheet.create({
   gap18: { height: 18 },
   gap24: { height: 24 },
   counter: { alignSelf: 'flex-end', marginTop: 4 },
-  saveButton: { borderRadius: 18 },
+  // The same look as the other forms' save buttons.
+  saveButton: { borderRadius: 22 },
+  saveLabel: { fontFamily, fontSize: 16, fontWeight: '800' },
   saveContent: { height: 56 },
 });

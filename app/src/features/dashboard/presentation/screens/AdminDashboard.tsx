@@ -265,6 +265,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
         <Modal
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
+          overlayAccessibilityLabel="Cerrar"
           contentContainerStyle={styles.sheet}
           style={styles.sheetHost}
         >

@@ -25,7 +25,7 @@ export function DoctorCard({ doctor, onEdit, onReset, onToggle }: DoctorCardProp
           testID={`doctor-color-${id}`}
           style={[styles.dot, { backgroundColor: doctorColorCss(doctor.colorCalendario) }]}
         />
-        <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.name]} numberOfLines={2}>
+        <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.name]}>
           {doctor.name}
         </Text>
         <VelmarSegmentChip segment={doctorChipText(doctor)} testID={`doctor-chip-${id}`} />
@@ -54,7 +54,7 @@ export function DoctorCard({ doctor, onEdit, onReset, onToggle }: DoctorCardProp
 const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   dot: { width: 18, height: 18, borderRadius: 9 },
-  name: { flex: 1 },
+  name: { flex: 1, minWidth: 0 },
   line: { marginTop: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { HelperText, Menu, Modal, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, Modal, TextInput } from 'react-native-paper';
 
 import { ApiService } from '../../../../core/api/ApiService';
 import { useMountedRef } from '../../../../core/navigation/ScreenContext';
@@ -8,7 +8,7 @@ import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
 import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '../../../../core/widgets';
+import { VelmarDropdownField, VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '../../../../core/widgets';
 import { DOCTOR_ROLES, doctorColorCss, type Doctor } from '../../data/models/Doctor';
 import {
   doctorFromForm,
@@ -80,6 +80,7 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
       visible
       dismissable={!saving}
       onDismiss={() => onClose(false)}
+      overlayAccessibilityLabel="Cerrar"
       style={styles.modal}
       contentContainerStyle={[styles.sheet, { maxHeight: height }]}
       testID="doctor-form-sheet"
@@ -195,47 +196,18 @@ function Field({ label, testID, value, onChangeText, error, secure, keyboardType
 
 /** The three roles on offer; a doctor with another role shows it as it is until one is chosen. */
 function RoleDropdown({ value, onChange }: { value: string; onChange: (role: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const shown = DOCTOR_ROLES.find((role) => role.value === value)?.label ?? value;
   return (
-    <View style={styles.field}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
-          <TouchableRipple
-            testID="doctor-form-role"
-            accessibilityRole="button"
-            accessibilityLabel="Rol"
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <ThemedTextInput
-                label="Rol"
-                testID="doctor-form-role-value"
-                value={shown}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" color={palette.textMuted} />}
-              />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {DOCTOR_ROLES.map((role) => (
-          <Menu.Item
-            key={role.value}
-            testID={`doctor-form-role-${role.value}`}
-            title={role.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(role.value);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
+    <VelmarDropdownField
+      label="Rol"
+      testID="doctor-form-role"
+      fieldTestID="doctor-form-role-value"
+      items={DOCTOR_ROLES}
+      value={value}
+      onChange={onChange}
+      showUnknownValue
+      optionTestID={(role) => `doctor-form-role-${role.value}`}
+      style={styles.field}
+    />
   );
 }
 
@@ -255,5 +227,4 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   buttons: { flexDirection: 'row', columnGap: 12, marginTop: 8 },
   half: { flex: 1 },
-  menu: { backgroundColor: palette.white },
 });

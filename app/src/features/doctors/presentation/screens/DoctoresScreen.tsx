@@ -18,7 +18,7 @@ import {
 import type { Doctor } from '../../data/models/Doctor';
 import { DoctorCard } from '../components/DoctorCard';
 import { DoctorFormSheet } from '../components/DoctorFormSheet';
-import { useConfirm } from '../components/useConfirm';
+import { useVelmarConfirm } from '../../../../core/widgets/VelmarConfirmDialog';
 import { resetPasswordMessage, resetPasswordOutcome } from '../doctorFormRules';
 
 interface ListState {
@@ -38,7 +38,7 @@ export function DoctoresScreen() {
   const mounted = useMountedRef();
   const apiRef = useRef<ApiService | null>(null);
   apiRef.current ??= new ApiService();
-  const { dialog, confirm } = useConfirm('doctores-confirm');
+  const { dialog, confirm } = useVelmarConfirm('doctores-confirm');
 
   const [search, setSearch] = useState('');
   const searchRef = useRef('');

@@ -43,7 +43,8 @@ export function ArchivoCard({ archivo, onOpen, onDelete }: ArchivoCardProps) {
 
 const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  name: { flex: 1 },
+  // minWidth 0 lets a long file name without blanks wrap instead of pushing the chip out of the card.
+  name: { flex: 1, minWidth: 0 },
   line: { marginTop: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
 });

@@ -21,7 +21,7 @@ export interface TipoArchivoSheetProps {
 /** Asks which kind of document is being uploaded. */
 export function TipoArchivoSheet({ onClose }: TipoArchivoSheetProps) {
   return (
-    <Modal visible onDismiss={() => onClose(null)} style={styles.modal} contentContainerStyle={styles.sheet} testID="tipo-archivo-sheet">
+    <Modal visible onDismiss={() => onClose(null)} overlayAccessibilityLabel="Cerrar" style={styles.modal} contentContainerStyle={styles.sheet} testID="tipo-archivo-sheet">
       <VelmarSectionCard insets={20}>
         <Text accessibilityRole="header" style={[textStyle('titleLarge'), styles.title]}>
           Tipo de archivo

@@ -8,7 +8,7 @@ import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { filePicker, type PickedFile } from '../../../../core/platform/filePicker';
 import { palette } from '../../../../core/theme/palette';
 import { VelmarScaffold, VelmarStateView } from '../../../../core/widgets';
-import { useConfirm } from '../../../doctors/presentation/components/useConfirm';
+import { useVelmarConfirm } from '../../../../core/widgets/VelmarConfirmDialog';
 import type { ArchivoPacienteModel } from '../../data/models/ArchivoPacienteModel';
 import { ArchivoCard } from '../components/ArchivoCard';
 import { TipoArchivoSheet } from '../components/TipoArchivoSheet';
@@ -34,7 +34,7 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
   const mounted = useMountedRef();
   const apiRef = useRef<ApiService | null>(null);
   apiRef.current ??= new ApiService();
-  const { dialog, confirm } = useConfirm('archivos-confirm');
+  const { dialog, confirm } = useVelmarConfirm('archivos-confirm');
 
   const [list, setList] = useState<ListState>({ pending: true, archivos: [] });
   const [tipoSheet, setTipoSheet] = useState<((tipo: string | null) => void) | null>(null);

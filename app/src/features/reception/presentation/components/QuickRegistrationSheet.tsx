@@ -57,6 +57,7 @@ export function QuickRegistrationSheet({ visible, onClose }: QuickRegistrationSh
       <Modal
         visible={visible}
         onDismiss={() => onClose(false)}
+        overlayAccessibilityLabel="Cerrar"
         contentContainerStyle={styles.container}
         style={styles.modal}
         testID="registro-rapido-sheet"
@@ -78,8 +79,6 @@ function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => 
   const [nombre, setNombre] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [submitting, setSubmitting] = useState(false);
-  // The snack bar sits under the sheet, which covers it: the sheet repeats the failure itself.
-  const [failed, setFailed] = useState(false);
 
   const submit = async () => {
     if (submitting) return;
@@ -87,7 +86,6 @@ function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => 
     setErrors(found);
     if (found.ci || found.nombre) return;
     setSubmitting(true);
-    setFailed(false);
     const answer = await apiRef.current!.registroRapidoRecepcion(ci.trim(), nombre.trim());
     if (!mounted.current) return;
     setSubmitting(false);
@@ -95,7 +93,6 @@ function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => 
       onClose(true);
       return;
     }
-    setFailed(true);
     snack.show(REGISTRO_FALLIDO, { duration: 4000 });
   };
 
@@ -144,11 +141,6 @@ function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => 
             />
           </View>
         </View>
-        {failed ? (
-          <HelperText type="error" visible testID="registro-error">
-            {REGISTRO_FALLIDO}
-          </HelperText>
-        ) : null}
       </VelmarSectionCard>
     </View>
   );
@@ -156,8 +148,17 @@ function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => 
 
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
-  container: { marginTop: 'auto', backgroundColor: palette.screenBackground, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  sheet: { paddingHorizontal: 16, paddingTop: 18, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  // As wide as the app's other bottom sheets on a wide window.
+  container: {
+    marginTop: 'auto',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    backgroundColor: palette.screenBackground,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+  sheet: { paddingHorizontal: 16, paddingTop: 18 },
   gap16: { height: 16 },
   gap12: { height: 12 },
   buttons: { flexDirection: 'row', columnGap: 12, marginTop: 18 },

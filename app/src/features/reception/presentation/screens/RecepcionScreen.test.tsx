@@ -90,9 +90,8 @@ describe('quick registration', () => {
     await fireEvent.changeText(await screen.findByTestId('registro-ci'), '555');
     await fireEvent.changeText(screen.getByTestId('registro-nombre'), 'Luis Choque');
     await fireEvent.press(screen.getByTestId('registro-registrar'));
-    expect(await screen.findByTestId('registro-error')).toBeTruthy();
-    // The app's snack bar says it too, under the sheet.
-    expect(screen.getByText('No se pudo registrar en recepción.', { includeHiddenElements: true })).toBeTruthy();
+    // The app's snack bar says it, drawn above the sheet.
+    expect(await screen.findByText('No se pudo registrar en recepción.')).toBeTruthy();
     expect(screen.getByTestId('registro-ci').props.value).toBe('555');
     await act(async () => {
       await fireEvent.press(screen.getByTestId('registro-registrar'));

@@ -1,11 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
 import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard, gradientStyle } from '../../../../core/widgets';
+import { VelmarDropdownField, VelmarSectionCard, gradientStyle } from '../../../../core/widgets';
 
 /** A form section: a card with its title and the fields stretched to the full width. */
 export function _SectionCard({
@@ -123,54 +123,15 @@ export function SelectField({
   value: string;
   onChange: (value: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const shown = items.find((item) => item.value === value)?.label ?? '';
-  const anchor = (
-    <TouchableRipple
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => setOpen(true)}
-    >
-      <View pointerEvents="none">
-        <ThemedTextInput
-          testID={`${testID}-valor`}
-          label={label}
-          value={shown}
-          editable={false}
-          right={<TextInput.Icon icon="menu-down" color={palette.textMuted} />}
-        />
-      </View>
-    </TouchableRipple>
-  );
-  // The menu is mounted only while open: a closed Paper menu gives its anchor the focus when it
-  // mounts, which on the web scrolls the form down to the last drop-down.
   return (
-    <View style={styles.inputBlock}>
-      {open ? (
-        <Menu
-          visible
-          onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={styles.menu}
-          anchor={anchor}
-        >
-          {items.map((item) => (
-            <Menu.Item
-              key={item.value}
-              testID={`${testID}-opcion-${item.value}`}
-              title={item.label}
-              onPress={() => {
-                setOpen(false);
-                onChange(item.value);
-              }}
-            />
-          ))}
-        </Menu>
-      ) : (
-        anchor
-      )}
-    </View>
+    <VelmarDropdownField
+      label={label}
+      testID={testID}
+      items={items}
+      value={value}
+      onChange={onChange}
+      style={styles.inputBlock}
+    />
   );
 }
 
@@ -182,5 +143,4 @@ const styles = StyleSheet.create({
   below: { flexDirection: 'row', alignItems: 'flex-start' },
   message: { flex: 1, paddingLeft: 4 },
   counter: { ...textStyle('bodyMedium', { fontSize: 12 }), paddingTop: 4, paddingRight: 8 },
-  menu: { backgroundColor: palette.white },
 });

@@ -35,6 +35,7 @@ export function PacienteSelectorSheet({ visible, onClose }: PacienteSelectorShee
       <Modal
         visible={visible}
         onDismiss={() => onClose(undefined)}
+        overlayAccessibilityLabel="Cerrar"
         contentContainerStyle={[styles.panel, { height: height * 0.75 }]}
         style={styles.modal}
       >

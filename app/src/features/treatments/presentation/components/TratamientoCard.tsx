@@ -157,7 +157,7 @@ function _Section({ title, text }: { title: string; text: string }) {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   iconTile: { padding: 14, borderRadius: 18 },
-  headerTexts: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
+  headerTexts: { flex: 1, minWidth: 0, marginLeft: 16, alignItems: 'flex-start' },
   gap6: { height: 6 },
   chip: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   chipLabel: { fontFamily, fontSize: 12, fontWeight: '800' },

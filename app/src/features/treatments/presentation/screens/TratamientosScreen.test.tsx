@@ -221,7 +221,7 @@ describe('actions', () => {
     await fireEvent.press(screen.getByTestId('tratamientos-screen-nuevo'));
     expect(await screen.findByText('Ana Quispe')).toBeTruthy();
     expect(mockApi.getPacientes).toHaveBeenCalledWith('');
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('Cerrar'));
     await waitFor(() => expect(screen.queryByText('Seleccionar Paciente')).toBeNull());
     expect(opened).toHaveLength(0);
 

@@ -1,22 +1,29 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../../../../core/theme/palette';
+import { palette } from '../theme/palette';
 
 interface Question {
   title: string;
   message: string;
 }
 
+/** Paper's dialog keeps 26 from each side; on a wide window it would stretch across it. */
+const DIALOG_MAX_WIDTH = 560;
+const DIALOG_SIDE_MARGIN = 26;
+
 /**
- * A dialog with a text "Cancelar" and a filled "Confirmar". `confirm` resolves true only for
- * "Confirmar"; cancelling, tapping outside, a newer question or the screen closing give false.
- * Render `dialog` once in the screen.
+ * A confirmation dialog with a text "Cancelar" and a filled "Confirmar". `confirm` resolves true
+ * only for "Confirmar"; cancelling, tapping outside, a newer question or the screen closing give
+ * false. Render `dialog` once in the screen. Test ids: `${testID}-dialog`, `-title`, `-cancelar`,
+ * `-confirmar`.
  */
-export function useConfirm(testID = 'confirm'): {
+export function useVelmarConfirm(testID = 'confirm'): {
   dialog: ReactNode;
   confirm: (title: string, message: string) => Promise<boolean>;
 } {
+  const { width } = useWindowDimensions();
   const [question, setQuestion] = useState<Question | null>(null);
   const resolver = useRef<((value: boolean) => void) | null>(null);
 
@@ -37,9 +44,15 @@ export function useConfirm(testID = 'confirm'): {
     });
   }, []);
 
+  const dialogWidth = Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_SIDE_MARGIN);
   const dialog = (
     <Portal>
-      <Dialog visible={question !== null} onDismiss={() => answer(false)} testID={`${testID}-dialog`}>
+      <Dialog
+        visible={question !== null}
+        onDismiss={() => answer(false)}
+        style={[styles.dialog, { width: dialogWidth }]}
+        testID={`${testID}-dialog`}
+      >
         <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyLarge">{question?.message ?? ''}</Text>
@@ -64,3 +77,7 @@ export function useConfirm(testID = 'confirm'): {
 
   return { dialog, confirm };
 }
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center' },
+});
