@@ -12,6 +12,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'bench/results*/**',
+      'bench/.work/**',
       '**/*.config.js',
     ],
   },

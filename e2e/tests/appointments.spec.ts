@@ -173,8 +173,6 @@ test.describe('appointments and reception', () => {
 
     await openPatientAppointments(page, ci, pacienteId);
     await expect(page.getByTestId(`cita-estado-chip-${citaId}`)).toContainText('en atencion');
-    // The state menu does not open while a snack bar is still leaving (reported to the lead).
-    await expect(page.getByTestId('app-snackbar')).toBeHidden();
     await page.getByTestId(`cita-estado-${citaId}`).click();
     await page.getByTestId(`cita-menu-finalizar-${citaId}`).click();
     await expectSnack(page, 'Cita actualizada');

@@ -71,8 +71,8 @@ async function search(page: Page, text: string) {
 }
 
 async function confirm(page: Page, title: string) {
-  await expect(page.getByTestId('confirm-dialog-title')).toHaveText(title);
-  await page.getByTestId('confirm-dialog-confirmar').click();
+  await expect(page.getByTestId('pacientes-confirm-title')).toHaveText(title);
+  await page.getByTestId('pacientes-confirm-confirmar').click();
 }
 
 test.describe('patients', () => {
@@ -193,7 +193,7 @@ test.describe('patients', () => {
     await page.getByTestId('pacientes-ver-papelera').click();
     // Cancelling sends nothing.
     await page.getByTestId(`paciente-eliminar-${p.id}`).click();
-    await page.getByTestId('confirm-dialog-cancelar').click();
+    await page.getByTestId('pacientes-confirm-cancelar').click();
     await expect(page.getByTestId(`paciente-card-${p.id}`)).toBeVisible();
     await page.getByTestId(`paciente-eliminar-${p.id}`).click();
     await confirm(page, 'Eliminar definitivamente');

@@ -1,5 +1,5 @@
-import { expect, request as apiRequest, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, signIn } from './support';
+import { expect, request as apiRequest, type APIRequestContext, type Page } from '@playwright/test';
+import { ACCOUNTS, PASSWORD, signIn, testWithRelay as test } from './support';
 
 const API = '/public/api/v1';
 const uniqueCi = () => `8${Date.now().toString().slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;

@@ -4,7 +4,7 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
  * through the development push relay, and a check-in made by one journey would put its snack bar
  * over the one another journey is reading; so journeys run without the relay, except the push
- * journeys, which use Playwright's own `test`.
+ * journeys, which use `testWithRelay`. Both fail a journey whose browser console shows a secret.
  */
 export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void }>({
   withoutPushRelay: [
@@ -24,6 +24,18 @@ export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: v
   ],
 });
 export { expect };
+
+/** The push journeys' test function: the relay stays on, the console guard too. */
+export const testWithRelay = base.extend<{ consoleKeepsSecrets: void }>({
+  consoleKeepsSecrets: [
+    async ({ context }, use, testInfo) => {
+      const guard = watchConsole(context);
+      await use();
+      await guard.check(testInfo.title);
+    },
+    { auto: true },
+  ],
+});
 
 /** Request fields that carry a password, and answer fields that carry a new one. */
 const PASSWORD_FIELDS = ['password', 'current_password', 'password_confirmation'];

@@ -146,7 +146,7 @@ test.describe('treatments and payments', () => {
     await expect(
       page.getByTestId('auditoria-sheet').getByText('449.50', { exact: false }).first(),
     ).toBeVisible();
-    await page.getByLabel('Close modal').click({ position: { x: 10, y: 10 } });
+    await page.getByLabel('Cerrar', { exact: true }).click({ position: { x: 10, y: 10 } });
     await expect(page.getByText('Historial de auditoría')).toHaveCount(0);
 
     const receta = page.waitForResponse((r) => /\/pdf\/receta\/\d+$/.test(new URL(r.url()).pathname));

@@ -43,8 +43,14 @@ export async function runCrash() {
         const monto = Number((1 + ((round * 31 + w * 7 + i) % 500) / 100).toFixed(2));
         sent += 1;
         try {
-          const res = await callJson(server.api, token, 'POST', '/pagos', { tratamiento_id: tratamientoId, monto, metodo_pago: 'efectivo', observaciones: `r${round}w${w}i${i}` });
-          if (res.status === 201) acknowledged.set(res.json.data.id, { tratamientoId, centavos: Math.round(monto * 100) });
+          const res = await callJson(server.api, token, 'POST', '/pagos', {
+            tratamiento_id: tratamientoId,
+            monto,
+            metodo_pago: 'efectivo',
+            observaciones: `r${round}w${w}i${i}`,
+          });
+          if (res.status === 201)
+            acknowledged.set(res.json.data.id, { tratamientoId, centavos: Math.round(monto * 100) });
         } catch {
           return; // the server is gone
         }
@@ -59,9 +65,17 @@ export async function runCrash() {
     // The file as the crash left it, read before the server opens it again.
     const db = new Database(dbFile, { fileMustExist: true });
     const integrity = db.pragma('integrity_check', { simple: true });
-    const stored = new Map(db.prepare('SELECT id, tratamiento_id, monto_centavos FROM pagos').raw().all().map(([id, t, c]) => [id, { t, c }]));
+    const stored = new Map(
+      db
+        .prepare('SELECT id, tratamiento_id, monto_centavos FROM pagos')
+        .raw()
+        .all()
+        .map(([id, t, c]) => [id, { t, c }]),
+    );
     db.close();
-    const missing = [...acknowledged].filter(([id, p]) => stored.get(id)?.t !== p.tratamientoId || stored.get(id)?.c !== p.centavos);
+    const missing = [...acknowledged].filter(
+      ([id, p]) => stored.get(id)?.t !== p.tratamientoId || stored.get(id)?.c !== p.centavos,
+    );
 
     server = await startServer({ dir, port, patients: 20 });
     let disagreeing = 0;
@@ -69,7 +83,9 @@ export async function runCrash() {
     for (const id of tratamientos) {
       const res = await callJson(server.api, token, 'GET', `/tratamientos/${id}`);
       const { costo, pagado } = check
-        .prepare('SELECT t.costo_total_centavos AS costo, COALESCE(SUM(p.monto_centavos), 0) AS pagado FROM tratamientos t LEFT JOIN pagos p ON p.tratamiento_id = t.id WHERE t.id = ? GROUP BY t.id')
+        .prepare(
+          'SELECT t.costo_total_centavos AS costo, COALESCE(SUM(p.monto_centavos), 0) AS pagado FROM tratamientos t LEFT JOIN pagos p ON p.tratamiento_id = t.id WHERE t.id = ? GROUP BY t.id',
+        )
         .get(id);
       const saldo = Math.round(res.json.data.saldo_pendiente * 100);
       if (res.status !== 200 || saldo !== costo - pagado) disagreeing += 1;
@@ -77,7 +93,14 @@ export async function runCrash() {
     check.close();
     const ok = integrity === 'ok' && missing.length === 0 && disagreeing === 0;
     if (!ok) failures += 1;
-    rounds.push({ round, sent, acknowledged: acknowledged.size, integrity, missing: missing.length, disagreeing });
+    rounds.push({
+      round,
+      sent,
+      acknowledged: acknowledged.size,
+      integrity,
+      missing: missing.length,
+      disagreeing,
+    });
   }
   await server.kill('SIGTERM');
   removeDir(dir);

@@ -66,7 +66,8 @@ export async function startServer({ dir, port, patients = 50, env = {} }) {
   const base = `http://127.0.0.1:${port}`;
   const until = Date.now() + 180_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`El servidor terminó al arrancar (${child.exitCode}): ${stderr}`);
+    if (child.exitCode !== null)
+      throw new Error(`El servidor terminó al arrancar (${child.exitCode}): ${stderr}`);
     try {
       const res = await fetch(`${base}${API}/auth/me`);
       if (res.status === 401) break;
@@ -107,7 +108,10 @@ export async function signIn(api, login = 'admin@demo.clinic') {
 export async function callJson(api, token, method, url, body) {
   const res = await fetch(`${api}${url}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();

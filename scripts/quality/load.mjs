@@ -29,7 +29,9 @@ export async function runLoad() {
     });
     if (tratamiento.status !== 201) throw new Error(`tratamiento: ${tratamiento.status} ${tratamiento.text}`);
     const tratamientoId = tratamiento.json.data.id;
-    const citaTime = new Date(Date.now() + 3 * 86_400_000);
+    // Three days ahead, or four when that is a Sunday (the clinic is closed).
+    let citaTime = new Date(Date.now() + 3 * 86_400_000);
+    if (citaTime.getUTCDay() === 0) citaTime = new Date(citaTime.getTime() + 86_400_000);
     const citaDay = citaTime.toISOString().slice(0, 10);
     const today = new Date().toISOString().slice(0, 10);
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
@@ -49,10 +51,22 @@ export async function runLoad() {
     ];
     let n = 0;
     const writes = [
-      () => ({ method: 'POST', path: `${API}/pagos`, body: JSON.stringify({ tratamiento_id: tratamientoId, monto: 0.01, metodo_pago: 'efectivo' }) }),
+      () => ({
+        method: 'POST',
+        path: `${API}/pagos`,
+        body: JSON.stringify({ tratamiento_id: tratamientoId, monto: 0.01, metodo_pago: 'efectivo' }),
+      }),
       () => {
         const p = pick(pacientes, n++);
-        return { method: 'POST', path: `${API}/citas`, body: JSON.stringify({ paciente_id: p.id, fecha_hora_inicio: `${citaDay}T09:00:00.000`, motivo: 'Carga' }) };
+        return {
+          method: 'POST',
+          path: `${API}/citas`,
+          body: JSON.stringify({
+            paciente_id: p.id,
+            fecha_hora_inicio: `${citaDay}T09:00:00.000`,
+            motivo: 'Carga',
+          }),
+        };
       },
     ];
     const requests = [];
@@ -96,7 +110,8 @@ export async function runLoad() {
       sockets.push(socket);
     }
     const drip = setInterval(() => {
-      for (const s of sockets) if (!s.destroyed) s.write(`X-Lento-${Math.random().toString(36).slice(2, 6)}: 1\r\n`);
+      for (const s of sockets)
+        if (!s.destroyed) s.write(`X-Lento-${Math.random().toString(36).slice(2, 6)}: 1\r\n`);
     }, 2_000);
     await sleep(1_000);
     const times = [];
@@ -104,7 +119,10 @@ export async function runLoad() {
     for (let i = 0; i < 20; i++) {
       const started = performance.now();
       try {
-        const res = await fetch(`${server.api}/dashboard`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5_000) });
+        const res = await fetch(`${server.api}/dashboard`, {
+          headers: { authorization: `Bearer ${token}` },
+          signal: AbortSignal.timeout(5_000),
+        });
         await res.arrayBuffer();
         if (res.status !== 200) unanswered += 1;
       } catch {

@@ -19,12 +19,16 @@ const appDir = path.resolve(__dirname, '..', '..');
 let config: Introspected;
 
 beforeAll(() => {
-  const out = execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'], {
-    cwd: appDir,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', GOOGLE_SERVICES_JSON: '' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+  const out = execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    {
+      cwd: appDir,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', GOOGLE_SERVICES_JSON: '' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
   config = JSON.parse(out);
 }, 120_000);
 
@@ -40,6 +44,8 @@ describe('release configuration', () => {
   });
 
   it('iOS allows no arbitrary plain-HTTP loads', () => {
-    expect(config._internal.modResults.ios.infoPlist.NSAppTransportSecurity?.NSAllowsArbitraryLoads).toBe(false);
+    expect(config._internal.modResults.ios.infoPlist.NSAppTransportSecurity?.NSAllowsArbitraryLoads).toBe(
+      false,
+    );
   });
 });

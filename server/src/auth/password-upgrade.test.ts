@@ -7,7 +7,12 @@ import { needsRehash, SCRYPT_N, verifyPassword } from './password.ts';
 /** A hash as the server wrote them before the cost was raised (N = 2^15). */
 function legacyHash(password: string, n = 2 ** 15, keyLength = 64): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, keyLength, { N: n, r: 8, p: 1, maxmem: 128 * n * 8 * 2 });
+  const key = scryptSync(password.normalize('NFC'), salt, keyLength, {
+    N: n,
+    r: 8,
+    p: 1,
+    maxmem: 128 * n * 8 * 2,
+  });
   return `scrypt$${n}$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hashPassword, needsRehash, verifyPassword } from './password.ts';
+import { hashPassword, verifyPassword } from './password.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
 
 describe('passwords', () => {

@@ -1,39 +1,10 @@
+import { HISTORIA_FLAGS, HISTORIA_TEXTOS, type HistoriaFlag, type HistoriaTexto } from './repos/pacientes.ts';
 import { ALERGIAS, MOTIVOS_CONSULTA, OBSERVACIONES_GENERALES } from './seed-data.ts';
 import type { Rng } from './seed-random.ts';
 
-const FLAGS = [
-  'bajo_tratamiento_medico',
-  'toma_medicamentos',
-  'intervencion_quirurgica',
-  'tiene_alergia',
-  'sangra_excesivamente',
-  'alteracion_cardiaca',
-  'fuma',
-  'bebe_alcohol',
-  'muerde_objetos',
-  'sangran_encias',
-  'usa_protesis',
-  'esta_embarazada',
-  'diabetes',
-  'hipertension',
-  'problemas_cardiacos',
-  'toma_anticoagulantes',
-  'enfermedades_renales',
-  'hepatitis',
-] as const;
+export const HISTORY_COLUMNS = [...HISTORIA_FLAGS, ...HISTORIA_TEXTOS] as const;
 
-export const HISTORY_COLUMNS = [
-  ...FLAGS,
-  'medicamentos_actuales',
-  'observaciones',
-  'motivo_consulta',
-] as const;
-
-type History = Record<(typeof FLAGS)[number], number> & {
-  medicamentos_actuales: string;
-  observaciones: string;
-  motivo_consulta: string;
-};
+type History = Record<HistoriaFlag, number> & Record<HistoriaTexto, string>;
 
 /**
  * A plausible medical history for a patient of that sex and age: chronic conditions grow with age,
@@ -41,7 +12,7 @@ type History = Record<(typeof FLAGS)[number], number> & {
  */
 export function medicalHistory(rng: Rng, sexo: 'M' | 'F', edad: number): History {
   const adult = edad >= 18;
-  const f: Record<(typeof FLAGS)[number], boolean> = {
+  const f: Record<HistoriaFlag, boolean> = {
     diabetes: rng.chance(edad > 40 ? 0.12 : 0.01),
     hipertension: rng.chance(edad > 45 ? 0.22 : 0.02),
     problemas_cardiacos: rng.chance(edad > 50 ? 0.08 : 0.01),
@@ -74,8 +45,8 @@ export function medicalHistory(rng: Rng, sexo: 'M' | 'F', edad: number): History
   if (f.tiene_alergia) obs.push(rng.pick(ALERGIAS));
   if (f.esta_embarazada) obs.push(`Embarazo de ${rng.int(8, 32)} semanas.`);
   if (rng.chance(0.15)) obs.push(rng.pick(OBSERVACIONES_GENERALES));
-  const flags = Object.fromEntries(FLAGS.map((k) => [k, f[k] ? 1 : 0])) as Record<
-    (typeof FLAGS)[number],
+  const flags = Object.fromEntries(HISTORIA_FLAGS.map((k) => [k, f[k] ? 1 : 0])) as Record<
+    HistoriaFlag,
     number
   >;
   return {

@@ -1,4 +1,4 @@
-import type { Historia, HistoriaFlag } from '../db/repos/pacientes.ts';
+import type { Historia, HistoriaFlag, PacienteDatos } from '../db/repos/pacientes.ts';
 
 /**
  * The clinical sheet: a printable HTML page of one patient. Every value that comes from the
@@ -56,22 +56,7 @@ export interface FichaCita {
 export interface FichaData {
   clinicName: string;
   emitidaEl: string;
-  paciente: {
-    id: number;
-    ci: string;
-    nombres: string;
-    apellidos: string;
-    sexo: string | null;
-    fecha_nacimiento: string | null;
-    procedencia: string | null;
-    direccion: string | null;
-    telefono_fijo: string | null;
-    celular: string;
-    numero_emergencia: string | null;
-    email: string | null;
-    referencia_familiar: string | null;
-    segmento: string | null;
-  };
+  paciente: PacienteDatos;
   historia: Historia;
   tratamientos: readonly FichaTratamiento[];
   citas: readonly FichaCita[];

@@ -39,7 +39,9 @@ describe('every endpoint refuses every caller the matrix refuses', () => {
         tally.of += 1;
         // Aimed at real records of the other patient: a guard that let the call through would
         // show (or change) them, not merely miss.
-        const res = await cast.request(tokenOf(caller), row.method, victimPath(cast, row.path), { body: bodyFor(row) });
+        const res = await cast.request(tokenOf(caller), row.method, victimPath(cast, row.path), {
+          body: bodyFor(row),
+        });
         assert.ok(isRefusal(res), `${caller}: ${res.statusCode} ${res.body.slice(0, 200)}`);
         if (caller === 'anon') assert.equal(res.statusCode, 401, 'no session is a 401');
         tally.refused += 1;
@@ -57,9 +59,15 @@ describe('every endpoint lets in every caller the matrix allows', () => {
       for (const caller of allowedCallers) {
         const path = row.path.replace(':id', String(MISSING_ID));
         // Sign-out spends the session it is called with.
-        const token = row.path === '/auth/logout' && caller !== 'anon' ? cast.freshToken(ROLE_LOGINS[caller]) : tokenOf(caller);
+        const token =
+          row.path === '/auth/logout' && caller !== 'anon'
+            ? cast.freshToken(ROLE_LOGINS[caller])
+            : tokenOf(caller);
         const res = await cast.request(token, row.method, path, { body: bodyFor(row) });
-        assert.ok(res.statusCode !== 401 && res.statusCode !== 403, `${caller}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+        assert.ok(
+          res.statusCode !== 401 && res.statusCode !== 403,
+          `${caller}: ${res.statusCode} ${res.body.slice(0, 200)}`,
+        );
         assert.ok(res.statusCode < 500, `${caller}: ${res.statusCode}`);
         if (row.path === '/kmeans/ejecutar')
           await kmeansRunnerFor(cast.clinic.db, cast.clinic.app.clock, cast.clinic.app.log).idle();
@@ -104,11 +112,20 @@ describe("a patient's session aimed at another patient is refused on every patie
     const v = cast.victim;
     const probes: Probe[] = [];
     const name = endpointName(row);
-    if (row.path.includes(':id')) probes.push({ name: `${name}, their id in the path`, method: row.method, url: victimPath(cast, row.path) });
+    if (row.path.includes(':id'))
+      probes.push({
+        name: `${name}, their id in the path`,
+        method: row.method,
+        url: victimPath(cast, row.path),
+      });
     const own = row.path.replace(':id', String(MISSING_ID));
     const query = `paciente_id=${v.pacienteId}&user_id=${v.userId}&tratamiento_id=${v.tratamientoId}&id=${v.pacienteId}`;
     const dates = row.path === '/citas' ? '&start=2024-01-01&end=2027-12-31' : '';
-    probes.push({ name: `${name}, their ids in the query`, method: row.method, url: `${row.path.includes(':id') ? victimPath(cast, row.path) : own}?${query}${dates}` });
+    probes.push({
+      name: `${name}, their ids in the query`,
+      method: row.method,
+      url: `${row.path.includes(':id') ? victimPath(cast, row.path) : own}?${query}${dates}`,
+    });
     if (row.method !== 'GET' && row.method !== 'DELETE') {
       const body: Record<string, unknown> = {
         paciente_id: v.pacienteId,
@@ -133,7 +150,8 @@ describe("a patient's session aimed at another patient is refused on every patie
       for (const probe of probesFor(row)) {
         tally.of += 1;
         const before = victimRows();
-        const token = row.path === '/auth/logout' ? cast.freshToken(ROLE_LOGINS.paciente) : cast.tokens.paciente;
+        const token =
+          row.path === '/auth/logout' ? cast.freshToken(ROLE_LOGINS.paciente) : cast.tokens.paciente;
         const res = await cast.request(token, probe.method, probe.url, { body: probe.body });
         assert.ok(res.statusCode < 500, `${probe.name}: ${res.statusCode}`);
         assert.equal(leaks(res), false, `${probe.name}: ${res.statusCode} ${res.body.slice(0, 300)}`);
@@ -145,7 +163,12 @@ describe("a patient's session aimed at another patient is refused on every patie
 
   it("sees the other patient's records in their own answers (the leak check is not blind)", async () => {
     const v = cast.victim;
-    for (const url of [`/tratamientos/${v.tratamientoId}`, `/pagos?paciente_id=${v.pacienteId}`, `/pdf/recibo/${v.pagoId}`, '/me/paciente']) {
+    for (const url of [
+      `/tratamientos/${v.tratamientoId}`,
+      `/pagos?paciente_id=${v.pacienteId}`,
+      `/pdf/recibo/${v.pagoId}`,
+      '/me/paciente',
+    ]) {
       const res = await cast.request(v.token, 'GET', url);
       assert.equal(res.statusCode, 200, url);
       assert.equal(leaks(res), true, url);

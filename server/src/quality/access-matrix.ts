@@ -75,7 +75,14 @@ const TABLE = `
 `;
 
 export type Caller = 'anon' | Role;
-export const CALLERS: readonly Caller[] = ['anon', 'admin', 'doctor_principal', 'doctor', 'doctor_colaborador', 'paciente'];
+export const CALLERS: readonly Caller[] = [
+  'anon',
+  'admin',
+  'doctor_principal',
+  'doctor',
+  'doctor_colaborador',
+  'paciente',
+];
 
 export interface MatrixRow {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -84,12 +91,18 @@ export interface MatrixRow {
 }
 
 function parse(table: string): MatrixRow[] {
-  const lines = table.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+  const lines = table
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
   return lines.slice(1).map((line) => {
     const [method, path, ...marks] = line.split(/\s+/);
     if (marks.length !== CALLERS.length || !marks.every((m) => m === 'Y' || m === '-'))
       throw new Error(`access matrix line with the wrong marks: ${line}`);
-    const allowed = Object.fromEntries(CALLERS.map((c, i) => [c, marks[i] === 'Y'])) as Record<Caller, boolean>;
+    const allowed = Object.fromEntries(CALLERS.map((c, i) => [c, marks[i] === 'Y'])) as Record<
+      Caller,
+      boolean
+    >;
     return { method: method as MatrixRow['method'], path, allowed };
   });
 }

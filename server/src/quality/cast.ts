@@ -51,13 +51,19 @@ export async function createCast(options: { patients?: number } = {}): Promise<C
   const clinic = await createTestClinic({ patients: options.patients ?? 12 });
   const { db } = clinic;
   const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
-  const userOf = (email: string) => one<{ id: number; paciente_id: number | null }>(
-    'SELECT id, paciente_id FROM users WHERE email = ?',
-    email,
-  );
+  const userOf = (email: string) =>
+    one<{ id: number; paciente_id: number | null }>(
+      'SELECT id, paciente_id FROM users WHERE email = ?',
+      email,
+    );
   const freshToken = (email: string) => {
     const { token, hash } = newToken();
-    createAuthToken(db, { userId: userOf(email).id, tokenHash: hash, deviceName: 'quality', at: '2026-03-10T10:00:00' });
+    createAuthToken(db, {
+      userId: userOf(email).id,
+      tokenHash: hash,
+      deviceName: 'quality',
+      at: '2026-03-10T10:00:00',
+    });
     return token;
   };
   const tokens = Object.fromEntries(
@@ -82,7 +88,10 @@ export async function createCast(options: { patients?: number } = {}): Promise<C
   });
   if (registered.statusCode !== 200) throw new Error(`device token: ${registered.statusCode}`);
 
-  const paciente = one<{ ci: string; apellidos: string }>('SELECT ci, apellidos FROM pacientes WHERE id = ?', victimPaciente);
+  const paciente = one<{ ci: string; apellidos: string }>(
+    'SELECT ci, apellidos FROM pacientes WHERE id = ?',
+    victimPaciente,
+  );
   const idOf = (sql: string) => {
     const row = one<{ id: number } | undefined>(sql, victimPaciente);
     if (!row) throw new Error(`the seeded portal patient lacks: ${sql}`);
@@ -99,7 +108,9 @@ export async function createCast(options: { patients?: number } = {}): Promise<C
       ci: paciente.ci,
       apellidos: paciente.apellidos,
       tratamientoId: idOf('SELECT id FROM tratamientos WHERE paciente_id = ? ORDER BY id LIMIT 1'),
-      pagoId: idOf('SELECT p.id FROM pagos p JOIN tratamientos t ON t.id = p.tratamiento_id WHERE t.paciente_id = ? ORDER BY p.id LIMIT 1'),
+      pagoId: idOf(
+        'SELECT p.id FROM pagos p JOIN tratamientos t ON t.id = p.tratamiento_id WHERE t.paciente_id = ? ORDER BY p.id LIMIT 1',
+      ),
       citaId: idOf('SELECT id FROM citas WHERE paciente_id = ? ORDER BY id LIMIT 1'),
       archivoId: idOf('SELECT id FROM archivos WHERE paciente_id = ? ORDER BY id LIMIT 1'),
       token: victimToken,
@@ -122,7 +133,8 @@ export function victimPath(cast: Cast, template: string): string {
     [/^\/doctores\/:id/, cast.doctorId],
   ];
   if (!template.includes(':')) return template;
-  for (const [pattern, id] of families) if (pattern.test(template)) return template.replace(':id', String(id));
+  for (const [pattern, id] of families)
+    if (pattern.test(template)) return template.replace(':id', String(id));
   throw new Error(`no record stands for the parameter of ${template}`);
 }
 

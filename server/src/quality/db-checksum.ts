@@ -11,8 +11,15 @@ export function tablesChecksum(db: Db): string {
   for (const table of tables) {
     hash.update(`\n${table}\n`);
     // Names come from sqlite_master, not from input.
-    for (const row of db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`).raw().iterate())
-      hash.update(JSON.stringify(row, (_k, v) => (typeof v === 'bigint' ? String(v) : Buffer.isBuffer(v) ? v.toString('hex') : v)));
+    for (const row of db
+      .prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`)
+      .raw()
+      .iterate())
+      hash.update(
+        JSON.stringify(row, (_k, v) =>
+          typeof v === 'bigint' ? String(v) : Buffer.isBuffer(v) ? v.toString('hex') : v,
+        ),
+      );
   }
   return hash.digest('hex');
 }

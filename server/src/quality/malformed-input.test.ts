@@ -19,7 +19,7 @@ let seq = 0;
 
 const SQL = [
   "' OR '1'='1",
-  "1; DROP TABLE pacientes; --",
+  '1; DROP TABLE pacientes; --',
   '" OR ""="',
   "%' OR 1=1 --",
   "1' UNION SELECT password_hash FROM users --",
@@ -34,13 +34,26 @@ class Deep {
 }
 const deep = (levels: number) => new Deep(levels);
 const toRaw = (body: unknown): string =>
-  JSON.stringify(body).replace(/"@@deep(\d+)@@"/g, (_m, n) => `${'{"a":'.repeat(Number(n))}"fondo"${'}'.repeat(Number(n))}`);
-const show = (value: unknown) => (value instanceof Deep ? `<${value.levels} levels>` : JSON.stringify(value)?.slice(0, 40));
+  JSON.stringify(body).replace(
+    /"@@deep(\d+)@@"/g,
+    (_m, n) => `${'{"a":'.repeat(Number(n))}"fondo"${'}'.repeat(Number(n))}`,
+  );
+const show = (value: unknown) =>
+  value instanceof Deep ? `<${value.levels} levels>` : JSON.stringify(value)?.slice(0, 40);
 const WRONG_TYPES: unknown[] = [123456789, -1, 0.5, 1e308, true, null, [], {}, ['x'], { $gt: '' }, ''];
 const ODD_TEXTS = ['x'.repeat(300_000), 'a\u0000b\u0007c\u202Ed', '\uD800', ...SQL];
 const FIELD_VALUES: unknown[] = [...WRONG_TYPES, ...ODD_TEXTS, deep(20_000)];
 /** For the endpoints that pay a password hash per accepted value: one of each kind. */
-const FEW_VALUES: unknown[] = [123456789, null, [], { $gt: '' }, ODD_TEXTS[0], ODD_TEXTS[1], SQL[0], deep(20_000)];
+const FEW_VALUES: unknown[] = [
+  123456789,
+  null,
+  [],
+  { $gt: '' },
+  ODD_TEXTS[0],
+  ODD_TEXTS[1],
+  SQL[0],
+  deep(20_000),
+];
 
 interface BodyEndpoint {
   method: MatrixRow['method'];
@@ -54,36 +67,150 @@ interface BodyEndpoint {
 
 const uniqueCi = () => String(8_100_000 + ++seq);
 const bodyEndpoints: Record<string, BodyEndpoint> = {
-  'POST /auth/login': { method: 'POST', path: () => '/auth/login', role: 'admin', hashes: true, sample: () => ({ login: 'colaborador@demo.clinic', password: 'clave-incorrecta', device_name: 'x' }) },
-  'PUT /auth/fcm-token': { method: 'PUT', path: () => '/auth/fcm-token', role: 'doctor', sample: () => ({ fcm_token: `fcm-${++seq}`, platform: 'android' }) },
-  'PUT /auth/password': { method: 'PUT', path: () => '/auth/password', role: 'doctor', hashes: true, sample: () => ({ current_password: '', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' }) },
-  'POST /push/relay/ticket': { method: 'POST', path: () => '/push/relay/ticket', role: 'doctor', sample: () => ({ device_token: 'no-registrado' }) },
+  'POST /auth/login': {
+    method: 'POST',
+    path: () => '/auth/login',
+    role: 'admin',
+    hashes: true,
+    sample: () => ({ login: 'colaborador@demo.clinic', password: 'clave-incorrecta', device_name: 'x' }),
+  },
+  'PUT /auth/fcm-token': {
+    method: 'PUT',
+    path: () => '/auth/fcm-token',
+    role: 'doctor',
+    sample: () => ({ fcm_token: `fcm-${++seq}`, platform: 'android' }),
+  },
+  'PUT /auth/password': {
+    method: 'PUT',
+    path: () => '/auth/password',
+    role: 'doctor',
+    hashes: true,
+    sample: () => ({ current_password: '', password: 'NuevaClave1', password_confirmation: 'NuevaClave1' }),
+  },
+  'POST /push/relay/ticket': {
+    method: 'POST',
+    path: () => '/push/relay/ticket',
+    role: 'doctor',
+    sample: () => ({ device_token: 'no-registrado' }),
+  },
   'POST /pacientes': {
-    method: 'POST', path: () => '/pacientes', role: 'admin',
+    method: 'POST',
+    path: () => '/pacientes',
+    role: 'admin',
     sample: () => ({
-      ci: uniqueCi(), nombres: 'Rocío', apellidos: 'Núñez', sexo: 'F', fecha_nacimiento: '1990-05-17', procedencia: 'Potosí',
-      direccion: 'Calle 1', telefono_fijo: null, celular: '70712345', numero_emergencia: null, email: null, referencia_familiar: null,
-      historia_medica: { tiene_alergia: true, diabetes: false, medicamentos_actuales: 'Losartán', observaciones: '' },
+      ci: uniqueCi(),
+      nombres: 'Rocío',
+      apellidos: 'Núñez',
+      sexo: 'F',
+      fecha_nacimiento: '1990-05-17',
+      procedencia: 'Potosí',
+      direccion: 'Calle 1',
+      telefono_fijo: null,
+      celular: '70712345',
+      numero_emergencia: null,
+      email: null,
+      referencia_familiar: null,
+      historia_medica: {
+        tiene_alergia: true,
+        diabetes: false,
+        medicamentos_actuales: 'Losartán',
+        observaciones: '',
+      },
     }),
   },
   'PUT /pacientes/:id': {
-    method: 'PUT', path: () => `/pacientes/${ids.paciente}`, role: 'admin',
+    method: 'PUT',
+    path: () => `/pacientes/${ids.paciente}`,
+    role: 'admin',
     sample: () => ({ ...bodyEndpoints['POST /pacientes'].sample(), ci: ids.pacienteCi }),
   },
-  'POST /citas': { method: 'POST', path: () => '/citas', role: 'admin', sample: () => ({ paciente_id: ids.paciente, fecha_hora_inicio: '2026-03-12T09:00:00.000', motivo: 'Control', observaciones: null }) },
-  'PUT /citas/:id': { method: 'PUT', path: () => `/citas/${ids.cita}`, role: 'admin', sample: () => ({ motivo: `Control ${++seq}`, observaciones: 'x' }) },
-  'PATCH /citas/:id/estado': { method: 'PATCH', path: () => `/citas/${ids.cita}/estado`, role: 'admin', sample: () => ({ estado: ++seq % 2 ? 'confirmada' : 'programada' }) },
-  'POST /recepcion/registro-rapido': { method: 'POST', path: () => '/recepcion/registro-rapido', role: 'admin', sample: () => ({ ci: uniqueCi(), nombre_completo: 'Juan Mamani' }) },
-  'POST /tratamientos': { method: 'POST', path: () => '/tratamientos', role: 'admin', sample: () => ({ paciente_id: ids.paciente, descripcion: 'Endodoncia', diagnostico: 'Caries', plan_tratamiento: 'x', costo_total: 500, a_cuenta: 0, estado: 'en_proceso' }) },
-  'PUT /tratamientos/:id': { method: 'PUT', path: () => `/tratamientos/${ids.tratamiento}`, role: 'admin', sample: () => ({ descripcion: `Endodoncia ${++seq}`, plan_tratamiento: 'y' }) },
-  'POST /pagos': { method: 'POST', path: () => '/pagos', role: 'admin', sample: () => ({ tratamiento_id: ids.tratamiento, monto: 1, metodo_pago: 'qr', observaciones: 'x' }) },
-  'PUT /pagos/:id': { method: 'PUT', path: () => `/pagos/${ids.pago}`, role: 'admin', sample: () => ({ monto: 1 + (++seq % 2), metodo_pago: 'efectivo' }) },
-  'POST /campaigns/enviar': { method: 'POST', path: () => '/campaigns/enviar', role: 'admin', sample: () => ({ segments: ['Fiel'], campaign_title: 'Aviso', campaign_message: 'Hola' }) },
-  'POST /doctores': {
-    method: 'POST', path: () => '/doctores', role: 'admin', hashes: true,
-    sample: () => ({ name: 'Dra. Vargas', email: `dra${++seq}@test.clinic`, password: 'ClaveSegura1', password_confirmation: 'ClaveSegura1', role: 'doctor_colaborador', color_calendario: '#2E8F91' }),
+  'POST /citas': {
+    method: 'POST',
+    path: () => '/citas',
+    role: 'admin',
+    sample: () => ({
+      paciente_id: ids.paciente,
+      fecha_hora_inicio: '2026-03-12T09:00:00.000',
+      motivo: 'Control',
+      observaciones: null,
+    }),
   },
-  'PUT /doctores/:id': { method: 'PUT', path: () => `/doctores/${ids.doctor}`, role: 'admin', sample: () => ({ name: `Dra. Vargas ${++seq}`, color_calendario: '#2E8F91' }) },
+  'PUT /citas/:id': {
+    method: 'PUT',
+    path: () => `/citas/${ids.cita}`,
+    role: 'admin',
+    sample: () => ({ motivo: `Control ${++seq}`, observaciones: 'x' }),
+  },
+  'PATCH /citas/:id/estado': {
+    method: 'PATCH',
+    path: () => `/citas/${ids.cita}/estado`,
+    role: 'admin',
+    sample: () => ({ estado: ++seq % 2 ? 'confirmada' : 'programada' }),
+  },
+  'POST /recepcion/registro-rapido': {
+    method: 'POST',
+    path: () => '/recepcion/registro-rapido',
+    role: 'admin',
+    sample: () => ({ ci: uniqueCi(), nombre_completo: 'Juan Mamani' }),
+  },
+  'POST /tratamientos': {
+    method: 'POST',
+    path: () => '/tratamientos',
+    role: 'admin',
+    sample: () => ({
+      paciente_id: ids.paciente,
+      descripcion: 'Endodoncia',
+      diagnostico: 'Caries',
+      plan_tratamiento: 'x',
+      costo_total: 500,
+      a_cuenta: 0,
+      estado: 'en_proceso',
+    }),
+  },
+  'PUT /tratamientos/:id': {
+    method: 'PUT',
+    path: () => `/tratamientos/${ids.tratamiento}`,
+    role: 'admin',
+    sample: () => ({ descripcion: `Endodoncia ${++seq}`, plan_tratamiento: 'y' }),
+  },
+  'POST /pagos': {
+    method: 'POST',
+    path: () => '/pagos',
+    role: 'admin',
+    sample: () => ({ tratamiento_id: ids.tratamiento, monto: 1, metodo_pago: 'qr', observaciones: 'x' }),
+  },
+  'PUT /pagos/:id': {
+    method: 'PUT',
+    path: () => `/pagos/${ids.pago}`,
+    role: 'admin',
+    sample: () => ({ monto: 1 + (++seq % 2), metodo_pago: 'efectivo' }),
+  },
+  'POST /campaigns/enviar': {
+    method: 'POST',
+    path: () => '/campaigns/enviar',
+    role: 'admin',
+    sample: () => ({ segments: ['Fiel'], campaign_title: 'Aviso', campaign_message: 'Hola' }),
+  },
+  'POST /doctores': {
+    method: 'POST',
+    path: () => '/doctores',
+    role: 'admin',
+    hashes: true,
+    sample: () => ({
+      name: 'Dra. Vargas',
+      email: `dra${++seq}@test.clinic`,
+      password: 'ClaveSegura1',
+      password_confirmation: 'ClaveSegura1',
+      role: 'doctor_colaborador',
+      color_calendario: '#2E8F91',
+    }),
+  },
+  'PUT /doctores/:id': {
+    method: 'PUT',
+    path: () => `/doctores/${ids.doctor}`,
+    role: 'admin',
+    sample: () => ({ name: `Dra. Vargas ${++seq}`, color_calendario: '#2E8F91' }),
+  },
 };
 
 /** Field values after a JSON round trip (undefined keys left out). */
@@ -103,7 +230,7 @@ function checksumNow(): string {
 /** Lets queued background work (push deliveries, campaign sends) finish before rows are compared. */
 async function settle(): Promise<void> {
   const { db } = cast.clinic;
-  for (let stable = 0; stable < 3; ) {
+  for (let stable = 0; stable < 3;) {
     const n = totalChanges(db);
     await campaignDeliveriesFor(db).idle();
     await new Promise((r) => setImmediate(r));
@@ -134,7 +261,10 @@ async function attempt(a: Attempt): Promise<LightMyRequestResponse> {
   const raw = a.raw ?? (a.body === undefined ? undefined : toRaw(a.body));
   const res =
     raw !== undefined
-      ? await cast.request(token, a.method, a.url, { body: raw, headers: { 'content-type': 'application/json', ...headers } })
+      ? await cast.request(token, a.method, a.url, {
+          body: raw,
+          headers: { 'content-type': 'application/json', ...headers },
+        })
       : await cast.request(token, a.method, a.url, { headers });
   tally.requests += 1;
   if (res.statusCode >= 500) tally.serverErrors += 1;
@@ -150,7 +280,11 @@ async function attempt(a: Attempt): Promise<LightMyRequestResponse> {
     tally.accepted += 1;
     if (a.changesNothing) {
       await settle();
-      assert.equal(checksumNow(), before, `${a.label}: ${res.statusCode}, nothing to change, but rows changed`);
+      assert.equal(
+        checksumNow(),
+        before,
+        `${a.label}: ${res.statusCode}, nothing to change, but rows changed`,
+      );
     }
   }
   return res;
@@ -169,7 +303,10 @@ before(async () => {
   const paciente = bodyEndpoints['POST /pacientes'].sample();
   ids.paciente = await created('POST', '/pacientes', paciente);
   ids.pacienteCi = paciente.ci as string;
-  ids.tratamiento = await created('POST', '/tratamientos', { ...bodyEndpoints['POST /tratamientos'].sample(), costo_total: 1_000_000 });
+  ids.tratamiento = await created('POST', '/tratamientos', {
+    ...bodyEndpoints['POST /tratamientos'].sample(),
+    costo_total: 1_000_000,
+  });
   ids.pago = await created('POST', '/pagos', bodyEndpoints['POST /pagos'].sample());
   ids.cita = await created('POST', '/citas', bodyEndpoints['POST /citas'].sample());
   ids.doctor = await created('POST', '/doctores', bodyEndpoints['POST /doctores'].sample());
@@ -185,17 +322,25 @@ after(async () => {
 describe('malformed bodies', () => {
   it('every endpoint that reads a body has a sample here', () => {
     const readers = Object.keys(bodyEndpoints).sort();
-    const writes = ACCESS_MATRIX.filter((r) => r.method === 'POST' || r.method === 'PUT' || r.method === 'PATCH').map(endpointName);
+    const writes = ACCESS_MATRIX.filter(
+      (r) => r.method === 'POST' || r.method === 'PUT' || r.method === 'PATCH',
+    ).map(endpointName);
     for (const name of readers) assert.ok(writes.includes(name), name);
   });
 
   for (const [name, endpoint] of Object.entries(bodyEndpoints)) {
     describe(name, () => {
-      const base = () => ({ label: name, role: endpoint.role, method: endpoint.method, url: endpoint.path() });
+      const base = () => ({
+        label: name,
+        role: endpoint.role,
+        method: endpoint.method,
+        url: endpoint.path(),
+      });
 
       it('accepts its sample (so the mutations below are refused for what they change)', async () => {
         const res = await attempt({ ...base(), body: clean(endpoint.sample()) });
-        if (name === 'POST /auth/login' || name === 'PUT /auth/password') assert.ok([401, 422].includes(res.statusCode));
+        if (name === 'POST /auth/login' || name === 'PUT /auth/password')
+          assert.ok([401, 422].includes(res.statusCode));
         else if (name === 'POST /push/relay/ticket') assert.equal(res.statusCode, 403);
         else assert.ok(res.statusCode < 300, `${res.statusCode} ${res.body.slice(0, 300)}`);
       });
@@ -225,7 +370,11 @@ describe('malformed bodies', () => {
           if (value === null || typeof value !== 'object' || Array.isArray(value)) continue;
           for (const inner of Object.keys(value))
             for (const wrong of [...WRONG_TYPES, deep(5_000), SQL[1]])
-              await attempt({ ...base(), label: `${name} ${key}.${inner}=${show(wrong)}`, body: { ...clean(endpoint.sample()), [key]: { ...value, [inner]: wrong } } });
+              await attempt({
+                ...base(),
+                label: `${name} ${key}.${inner}=${show(wrong)}`,
+                body: { ...clean(endpoint.sample()), [key]: { ...value, [inner]: wrong } },
+              });
         }
       });
 
@@ -242,16 +391,49 @@ describe('malformed bodies', () => {
           `{"x": "${'y'.repeat(1_100_000)}"}`,
           '',
         ];
-        for (const raw of raws) await attempt({ ...base(), label: `${name} raw ${raw.slice(0, 40)}`, raw, changesNothing: !raw.startsWith('{"__proto__"') && !raw.includes('"constructor"') && !raw.startsWith(`{${valid}, "historia`) });
-        for (const contentType of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml'])
-          await attempt({ ...base(), label: `${name} as ${contentType}`, raw: `{${valid}}`, contentType, changesNothing: true });
+        for (const raw of raws)
+          await attempt({
+            ...base(),
+            label: `${name} raw ${raw.slice(0, 40)}`,
+            raw,
+            changesNothing:
+              !raw.startsWith('{"__proto__"') &&
+              !raw.includes('"constructor"') &&
+              !raw.startsWith(`{${valid}, "historia`),
+          });
+        for (const contentType of [
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/xml',
+        ])
+          await attempt({
+            ...base(),
+            label: `${name} as ${contentType}`,
+            raw: `{${valid}}`,
+            contentType,
+            changesNothing: true,
+          });
       });
     });
   }
 });
 
 describe('malformed paths and queries', () => {
-  const BAD_IDS = ['abc', '-1', '0', '1.5', '1e3', '0x10', '99999999999999999999', "1' OR '1'='1", '1%00', '..%2F..%2Fetc%2Fpasswd', '%E0%A4%A', 'x'.repeat(4000)];
+  const BAD_IDS = [
+    'abc',
+    '-1',
+    '0',
+    '1.5',
+    '1e3',
+    '0x10',
+    '99999999999999999999',
+    "1' OR '1'='1",
+    '1%00',
+    '..%2F..%2Fetc%2Fpasswd',
+    '%E0%A4%A',
+    'x'.repeat(4000),
+  ];
   const BAD_QUERIES = [
     "search=' OR 1=1 --",
     'search=%25_%5C',
@@ -266,32 +448,55 @@ describe('malformed paths and queries', () => {
     'ticket=%00&last_event_id=-1',
   ];
   const roleFor = (row: MatrixRow): Role | null =>
-    (['admin', 'doctor_principal', 'doctor', 'doctor_colaborador', 'paciente'] as const).find((r) => row.allowed[r]) ?? null;
+    (['admin', 'doctor_principal', 'doctor', 'doctor_colaborador', 'paciente'] as const).find(
+      (r) => row.allowed[r],
+    ) ?? null;
 
   for (const row of ACCESS_MATRIX) {
     it(endpointName(row), async () => {
       const role = roleFor(row);
       if (row.path.includes(':id')) {
         for (const id of BAD_IDS)
-          await attempt({ label: `${endpointName(row)} id=${id.slice(0, 30)}`, role, method: row.method, url: row.path.replace(':id', id) });
+          await attempt({
+            label: `${endpointName(row)} id=${id.slice(0, 30)}`,
+            role,
+            method: row.method,
+            url: row.path.replace(':id', id),
+          });
       }
       // Writes get a query on a record that does not exist: an accepted one must still change nothing.
-      const path = row.method === 'GET' ? row.path.replace(':id', String(ids.paciente)) : row.path.replace(':id', '2000000001');
+      const path =
+        row.method === 'GET'
+          ? row.path.replace(':id', String(ids.paciente))
+          : row.path.replace(':id', '2000000001');
       if (row.path === '/push/relay/stream') {
-        for (const q of BAD_QUERIES) await attempt({ label: `${endpointName(row)}?${q.slice(0, 40)}`, role, method: row.method, url: `${path}?${q}` });
+        for (const q of BAD_QUERIES)
+          await attempt({
+            label: `${endpointName(row)}?${q.slice(0, 40)}`,
+            role,
+            method: row.method,
+            url: `${path}?${q}`,
+          });
         return;
       }
       for (const q of BAD_QUERIES) {
         if (row.method !== 'GET' && !row.path.includes(':id')) continue;
-        await attempt({ label: `${endpointName(row)}?${q.slice(0, 40)}`, role, method: row.method, url: `${path}?${q}` });
+        await attempt({
+          label: `${endpointName(row)}?${q.slice(0, 40)}`,
+          role,
+          method: row.method,
+          url: `${path}?${q}`,
+        });
       }
     });
   }
 });
 
 describe('malformed uploads', () => {
-  const form = (parts: string[], boundary = 'limite') => parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`;
-  const field = (name: string, value: string) => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
+  const form = (parts: string[], boundary = 'limite') =>
+    parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`;
+  const field = (name: string, value: string) =>
+    `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
   const file = (name: string, bytes: string, type = 'application/pdf') =>
     `Content-Disposition: form-data; name="archivo"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n${bytes}`;
   const pdf = '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF';
@@ -300,20 +505,87 @@ describe('malformed uploads', () => {
     const bodies: [string, string][] = [
       ['no parts', form([])],
       ['no file', form([field('paciente_id', String(ids.paciente)), field('tipo', 'documento')])],
-      ['patient as text', form([field('paciente_id', "1' OR '1'='1"), field('tipo', 'documento'), file('a.pdf', pdf)])],
-      ['unknown type', form([field('paciente_id', String(ids.paciente)), field('tipo', '__proto__'), file('a.pdf', pdf)])],
-      ['huge description', form([field('paciente_id', String(ids.paciente)), field('tipo', 'documento'), field('descripcion', 'd'.repeat(100_000)), file('a.pdf', pdf)])],
-      ['content not matching the name', form([field('paciente_id', String(ids.paciente)), field('tipo', 'documento'), file('a.pdf', 'MZ\u0090\u0000')])],
-      ['executable', form([field('paciente_id', String(ids.paciente)), field('tipo', 'documento'), file('a.exe', 'MZ')])],
-      ['two files', form([field('paciente_id', String(ids.paciente)), field('tipo', 'documento'), file('a.pdf', pdf), file('b.pdf', pdf)])],
+      [
+        'patient as text',
+        form([field('paciente_id', "1' OR '1'='1"), field('tipo', 'documento'), file('a.pdf', pdf)]),
+      ],
+      [
+        'unknown type',
+        form([field('paciente_id', String(ids.paciente)), field('tipo', '__proto__'), file('a.pdf', pdf)]),
+      ],
+      [
+        'huge description',
+        form([
+          field('paciente_id', String(ids.paciente)),
+          field('tipo', 'documento'),
+          field('descripcion', 'd'.repeat(100_000)),
+          file('a.pdf', pdf),
+        ]),
+      ],
+      [
+        'content not matching the name',
+        form([
+          field('paciente_id', String(ids.paciente)),
+          field('tipo', 'documento'),
+          file('a.pdf', 'MZ\u0090\u0000'),
+        ]),
+      ],
+      [
+        'executable',
+        form([field('paciente_id', String(ids.paciente)), field('tipo', 'documento'), file('a.exe', 'MZ')]),
+      ],
+      [
+        'two files',
+        form([
+          field('paciente_id', String(ids.paciente)),
+          field('tipo', 'documento'),
+          file('a.pdf', pdf),
+          file('b.pdf', pdf),
+        ]),
+      ],
       ['unterminated', `--limite\r\n${field('paciente_id', '1')}`],
     ];
     for (const [label, payload] of bodies)
-      await attempt({ label: `POST /archivos ${label}`, role: 'admin', method: 'POST', url: '/archivos', raw: payload, contentType: 'multipart/form-data; boundary=limite' });
-    await attempt({ label: 'POST /archivos wrong boundary', role: 'admin', method: 'POST', url: '/archivos', raw: form([field('a', 'b')]), contentType: 'multipart/form-data; boundary=otro' });
-    await attempt({ label: 'POST /archivos no boundary', role: 'admin', method: 'POST', url: '/archivos', raw: form([field('a', 'b')]), contentType: 'multipart/form-data' });
+      await attempt({
+        label: `POST /archivos ${label}`,
+        role: 'admin',
+        method: 'POST',
+        url: '/archivos',
+        raw: payload,
+        contentType: 'multipart/form-data; boundary=limite',
+      });
+    await attempt({
+      label: 'POST /archivos wrong boundary',
+      role: 'admin',
+      method: 'POST',
+      url: '/archivos',
+      raw: form([field('a', 'b')]),
+      contentType: 'multipart/form-data; boundary=otro',
+    });
+    await attempt({
+      label: 'POST /archivos no boundary',
+      role: 'admin',
+      method: 'POST',
+      url: '/archivos',
+      raw: form([field('a', 'b')]),
+      contentType: 'multipart/form-data',
+    });
     const long = 'b'.repeat(300);
-    await attempt({ label: 'POST /archivos boundary too long', role: 'admin', method: 'POST', url: '/archivos', raw: form([field('a', 'b')], long), contentType: `multipart/form-data; boundary=${long}` });
-    await attempt({ label: 'POST /archivos file cut short', role: 'admin', method: 'POST', url: '/archivos', raw: `--limite\r\n${field('paciente_id', String(ids.paciente))}\r\n--limite\r\n${file('a.pdf', pdf)}`, contentType: 'multipart/form-data; boundary=limite' });
+    await attempt({
+      label: 'POST /archivos boundary too long',
+      role: 'admin',
+      method: 'POST',
+      url: '/archivos',
+      raw: form([field('a', 'b')], long),
+      contentType: `multipart/form-data; boundary=${long}`,
+    });
+    await attempt({
+      label: 'POST /archivos file cut short',
+      role: 'admin',
+      method: 'POST',
+      url: '/archivos',
+      raw: `--limite\r\n${field('paciente_id', String(ids.paciente))}\r\n--limite\r\n${file('a.pdf', pdf)}`,
+      contentType: 'multipart/form-data; boundary=limite',
+    });
   });
 });

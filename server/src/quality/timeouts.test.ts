@@ -51,6 +51,9 @@ describe('a client that never finishes its request', () => {
   });
 
   it('is cut off when it trickles its headers past the limit', async () => {
-    assert.match(await trickle(port, `GET ${API}/auth/me HTTP/1.1\r\nHost: x\r\nX-Lento: `, 5_000), /^(HTTP\/1\.1 408|closed)/);
+    assert.match(
+      await trickle(port, `GET ${API}/auth/me HTTP/1.1\r\nHost: x\r\nX-Lento: `, 5_000),
+      /^(HTTP\/1\.1 408|closed)/,
+    );
   });
 });

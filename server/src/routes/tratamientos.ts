@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentAuth, requireAuth, requireManagement, requireRoles, requireStaff } from '../auth/guards.ts';
 import { isStaffRole } from '../auth/roles.ts';
-import { prepared } from '../db/connection.ts';
+import { findPacienteRegistro } from '../db/repos/pacientes.ts';
 import {
   catalogoJson,
   findTratamiento,
@@ -47,24 +47,6 @@ export function queryId(
   if (typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw)) return Number(raw);
   errors.add(key, `El parámetro ${key} debe ser un identificador válido.`);
   return undefined;
-}
-
-interface PacienteRow {
-  id: number;
-  ci: string;
-  nombres: string;
-  apellidos: string;
-  sexo: string | null;
-  fecha_nacimiento: string | null;
-  procedencia: string | null;
-  direccion: string | null;
-  telefono_fijo: string | null;
-  celular: string;
-  numero_emergencia: string | null;
-  email: string | null;
-  referencia_familiar: string | null;
-  segmento: string | null;
-  created_at: string;
 }
 
 /** Treatments and their plans, the catalogue, and the signed-in patient's own record. */
@@ -123,15 +105,7 @@ export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/me/paciente', { preHandler: requireRoles('paciente') }, async (request) => {
     const pacienteId = currentAuth(request).user.paciente_id;
-    const paciente =
-      pacienteId === null
-        ? undefined
-        : (prepared(
-            db,
-            `SELECT id, ci, nombres, apellidos, sexo, fecha_nacimiento, procedencia, direccion, telefono_fijo, celular,
-               numero_emergencia, email, referencia_familiar, segmento, created_at
-             FROM pacientes WHERE id = ?`,
-          ).get(pacienteId) as PacienteRow | undefined);
+    const paciente = pacienteId === null ? undefined : findPacienteRegistro(db, pacienteId);
     if (!paciente) throw notFound('No hay una ficha de paciente asociada a esta cuenta.');
     return { data: { ...paciente, tratamientos: tratamientosDePaciente(db, paciente.id) } };
   });

@@ -1,26 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/native';
-import { apiBaseUrl } from '../config';
-import { debugLog } from '../debugLog';
 import { ApiService } from './ApiService';
+import { setupApiTestServer } from './testing/apiTestServer';
 
 jest.mock('../platform/secureStore', () => ({
   secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
 }));
 jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
 
-const base = apiBaseUrl();
-const url = (path: string) => `${base}${path}`;
-const server = setupServer();
-const log = debugLog as jest.MockedFunction<typeof debugLog>;
-const logLines = () => log.mock.calls.map(([line]) => line);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  log.mockClear();
-});
-afterAll(() => server.close());
+const { server, url, logLines } = setupApiTestServer();
 
 describe('getReportes', () => {
   it.each<[string | null, string | null, string]>([

@@ -61,26 +61,111 @@ interface Representative {
   rawBody?: (result: unknown) => unknown;
 }
 
-const paciente = Paciente.fromJson({ id: 5, ci: '1234567', nombres: 'Ana', apellidos: 'Quispe', celular: '70712345' });
+const paciente = Paciente.fromJson({
+  id: 5,
+  ci: '1234567',
+  nombres: 'Ana',
+  apellidos: 'Quispe',
+  celular: '70712345',
+});
 const pago = Pago.fromJson({ id: 9, tratamiento_id: 2, monto: 10, metodo_pago: 'qr' });
 const REPRESENTATIVES: Representative[] = [
-  { name: 'login', method: 'post', path: '/auth/login', call: (a) => a.login('ana@demo.clinic', 'clave'), failure: false },
+  {
+    name: 'login',
+    method: 'post',
+    path: '/auth/login',
+    call: (a) => a.login('ana@demo.clinic', 'clave'),
+    failure: false,
+  },
   { name: 'getProfile', method: 'get', path: '/auth/me', call: (a) => a.getProfile(), failure: null },
-  { name: 'getPushRelayTicket', method: 'post', path: '/push/relay/ticket', call: (a) => a.getPushRelayTicket('dev'), failure: null },
-  { name: 'getDashboard', method: 'get', path: '/dashboard', call: (a) => a.getDashboard(), failure: null, rawBody: metricsFromBody },
+  {
+    name: 'getPushRelayTicket',
+    method: 'post',
+    path: '/push/relay/ticket',
+    call: (a) => a.getPushRelayTicket('dev'),
+    failure: null,
+  },
+  {
+    name: 'getDashboard',
+    method: 'get',
+    path: '/dashboard',
+    call: (a) => a.getDashboard(),
+    failure: null,
+    rawBody: metricsFromBody,
+  },
   { name: 'getDoctores', method: 'get', path: '/doctores', call: (a) => a.getDoctores(), failure: [] },
   { name: 'getArchivos', method: 'get', path: '/archivos', call: (a) => a.getArchivos(null), failure: [] },
-  { name: 'downloadArchivo', method: 'get', path: '/archivos/3/download', call: (a) => a.downloadArchivo(3, 'rx.png'), failure: null, statusOnly: true },
-  { name: 'getCitas', method: 'get', path: '/citas', call: (a) => a.getCitas('2026-03-01', '2026-03-07'), failure: [] },
-  { name: 'buscarRecepcion', method: 'get', path: '/recepcion/buscar', call: (a) => a.buscarRecepcion('ana'), failure: [] },
+  {
+    name: 'downloadArchivo',
+    method: 'get',
+    path: '/archivos/3/download',
+    call: (a) => a.downloadArchivo(3, 'rx.png'),
+    failure: null,
+    statusOnly: true,
+  },
+  {
+    name: 'getCitas',
+    method: 'get',
+    path: '/citas',
+    call: (a) => a.getCitas('2026-03-01', '2026-03-07'),
+    failure: [],
+  },
+  {
+    name: 'buscarRecepcion',
+    method: 'get',
+    path: '/recepcion/buscar',
+    call: (a) => a.buscarRecepcion('ana'),
+    failure: [],
+  },
   { name: 'getPacientes', method: 'get', path: '/pacientes', call: (a) => a.getPacientes(), failure: [] },
-  { name: 'createPaciente', method: 'post', path: '/pacientes', call: (a) => a.createPaciente(paciente), failure: false, recordsError: 'No se pudo registrar el paciente.', statusOnly: true },
-  { name: 'getTratamientos', method: 'get', path: '/tratamientos', call: (a) => a.getTratamientos(), failure: [] },
-  { name: 'createPago', method: 'post', path: '/pagos', call: (a) => a.createPago(pago), failure: false, statusOnly: true },
-  { name: 'getPagoAuditoria', method: 'get', path: '/pagos/9/audits', call: (a) => a.getPagoAuditoria(9), failure: [] },
+  {
+    name: 'createPaciente',
+    method: 'post',
+    path: '/pacientes',
+    call: (a) => a.createPaciente(paciente),
+    failure: false,
+    recordsError: 'No se pudo registrar el paciente.',
+    statusOnly: true,
+  },
+  {
+    name: 'getTratamientos',
+    method: 'get',
+    path: '/tratamientos',
+    call: (a) => a.getTratamientos(),
+    failure: [],
+  },
+  {
+    name: 'createPago',
+    method: 'post',
+    path: '/pagos',
+    call: (a) => a.createPago(pago),
+    failure: false,
+    statusOnly: true,
+  },
+  {
+    name: 'getPagoAuditoria',
+    method: 'get',
+    path: '/pagos/9/audits',
+    call: (a) => a.getPagoAuditoria(9),
+    failure: [],
+  },
   { name: 'getReportes', method: 'get', path: '/reportes', call: (a) => a.getReportes(), failure: null },
-  { name: 'dispatchCampaign', method: 'post', path: '/campaigns/enviar', call: (a) => a.dispatchCampaign(['Fiel'], 't', 'm'), failure: null, recordsError: 'No se pudo enviar la campaña de alertas.' },
-  { name: 'ejecutarKmeansRemoto', method: 'post', path: '/kmeans/ejecutar', call: (a) => a.ejecutarKmeansRemoto(), failure: null, recordsError: 'No se pudo iniciar el re-entrenamiento remoto.' },
+  {
+    name: 'dispatchCampaign',
+    method: 'post',
+    path: '/campaigns/enviar',
+    call: (a) => a.dispatchCampaign(['Fiel'], 't', 'm'),
+    failure: null,
+    recordsError: 'No se pudo enviar la campaña de alertas.',
+  },
+  {
+    name: 'ejecutarKmeansRemoto',
+    method: 'post',
+    path: '/kmeans/ejecutar',
+    call: (a) => a.ejecutarKmeansRemoto(),
+    failure: null,
+    recordsError: 'No se pudo iniciar el re-entrenamiento remoto.',
+  },
 ];
 
 const html = '<!doctype html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>';
@@ -90,7 +175,7 @@ const encoder = new TextEncoder();
  * How the server misbehaves, and what lastError must say then: a text; CLIENT_WORDS, the HTTP
  * client's own message for a break it has no wording of ours for; or null, the method's own text.
  */
-const CLIENT_WORDS = Symbol('the HTTP client\'s own message');
+const CLIENT_WORDS = Symbol("the HTTP client's own message");
 interface Fault {
   name: string;
   answer: () => Response | Promise<Response>;
@@ -108,14 +193,30 @@ const FAULTS: Fault[] = [
     },
     lastError: 'El servidor tardó demasiado en responder.',
   },
-  { name: '500 with a message', answer: () => HttpResponse.json({ message: 'Error interno del servidor.' }, { status: 500 }), lastError: 'Error interno del servidor.' },
-  { name: '500 without a body', answer: () => new HttpResponse(null, { status: 500 }), lastError: 'El servidor respondió con el código 500.' },
+  {
+    name: '500 with a message',
+    answer: () => HttpResponse.json({ message: 'Error interno del servidor.' }, { status: 500 }),
+    lastError: 'Error interno del servidor.',
+  },
+  {
+    name: '500 without a body',
+    answer: () => new HttpResponse(null, { status: 500 }),
+    lastError: 'El servidor respondió con el código 500.',
+  },
   {
     name: '429 with Retry-After',
-    answer: () => HttpResponse.json({ message: 'Demasiadas peticiones.' }, { status: 429, headers: { 'Retry-After': '60' } }),
+    answer: () =>
+      HttpResponse.json(
+        { message: 'Demasiadas peticiones.' },
+        { status: 429, headers: { 'Retry-After': '60' } },
+      ),
     lastError: 'Demasiadas peticiones.',
   },
-  { name: 'a reset connection', answer: () => HttpResponse.error(), lastError: 'No se pudo conectar con el servidor.' },
+  {
+    name: 'a reset connection',
+    answer: () => HttpResponse.error(),
+    lastError: 'No se pudo conectar con el servidor.',
+  },
   {
     name: 'a body cut off by a reset',
     answer: () =>
@@ -130,51 +231,67 @@ const FAULTS: Fault[] = [
       ),
     lastError: CLIENT_WORDS,
   },
-  { name: 'an HTML error page', answer: () => new HttpResponse(html, { status: 502, headers: { 'Content-Type': 'text/html' } }), lastError: 'El servidor respondió con el código 502.' },
+  {
+    name: 'an HTML error page',
+    answer: () => new HttpResponse(html, { status: 502, headers: { 'Content-Type': 'text/html' } }),
+    lastError: 'El servidor respondió con el código 502.',
+  },
   {
     name: 'a 2xx with a truncated JSON body',
-    answer: () => new HttpResponse('{"data": [{"id": 1, "nombres": "An', { status: 200, headers: { 'Content-Type': 'application/json' } }),
+    answer: () =>
+      new HttpResponse('{"data": [{"id": 1, "nombres": "An', {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      }),
     lastError: null,
     success: true,
   },
-  { name: 'a 2xx with an HTML body', answer: () => new HttpResponse(html, { status: 200, headers: { 'Content-Type': 'text/html' } }), lastError: null, success: true },
+  {
+    name: 'a 2xx with an HTML body',
+    answer: () => new HttpResponse(html, { status: 200, headers: { 'Content-Type': 'text/html' } }),
+    lastError: null,
+    success: true,
+  },
 ];
 
 const LIMIT_MS = REQUEST_TIMEOUT_MS + 1_000;
 
 describe.each(FAULTS)('$name', (fault) => {
-  it.each(REPRESENTATIVES)('$name ends in its failure value within its timeout plus one second', async (rep) => {
-    memorySecureStore.values.set('auth_token', 'tok');
-    server.use(http[rep.method](`${base}${rep.path}`, () => fault.answer()));
-    const api = new ApiService();
-    const started = Date.now();
-    const result = await rep.call(api);
-    const elapsed = Date.now() - started;
+  it.each(REPRESENTATIVES)(
+    '$name ends in its failure value within its timeout plus one second',
+    async (rep) => {
+      memorySecureStore.values.set('auth_token', 'tok');
+      server.use(http[rep.method](`${base}${rep.path}`, () => fault.answer()));
+      const api = new ApiService();
+      const started = Date.now();
+      const result = await rep.call(api);
+      const elapsed = Date.now() - started;
 
-    expect(elapsed).toBeLessThanOrEqual(LIMIT_MS);
-    const succeeds = fault.success && rep.statusOnly;
-    if (succeeds) {
-      expect(result).not.toEqual(rep.failure);
-    } else if (fault.success && rep.rawBody) {
-      expect(rep.rawBody(result)).toBeNull();
-    } else {
-      expect(result).toEqual(rep.failure);
-    }
-    if (rep.recordsError) {
-      if (fault.success) expect(api.lastError).toBeNull();
-      else if (fault.lastError === CLIENT_WORDS) expect(api.lastError).toMatch(/\S/);
-      else expect(api.lastError).toBe(fault.lastError ?? rep.recordsError);
-    } else {
-      expect(api.lastError).toBeNull();
-    }
-    // A failure is one line in the debug log, with neither the token nor a password in it.
-    if (!succeeds && !fault.success) expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls.join('\n')).not.toMatch(/tok\b|clave/);
-    // The stored sign-in survives a failed call, except the sign-in itself, which writes nothing.
-    expect(memorySecureStore.values.get('auth_token')).toBe('tok');
-    await new Promise((r) => setImmediate(r));
-    expect(unhandled).toEqual([]);
-  });
+      expect(elapsed).toBeLessThanOrEqual(LIMIT_MS);
+      const succeeds = fault.success && rep.statusOnly;
+      if (succeeds) {
+        expect(result).not.toEqual(rep.failure);
+      } else if (fault.success && rep.rawBody) {
+        expect(rep.rawBody(result)).toBeNull();
+      } else {
+        expect(result).toEqual(rep.failure);
+      }
+      if (rep.recordsError) {
+        if (fault.success) expect(api.lastError).toBeNull();
+        else if (fault.lastError === CLIENT_WORDS) expect(api.lastError).toMatch(/\S/);
+        else expect(api.lastError).toBe(fault.lastError ?? rep.recordsError);
+      } else {
+        expect(api.lastError).toBeNull();
+      }
+      // A failure is one line in the debug log, with neither the token nor a password in it.
+      if (!succeeds && !fault.success) expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls.join('\n')).not.toMatch(/tok\b|clave/);
+      // The stored sign-in survives a failed call, except the sign-in itself, which writes nothing.
+      expect(memorySecureStore.values.get('auth_token')).toBe('tok');
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+    },
+  );
 });
 
 describe('downloaded documents whatever name the server gives', () => {
@@ -182,7 +299,11 @@ describe('downloaded documents whatever name the server gives', () => {
     fc.string(),
     fc.string({ unit: 'binary', maxLength: 600 }),
     fc
-      .tuple(fc.array(fc.constantFrom('..', '.', '', 'etc', 'data', 'C:', '%2e%2e'), { maxLength: 6 }), fc.string(), fc.constantFrom('/', '\\'))
+      .tuple(
+        fc.array(fc.constantFrom('..', '.', '', 'etc', 'data', 'C:', '%2e%2e'), { maxLength: 6 }),
+        fc.string(),
+        fc.constantFrom('/', '\\'),
+      )
       .map(([parts, last, separator]) => [...parts, last].join(separator)),
     fc.string().map((s) => `/data/data/bo.velmar.clinicadental/shared_prefs/${s}`),
     fc.string().map((s) => `..\\..\\${s}\0.pdf`),
@@ -190,7 +311,13 @@ describe('downloaded documents whatever name the server gives', () => {
   );
 
   it('are written only inside the temporary folder, under one name of at most 255 bytes', async () => {
-    server.use(http.get(`${base}/archivos/7/download`, () => new HttpResponse(encoder.encode('%PDF-1.4'), { headers: { 'Content-Type': 'application/pdf' } })));
+    server.use(
+      http.get(
+        `${base}/archivos/7/download`,
+        () =>
+          new HttpResponse(encoder.encode('%PDF-1.4'), { headers: { 'Content-Type': 'application/pdf' } }),
+      ),
+    );
     const api = new ApiService();
     await fc.assert(
       fc.asyncProperty(hostile, async (name) => {

@@ -1,10 +1,8 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/native';
 import { Paciente } from '../../features/patients/data/models/Paciente';
-import { apiBaseUrl } from '../config';
-import { debugLog } from '../debugLog';
 import { memoryFiles } from '../platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
+import { setupApiTestServer } from './testing/apiTestServer';
 
 jest.mock('../platform/secureStore', () => ({
   secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
@@ -14,19 +12,7 @@ jest.mock('../platform/files', () => ({
 }));
 jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
 
-const base = apiBaseUrl();
-const url = (path: string) => `${base}${path}`;
-const server = setupServer();
-const log = debugLog as jest.MockedFunction<typeof debugLog>;
-const logLines = () => log.mock.calls.map(([line]) => line);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  log.mockClear();
-  memoryFiles.reset();
-});
-afterAll(() => server.close());
+const { server, url, logLines } = setupApiTestServer();
 
 const paciente = Paciente.fromJson({
   id: 15,

@@ -1,10 +1,9 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/native';
-import { apiBaseUrl, DEVICE_NAME } from '../config';
-import { debugLog } from '../debugLog';
+import { DEVICE_NAME } from '../config';
 import { memoryFiles, memorySecureStore } from '../platform/testing/memoryPlatform';
 import { ApiService, GENERIC_FAILURE_MESSAGE } from './ApiService';
+import { setupApiTestServer } from './testing/apiTestServer';
 
 jest.mock('../platform/secureStore', () => ({
   secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
@@ -14,20 +13,7 @@ jest.mock('../platform/files', () => ({
 }));
 jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
 
-const base = apiBaseUrl();
-const url = (path: string) => `${base}${path}`;
-const server = setupServer();
-const log = debugLog as jest.MockedFunction<typeof debugLog>;
-const logLines = () => log.mock.calls.map(([line]) => line);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  memorySecureStore.reset();
-  memoryFiles.reset();
-  log.mockClear();
-});
-afterAll(() => server.close());
+const { server, url, logLines } = setupApiTestServer();
 
 /** Answers `path` with the Authorization header it received (or null). */
 function echoAuthorization(path: string) {

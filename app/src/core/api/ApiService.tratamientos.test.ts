@@ -1,11 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/native';
 import { Pago } from '../../features/treatments/data/models/Pago';
 import { Tratamiento, type TratamientoFields } from '../../features/treatments/data/models/Tratamiento';
-import { apiBaseUrl } from '../config';
-import { debugLog } from '../debugLog';
 import { memoryFiles } from '../platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
+import { setupApiTestServer } from './testing/apiTestServer';
 
 jest.mock('../platform/secureStore', () => ({
   secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
@@ -15,19 +13,7 @@ jest.mock('../platform/files', () => ({
 }));
 jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
 
-const base = apiBaseUrl();
-const url = (path: string) => `${base}${path}`;
-const server = setupServer();
-const log = debugLog as jest.MockedFunction<typeof debugLog>;
-const logLines = () => log.mock.calls.map(([line]) => line);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  log.mockClear();
-  memoryFiles.reset();
-});
-afterAll(() => server.close());
+const { server, base, url, logLines } = setupApiTestServer();
 
 const fields: TratamientoFields = {
   id: 31,

@@ -21,6 +21,8 @@ describe('the session in the keychain', () => {
     ];
     expect(calls).toHaveLength(3);
     for (const call of calls)
-      expect(call[call.length - 1]).toEqual({ keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+      expect(call[call.length - 1]).toEqual({
+        keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+      });
   });
 });

@@ -1,6 +1,8 @@
 import { palette, withOpacity } from './palette';
 import { textStyle } from './textStyles';
-import { appTheme, colorsFromSeed } from './theme';
+import { SEED_COLORS } from './seedColors';
+import { colorsFromSeed } from './seedScheme';
+import { appTheme } from './theme';
 
 const HEX = /^#[0-9A-F]{6}$/;
 
@@ -14,6 +16,18 @@ describe('appTheme', () => {
       background: '#F4F8FB',
       onPrimary: '#FFFFFF',
     });
+  });
+
+  it('ships the scheme that the seed and the brand colours give', () => {
+    expect(SEED_COLORS).toEqual(
+      colorsFromSeed(palette.seed, {
+        primary: palette.primary,
+        secondary: palette.secondary,
+        surface: palette.surface,
+        background: palette.screenBackground,
+      }),
+    );
+    expect(appTheme.colors).toBe(SEED_COLORS);
   });
 
   it('generates every other role from the seed as an opaque colour', () => {

@@ -61,7 +61,13 @@ describe('list JSON written by the database', () => {
   });
 
   it('writes flags as booleans and absent texts as empty', () => {
-    const list = JSON.parse(listPacientesJsonText(clinic.db)) as Record<string, any>[];
+    type Listed = {
+      id: number;
+      procedencia: string | null;
+      historia_medica: Record<string, boolean | string>;
+      segmento_alerta: unknown;
+    };
+    const list = JSON.parse(listPacientesJsonText(clinic.db)) as Listed[];
     const withHistory = list.find((p) => p.id === odd[0])!;
     assert.equal(withHistory.historia_medica.fuma, true);
     assert.equal(withHistory.historia_medica.hepatitis, false);

@@ -84,6 +84,18 @@ export type PacienteConHistoria = PacienteRow & { [K in HistoriaFlag]: number | 
   [K in HistoriaTexto]: string | null;
 } & { tiene_historia: number };
 
+/** A patient's own data, without the history and the bookkeeping: what the clinical sheet prints. */
+export type PacienteDatos = Pick<PacienteRow, 'id' | keyof PacienteFields | 'segmento'>;
+/** The record a signed-in patient sees of themselves: their data and since when they are on file. */
+export type PacienteRegistro = PacienteDatos & Pick<PacienteRow, 'created_at'>;
+
+const REGISTRO_COLUMNS = ['id', ...PACIENTE_FIELDS, 'segmento', 'created_at'] as const;
+
+/** One patient's {@link PacienteRegistro}, in the trash or not. */
+export const findPacienteRegistro = (db: Db, id: number): PacienteRegistro | undefined =>
+  prepared(db, `SELECT ${REGISTRO_COLUMNS.join(', ')} FROM pacientes WHERE id = ?`).get(id) as
+    PacienteRegistro | undefined;
+
 const ROW_COLUMNS = [
   'id',
   ...PACIENTE_FIELDS,

@@ -61,6 +61,7 @@ export function useAuditoriaSheet(): { sheet: ReactNode; show: (items: readonly 
       <Modal
         visible={items !== null}
         onDismiss={() => setItems(null)}
+        overlayAccessibilityLabel="Cerrar"
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { height: height * AUDITORIA_SHEET_HEIGHT }]}
       >

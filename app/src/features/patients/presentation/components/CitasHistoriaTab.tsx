@@ -5,7 +5,12 @@ import { Menu, TouchableRipple } from 'react-native-paper';
 import { formatClinicDate } from '../../../../core/api/formatters';
 import type { AuditoriaItem } from '../../../../core/models/AuditoriaItem';
 import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarPrimaryButton, VelmarSectionCard, VelmarStateView } from '../../../../core/widgets';
+import {
+  VelmarMenu,
+  VelmarPrimaryButton,
+  VelmarSectionCard,
+  VelmarStateView,
+} from '../../../../core/widgets';
 import type { Cita } from '../../../appointments/data/models/Cita';
 import type { Paciente } from '../../data/models/Paciente';
 import { StatusChip } from './StatusChip';
@@ -104,7 +109,7 @@ function CitaRow({
             </Text>
           </View>
         </TouchableRipple>
-        <Menu
+        <VelmarMenu
           visible={open}
           onDismiss={() => setOpen(false)}
           anchor={
@@ -135,7 +140,7 @@ function CitaRow({
               onPress={choose(onAction && (() => onAction(action)))}
             />
           ))}
-        </Menu>
+        </VelmarMenu>
       </View>
     </VelmarSectionCard>
   );

@@ -8,6 +8,7 @@ import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import {
   VelmarGhostButton,
+  VelmarMenu,
   VelmarPrimaryButton,
   VelmarSectionCard,
   VelmarStateView,
@@ -212,7 +213,7 @@ function PagoRow({
           {pago.observaciones !== '' ? pago.observaciones : 'Sin observaciones'}
         </Text>
       </View>
-      <Menu
+      <VelmarMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -245,7 +246,7 @@ function PagoRow({
           disabled={!onAction}
           onPress={choose(onAction && (() => onAction('eliminar')))}
         />
-      </Menu>
+      </VelmarMenu>
     </View>
   );
 }

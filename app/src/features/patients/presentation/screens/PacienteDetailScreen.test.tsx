@@ -209,6 +209,8 @@ describe('PacienteDetailScreen: hero actions', () => {
     expect(within(entry).getByText('Celular')).toBeTruthy();
     expect(within(entry).getByText('2026-03-10 10:30:00 · Lucía')).toBeTruthy();
     expect(within(entry).getByText('7001 → N/D')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Cerrar')));
+    await waitFor(() => expect(screen.queryByText('Historial de auditoría')).toBeNull());
 
     await act(async () => fireEvent.press(screen.getByTestId('hero-auditoria')));
     expect(await screen.findByText('No hay cambios registrados.')).toBeTruthy();

@@ -8,10 +8,9 @@ import type { ClinicDate } from '../../../../core/api/jsonReaders';
 import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
 import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { palette } from '../../../../core/theme/palette';
-import { VelmarReveal, VelmarScaffold } from '../../../../core/widgets';
+import { VelmarDropdownField, VelmarReveal, VelmarScaffold } from '../../../../core/widgets';
 import { HISTORIA_FLAGS, HistoriaMedica, type HistoriaFlag } from '../../data/models/HistoriaMedica';
 import { Paciente } from '../../data/models/Paciente';
-import { FormDropdown } from '../components/FormDropdown';
 import { FormInput } from '../components/FormInput';
 import { FormSectionCard } from '../components/FormSectionCard';
 import { HISTORIA_EN_PANTALLA } from '../historiaLabels';
@@ -273,14 +272,18 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
             onPress={() => setPickerStart(pickerStartDate(fechaNacimiento))}
             trailingIcon="calendar-month-outline"
           />
-          <FormDropdown
+          <VelmarDropdownField
+            showUnknownValue
+            style={styles.dropdown}
             label="Sexo"
             testID="paciente-sexo"
             items={SEXO_OPCIONES}
             value={sexo}
             onChange={setSexo}
           />
-          <FormDropdown
+          <VelmarDropdownField
+            showUnknownValue
+            style={styles.dropdown}
             label="Ciudad"
             testID="paciente-ciudad"
             items={CIUDADES.map((city) => ({ label: city, value: city }))}
@@ -364,6 +367,7 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
 
 const styles = StyleSheet.create({
   blockGap: { height: 16 },
+  dropdown: { marginBottom: 14 },
   toggle: { alignSelf: 'flex-start', borderColor: palette.border, marginBottom: 8 },
   flagRow: { paddingVertical: 2, paddingHorizontal: 0 },
   flagLabel: { textAlign: 'left', color: palette.textStrong },

@@ -202,7 +202,7 @@ describe('PacientesListScreen: trash actions', () => {
 
   it.each(cases)('$name: "Cancelar" sends nothing', async (c) => {
     await ask(c);
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-cancelar')));
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-confirm-cancelar')));
     expect(mockApi[c.method]).not.toHaveBeenCalled();
   });
 
@@ -213,7 +213,7 @@ describe('PacientesListScreen: trash actions', () => {
     });
     await ask(c);
     const calls = mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length;
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirmar')));
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-confirm-confirmar')));
     expect(
       await within(screen.getByTestId('app-snackbar')).findByText('El paciente ya está en la papelera.'),
     ).toBeTruthy();
@@ -227,7 +227,7 @@ describe('PacientesListScreen: trash actions', () => {
   it('a refusal without a message shows the fixed text', async () => {
     mockApi.deletePaciente.mockResolvedValue(false);
     await ask(cases[0]);
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirmar')));
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-confirm-confirmar')));
     expect(await screen.findByText('No se pudo completar.')).toBeTruthy();
   });
 
@@ -235,7 +235,7 @@ describe('PacientesListScreen: trash actions', () => {
     mockApi.restorePaciente.mockResolvedValue(true);
     await ask(cases[1]);
     mockApi.getPacientesPapelera.mockResolvedValueOnce([]);
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirmar')));
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-confirm-confirmar')));
     expect(await screen.findByText('Operación realizada correctamente.')).toBeTruthy();
     expect(await screen.findByText('No hay pacientes en papelera')).toBeTruthy();
   });

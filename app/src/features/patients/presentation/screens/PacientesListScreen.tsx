@@ -16,11 +16,15 @@ import { useCloseScreen, useMountedRef } from '../../../../core/navigation/Scree
 import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
 import { WhatsAppService } from '../../../../core/services/WhatsAppService';
 import { palette } from '../../../../core/theme/palette';
-import { VelmarScaffold, VelmarStateView, scaffoldContentWidth } from '../../../../core/widgets';
+import {
+  VelmarScaffold,
+  VelmarStateView,
+  scaffoldContentWidth,
+  useVelmarConfirm,
+} from '../../../../core/widgets';
 import type { Paciente } from '../../data/models/Paciente';
 import { PacienteCard, type PacienteCardActions } from '../components/PacienteCard';
 import { PacientesHeadCard } from '../components/PacientesHeadCard';
-import { useConfirmDialog } from '../components/useConfirmDialog';
 
 /** Gap between cards, both ways. */
 export const GRID_GAP = 14;
@@ -57,7 +61,7 @@ export function PacientesListScreen() {
   const close = useCloseScreen();
   const snackBar = useSnackBar();
   const mounted = useMountedRef();
-  const { confirm, dialog } = useConfirmDialog();
+  const { confirm, dialog } = useVelmarConfirm('pacientes-confirm');
   const apiRef = useRef<ApiService | null>(null);
   apiRef.current ??= new ApiService();
 
@@ -285,13 +289,13 @@ export function PacientesListScreen() {
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
-        ListFooterComponent={Footer}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
         onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
         style={styles.list}
+        contentContainerStyle={trash ? undefined : styles.underFab}
       />
       {dialog}
     </VelmarScaffold>
@@ -304,17 +308,14 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function Footer() {
-  // Room for the floating button over the last card.
-  return <View style={styles.footer} />;
-}
-
 const styles = StyleSheet.create({
   list: { flex: 1 },
   header: { marginBottom: GRID_GAP },
   row: { gap: GRID_GAP },
   separator: { height: GRID_GAP },
-  footer: { height: 88 },
+  // The list scrolls itself, so it leaves the room the scaffold leaves under a scrolling body:
+  // the last card scrolls clear of the floating button (56 high, 16 from the edge).
+  underFab: { paddingBottom: 24 + 56 + 16 },
   loading: { paddingVertical: 48, alignItems: 'center' },
   fab: { backgroundColor: palette.teal },
 });
