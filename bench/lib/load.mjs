@@ -51,15 +51,15 @@ export async function hammer({ base, paths, headers = {}, connections = 50, seco
 export async function waitIdle(url, headers = {}, timeoutMs = 120_000) {
   const until = Date.now() + timeoutMs;
   let prompt = 0;
-  while (Date.now() < until && prompt < 2) {
+  while (Date.now() < until && prompt < 5) {
     const start = performance.now();
     try {
       await (await fetch(url, { headers })).arrayBuffer();
     } catch {
       // still busy closing connections
     }
-    prompt = performance.now() - start < 50 ? prompt + 1 : 0;
-    if (prompt < 2) await new Promise((r) => setTimeout(r, 100));
+    prompt = performance.now() - start < 20 ? prompt + 1 : 0;
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 

@@ -23,10 +23,11 @@ export async function run(ctx) {
   // Patients with a full record to fetch one by one: a spread of ids from the list.
   const list = JSON.parse(await get('/pacientes')).data;
   const ids = list.filter((_, i) => i % Math.ceil(list.length / 20) === 0).map((p) => p.id);
+  // The whole list last: the megabytes it leaves behind must not weigh on the others.
   const endpoints = [
-    { metric: 'GET /pacientes', paths: ['/pacientes'] },
-    { metric: `GET /pacientes?search=${SEARCH_TERM}`, paths: [`/pacientes?search=${encodeURIComponent(SEARCH_TERM)}`] },
     { metric: 'GET /pacientes/{id}', paths: ids.map((id) => `/pacientes/${id}`) },
+    { metric: `GET /pacientes?search=${SEARCH_TERM}`, paths: [`/pacientes?search=${encodeURIComponent(SEARCH_TERM)}`] },
+    { metric: 'GET /pacientes', paths: ['/pacientes'] },
   ];
   const routes = {};
   for (const [index, endpoint] of endpoints.entries()) {
@@ -48,11 +49,15 @@ export async function run(ctx) {
       const prefix = new URL(clinic.api).pathname;
       const idleOurs = () => waitIdle(`${clinic.api}/auth/me`, headers);
       const idleBare = () => waitIdle(`${bare.base}/health`);
-      // A few requests of each first, not counted, so that neither side pays its first compile.
-      await sequentialLatency(`${clinic.base}${prefix}${endpoint.paths[0]}`, headers, 3);
-      await sequentialLatency(`${bare.base}${endpoint.bare[0]}`, {}, 3);
-      const ours = await hammer({ base: clinic.base, paths: endpoint.paths.map((p) => prefix + p), headers, seconds });
+      const oursPaths = endpoint.paths.map((p) => prefix + p);
+      // Two seconds of the same load first, not counted, so that neither side is measured while
+      // it compiles its hot paths or works off what came before.
+      await hammer({ base: clinic.base, paths: oursPaths, headers, seconds: 2 });
       await idleOurs();
+      const ours = await hammer({ base: clinic.base, paths: oursPaths, headers, seconds });
+      await idleOurs();
+      await hammer({ base: bare.base, paths: endpoint.bare, seconds: 2 });
+      await idleBare();
       const base = await hammer({ base: bare.base, paths: endpoint.bare, seconds });
       await idleBare();
       const detail = `${ours.requests} pet. en ${seconds} s (base ${base.requests}); p50 ${ours.p50} ms (base ${base.p50} ms)`;

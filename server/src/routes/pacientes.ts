@@ -27,7 +27,12 @@ import {
   type PacienteFields,
 } from '../db/repos/pacientes.ts';
 import { revokeUserTokens } from '../db/repos/sessions.ts';
-import { insertUser, normalizeEmail } from '../db/repos/users.ts';
+import {
+  accountIdsOfPaciente,
+  insertUser,
+  normalizeEmail,
+  setPacienteAccountDeletedAt,
+} from '../db/repos/users.ts';
 import { tratamientosDePaciente } from '../db/repos/tratamientos.ts';
 import { recordAudit, type AuditActor } from '../domain/audit.ts';
 import { nowLocal, todayLocal } from '../domain/clock.ts';
@@ -376,6 +381,8 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
       const row = mustFind(db, id);
       if (row.deleted_at !== null) throw conflict(YA_EN_PAPELERA);
       setPacienteDeletedAt(db, id, at, at);
+      setPacienteAccountDeletedAt(db, id, at, at);
+      for (const userId of accountIdsOfPaciente(db, id)) revokeUserTokens(db, userId, at);
       auditRow(db, id, actor, at, 'deleted', 'Estado', 'Activo', 'En papelera');
     })();
     return { message: 'Paciente movido a la papelera.' };
@@ -389,6 +396,7 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
       const row = mustFind(db, id);
       if (row.deleted_at === null) throw conflict(NO_EN_PAPELERA);
       setPacienteDeletedAt(db, id, null, at);
+      setPacienteAccountDeletedAt(db, id, null, at);
       auditRow(db, id, actor, at, 'restored', 'Estado', 'En papelera', 'Activo');
     })();
     return { message: 'Paciente restaurado correctamente.' };

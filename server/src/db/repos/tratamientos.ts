@@ -111,6 +111,23 @@ export function pagosPorTratamiento(db: Db, tratamientoIds: readonly number[]): 
   return groups;
 }
 
+/**
+ * Payments of all of a patient's treatments in one query (the patient record is read on every
+ * visit to the detail), grouped by treatment in the order they were made.
+ */
+function pagosDePaciente(db: Db, pacienteId: number): Map<number, PagoRow[]> {
+  const groups = new Map<number, PagoRow[]>();
+  const rows = prepared(db, `${SELECT_PAGO} WHERE t.paciente_id = ? ${ORDER_PAGOS_DE_TRATAMIENTO}`).all(
+    pacienteId,
+  ) as PagoRow[];
+  for (const row of rows) {
+    const list = groups.get(row.tratamiento_id);
+    if (list) list.push(row);
+    else groups.set(row.tratamiento_id, [row]);
+  }
+  return groups;
+}
+
 /** Payments of every treatment at once (the clinic-wide list), grouped by treatment. */
 function allPagosGrouped(db: Db): Map<number, PagoRow[]> {
   const groups = new Map<number, PagoRow[]>();
@@ -354,10 +371,7 @@ export function tratamientoConPagos(db: Db, id: number): TratamientoJson | null 
  */
 export function tratamientosDePaciente(db: Db, pacienteId: number): TratamientoJson[] {
   const rows = tratamientosRowsDePaciente(db, pacienteId);
-  const pagos = pagosPorTratamiento(
-    db,
-    rows.map((r) => r.id),
-  );
+  const pagos = rows.length === 0 ? new Map<number, PagoRow[]>() : pagosDePaciente(db, pacienteId);
   return rows.map((row) => tratamientoJson(row, pagos.get(row.id) ?? []));
 }
 

@@ -128,3 +128,26 @@ export const countUsers = (db: Db): number =>
 export function touchLastLogin(db: Db, userId: number, at: string): void {
   prepared(db, 'UPDATE users SET last_login_at = ? WHERE id = ?').run(at, userId);
 }
+
+/**
+ * A patient moved to the trash loses portal access with it (their account carries the same
+ * deleted_at as a deactivated doctor's) and gets it back on restore.
+ */
+export function setPacienteAccountDeletedAt(
+  db: Db,
+  pacienteId: number,
+  at: string | null,
+  now: string,
+): void {
+  prepared(db, 'UPDATE users SET deleted_at = ?, updated_at = ? WHERE paciente_id = ?').run(
+    at,
+    now,
+    pacienteId,
+  );
+}
+
+export function accountIdsOfPaciente(db: Db, pacienteId: number): number[] {
+  return (prepared(db, 'SELECT id FROM users WHERE paciente_id = ?').all(pacienteId) as { id: number }[]).map(
+    (row) => row.id,
+  );
+}
