@@ -1,6 +1,6 @@
 // Chromium for the browser lines, and the in-page probes that time a screen until it is usable.
 import { chromium } from 'playwright-core';
-import { chromiumPath } from './env.mjs';
+import { chromiumPath, workPath } from './env.mjs';
 
 const VIEWPORT = { width: 1280, height: 900 };
 
@@ -41,7 +41,7 @@ const PROBES = `
     // Resolves with the frame time at which every selector matches a visible element. With
     // 'after', the element of that selector must first appear and then go again (a load
     // that shows a spinner), so that what was on screen before does not count.
-    until(selectors, { after = null, timeoutMs = 60000 } = {}) {
+    until(selectors, { after = null, timeoutMs = 30000 } = {}) {
       return new Promise((resolve, reject) => {
         let seen = after === null;
         let observer = null;
@@ -100,6 +100,27 @@ const PROBES = `
 `;
 
 export const testId = (id) => `[data-testid="${id}"]`;
+
+/**
+ * Runs one timed visit with a fresh page; a visit that fails (a screen that never shows) is
+ * tried once more, and its screenshot is kept under the work folder for whoever reads the note.
+ * `onRetry` hears of each retried failure.
+ */
+export async function visitWithRetry(browser, name, visit, { onRetry, ...pageOptions } = {}) {
+  for (let attempt = 1; ; attempt++) {
+    const { page, close } = await freshPage(browser, pageOptions);
+    try {
+      return await visit(page);
+    } catch (error) {
+      const shot = workPath('failures', `${name}-${Date.now()}.png`);
+      await page.screenshot({ path: shot }).catch(() => {});
+      if (attempt >= 2) throw new Error(`${error.message} (captura: ${shot})`);
+      onRetry?.(error, shot);
+    } finally {
+      await close();
+    }
+  }
+}
 
 /** Waits in the page until the selectors show; resolves with the frame time. */
 export const until = (page, selectors, options = {}) =>

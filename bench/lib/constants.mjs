@@ -8,6 +8,7 @@ export const DEMO_SIZE = 300;
 export const SMALL_CLINIC = 200;
 export const BIG_CLINIC = 20_000;
 export const SEGMENTATION_CLINIC = 50_000;
+export const QUICK_SEGMENTATION_CLINIC = 20_000;
 
 /** A city, typed as reception types it: lower case, no accent. About 4 % of the patients. */
 export const SEARCH_TERM = 'potosi';

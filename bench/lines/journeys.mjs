@@ -1,6 +1,6 @@
 // Line 3: sign-in to a usable dashboard, and dashboard to a usable patient list, at the demo
 // clinic's size. Baselines: the bare requests those screens wait on, made from the same page.
-import { freshPage, launchBrowser } from '../lib/browser.mjs';
+import { launchBrowser, visitWithRetry } from '../lib/browser.mjs';
 import { DEMO_SIZE } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
 import { bareRequests, dashboardToList, signInToDashboard } from '../lib/flows.mjs';
@@ -12,17 +12,13 @@ export async function run(ctx) {
   const clinic = await ctx.clinic(DEMO_SIZE, await appWebExport());
   const browser = await launchBrowser();
   try {
-    const journey = async () => {
-      const { page, close } = await freshPage(browser);
-      try {
+    const journey = () =>
+      visitWithRetry(browser, 'recorridos', async (page) => {
         const signIn = await signInToDashboard(page, clinic.base);
         const list = await dashboardToList(page);
         const bare = await bareRequests(page);
         return { signIn, list, bare };
-      } finally {
-        await close();
-      }
-    };
+      });
     await journey(); // warm-up, not counted
     const runs = await sample(ctx.runs, journey);
     const pick = (f) => runs.map(f);

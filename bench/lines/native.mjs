@@ -8,9 +8,19 @@ const LINE = '8 bundles nativos';
 const total = (files) => files.reduce((sum, f) => sum + f.size, 0);
 
 export async function run(ctx) {
-  for (const platform of ['android', 'ios']) {
+  const platforms = ['android', 'ios'];
+  // The four exports at once: Metro spends most of their time waiting on single-threaded steps.
+  const exports = platforms.map((platform) =>
+    Promise.all([appNativeExport(platform), blankNativeExport(platform)]).then(
+      (dirs) => ({ dirs }),
+      (error) => ({ error }),
+    ),
+  );
+  for (const [i, platform] of platforms.entries()) {
     try {
-      const [ours, blank] = [await appNativeExport(platform), await blankNativeExport(platform)];
+      const outcome = await exports[i];
+      if (outcome.error) throw outcome.error;
+      const [ours, blank] = outcome.dirs;
       const a = bundlesOf(ours, platform);
       const b = bundlesOf(blank, platform);
       const kind = a.some((f) => f.path.endsWith('.hbc')) ? 'bytecode Hermes' : 'JavaScript';

@@ -1,7 +1,7 @@
 // Lines 4 and 5: the patient list of a clinic of 20,000 against one of 200, in the same run:
 // time from the press on "Pacientes" to the first card, DOM size once rendered, and a search
 // (type, press "Buscar", first result card). The two clinics alternate run by run.
-import { freshPage, launchBrowser } from '../lib/browser.mjs';
+import { launchBrowser, visitWithRetry } from '../lib/browser.mjs';
 import { BIG_CLINIC, SEARCH_TERM, SMALL_CLINIC } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
 import { dashboardToList, listRequestSplit, reopenListFromMemory, searchList, settledNodeCount, signInToDashboard } from '../lib/flows.mjs';
@@ -12,9 +12,9 @@ export async function run(ctx) {
   const [small, big] = await Promise.all([ctx.clinic(SMALL_CLINIC, web), ctx.clinic(BIG_CLINIC, web)]);
   const browser = await launchBrowser();
   try {
-    const visit = async (clinic) => {
-      const { page, close } = await freshPage(browser);
-      try {
+    let retries = 0;
+    const visit = (clinic) =>
+      visitWithRetry(browser, `lista-${clinic.patients}`, async (page) => {
         await signInToDashboard(page, clinic.base);
         const firstCard = await dashboardToList(page);
         const split = await listRequestSplit(page);
@@ -22,10 +22,7 @@ export async function run(ctx) {
         const fromMemory = await reopenListFromMemory(page);
         const search = await searchList(page, SEARCH_TERM);
         return { firstCard, split, nodes, fromMemory, search };
-      } finally {
-        await close();
-      }
-    };
+      }, { onRetry: () => retries++ });
     await visit(small); // warm-up of both servers and the browser, not counted
     await visit(big);
     const { ours, baseline } = await interleave(ctx.runs, () => visit(big), () => visit(small));
@@ -45,7 +42,8 @@ export async function run(ctx) {
     const split = (runs) => `servidor ${part(runs, 'server')} ms, descarga ${part(runs, 'download')} ms, página ${part(runs, 'page')} ms`;
     ctx.add(
       row('4 lista de pacientes', `lista: primera tarjeta (${sizes})`, 'ms', (r) => r.firstCard, budgets.maxRatio(1.5),
-        `desde "Pacientes", con la descarga y lectura de la lista completa; ${BIG_CLINIC}: ${split(ours)}; ${SMALL_CLINIC}: ${split(baseline)}`),
+        `desde "Pacientes", con la descarga y lectura de la lista completa; ${BIG_CLINIC}: ${split(ours)}; ${SMALL_CLINIC}: ${split(baseline)}` +
+          (retries ? `; ${retries} visita(s) repetida(s) tras un fallo` : '')),
     );
     ctx.add(
       row('4 lista de pacientes', `lista en memoria: primera tarjeta (${sizes})`, 'ms', (r) => r.fromMemory, budgets.maxRatio(1.5),

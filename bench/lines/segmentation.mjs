@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startClinic } from '../lib/clinic.mjs';
-import { SEGMENTATION_CLINIC } from '../lib/constants.mjs';
+import { QUICK_SEGMENTATION_CLINIC, SEGMENTATION_CLINIC } from '../lib/constants.mjs';
 import { BENCH_DIR, ROOT, run as runCommand, workPath } from '../lib/env.mjs';
 import { sequentialLatency, startBareServer } from '../lib/load.mjs';
 import { budgets, makeRow, median } from '../lib/stats.mjs';
@@ -19,7 +19,9 @@ function yearRange() {
 }
 
 export async function run(ctx) {
-  const clinic = await startClinic({ patients: SEGMENTATION_CLINIC, name: `clinic-${SEGMENTATION_CLINIC}` });
+  // The quick run seeds a smaller clinic: seeding and five runs at 50,000 take a minute or two.
+  const patients = ctx.quick ? QUICK_SEGMENTATION_CLINIC : SEGMENTATION_CLINIC;
+  const clinic = await startClinic({ patients, name: `clinic-${patients}` });
   try {
     const token = await clinic.signIn();
     const headers = { authorization: `Bearer ${token}` };
@@ -45,7 +47,7 @@ export async function run(ctx) {
         ctx.add(
           makeRow({
             line: LINE,
-            metric: `GET /reportes (${report.label}), ${SEGMENTATION_CLINIC} pac.`,
+            metric: `GET /reportes (${report.label}), ${patients} pac.`,
             unit: 'ms',
             ours: ours.median,
             baseline: base.median,

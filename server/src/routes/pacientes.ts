@@ -15,6 +15,7 @@ import {
   historiaOf,
   insertPaciente,
   listPacientesJsonText,
+  type ListWindow,
   listPapeleraJsonText,
   loginTaken,
   pacienteJson,
@@ -56,6 +57,31 @@ function activeListBody(db: Db): Buffer {
   const body = Buffer.from(`{"data":${listPacientesJsonText(db)}}`);
   if (stamp !== null) activeListCache.set(db, { stamp, body });
   return body;
+}
+
+const WINDOW_LIMIT = 1_000_000;
+
+function readListWindow(query: Record<string, unknown>): ListWindow {
+  const errors = new FieldErrorsBuilder();
+  const window: ListWindow = {};
+  for (const key of ['offset', 'limit'] as const) {
+    const raw = query[key];
+    if (raw === undefined) continue;
+    const text = typeof raw === 'string' ? raw.trim() : '';
+    const value = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+    if (!Number.isInteger(value) || value > WINDOW_LIMIT || (key === 'limit' && value === 0)) {
+      errors.add(
+        key,
+        key === 'limit'
+          ? 'El límite debe ser un entero positivo.'
+          : 'El desplazamiento debe ser un entero no negativo.',
+      );
+    } else {
+      window[key] = value;
+    }
+  }
+  errors.throwIfAny();
+  return window;
 }
 
 export const PACIENTE_NOT_FOUND = 'Paciente no encontrado.';
@@ -315,9 +341,16 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
   // The lists come as JSON text from the database (see listPacientesJsonText); they are sent
   // as they are, not parsed and serialised again.
   app.get('/pacientes', { preHandler: requireStaff }, async (request, reply) => {
-    const raw = (request.query as Record<string, unknown> | undefined)?.search;
-    const search = typeof raw === 'string' ? raw : '';
-    const body = search.trim() === '' ? activeListBody(db) : `{"data":${listPacientesJsonText(db, search)}}`;
+    const query = (request.query as Record<string, unknown> | undefined) ?? {};
+    const search = typeof query.search === 'string' ? query.search : '';
+    // "offset" and "limit" let a client show the first cards of a big clinic before the rest
+    // has arrived; without them the whole list is answered.
+    const window = readListWindow(query);
+    const whole = window.offset === undefined && window.limit === undefined;
+    const body =
+      search.trim() === '' && whole
+        ? activeListBody(db)
+        : `{"data":${listPacientesJsonText(db, search, window)}}`;
     return reply.type(JSON_TYPE).send(body);
   });
 

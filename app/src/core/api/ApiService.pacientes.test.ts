@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { Paciente } from '../../features/patients/data/models/Paciente';
 import { memoryFiles } from '../platform/testing/memoryPlatform';
-import { ApiService } from './ApiService';
+import { ApiService, PACIENTES_FIRST_PAGE } from './ApiService';
 import { setupApiTestServer } from './testing/apiTestServer';
 
 jest.mock('../platform/secureStore', () => ({
@@ -49,6 +49,59 @@ describe('patient lists', () => {
     server.use(http.get(url('/pacientes/papelera'), () => HttpResponse.json(reply as never)));
     expect((await new ApiService().getPacientes()).map((p) => p.id)).toEqual(ids);
     expect((await new ApiService().getPacientesPapelera()).map((p) => p.id)).toEqual(ids);
+  });
+
+  describe('in two parts', () => {
+    const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }));
+
+    it.each<[string, number, number[], string[]]>([
+      ['a small clinic answers in one window', 3, [1, 2, 3], ['?search=ana&limit=60']],
+      [
+        'a big one in two, without repeating a patient that shifted between them',
+        PACIENTES_FIRST_PAGE + 2,
+        [
+          ...rows(1, PACIENTES_FIRST_PAGE).map((r) => r.id),
+          PACIENTES_FIRST_PAGE + 1,
+          PACIENTES_FIRST_PAGE + 2,
+        ],
+        ['?search=ana&limit=60', '?search=ana&offset=60'],
+      ],
+    ])('%s', async (_name, total, ids, queries) => {
+      const seen: string[] = [];
+      const all = rows(1, total);
+      server.use(
+        http.get(url('/pacientes'), ({ request }) => {
+          const params = new URL(request.url).searchParams;
+          seen.push(new URL(request.url).search);
+          const offset = Number(params.get('offset') ?? 0);
+          const limit = params.has('limit') ? Number(params.get('limit')) : all.length;
+          // The rest starts one row early, as when a patient was added meanwhile.
+          const start = offset > 0 ? offset - 1 : 0;
+          return HttpResponse.json({ data: all.slice(start, offset + limit) });
+        }),
+      );
+      const firstPages: number[][] = [];
+      const list = await new ApiService().getPacientes('ana', (first) =>
+        firstPages.push(first.map((p) => p.id)),
+      );
+      expect(list.map((p) => p.id)).toEqual(ids);
+      expect(seen).toEqual(queries);
+      expect(firstPages).toHaveLength(queries.length - 1);
+    });
+
+    it('fails whole when the rest cannot be read', async () => {
+      server.use(
+        http.get(url('/pacientes'), ({ request }) =>
+          new URL(request.url).searchParams.has('offset')
+            ? HttpResponse.json({ message: 'caído' }, { status: 503 })
+            : HttpResponse.json(rows(1, PACIENTES_FIRST_PAGE)),
+        ),
+      );
+      const shown = jest.fn();
+      expect(await new ApiService().getPacientes('', shown)).toEqual([]);
+      expect(shown).toHaveBeenCalledTimes(1);
+      expect(logLines()).toHaveLength(1);
+    });
   });
 
   it('an error status gives an empty list and one line', async () => {

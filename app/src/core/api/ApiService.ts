@@ -46,6 +46,9 @@ export const AUTH_ROLE_KEY = 'auth_role';
 
 export const GENERIC_FAILURE_MESSAGE = 'No se pudo completar la operación.';
 
+/** Patients answered before the rest of the list, enough to fill any screen. */
+export const PACIENTES_FIRST_PAGE = 60;
+
 /**
  * Timeouts. XHR and fetch, which carry requests on phones and in the browser,
  * cannot tell the moment a connection is made nor when the body has gone out,
@@ -310,7 +313,10 @@ export class ApiService {
   async getDoctores(search = ''): Promise<Doctor[]> {
     return this._guard(excepcionEn('getDoctores'), [], async () => {
       const text = search.trim();
-      const response = await this.http.get('/doctores', text === '' ? undefined : { params: { search: text } });
+      const response = await this.http.get(
+        '/doctores',
+        text === '' ? undefined : { params: { search: text } },
+      );
       return readObjectList(extractList(response.data), Doctor.fromJson);
     });
   }
@@ -322,7 +328,11 @@ export class ApiService {
     });
   }
 
-  async updateDoctor(doctor: Doctor, password?: string | null, confirmation?: string | null): Promise<boolean> {
+  async updateDoctor(
+    doctor: Doctor,
+    password?: string | null,
+    confirmation?: string | null,
+  ): Promise<boolean> {
     return this._guard(excepcionEn('updateDoctor'), false, async () => {
       await this.http.put(`/doctores/${doctor.id}`, this._json(doctor.toUpdateJson(password, confirmation)));
       return true;
@@ -369,7 +379,12 @@ export class ApiService {
    * Uploads a picked file as a multipart form. The bytes are never read into
    * memory here: the browser sends its File, the phone streams from the URI.
    */
-  async uploadArchivo(descripcion: string, file: PickedFile, pacienteId: number, tipo: string): Promise<boolean> {
+  async uploadArchivo(
+    descripcion: string,
+    file: PickedFile,
+    pacienteId: number,
+    tipo: string,
+  ): Promise<boolean> {
     if (!file.uri && !file.file) return false;
     return this._guard(excepcionEn('uploadArchivo'), false, async () => {
       const form = new FormData();
@@ -490,14 +505,31 @@ export class ApiService {
   // ---- Patients ---------------------------------------------------------
 
   /** Active patients; the search text is sent trimmed, and not at all when that leaves nothing. */
-  async getPacientes(search = ''): Promise<Paciente[]> {
+  /**
+   * The active patients, or those a search finds. With `onFirstPage`, the first cards arrive
+   * through it before the rest of a big clinic has been downloaded and read; the result is
+   * still the whole list (or [] when any part fails).
+   */
+  async getPacientes(search = '', onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> {
     return this._guard(excepcionEn('getPacientes'), [], async () => {
       const text = search.trim();
-      const response = await this.http.get(
-        '/pacientes',
-        text === '' ? undefined : { params: { search: text } },
+      const query: Record<string, string | number> = text === '' ? {} : { search: text };
+      const read = (body: unknown) => readObjectList(extractList(body), Paciente.fromJson);
+      if (!onFirstPage) {
+        const response = await this.http.get('/pacientes', text === '' ? undefined : { params: query });
+        return read(response.data);
+      }
+      const first = read(
+        (await this.http.get('/pacientes', { params: { ...query, limit: PACIENTES_FIRST_PAGE } })).data,
       );
-      return readObjectList(extractList(response.data), Paciente.fromJson);
+      // A shorter page is the whole list; a longer one comes from a server that answers all at once.
+      if (first.length !== PACIENTES_FIRST_PAGE) return first;
+      onFirstPage(first);
+      const rest = read(
+        (await this.http.get('/pacientes', { params: { ...query, offset: PACIENTES_FIRST_PAGE } })).data,
+      );
+      const seen = new Set(first.map((p) => p.id));
+      return [...first, ...rest.filter((p) => !seen.has(p.id))];
     });
   }
 
@@ -730,7 +762,10 @@ export class ApiService {
       const params: Record<string, string> = {};
       if (from !== null) params.from = from;
       if (to !== null) params.to = to;
-      const response = await this.http.get('/reportes', Object.keys(params).length > 0 ? { params } : undefined);
+      const response = await this.http.get(
+        '/reportes',
+        Object.keys(params).length > 0 ? { params } : undefined,
+      );
       const map = extractMap(response.data);
       return map ? ReporteResumen.fromJson(map) : null;
     });
@@ -751,7 +786,11 @@ export class ApiService {
   }
 
   /** Sends a campaign to the segments; the title and message are trimmed and left out when empty. */
-  async dispatchCampaign(segments: readonly string[], title: string, message: string): Promise<JsonMap | null> {
+  async dispatchCampaign(
+    segments: readonly string[],
+    title: string,
+    message: string,
+  ): Promise<JsonMap | null> {
     return this._guardRecording<JsonMap | null>(
       errorEn('dispatchCampaign'),
       'No se pudo enviar la campaña de alertas.',

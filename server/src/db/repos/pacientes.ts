@@ -155,11 +155,27 @@ export const MAX_SEARCH_WORDS = 6;
  * Active patients, by surname and name. A search keeps those whose CI, names or city hold every
  * word typed, in any order and whatever the case or accents ("potosi" finds "Potosí").
  */
-export function listPacientesJsonText(db: Db, search = ''): string {
+export interface ListWindow {
+  /** Rows to skip, in list order. */
+  offset?: number;
+  /** Rows to answer at most; every remaining row when absent. */
+  limit?: number;
+}
+
+// SQLite needs a LIMIT before an OFFSET; this one stands for "all the rest".
+const NO_LIMIT = 2_147_483_647;
+
+export function listPacientesJsonText(db: Db, search = '', window: ListWindow = {}): string {
   const words = normalizeSearch(search).split(' ').filter(Boolean).slice(0, MAX_SEARCH_WORDS);
+  const paging = window.offset === undefined && window.limit === undefined ? '' : ' LIMIT ? OFFSET ?';
+  const pagingValues = paging ? [window.limit ?? NO_LIMIT, window.offset ?? 0] : [];
   // Only the number of placeholders depends on the input; every value is bound.
   if (words.length === 0) {
-    return jsonListText(db, `${SELECT_LISTA_JSON} WHERE p.deleted_at IS NULL ORDER BY p.apellidos, p.nombres, p.id`);
+    return jsonListText(
+      db,
+      `${SELECT_LISTA_JSON} WHERE p.deleted_at IS NULL ORDER BY p.apellidos, p.nombres, p.id${paging}`,
+      ...pagingValues,
+    );
   }
   const conditions = words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND ');
   // The inner query finds the ids in the search index alone (migration 003); only the patients
@@ -168,8 +184,9 @@ export function listPacientesJsonText(db: Db, search = ''): string {
     db,
     `${SELECT_LISTA_JSON}
      WHERE p.id IN (SELECT id FROM pacientes WHERE deleted_at IS NULL AND ${conditions})
-     ORDER BY p.apellidos, p.nombres, p.id`,
+     ORDER BY p.apellidos, p.nombres, p.id${paging}`,
     ...words.map(likeContains),
+    ...pagingValues,
   );
 }
 
@@ -216,7 +233,12 @@ export function pacienteJson(row: PacienteConHistoria): Record<string, unknown> 
     segmento: row.segmento,
     segmento_alerta:
       severity !== null || title !== null
-        ? { segmento: row.segmento, severity: severity ?? '', title: title ?? '', message: row.segmento_alerta_message ?? '' }
+        ? {
+            segmento: row.segmento,
+            severity: severity ?? '',
+            title: title ?? '',
+            message: row.segmento_alerta_message ?? '',
+          }
         : null,
     historia_medica: historiaOf(row),
     deleted_at: row.deleted_at,

@@ -7,7 +7,7 @@ import { PacientesListScreen, _pacientesCache, _resetPacientesCache } from './Pa
 
 const mockApi = {
   lastError: null as string | null,
-  getPacientes: jest.fn<Promise<Paciente[]>, [string?]>(),
+  getPacientes: jest.fn<Promise<Paciente[]>, [string?, ((first: Paciente[]) => void)?]>(),
   getPacientesPapelera: jest.fn<Promise<Paciente[]>, []>(),
   deletePaciente: jest.fn<Promise<boolean>, [number]>(),
   restorePaciente: jest.fn<Promise<boolean>, [number]>(),
@@ -73,6 +73,24 @@ beforeEach(() => {
   });
 });
 
+describe('PacientesListScreen: a big clinic', () => {
+  it('shows the first cards as soon as they are read, then the whole list', async () => {
+    const whole = deferred<Paciente[]>();
+    mockApi.getPacientes.mockImplementationOnce(
+      (_search?: string, onFirstPage?: (first: Paciente[]) => void) => {
+        onFirstPage?.([paciente(1)]);
+        return whole.promise;
+      },
+    );
+    await openList();
+    expect(await screen.findByTestId('paciente-card-1')).toBeTruthy();
+    expect(screen.queryByTestId('paciente-card-2')).toBeNull();
+    await act(async () => whole.resolve([paciente(1), paciente(2)]));
+    expect(await screen.findByTestId('paciente-card-2')).toBeTruthy();
+    expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([1, 2]);
+  });
+});
+
 describe('PacientesListScreen: memory cache', () => {
   it('first visit waits for the list; the next one shows it at once with the search text, then updates it in place', async () => {
     const first = deferred<Paciente[]>();
@@ -86,7 +104,7 @@ describe('PacientesListScreen: memory cache', () => {
     mockApi.getPacientes.mockResolvedValueOnce([paciente(3, { procedencia: 'Potosí' })]);
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-buscar')));
     expect(await screen.findByTestId('paciente-card-3')).toBeTruthy();
-    expect(mockApi.getPacientes).toHaveBeenLastCalledWith('Potosí');
+    expect(mockApi.getPacientes).toHaveBeenLastCalledWith('Potosí', expect.any(Function));
     await leaveList(utils);
     expect(_pacientesCache().search).toBe('Potosí');
 
@@ -140,7 +158,7 @@ describe('PacientesListScreen: memory cache', () => {
     expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([1, 2]);
 
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-ver-activos')));
-    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith('ana'));
+    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith('ana', expect.any(Function)));
     expect(await screen.findByTestId('paciente-card-1')).toBeTruthy();
     expect(screen.getByTestId('pacientes-search').props.value).toBe('ana');
     // Switching does not write the cache, so the search it remembers is still the first one.
@@ -153,7 +171,7 @@ describe('PacientesListScreen: memory cache', () => {
     await act(async () => fireEvent.changeText(screen.getByTestId('pacientes-search'), 'ana'));
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-limpiar')));
     expect(screen.getByTestId('pacientes-search').props.value).toBe('');
-    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith(''));
+    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith('', expect.any(Function)));
   });
 });
 

@@ -85,32 +85,41 @@ export function PacientesListScreen() {
   const columns = gridColumns(listWidth);
   const cardWidth = (listWidth - (columns - 1) * GRID_GAP) / columns;
 
+  /** Shows a load as it goes: its first cards as soon as they are read, then the whole list. */
   const follow = useCallback(
-    (promise: Promise<readonly Paciente[]>) => {
+    (start: (onFirstPage: (first: Paciente[]) => void) => Promise<readonly Paciente[]>) => {
       const seq = ++loadSeq.current;
       setLoad(PENDING);
-      void promise.then((list) => {
+      const showIfLatest = (list: readonly Paciente[]) => {
         if (mounted.current && seq === loadSeq.current) setLoad(finished(list));
-      });
+      };
+      const promise = start(showIfLatest);
+      void promise.then(showIfLatest);
       return promise;
     },
     [mounted],
   );
 
-  const loadPacientes = useCallback((): Promise<Paciente[]> => {
+  const loadPacientes = useCallback((onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
     const api = apiRef.current!;
-    return trashRef.current ? api.getPacientesPapelera() : api.getPacientes(searchRef.current);
+    if (trashRef.current) return api.getPacientesPapelera();
+    return onFirstPage
+      ? api.getPacientes(searchRef.current, onFirstPage)
+      : api.getPacientes(searchRef.current);
   }, []);
 
-  const loadAndCache = useCallback(async (): Promise<Paciente[]> => {
-    const list = await loadPacientes();
-    // Written even when the screen has closed meanwhile: the next visit starts from it.
-    if (!trashRef.current) {
-      _cachedPacientes = list;
-      _cachedSearch = searchRef.current;
-    }
-    return list;
-  }, [loadPacientes]);
+  const loadAndCache = useCallback(
+    async (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
+      const list = await loadPacientes(onFirstPage);
+      // Written even when the screen has closed meanwhile: the next visit starts from it.
+      if (!trashRef.current) {
+        _cachedPacientes = list;
+        _cachedSearch = searchRef.current;
+      }
+      return list;
+    },
+    [loadPacientes],
+  );
 
   const loadSilently = useCallback(async () => {
     const seq = loadSeq.current;
@@ -126,7 +135,7 @@ export function PacientesListScreen() {
     if (seq === loadSeq.current) setLoad(finished(list));
   }, [loadPacientes, mounted]);
 
-  const refresh = useCallback(() => follow(loadAndCache()), [follow, loadAndCache]);
+  const refresh = useCallback(() => follow(loadAndCache), [follow, loadAndCache]);
 
   // Opening the screen only: later loads come from the user's actions.
   const opened = useRef(false);
@@ -140,7 +149,7 @@ export function PacientesListScreen() {
   const toggleTrash = useCallback(() => {
     trashRef.current = !trashRef.current;
     setTrashState(trashRef.current);
-    void follow(loadPacientes());
+    void follow(loadPacientes);
   }, [follow, loadPacientes]);
 
   const clearSearch = useCallback(() => {
