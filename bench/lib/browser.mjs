@@ -78,9 +78,12 @@ const PROBES = `
     },
     // Where the time of the last timed action went for a request whose path ends so: waiting for
     // the server, receiving the answer, and on the page after it arrived.
+    // The first such request after the press is the one the first card waited for.
     requestSplit(pathEnd) {
-      const entries = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith(pathEnd));
-      const e = entries[entries.length - 1];
+      const entries = performance.getEntriesByType('resource').filter(
+        (e) => new URL(e.name).pathname.endsWith(pathEnd) && bench.pressAt != null && e.startTime >= bench.pressAt,
+      );
+      const e = entries[0];
       if (!e || bench.pressAt == null || bench.lastReady == null) return null;
       return { server: e.responseStart - e.requestStart, download: e.responseEnd - e.responseStart, page: bench.lastReady - e.responseEnd };
     },

@@ -1,9 +1,11 @@
 // The journeys the browser lines time, through the testIDs the screens carry.
-import { API_BASE_PATH, DEMO_PASSWORD, STAFF_LOGIN } from './constants.mjs';
+import { API_BASE_PATH, DEMO_PASSWORD, LIST_FIRST_PAGE, STAFF_LOGIN } from './constants.mjs';
 import { testId, timeAction, until } from './browser.mjs';
 
 export const FIRST_CARD = '[data-testid^="paciente-card-"]';
-const DASHBOARD_READY = [testId('quick-PacientesListScreen')];
+// Usable once its metrics are in: they arrive after the cards and push them down, so a press
+// before then may land beside the card it aimed at.
+const DASHBOARD_READY = [testId('quick-PacientesListScreen'), '[data-testid^="metric-"]'];
 
 /** Opens the app, fills the sign-in form and times the press until the dashboard can be used. */
 export async function signInToDashboard(page, base) {
@@ -31,11 +33,46 @@ export async function reopenListFromMemory(page) {
   await page.getByTestId('pacientes-back').click();
   await until(page, DASHBOARD_READY);
   await page.waitForFunction(() => !document.querySelector('[data-testid="pacientes-list"]'));
-  const reload = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/pacientes') && !r.url().includes('search='));
+  const settled = listRequestsSettled(page);
   const ms = await timeAction(page, () => page.getByTestId('quick-PacientesListScreen').click(), [FIRST_CARD]);
-  await (await reload).finished();
-  await page.waitForTimeout(300);
+  await settled;
   return ms;
+}
+
+/**
+ * Resolves once the list's requests (one, or a first page and the rest) have all finished and
+ * none has started for half a second.
+ */
+function listRequestsSettled(page) {
+  const isList = (request) => new URL(request.url()).pathname.endsWith('/pacientes');
+  let pending = 0;
+  let started = false;
+  let last = Date.now();
+  const onRequest = (r) => {
+    if (!isList(r)) return;
+    pending++;
+    started = true;
+    last = Date.now();
+  };
+  const onDone = (r) => {
+    if (!isList(r)) return;
+    pending--;
+    last = Date.now();
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onDone);
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      if ((started && pending <= 0 && Date.now() - last > 500) || Date.now() - last > 30_000) {
+        clearInterval(timer);
+        page.off('request', onRequest);
+        page.off('requestfinished', onDone);
+        page.off('requestfailed', onDone);
+        resolve();
+      }
+    }, 50);
+  });
 }
 
 /** DOM elements once the list has finished rendering its batches. */
@@ -50,12 +87,12 @@ export async function searchList(page, term) {
 }
 
 /**
- * The bare requests behind the journeys, from the same page: sign-in, and the patient list
- * fetched and parsed. Baselines for the screens that wait on them.
+ * The bare requests behind the journeys, from the same page: sign-in, and the first page of the
+ * patient list fetched and parsed (the first cards wait on it). Baselines for those screens.
  */
-export function bareRequests(page, search = '') {
+export function bareRequests(page) {
   return page.evaluate(
-    async ([api, login, password, query]) => {
+    async ([api, login, password, firstPage]) => {
       let t = performance.now();
       const response = await fetch(`${api}/auth/login`, {
         method: 'POST',
@@ -65,13 +102,13 @@ export function bareRequests(page, search = '') {
       const { token } = await response.json();
       const signIn = performance.now() - t;
       t = performance.now();
-      const list = await fetch(`${api}/pacientes${query ? `?search=${encodeURIComponent(query)}` : ''}`, {
+      const list = await fetch(`${api}/pacientes?limit=${firstPage}`, {
         headers: { authorization: `Bearer ${token}` },
       });
       const body = await list.json();
       if (!Array.isArray(body.data)) throw new Error('Respuesta inesperada de /pacientes');
       return { signIn, list: performance.now() - t };
     },
-    [API_BASE_PATH, STAFF_LOGIN, DEMO_PASSWORD, search],
+    [API_BASE_PATH, STAFF_LOGIN, DEMO_PASSWORD, LIST_FIRST_PAGE],
   );
 }

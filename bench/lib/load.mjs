@@ -27,20 +27,31 @@ export async function startBareServer(routes) {
  * answered other than 2xx).
  */
 export async function hammer({ base, paths, headers = {}, connections = 50, seconds = 10 }) {
-  const result = await autocannon({
+  const instance = autocannon({
     url: base,
     connections,
     duration: seconds,
     timeout: 30,
     requests: paths.map((path) => ({ method: 'GET', path, headers })),
   });
+  // autocannon's own percentiles are whole milliseconds, too coarse for a route that answers in
+  // two; each response time comes with its fraction here.
+  const times = [];
+  instance.on('response', (_client, _status, _bytes, responseTime) => times.push(responseTime));
+  const result = await instance;
   return {
     rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
     errors: result.errors + result.timeouts + result.non2xx,
     requests: result.requests.total,
   };
+}
+
+function percentile(values, q) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
 /**

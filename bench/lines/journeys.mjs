@@ -1,7 +1,7 @@
 // Line 3: sign-in to a usable dashboard, and dashboard to a usable patient list, at the demo
 // clinic's size. Baselines: the bare requests those screens wait on, made from the same page.
 import { launchBrowser, visitWithRetry } from '../lib/browser.mjs';
-import { DEMO_SIZE } from '../lib/constants.mjs';
+import { DEMO_SIZE, LIST_FIRST_PAGE } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
 import { bareRequests, dashboardToList, signInToDashboard } from '../lib/flows.mjs';
 import { makeRow, median, sample } from '../lib/stats.mjs';
@@ -40,7 +40,7 @@ export async function run(ctx) {
         unit: 'ms',
         ours: median(pick((r) => r.list)),
         baseline: median(pick((r) => r.bare.list)),
-        note: 'base: GET /pacientes + JSON desde la misma página',
+        note: `base: GET /pacientes?limit=${LIST_FIRST_PAGE} + JSON desde la misma página`,
         samples: { ours: pick((r) => r.list), baseline: pick((r) => r.bare.list) },
       }),
     );

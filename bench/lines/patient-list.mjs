@@ -42,7 +42,7 @@ export async function run(ctx) {
     const split = (runs) => `servidor ${part(runs, 'server')} ms, descarga ${part(runs, 'download')} ms, página ${part(runs, 'page')} ms`;
     ctx.add(
       row('4 lista de pacientes', `lista: primera tarjeta (${sizes})`, 'ms', (r) => r.firstCard, budgets.maxRatio(1.5),
-        `desde "Pacientes", con la descarga y lectura de la lista completa; ${BIG_CLINIC}: ${split(ours)}; ${SMALL_CLINIC}: ${split(baseline)}` +
+        `desde "Pacientes"; la primera petición de la lista: ${BIG_CLINIC}: ${split(ours)}; ${SMALL_CLINIC}: ${split(baseline)}` +
           (retries ? `; ${retries} visita(s) repetida(s) tras un fallo` : '')),
     );
     ctx.add(

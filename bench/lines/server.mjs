@@ -1,12 +1,12 @@
 // Line 7: the patient endpoints of a clinic of 20,000 under 50 concurrent clients, against a
-// bare Fastify route answering the same JSON, in the same run. Also the search as one client
-// sees it (the patients issue asks for well under 50 ms at this size).
+// bare Fastify route answering the same JSON, in the same run. Also each endpoint as one client
+// sees it right after a change (the patients issue asks for a search well under 50 ms here).
 import { writeFileSync } from 'node:fs';
 import { BIG_CLINIC, SEARCH_TERM } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
 import { workPath } from '../lib/env.mjs';
 import { hammer, sequentialLatency, startBareServer, waitIdle } from '../lib/load.mjs';
-import { budgets, makeRow } from '../lib/stats.mjs';
+import { budgets, makeRow, median } from '../lib/stats.mjs';
 
 const LINE = '7 servidor';
 
@@ -61,27 +61,37 @@ export async function run(ctx) {
       await idleBare();
       const base = await hammer({ base: bare.base, paths: endpoint.bare, seconds });
       await idleBare();
-      const detail = `${ours.requests} pet. en ${seconds} s (base ${base.requests}); p50 ${ours.p50} ms (base ${base.p50} ms)`;
+      const detail = `${ours.requests} pet. en ${seconds} s (base ${base.requests}); p50 ${ours.p50.toFixed(1)} ms (base ${base.p50.toFixed(1)} ms)`;
       ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: pet./s`, unit: '/s', ours: ours.rps, baseline: base.rps, budget: budgets.minRatio(0.2), note: detail }));
       ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: p99`, unit: 'ms', ours: ours.p99, baseline: base.p99, budget: budgets.belowRatio(5) }));
       ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: errores`, unit: '', ours: ours.errors, baseline: base.errors, budget: budgets.zero() }));
     }
-    // One client, one search after another: what reception waits for at the desk.
-    const searchPath = endpoints[1].paths[0];
-    const count = ctx.quick ? 20 : 50;
-    const ours = await sequentialLatency(`${clinic.api}${searchPath}`, headers, count);
-    const base = await sequentialLatency(`${bare.base}${endpoints[1].bare[0]}`, {}, count);
-    const found = JSON.parse(await get(searchPath)).data.length;
-    ctx.add(
-      makeRow({
-        line: LINE,
-        metric: `búsqueda "${SEARCH_TERM}", 1 cliente (${BIG_CLINIC} pac.)`,
-        unit: 'ms',
-        ours: ours.median,
-        baseline: base.median,
-        note: `${found} resultados; mediana de ${count} (meta del módulo de pacientes: muy por debajo de 50 ms)`,
-      }),
-    );
+    // One client, one request at a time, each right after a change to the database (a fresh
+    // sign-in), so that none is answered from the bytes kept since the last change: what a desk
+    // waits for, and what the load above does not show.
+    const count = ctx.quick ? 10 : 25;
+    for (const endpoint of endpoints) {
+      const times = [];
+      for (let i = 0; i < count; i++) {
+        const fresh = { authorization: `Bearer ${await clinic.signIn()}` };
+        times.push((await sequentialLatency(`${clinic.api}${endpoint.paths[0]}`, fresh, 1)).median);
+      }
+      const base = await sequentialLatency(`${bare.base}${endpoint.bare[0]}`, {}, count);
+      const found = JSON.parse(await get(endpoint.paths[0])).data;
+      const size = Array.isArray(found) ? `${found.length} pacientes; ` : '';
+      const target = endpoint === endpoints[1] ? ' (meta del módulo de pacientes: muy por debajo de 50 ms)' : '';
+      ctx.add(
+        makeRow({
+          line: LINE,
+          metric: `${endpoint.metric}, 1 cliente tras un cambio`,
+          unit: 'ms',
+          ours: median(times),
+          baseline: base.median,
+          note: `${size}mediana de ${count}${target}`,
+          samples: { ours: times, baseline: base.times },
+        }),
+      );
+    }
   } finally {
     await bare.stop();
   }

@@ -37,6 +37,7 @@ import {
 import { tratamientosDePaciente } from '../db/repos/tratamientos.ts';
 import { recordAudit, type AuditActor } from '../domain/audit.ts';
 import { nowLocal, todayLocal } from '../domain/clock.ts';
+import { normalizeSearch } from '../domain/search-text.ts';
 import { removeFile, removePacienteFolder, resolveStored } from '../domain/file-storage.ts';
 import { CI_TAKEN, CI_TAKEN_IN_TRASH, readPacienteInput } from '../domain/paciente-input.ts';
 import { conflict, FieldErrorsBuilder, notFound } from '../http/errors.ts';
@@ -45,18 +46,42 @@ import { renderFichaHtml } from '../pdf/ficha.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-// The whole list of a big clinic is megabytes of JSON; while nothing in the database has changed
-// (changeStamp), the bytes last sent are sent again. Any write, from here or another process,
-// makes the next request read the list afresh.
-const activeListCache = new WeakMap<Db, { stamp: string; body: Buffer }>();
+// Answers kept while nothing in the database has changed (changeStamp): the lists of a big clinic
+// are megabytes of JSON and many desks ask for the same ones, and a record is asked for again
+// each time its screen comes back. Any write, from here or another process, drops them all.
+const KEPT_ANSWERS = 256;
+const KEPT_BYTES = 64 * 1024 * 1024;
+const keptAnswers = new WeakMap<Db, { stamp: string; bodies: Map<string, Buffer>; bytes: number }>();
 
-function activeListBody(db: Db): Buffer {
+function keptAnswer(db: Db, key: string, build: () => string): Buffer {
   const stamp = changeStamp(db);
-  const cached = activeListCache.get(db);
-  if (cached && stamp !== null && cached.stamp === stamp) return cached.body;
-  const body = Buffer.from(`{"data":${listPacientesJsonText(db)}}`);
-  if (stamp !== null) activeListCache.set(db, { stamp, body });
+  let kept = keptAnswers.get(db);
+  const hit = stamp !== null && kept?.stamp === stamp ? kept.bodies.get(key) : undefined;
+  if (hit && kept) {
+    // Most recently used last: the first entry is the one to drop.
+    kept.bodies.delete(key);
+    kept.bodies.set(key, hit);
+    return hit;
+  }
+  const body = Buffer.from(build());
+  if (stamp === null || body.length > KEPT_BYTES) return body;
+  if (!kept || kept.stamp !== stamp) {
+    kept = { stamp, bodies: new Map(), bytes: 0 };
+    keptAnswers.set(db, kept);
+  }
+  kept.bodies.set(key, body);
+  kept.bytes += body.length;
+  while (kept.bodies.size > KEPT_ANSWERS || kept.bytes > KEPT_BYTES) {
+    const [oldest, dropped] = kept.bodies.entries().next().value!;
+    kept.bodies.delete(oldest);
+    kept.bytes -= dropped.length;
+  }
   return body;
+}
+
+function listBody(db: Db, search: string, window: ListWindow): Buffer {
+  const key = `lista|${normalizeSearch(search)}|${window.offset ?? ''}|${window.limit ?? ''}`;
+  return keptAnswer(db, key, () => `{"data":${listPacientesJsonText(db, search, window)}}`);
 }
 
 const WINDOW_LIMIT = 1_000_000;
@@ -345,23 +370,19 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     const search = typeof query.search === 'string' ? query.search : '';
     // "offset" and "limit" let a client show the first cards of a big clinic before the rest
     // has arrived; without them the whole list is answered.
-    const window = readListWindow(query);
-    const whole = window.offset === undefined && window.limit === undefined;
-    const body =
-      search.trim() === '' && whole
-        ? activeListBody(db)
-        : `{"data":${listPacientesJsonText(db, search, window)}}`;
-    return reply.type(JSON_TYPE).send(body);
+    return reply.type(JSON_TYPE).send(listBody(db, search, readListWindow(query)));
   });
 
   app.get('/pacientes/papelera', { preHandler: requireStaff }, async (_request, reply) =>
     reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`),
   );
 
-  app.get('/pacientes/:id', { preHandler: requireStaff }, async (request) => ({
-    // pacienteCompleto answers 404 for an unknown id.
-    data: pacienteCompleto(db, idOf(request)),
-  }));
+  app.get('/pacientes/:id', { preHandler: requireStaff }, async (request, reply) => {
+    const id = idOf(request);
+    // pacienteCompleto answers 404 for an unknown id (nothing is kept then).
+    const body = keptAnswer(db, `ficha|${id}`, () => JSON.stringify({ data: pacienteCompleto(db, id) }));
+    return reply.type(JSON_TYPE).send(body);
+  });
 
   app.post('/pacientes', { preHandler: requireStaff }, async (request, reply) => {
     const input = readPacienteInput(bodyObject(request.body), todayLocal(clock));

@@ -97,4 +97,35 @@ describe('list JSON written by the database', () => {
     clinic.db.prepare('UPDATE pacientes SET deleted_at = ? WHERE id = ?').run('2026-03-01T08:00:00', odd[1]);
     assert.ok(!(await names()).some((n) => n.startsWith(`${odd[1]}:`)));
   });
+
+  it('answers a search and a page afresh after a change too', async () => {
+    const token = await signIn(clinic.app, 'admin@demo.clinic');
+    const ids = async (query: string) => {
+      const reply = await clinic.app.inject({ method: 'GET', url: `${API}/pacientes?${query}`, headers: bearer(token) });
+      assert.equal(reply.statusCode, 200);
+      return (reply.json().data as { id: number; nombres: string }[]).map((p) => `${p.id}:${p.nombres}`);
+    };
+    assert.deepEqual(await ids('search=zzqq'), []);
+    assert.deepEqual(await ids('search=zzqq'), []);
+    clinic.db.prepare("UPDATE pacientes SET search_text = 'zzqq' WHERE id = ?").run(odd[0]);
+    assert.equal((await ids('search=ZZQQ')).length, 1);
+    const page = await ids('limit=2');
+    assert.equal(page.length, 2);
+    assert.deepEqual(await ids('limit=2'), page);
+    const firstId = Number(page[0].split(':')[0]);
+    clinic.db.prepare("UPDATE pacientes SET nombres = 'Otra' WHERE id = ?").run(firstId);
+    assert.equal((await ids('limit=2'))[0], `${firstId}:Otra`);
+  });
+
+  it('answers a record afresh after a change, and never keeps a refusal', async () => {
+    const token = await signIn(clinic.app, 'admin@demo.clinic');
+    const get = (id: number) => clinic.app.inject({ method: 'GET', url: `${API}/pacientes/${id}`, headers: bearer(token) });
+    const before = await get(2);
+    assert.equal(before.statusCode, 200);
+    assert.deepEqual((await get(2)).json(), before.json());
+    clinic.db.prepare("UPDATE pacientes SET nombres = 'Cambiado' WHERE id = 2").run();
+    assert.equal((await get(2)).json().data.nombres, 'Cambiado');
+    assert.equal((await get(999999)).statusCode, 404);
+    assert.equal((await get(999999)).statusCode, 404);
+  });
 });
