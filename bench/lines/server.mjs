@@ -27,7 +27,9 @@ export async function run(ctx) {
   const endpoints = [
     { metric: 'GET /pacientes/{id}', paths: ids.map((id) => `/pacientes/${id}`) },
     { metric: `GET /pacientes?search=${SEARCH_TERM}`, paths: [`/pacientes?search=${encodeURIComponent(SEARCH_TERM)}`] },
-    { metric: 'GET /pacientes', paths: ['/pacientes'] },
+    // Fifty answers of 20 MB take the bare route itself several seconds: this one gets its full
+    // ten even in the quick run.
+    { metric: 'GET /pacientes', paths: ['/pacientes'], fullTime: true },
   ];
   const routes = {};
   for (const [index, endpoint] of endpoints.entries()) {
@@ -42,9 +44,8 @@ export async function run(ctx) {
   }
   const bare = await startBareServer(routes);
   try {
-    // Ten seconds of load; the quick run keeps enough for the 20 MB list to finish a few rounds
-    // of fifty answers.
-    const seconds = ctx.quick ? 5 : 10;
+    // Ten seconds of load, five in the quick run.
+    const loadSeconds = ctx.quick ? 5 : 10;
     const warmSeconds = ctx.quick ? 1 : 2;
     for (const endpoint of endpoints) {
       const prefix = new URL(clinic.api).pathname;
@@ -55,6 +56,7 @@ export async function run(ctx) {
       // it compiles its hot paths or works off what came before.
       await hammer({ base: clinic.base, paths: oursPaths, headers, seconds: warmSeconds });
       await idleOurs();
+      const seconds = endpoint.fullTime ? 10 : loadSeconds;
       const ours = await hammer({ base: clinic.base, paths: oursPaths, headers, seconds });
       await idleOurs();
       await hammer({ base: bare.base, paths: endpoint.bare, seconds: warmSeconds });
