@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Children, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
-import type { VelmarIconName } from '../../../../core/widgets';
+import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
 
 /** Pieces shared by the campaigns and the segmentation dashboards. */
 
@@ -56,6 +56,54 @@ interface Question {
  * for the confirming button; cancelling, tapping outside, going back or the screen going away all
  * count as no.
  */
+/** A history card: heading, then one row per entry, or a note when there are none. */
+export function _HistoryCard(props: {
+  testID: string;
+  title: string;
+  line: string;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  const rows = Children.toArray(props.children);
+  return (
+    <VelmarSectionCard insets={20} testID={props.testID}>
+      <_CardHeading title={props.title} line={props.line} />
+      {rows.length === 0 ? <_CenteredNote testID={`${props.testID}-empty`} text={props.emptyText} /> : rows}
+    </VelmarSectionCard>
+  );
+}
+
+/** One history entry: its lines on the left, a captioned figure (and an optional note) on the right. */
+export function _HistoryRow(props: {
+  testID: string;
+  title: ReactNode;
+  lines: readonly string[];
+  caption: string;
+  value: string;
+  valueColor: string;
+  note?: string;
+}) {
+  return (
+    <View testID={props.testID} style={styles.historyRow}>
+      <View style={styles.historyFill}>
+        {props.title}
+        {props.lines.map((text, index) => (
+          <Text key={index} style={[textStyle('bodyMedium'), styles.historyLine]}>
+            {text}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.historyEnd}>
+        <Text style={styles.historyCaption}>{props.caption}</Text>
+        <Text style={textStyle('titleLarge', { fontWeight: '900', color: props.valueColor })}>
+          {props.value}
+        </Text>
+        {props.note !== undefined ? <Text style={textStyle('bodyMedium')}>{props.note}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
 export function useQuestionDialog(): { dialog: ReactNode; ask: (question: Question) => Promise<boolean> } {
   const [question, setQuestion] = useState<Question | null>(null);
   const resolver = useRef<((value: boolean) => void) | null>(null);
@@ -124,6 +172,24 @@ export function useQuestionDialog(): { dialog: ReactNode; ask: (question: Questi
 }
 
 const styles = StyleSheet.create({
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.softBox,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 14,
+    marginTop: 10,
+    columnGap: 12,
+  },
+  historyFill: { flex: 1 },
+  historyLine: { marginTop: 3 },
+  historyEnd: { alignItems: 'flex-end' },
+  historyCaption: {
+    ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }),
+    letterSpacing: 0.3,
+  },
   loadingPage: {
     flex: 1,
     alignItems: 'center',

@@ -5,7 +5,7 @@ import { palette, withOpacity } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import { VelmarSectionCard } from '../../../../core/widgets';
 import type { HistoryRowView, LatestCampaignView } from '../campaignValues';
-import { _CardHeading, _CenteredNote } from './AnalyticsParts';
+import { _CardHeading, _CenteredNote, _HistoryCard, _HistoryRow } from './AnalyticsParts';
 
 /** A pill "label: value"; highlighted in green. */
 export function _MetricItem({
@@ -86,42 +86,36 @@ export function _LatestCampaignCard({ view }: { view: LatestCampaignView }) {
 
 export function _CampaignHistoryCard({ rows }: { rows: readonly HistoryRowView[] }) {
   return (
-    <VelmarSectionCard insets={20} testID="campaign-history">
-      <_CardHeading
-        title="Historial de Campañas"
-        line="Registro histórico de las alertas masivas enviadas y sus resultados."
-      />
-      {rows.length === 0 ? (
-        <_CenteredNote testID="campaign-history-empty" text="No hay campañas registradas en el historial." />
-      ) : (
-        rows.map((row, index) => (
-          <View key={index} testID={`campaign-history-row-${index}`} style={styles.row}>
-            <View style={styles.fill}>
-              <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={textStyle('titleMedium', { fontWeight: '800' })}
-              >
-                {row.name}
-              </Text>
-              <Text
-                style={[textStyle('bodyMedium'), styles.rowLine]}
-              >{`Fecha: ${row.date} · Destinatarios: ${row.target}`}</Text>
-              <Text style={[textStyle('bodyMedium'), styles.rowLine]}>
-                {`Notificaciones: ${row.push} (Push) · ${row.email} (Email)`}
-              </Text>
-            </View>
-            <View style={styles.rowEnd}>
-              <Text style={styles.caption}>Retorno</Text>
-              <Text
-                style={[textStyle('titleLarge', { fontWeight: '900', color: row.rateColor })]}
-              >{`${row.rate.toFixed(1)}%`}</Text>
-              <Text style={textStyle('bodyMedium')}>{`${row.returned} recuperados`}</Text>
-            </View>
-          </View>
-        ))
-      )}
-    </VelmarSectionCard>
+    <_HistoryCard
+      testID="campaign-history"
+      title="Historial de Campañas"
+      line="Registro histórico de las alertas masivas enviadas y sus resultados."
+      emptyText="No hay campañas registradas en el historial."
+    >
+      {rows.map((row, index) => (
+        <_HistoryRow
+          key={index}
+          testID={`campaign-history-row-${index}`}
+          title={
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={textStyle('titleMedium', { fontWeight: '800' })}
+            >
+              {row.name}
+            </Text>
+          }
+          lines={[
+            `Fecha: ${row.date} · Destinatarios: ${row.target}`,
+            `Notificaciones: ${row.push} (Push) · ${row.email} (Email)`,
+          ]}
+          caption="Retorno"
+          value={`${row.rate.toFixed(1)}%`}
+          valueColor={row.rateColor}
+          note={`${row.returned} recuperados`}
+        />
+      ))}
+    </_HistoryCard>
   );
 }
 
@@ -149,17 +143,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 16 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 10 },
   trigger: { marginTop: 14 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.softBox,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 18,
-    padding: 14,
-    marginTop: 10,
-    columnGap: 12,
-  },
-  rowLine: { marginTop: 3 },
-  rowEnd: { alignItems: 'flex-end' },
 });

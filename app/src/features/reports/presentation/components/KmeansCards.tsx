@@ -5,7 +5,7 @@ import { palette } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
 import { distributionPieces, type ClusterView, type RunRowView } from '../kmeansValues';
-import { _CardHeading, _CenteredNote } from './AnalyticsParts';
+import { _CardHeading, _CenteredNote, _HistoryCard, _HistoryRow } from './AnalyticsParts';
 
 export interface KpiMiniCardProps {
   label: string;
@@ -99,31 +99,24 @@ export function _DistributionCard({
 
 export function _RunsHistoryCard({ rows }: { rows: readonly RunRowView[] }) {
   return (
-    <VelmarSectionCard insets={20} testID="kmeans-history">
-      <_CardHeading
-        title="Historial de Corridas IA"
-        line="Registro cronológico de la evolución y calibración del modelo."
-      />
-      {rows.length === 0 ? (
-        <_CenteredNote testID="kmeans-history-empty" text="No hay corridas registradas en el historial." />
-      ) : (
-        rows.map((row, index) => (
-          <View key={index} testID={`kmeans-run-row-${index}`} style={styles.runRow}>
-            <View style={styles.fill}>
-              <Text style={textStyle('titleMedium', { fontWeight: '800' })}>{row.title}</Text>
-              <Text style={[textStyle('bodyMedium'), styles.runLine]}>{row.executed}</Text>
-              <Text style={[textStyle('bodyMedium'), styles.runLine]}>{row.counts}</Text>
-            </View>
-            <View style={styles.runEnd}>
-              <Text style={styles.caption}>Silueta</Text>
-              <Text style={textStyle('titleLarge', { fontWeight: '900', color: row.silhouetteColor })}>
-                {row.silhouette}
-              </Text>
-            </View>
-          </View>
-        ))
-      )}
-    </VelmarSectionCard>
+    <_HistoryCard
+      testID="kmeans-history"
+      title="Historial de Corridas IA"
+      line="Registro cronológico de la evolución y calibración del modelo."
+      emptyText="No hay corridas registradas en el historial."
+    >
+      {rows.map((row, index) => (
+        <_HistoryRow
+          key={index}
+          testID={`kmeans-run-row-${index}`}
+          title={<Text style={textStyle('titleMedium', { fontWeight: '800' })}>{row.title}</Text>}
+          lines={[row.executed, row.counts]}
+          caption="Silueta"
+          value={row.silhouette}
+          valueColor={row.silhouetteColor}
+        />
+      ))}
+    </_HistoryCard>
   );
 }
 
@@ -153,21 +146,4 @@ const styles = StyleSheet.create({
   clusterRows: { marginTop: 20, rowGap: 12 },
   clusterRow: { flexDirection: 'row', alignItems: 'center', columnGap: 10, flexWrap: 'wrap' },
   dot: { width: 14, height: 14, borderRadius: 7 },
-  caption: {
-    ...textStyle('bodyMedium', { fontWeight: '900', color: palette.metricLabel }),
-    letterSpacing: 0.3,
-  },
-  runRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.softBox,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 18,
-    padding: 14,
-    marginTop: 10,
-    columnGap: 12,
-  },
-  runLine: { marginTop: 3 },
-  runEnd: { alignItems: 'flex-end' },
 });
