@@ -5,6 +5,8 @@ module.exports = {
   preset: 'jest-expo',
   // msw and its helpers ship ES modules as .mjs, which the preset's pattern does not cover.
   transform: { '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
+  // The `@/` alias of tsconfig.json (Metro reads it from there).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [

@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../core/theme/theme';
+import { appTheme } from '@/core/theme/theme';
 
 /** A common phone, so that tests that do not care about width get the regular (not narrow) sizes. */
 export const DEFAULT_WINDOW = { width: 390, height: 844 } as const;

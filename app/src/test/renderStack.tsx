@@ -4,9 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { render } from '@testing-library/react-native';
-import { routeScreen } from '../core/navigation/ScreenContext';
-import { SnackBarHost } from '../core/navigation/SnackBarHost';
-import { appTheme } from '../core/theme/theme';
+import { routeScreen } from '@/core/navigation/ScreenContext';
+import { SnackBarHost } from '@/core/navigation/SnackBarHost';
+import { appTheme } from '@/core/theme/theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -1,13 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { Cita } from '../../features/appointments/data/models/Cita';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import { ClinicDate } from './jsonReaders';
 import { ApiService } from './ApiService';
 import { setupApiTestServer } from './testing/apiTestServer';
 
-jest.mock('../platform/secureStore', () => ({
-  secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+jest.mock('@/core/platform/secureStore', () => ({
+  secureStore: require('@/core/platform/testing/memoryPlatform').memorySecureStore,
 }));
-jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+jest.mock('@/core/debugLog', () => ({ debugLog: jest.fn() }));
 
 const { server, url, logLines } = setupApiTestServer();
 

@@ -1,13 +1,13 @@
 import { Axios, AxiosError } from 'axios';
-import { Doctor } from '../../features/doctors/data/models/Doctor';
-import { debugLog } from '../debugLog';
-import type { PickedFile } from '../platform/filePicker';
+import { Doctor } from '@/features/doctors/data/models/Doctor';
+import { debugLog } from '@/core/debugLog';
+import type { PickedFile } from '@/core/platform/filePicker';
 import { ApiService, UPLOAD_TIMEOUT_MS } from './ApiService';
 
-jest.mock('../platform/secureStore', () => ({
-  secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+jest.mock('@/core/platform/secureStore', () => ({
+  secureStore: require('@/core/platform/testing/memoryPlatform').memorySecureStore,
 }));
-jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+jest.mock('@/core/debugLog', () => ({ debugLog: jest.fn() }));
 
 // The client is built from Axios.prototype when the service is created, so the spies go on first.
 const spies = {

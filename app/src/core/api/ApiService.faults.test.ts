@@ -1,27 +1,27 @@
 import fc from 'fast-check';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/native';
-import { Paciente } from '../../features/patients/data/models/Paciente';
-import { Pago } from '../../features/treatments/data/models/Pago';
-import { metricsFromBody } from '../../features/dashboard/presentation/screens/AdminDashboard';
-import { apiBaseUrl } from '../config';
-import { debugLog } from '../debugLog';
-import { memoryFiles, memorySecureStore } from '../platform/testing/memoryPlatform';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { Pago } from '@/features/treatments/data/models/Pago';
+import { metricsFromBody } from '@/features/dashboard/presentation/screens/AdminDashboard';
+import { apiBaseUrl } from '@/core/config';
+import { debugLog } from '@/core/debugLog';
+import { memoryFiles, memorySecureStore } from '@/core/platform/testing/memoryPlatform';
 import { ApiService, REQUEST_TIMEOUT_MS } from './ApiService';
 
 // A short limit instead of the real 30 s, so that a hanging answer costs the suite little.
-jest.mock('../config', () => ({
-  ...jest.requireActual('../config'),
+jest.mock('@/core/config', () => ({
+  ...jest.requireActual('@/core/config'),
   TIMEOUTS: { connectMs: 100, receiveMs: 400, sendMs: 100 },
 }));
-jest.mock('../platform/secureStore', () => ({
-  secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+jest.mock('@/core/platform/secureStore', () => ({
+  secureStore: require('@/core/platform/testing/memoryPlatform').memorySecureStore,
 }));
-jest.mock('../platform/files', () => ({
-  files: require('../platform/testing/memoryPlatform').memoryFiles,
-  mimeTypeForPath: require('../platform/files.types').mimeTypeForPath,
+jest.mock('@/core/platform/files', () => ({
+  files: require('@/core/platform/testing/memoryPlatform').memoryFiles,
+  mimeTypeForPath: require('@/core/platform/files.types').mimeTypeForPath,
 }));
-jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+jest.mock('@/core/debugLog', () => ({ debugLog: jest.fn() }));
 
 const base = apiBaseUrl();
 const server = setupServer();

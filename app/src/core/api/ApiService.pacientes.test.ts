@@ -1,16 +1,16 @@
 import { http, HttpResponse } from 'msw';
-import { Paciente } from '../../features/patients/data/models/Paciente';
-import { memoryFiles } from '../platform/testing/memoryPlatform';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { memoryFiles } from '@/core/platform/testing/memoryPlatform';
 import { ApiService, PACIENTES_FIRST_PAGE } from './ApiService';
 import { setupApiTestServer } from './testing/apiTestServer';
 
-jest.mock('../platform/secureStore', () => ({
-  secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+jest.mock('@/core/platform/secureStore', () => ({
+  secureStore: require('@/core/platform/testing/memoryPlatform').memorySecureStore,
 }));
-jest.mock('../platform/files', () => ({
-  files: require('../platform/testing/memoryPlatform').memoryFiles,
+jest.mock('@/core/platform/files', () => ({
+  files: require('@/core/platform/testing/memoryPlatform').memoryFiles,
 }));
-jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+jest.mock('@/core/debugLog', () => ({ debugLog: jest.fn() }));
 
 const { server, url, logLines } = setupApiTestServer();
 

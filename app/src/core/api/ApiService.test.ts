@@ -1,17 +1,17 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { http, HttpResponse } from 'msw';
-import { DEVICE_NAME } from '../config';
-import { memoryFiles, memorySecureStore } from '../platform/testing/memoryPlatform';
+import { DEVICE_NAME } from '@/core/config';
+import { memoryFiles, memorySecureStore } from '@/core/platform/testing/memoryPlatform';
 import { ApiService, GENERIC_FAILURE_MESSAGE } from './ApiService';
 import { setupApiTestServer } from './testing/apiTestServer';
 
-jest.mock('../platform/secureStore', () => ({
-  secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+jest.mock('@/core/platform/secureStore', () => ({
+  secureStore: require('@/core/platform/testing/memoryPlatform').memorySecureStore,
 }));
-jest.mock('../platform/files', () => ({
-  files: require('../platform/testing/memoryPlatform').memoryFiles,
+jest.mock('@/core/platform/files', () => ({
+  files: require('@/core/platform/testing/memoryPlatform').memoryFiles,
 }));
-jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+jest.mock('@/core/debugLog', () => ({ debugLog: jest.fn() }));
 
 const { server, url, logLines } = setupApiTestServer();
 

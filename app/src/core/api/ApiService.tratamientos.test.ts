@@ -1,17 +1,17 @@
 import { http, HttpResponse } from 'msw';
-import { Pago } from '../../features/treatments/data/models/Pago';
-import { Tratamiento, type TratamientoFields } from '../../features/treatments/data/models/Tratamiento';
-import { memoryFiles } from '../platform/testing/memoryPlatform';
+import { Pago } from '@/features/treatments/data/models/Pago';
+import { Tratamiento, type TratamientoFields } from '@/features/treatments/data/models/Tratamiento';
+import { memoryFiles } from '@/core/platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
 import { setupApiTestServer } from './testing/apiTestServer';
 
-jest.mock('../platform/secureStore', () => ({
-  secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+jest.mock('@/core/platform/secureStore', () => ({
+  secureStore: require('@/core/platform/testing/memoryPlatform').memorySecureStore,
 }));
-jest.mock('../platform/files', () => ({
-  files: require('../platform/testing/memoryPlatform').memoryFiles,
+jest.mock('@/core/platform/files', () => ({
+  files: require('@/core/platform/testing/memoryPlatform').memoryFiles,
 }));
-jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+jest.mock('@/core/debugLog', () => ({ debugLog: jest.fn() }));
 
 const { server, base, url, logLines } = setupApiTestServer();
 

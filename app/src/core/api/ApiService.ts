@@ -1,22 +1,22 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import { User } from '../../features/auth/data/models/User';
-import { Cita } from '../../features/appointments/data/models/Cita';
-import { Paciente } from '../../features/patients/data/models/Paciente';
-import { AuditoriaItem, parseAuditList } from '../models/AuditoriaItem';
-import { Pago } from '../../features/treatments/data/models/Pago';
+import { User } from '@/features/auth/data/models/User';
+import { Cita } from '@/features/appointments/data/models/Cita';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { AuditoriaItem, parseAuditList } from '@/core/models/AuditoriaItem';
+import { Pago } from '@/features/treatments/data/models/Pago';
 import {
   Tratamiento,
   parseCatalogoTratamientos,
   parseTratamientos,
-} from '../../features/treatments/data/models/Tratamiento';
-import { Doctor } from '../../features/doctors/data/models/Doctor';
-import { ArchivoPacienteModel } from '../../features/files/data/models/ArchivoPacienteModel';
-import { ReporteResumen } from '../../features/reports/data/models/ReporteResumen';
-import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '../config';
-import { debugLog } from '../debugLog';
-import { files, mimeTypeForPath } from '../platform/files';
-import type { PickedFile } from '../platform/filePicker';
-import { secureStore } from '../platform/secureStore';
+} from '@/features/treatments/data/models/Tratamiento';
+import { Doctor } from '@/features/doctors/data/models/Doctor';
+import { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
+import { ReporteResumen } from '@/features/reports/data/models/ReporteResumen';
+import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '@/core/config';
+import { debugLog } from '@/core/debugLog';
+import { files, mimeTypeForPath } from '@/core/platform/files';
+import type { PickedFile } from '@/core/platform/filePicker';
+import { secureStore } from '@/core/platform/secureStore';
 import {
   bodyText,
   extractAnyMap,

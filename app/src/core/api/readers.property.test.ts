@@ -1,23 +1,23 @@
 import fc from 'fast-check';
-import { Cita } from '../../features/appointments/data/models/Cita';
-import { Doctor, doctorColorCss, parseCalendarColor } from '../../features/doctors/data/models/Doctor';
-import { ArchivoPacienteModel } from '../../features/files/data/models/ArchivoPacienteModel';
-import { HistoriaMedica } from '../../features/patients/data/models/HistoriaMedica';
-import { Paciente } from '../../features/patients/data/models/Paciente';
-import { SegmentoAlerta } from '../../features/patients/data/models/SegmentoAlerta';
+import { Cita } from '@/features/appointments/data/models/Cita';
+import { Doctor, doctorColorCss, parseCalendarColor } from '@/features/doctors/data/models/Doctor';
+import { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
+import { HistoriaMedica } from '@/features/patients/data/models/HistoriaMedica';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { SegmentoAlerta } from '@/features/patients/data/models/SegmentoAlerta';
 import {
   EstadoTotalItem,
   PagoMetodoItem,
   ReporteItem,
   ReporteResumen,
-} from '../../features/reports/data/models/ReporteResumen';
-import { Pago, parsePagos } from '../../features/treatments/data/models/Pago';
+} from '@/features/reports/data/models/ReporteResumen';
+import { Pago, parsePagos } from '@/features/treatments/data/models/Pago';
 import {
   Tratamiento,
   parseCatalogoTratamientos,
   parseTratamientos,
-} from '../../features/treatments/data/models/Tratamiento';
-import { AuditoriaItem, parseAuditList } from '../models/AuditoriaItem';
+} from '@/features/treatments/data/models/Tratamiento';
+import { AuditoriaItem, parseAuditList } from '@/core/models/AuditoriaItem';
 import {
   ClinicDate,
   parseDate,
@@ -29,15 +29,15 @@ import {
 } from './jsonReaders';
 import { stringifyJson } from './jsonWriter';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { User } from '../../features/auth/data/models/User';
-import { resetPasswordOutcome } from '../../features/doctors/presentation/doctorFormRules';
-import { metricsFor, metricsFromBody } from '../../features/dashboard/presentation/screens/AdminDashboard';
+import { User } from '@/features/auth/data/models/User';
+import { resetPasswordOutcome } from '@/features/doctors/presentation/doctorFormRules';
+import { metricsFor, metricsFromBody } from '@/features/dashboard/presentation/screens/AdminDashboard';
 import {
   _calculateSelectedAudienceCount,
   CAMPAIGN_SEGMENTS,
   historyRows,
   latestCampaignView,
-} from '../../features/reports/presentation/campaignValues';
+} from '@/features/reports/presentation/campaignValues';
 import {
   clustersOf,
   clusterView,
@@ -46,9 +46,9 @@ import {
   metricsOf,
   runRows,
   silhouetteOf,
-} from '../../features/reports/presentation/kmeansValues';
-import { _PushEnvelope, foregroundText, routeForEnvelope } from '../services/NotificationService';
-import { pushMessageFromRelayEvent } from '../platform/webPushRelay';
+} from '@/features/reports/presentation/kmeansValues';
+import { _PushEnvelope, foregroundText, routeForEnvelope } from '@/core/services/NotificationService';
+import { pushMessageFromRelayEvent } from '@/core/platform/webPushRelay';
 import {
   bodyText,
   extractAnyMap,

@@ -1,4 +1,4 @@
-import { asJsonMap, isJsonMap, textForm, textOrEmpty } from '../api/jsonReaders';
+import { asJsonMap, isJsonMap, textForm, textOrEmpty } from '@/core/api/jsonReaders';
 
 export interface AuditoriaItemFields {
   fecha: string;

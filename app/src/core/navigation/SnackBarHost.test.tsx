@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
-import { act, fireEvent, render, screen } from '../../test/render';
+import { act, fireEvent, render, screen } from '@/test/render';
 import { SnackBarHost, useSnackBar, useSnackBarArea, type SnackBarArea } from './SnackBarHost';
 
 /** Test ids of the host elements in drawing order: a later one is painted above an earlier one. */

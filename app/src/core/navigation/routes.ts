@@ -1,8 +1,8 @@
-import type { Cita } from '../../features/appointments/data/models/Cita';
-import type { User } from '../../features/auth/data/models/User';
-import type { Paciente } from '../../features/patients/data/models/Paciente';
-import type { Pago } from '../../features/treatments/data/models/Pago';
-import type { Tratamiento } from '../../features/treatments/data/models/Tratamiento';
+import type { Cita } from '@/features/appointments/data/models/Cita';
+import type { User } from '@/features/auth/data/models/User';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
+import type { Pago } from '@/features/treatments/data/models/Pago';
+import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 
 /**
  * Every route of the root stack with its arguments. A screen's arguments are

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
-import { debugLog } from '../debugLog';
+import { debugLog } from '@/core/debugLog';
 import {
   MessagingEmitter,
   type AuthorizationStatusName,

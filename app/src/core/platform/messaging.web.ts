@@ -1,5 +1,5 @@
-import { ApiService, AUTH_TOKEN_KEY } from '../api/ApiService';
-import { apiBaseUrl } from '../config';
+import { ApiService, AUTH_TOKEN_KEY } from '@/core/api/ApiService';
+import { apiBaseUrl } from '@/core/config';
 import { MessagingEmitter, type MessagingLayer } from './messaging.types';
 import { secureStore } from './secureStore.web';
 import { WebPushRelay, type EventSourceLike } from './webPushRelay';

@@ -1,6 +1,6 @@
-import { debugLog } from '../debugLog';
-import type { MessagingEvents, MessagingLayer, PushMessage } from '../platform/messaging';
-import { MessagingEmitter } from '../platform/messaging.types';
+import { debugLog } from '@/core/debugLog';
+import type { MessagingEvents, MessagingLayer, PushMessage } from '@/core/platform/messaging';
+import { MessagingEmitter } from '@/core/platform/messaging.types';
 import {
   _PushEnvelope,
   firebaseMessagingBackgroundHandler,
@@ -11,11 +11,11 @@ import {
 } from './NotificationService';
 
 const mockUpdateFcmToken = jest.fn<Promise<boolean>, [string]>();
-jest.mock('../api/ApiService', () => ({
+jest.mock('@/core/api/ApiService', () => ({
   ApiService: jest.fn(() => ({ updateFcmToken: mockUpdateFcmToken })),
 }));
-jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
-jest.mock('../platform/messaging', () => ({ messaging: {} }));
+jest.mock('@/core/debugLog', () => ({ debugLog: jest.fn() }));
+jest.mock('@/core/platform/messaging', () => ({ messaging: {} }));
 
 const mockNavigator = {
   ready: true,
@@ -24,7 +24,7 @@ const mockNavigator = {
 };
 const mockMessenger = { show: jest.fn() };
 const mockMessengerKey: { current: typeof mockMessenger | null } = { current: mockMessenger };
-jest.mock('../navigation/appNavigator', () => ({
+jest.mock('@/core/navigation/appNavigator', () => ({
   appNavigatorKey: {
     isReady: () => mockNavigator.ready,
     getRootState: () => ({ routeNames: mockNavigator.routeNames }),

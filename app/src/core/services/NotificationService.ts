@@ -1,9 +1,9 @@
 import { StackActions } from '@react-navigation/native';
-import { ApiService } from '../api/ApiService';
-import { isJsonMap, parseIntOrNull, textForm, textOrNull } from '../api/jsonReaders';
-import { debugLog } from '../debugLog';
-import { appNavigatorKey, appScaffoldMessengerKey } from '../navigation/appNavigator';
-import { messaging as defaultMessaging, type MessagingLayer, type PushMessage } from '../platform/messaging';
+import { ApiService } from '@/core/api/ApiService';
+import { isJsonMap, parseIntOrNull, textForm, textOrNull } from '@/core/api/jsonReaders';
+import { debugLog } from '@/core/debugLog';
+import { appNavigatorKey, appScaffoldMessengerKey } from '@/core/navigation/appNavigator';
+import { messaging as defaultMessaging, type MessagingLayer, type PushMessage } from '@/core/platform/messaging';
 
 /** How long the snack bar of a foreground notification stays. */
 export const FOREGROUND_SNACK_MS = 5_000;

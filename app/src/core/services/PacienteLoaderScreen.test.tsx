@@ -1,11 +1,11 @@
 import React from 'react';
-import { Paciente } from '../../features/patients/data/models/Paciente';
-import { render, screen, waitFor } from '../../test/render';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { render, screen, waitFor } from '@/test/render';
 import { PacienteLoaderScreen } from './PacienteLoaderScreen';
 
 const mockApi = { getPaciente: jest.fn<Promise<Paciente | null>, [number]>() };
-jest.mock('../api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
-jest.mock('../../features/patients/presentation/screens/PacienteDetailScreen', () => ({
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/features/patients/presentation/screens/PacienteDetailScreen', () => ({
   PacienteDetailScreen: ({ paciente }: { paciente: { id: number; nombres: string } }) => {
     const { Text: MockText } = jest.requireActual('react-native');
     return <MockText testID="detail">{`detalle ${paciente.id} ${paciente.nombres}`}</MockText>;

@@ -1,11 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import type { Paciente } from '../../features/patients/data/models/Paciente';
-import { PacienteDetailScreen } from '../../features/patients/presentation/screens/PacienteDetailScreen';
-import { ApiService } from '../api/ApiService';
-import { useMountedRef } from '../navigation/ScreenContext';
-import { palette } from '../theme/palette';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { PacienteDetailScreen } from '@/features/patients/presentation/screens/PacienteDetailScreen';
+import { ApiService } from '@/core/api/ApiService';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
 
 export interface PacienteLoaderScreenProps {
   pacienteId: number;

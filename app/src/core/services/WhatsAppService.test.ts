@@ -1,5 +1,5 @@
-import { urlLauncher } from '../platform/urlLauncher';
-import { palette } from '../theme/palette';
+import { urlLauncher } from '@/core/platform/urlLauncher';
+import { palette } from '@/core/theme/palette';
 import {
   CANNOT_OPEN_MESSAGE,
   NO_VALID_NUMBER_MESSAGE,
@@ -9,7 +9,7 @@ import {
   type WhatsAppCallingScreen,
 } from './WhatsAppService';
 
-jest.mock('../platform/urlLauncher', () => ({
+jest.mock('@/core/platform/urlLauncher', () => ({
   urlLauncher: { canOpenURL: jest.fn(), openURL: jest.fn() },
 }));
 

@@ -1,7 +1,7 @@
-import { debugLog } from '../debugLog';
-import type { SnackBarController } from '../navigation/appNavigator';
-import { urlLauncher } from '../platform/urlLauncher';
-import { palette } from '../theme/palette';
+import { debugLog } from '@/core/debugLog';
+import type { SnackBarController } from '@/core/navigation/appNavigator';
+import { urlLauncher } from '@/core/platform/urlLauncher';
+import { palette } from '@/core/theme/palette';
 
 /** The screen that starts a conversation: its snack bars show only while it is still displayed. */
 export interface WhatsAppCallingScreen {

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { fireEvent, render, screen } from '../../test/render';
+import { fireEvent, render, screen } from '@/test/render';
 import { palette } from './palette';
 import { ThemedTextInput } from './ThemedTextInput';
 

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { appTheme } from '../theme/theme';
-import { palette, withOpacity } from '../theme/palette';
-import { fireEvent, render, screen } from '../../test/render';
+import { appTheme } from '@/core/theme/theme';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { fireEvent, render, screen } from '@/test/render';
 import { VelmarGhostButton } from './VelmarGhostButton';
 import { VelmarPrimaryButton } from './VelmarPrimaryButton';
 

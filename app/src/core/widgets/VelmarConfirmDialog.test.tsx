@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { fireEvent, render, screen } from '../../test/render';
+import { fireEvent, render, screen } from '@/test/render';
 import { useVelmarConfirm } from './VelmarConfirmDialog';
 
 let answers: boolean[] = [];

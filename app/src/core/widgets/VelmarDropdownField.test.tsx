@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { fireEvent, render, screen } from '../../test/render';
-import { palette } from '../theme/palette';
+import { fireEvent, render, screen } from '@/test/render';
+import { palette } from '@/core/theme/palette';
 import { VelmarDropdownField, type VelmarDropdownItem } from './VelmarDropdownField';
 
 /** The `visible` of every render of Paper's menu. */

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { ThemedTextInput } from '../theme/ThemedTextInput';
-import { palette } from '../theme/palette';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { palette } from '@/core/theme/palette';
 import { VelmarMenu } from './VelmarMenu';
 
 export interface VelmarDropdownItem {

@@ -1,4 +1,4 @@
-import { palette } from '../theme/palette';
+import { palette } from '@/core/theme/palette';
 import { _VelmarButton, type VelmarButtonProps } from './_VelmarButton';
 
 export interface VelmarGhostButtonProps extends VelmarButtonProps {

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { palette, withOpacity } from '../theme/palette';
-import { textStyle } from '../theme/textStyles';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import { _GradientView } from './_GradientView';
 import { isNarrowScreen } from './_VelmarResponsive';
 

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet, Text } from 'react-native';
 
-import { act, fireEvent, render, screen } from '../../test/render';
+import { act, fireEvent, render, screen } from '@/test/render';
 import { REVEAL_DURATION_MS, VelmarReveal } from './VelmarReveal';
 
 interface Clock {

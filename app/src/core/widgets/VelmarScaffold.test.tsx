@@ -3,8 +3,8 @@ import { FAB } from 'react-native-paper';
 
 import { useEffect } from 'react';
 
-import { SnackBarHost, useSnackBar } from '../navigation/SnackBarHost';
-import { act, fireEvent, render, screen, setWindowSize } from '../../test/render';
+import { SnackBarHost, useSnackBar } from '@/core/navigation/SnackBarHost';
+import { act, fireEvent, render, screen, setWindowSize } from '@/test/render';
 import { VelmarScaffold } from './VelmarScaffold';
 
 function styleOf(testID: string) {

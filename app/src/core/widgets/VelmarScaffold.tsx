@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSnackBarArea } from '../navigation/SnackBarHost';
-import { palette } from '../theme/palette';
-import { textStyle } from '../theme/textStyles';
+import { useSnackBarArea } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import { _GradientView } from './_GradientView';
 import { SCAFFOLD_SIDE_MARGIN, isNarrowScreen, maxWidthStyle } from './_VelmarResponsive';
 import { VelmarHeader } from './VelmarHeader';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, withOpacity } from '../theme/palette';
+import { palette, withOpacity } from '@/core/theme/palette';
 
 /** Inner spacing: one number for the four sides, or each side on its own (absent sides are 0). */
 export type VelmarInsets = number | { top?: number; right?: number; bottom?: number; left?: number };

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { palette, withOpacity } from '../theme/palette';
-import { render, screen } from '../../test/render';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { render, screen } from '@/test/render';
 import { VelmarSegmentAlertCard } from './VelmarSegmentAlertCard';
 
 function styleOf(testID: string) {

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, severityColors, withOpacity } from '../theme/palette';
-import { textStyle } from '../theme/textStyles';
+import { palette, severityColors, withOpacity } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 
 export interface VelmarSegmentAlertCardProps {
   title: string;

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../theme/palette';
-import { render, screen } from '../../test/render';
+import { palette } from '@/core/theme/palette';
+import { render, screen } from '@/test/render';
 import { VelmarSegmentChip } from './VelmarSegmentChip';
 
 const green = { background: palette.successTint, text: palette.success };

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { SEGMENT_DEFAULT_LABEL, segmentColors } from '../theme/palette';
-import { fontFamily } from '../theme/textStyles';
+import { SEGMENT_DEFAULT_LABEL, segmentColors } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/textStyles';
 
 /** What the chip shows: the text trimmed, or the "new / unsegmented" name when there is none. */
 export function segmentChipLabel(segment?: string | null): string {

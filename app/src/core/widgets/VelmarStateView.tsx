@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../theme/palette';
-import { textStyle } from '../theme/textStyles';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import type { VelmarIconName } from './_VelmarButton';
 import { VelmarSectionCard } from './VelmarSectionCard';
 

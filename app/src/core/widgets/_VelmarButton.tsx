@@ -3,9 +3,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { palette, withOpacity } from '../theme/palette';
-import { fontFamily } from '../theme/textStyles';
-import { appTheme } from '../theme/theme';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/textStyles';
+import { appTheme } from '@/core/theme/theme';
 
 export type VelmarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,8 +1,8 @@
 import { setupServer } from 'msw/native';
 
-import { apiBaseUrl } from '../../config';
-import { debugLog } from '../../debugLog';
-import { memoryFiles, memorySecureStore } from '../../platform/testing/memoryPlatform';
+import { apiBaseUrl } from '@/core/config';
+import { debugLog } from '@/core/debugLog';
+import { memoryFiles, memorySecureStore } from '@/core/platform/testing/memoryPlatform';
 
 export interface ApiTestServer {
   /** The msw server; a test adds its handlers with `server.use(...)`. */
@@ -24,10 +24,10 @@ export interface ApiTestServer {
  * jest.mock is hoisted only within the file that calls it, so each test file still mocks the
  * layers itself, before anything else runs:
  *
- *   jest.mock('../platform/secureStore', () => ({
- *     secureStore: require('../platform/testing/memoryPlatform').memorySecureStore,
+ *   jest.mock('@/core/api/platform/secureStore', () => ({
+ *     secureStore: require('@/core/api/platform/testing/memoryPlatform').memorySecureStore,
  *   }));
- *   jest.mock('../debugLog', () => ({ debugLog: jest.fn() }));
+ *   jest.mock('@/core/api/debugLog', () => ({ debugLog: jest.fn() }));
  *
  * (and `../platform/files` with `memoryFiles` when the methods under test write files).
  */

@@ -1,5 +1,5 @@
-import type { FilesLayer } from '../files.types';
-import type { SecureStoreLayer } from '../secureStore.types';
+import type { FilesLayer } from '@/core/platform/files.types';
+import type { SecureStoreLayer } from '@/core/platform/secureStore.types';
 
 /**
  * In-memory stand-ins for the platform layers, for tests:

@@ -1,9 +1,9 @@
-import type { TabActionContext } from '../../patients/presentation/components/tabActions';
-import { Cita } from '../data/models/Cita';
+import type { TabActionContext } from '@/features/patients/presentation/components/tabActions';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import { handleCitaAction } from './citasTabActions';
 
 const mockApi = { atenderCita: jest.fn(), finalizarCita: jest.fn(), updateCitaEstado: jest.fn() };
-jest.mock('../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const cita = Cita.fromJson({ id: 14, paciente_id: 3, estado: 'programada' });
 

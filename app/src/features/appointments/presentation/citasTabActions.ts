@@ -1,6 +1,6 @@
-import { ApiService } from '../../../core/api/ApiService';
-import type { CitaMenuAction, CitasTabActions, TabActionContext } from '../../patients/presentation/components/tabActions';
-import type { Cita } from '../data/models/Cita';
+import { ApiService } from '@/core/api/ApiService';
+import type { CitaMenuAction, CitasTabActions, TabActionContext } from '@/features/patients/presentation/components/tabActions';
+import type { Cita } from '@/features/appointments/data/models/Cita';
 
 /** The call behind each state item of the appointment menu; anything else fails without a request. */
 async function runCitaAction(api: ApiService, cita: Cita, action: string): Promise<boolean> {

@@ -1,5 +1,5 @@
-import { Paciente } from '../../patients/data/models/Paciente';
-import { Cita } from '../data/models/Cita';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import { OUTSIDE_HOURS, SUNDAY_CLOSED, formatDateTime, motivoOptions, validateBusinessHours } from './clinicHours';
 
 describe('validateBusinessHours', () => {

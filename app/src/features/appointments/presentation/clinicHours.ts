@@ -1,5 +1,5 @@
-import type { Cita } from '../data/models/Cita';
-import type { Paciente } from '../../patients/data/models/Paciente';
+import type { Cita } from '@/features/appointments/data/models/Cita';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 
 export const SUNDAY_CLOSED = 'No se atiende los domingos.';
 export const OUTSIDE_HOURS = 'Horario no permitido. Usa 08:00-12:30 o 15:00-20:00.';

@@ -1,4 +1,4 @@
-import type { User } from '../data/models/User';
+import type { User } from '@/features/auth/data/models/User';
 
 export type HomeRoute =
   | { name: 'AdminDashboard'; params: { user: User } }

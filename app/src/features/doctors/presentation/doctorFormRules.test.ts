@@ -1,4 +1,4 @@
-import { Doctor } from '../data/models/Doctor';
+import { Doctor } from '@/features/doctors/data/models/Doctor';
 import {
   doctorFromForm,
   initialDoctorForm,

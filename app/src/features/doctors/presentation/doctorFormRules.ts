@@ -1,5 +1,5 @@
-import { isJsonMap, textForm } from '../../../core/api/jsonReaders';
-import { DEFAULT_DOCTOR_COLOR, DEFAULT_DOCTOR_ROLE, Doctor } from '../data/models/Doctor';
+import { isJsonMap, textForm } from '@/core/api/jsonReaders';
+import { DEFAULT_DOCTOR_COLOR, DEFAULT_DOCTOR_ROLE, Doctor } from '@/features/doctors/data/models/Doctor';
 
 /** The e-mail check of the sheet, applied to the trimmed text. */
 export const DOCTOR_EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;

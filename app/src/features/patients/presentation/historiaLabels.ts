@@ -1,4 +1,4 @@
-import type { HistoriaFlag } from '../data/models/HistoriaMedica';
+import type { HistoriaFlag } from '@/features/patients/data/models/HistoriaMedica';
 
 /**
  * The antecedents in the order both the form and the detail list them, with

@@ -1,4 +1,4 @@
-import { ClinicDate } from '../../../core/api/jsonReaders';
+import { ClinicDate } from '@/core/api/jsonReaders';
 import {
   _digitsValidator,
   _emailValidator,

@@ -1,4 +1,4 @@
-import { ClinicDate } from '../../../core/api/jsonReaders';
+import { ClinicDate } from '@/core/api/jsonReaders';
 
 /**
  * Field rules of the patient form. Validators give the message to show, or

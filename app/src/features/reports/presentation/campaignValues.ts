@@ -1,6 +1,6 @@
-import { formatClinicDate } from '../../../core/api/formatters';
-import { asJsonMap, isJsonMap, parseDate, textForm, type JsonMap } from '../../../core/api/jsonReaders';
-import { palette } from '../../../core/theme/palette';
+import { formatClinicDate } from '@/core/api/formatters';
+import { asJsonMap, isJsonMap, parseDate, textForm, type JsonMap } from '@/core/api/jsonReaders';
+import { palette } from '@/core/theme/palette';
 
 /** The value rules of the campaigns dashboard, apart from its drawing. */
 

@@ -1,4 +1,4 @@
-import { formatClinicDate } from '../../../core/api/formatters';
+import { formatClinicDate } from '@/core/api/formatters';
 import {
   asJsonMap,
   isJsonMap,
@@ -7,8 +7,8 @@ import {
   parseIntValue,
   textForm,
   type JsonMap,
-} from '../../../core/api/jsonReaders';
-import { palette } from '../../../core/theme/palette';
+} from '@/core/api/jsonReaders';
+import { palette } from '@/core/theme/palette';
 
 /** The value rules of the segmentation dashboard, apart from its drawing. */
 

@@ -1,5 +1,5 @@
-import { palette } from '../../../core/theme/palette';
-import { EstadoTotalItem, PagoMetodoItem, ReporteItem } from '../data/models/ReporteResumen';
+import { palette } from '@/core/theme/palette';
+import { EstadoTotalItem, PagoMetodoItem, ReporteItem } from '@/features/reports/data/models/ReporteResumen';
 import {
   _formatCurrency,
   estadoLook,

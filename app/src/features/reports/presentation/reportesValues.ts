@@ -1,6 +1,6 @@
-import { moneyGrouped, toFixed2 } from '../../../core/api/formatters';
-import { palette } from '../../../core/theme/palette';
-import type { EstadoTotalItem, PagoMetodoItem, ReporteItem } from '../data/models/ReporteResumen';
+import { moneyGrouped, toFixed2 } from '@/core/api/formatters';
+import { palette } from '@/core/theme/palette';
+import type { EstadoTotalItem, PagoMetodoItem, ReporteItem } from '@/features/reports/data/models/ReporteResumen';
 
 /**
  * The value rules of the reports screen, apart from its drawing: money texts, column counts,

@@ -1,4 +1,4 @@
-import { parseDoubleOrNull } from '../../../core/api/jsonReaders';
+import { parseDoubleOrNull } from '@/core/api/jsonReaders';
 
 /**
  * Input filters and validators of the money forms (treatment and payment). A validator takes the

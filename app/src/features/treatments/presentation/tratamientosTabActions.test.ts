@@ -1,8 +1,8 @@
-import { AuditoriaItem } from '../../../core/models/AuditoriaItem';
-import type { TabActionContext } from '../../patients/presentation/components/tabActions';
-import { Paciente } from '../../patients/data/models/Paciente';
-import { Pago } from '../data/models/Pago';
-import { Tratamiento } from '../data/models/Tratamiento';
+import { AuditoriaItem } from '@/core/models/AuditoriaItem';
+import type { TabActionContext } from '@/features/patients/presentation/components/tabActions';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { Pago } from '@/features/treatments/data/models/Pago';
+import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { tratamientosTabActions as actions } from './tratamientosTabActions';
 
 const mockApi = {
@@ -12,7 +12,7 @@ const mockApi = {
   openLocalFile: jest.fn(),
   deletePago: jest.fn(),
 };
-jest.mock('../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const tratamiento = Tratamiento.fromJson({ id: 31, estado: 'en_proceso' });
 const pago = Pago.fromJson({ id: 8, tratamiento_id: 31, monto: 100 });

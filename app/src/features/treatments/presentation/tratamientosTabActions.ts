@@ -1,5 +1,5 @@
-import { ApiService } from '../../../core/api/ApiService';
-import type { TratamientosTabActions } from '../../patients/presentation/components/tabActions';
+import { ApiService } from '@/core/api/ApiService';
+import type { TratamientosTabActions } from '@/features/patients/presentation/components/tabActions';
 
 /**
  * What the treatment cards of the patient detail do with this module's endpoints: the treatment

@@ -1,5 +1,5 @@
-import { ClinicDate } from '../../../../core/api/jsonReaders';
-import { stringifyJson } from '../../../../core/api/jsonWriter';
+import { ClinicDate } from '@/core/api/jsonReaders';
+import { stringifyJson } from '@/core/api/jsonWriter';
 import { Cita, type CitaFields } from './Cita';
 
 const base: CitaFields = {

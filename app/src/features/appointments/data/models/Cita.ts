@@ -4,8 +4,8 @@ import {
   parseDate,
   parseIntValue,
   textOrEmpty,
-} from '../../../../core/api/jsonReaders';
-import type { JsonObject } from '../../../../core/api/jsonWriter';
+} from '@/core/api/jsonReaders';
+import type { JsonObject } from '@/core/api/jsonWriter';
 
 export interface CitaFields {
   id: number;

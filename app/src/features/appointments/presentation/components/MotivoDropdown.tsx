@@ -1,4 +1,4 @@
-import { VelmarDropdownField } from '../../../../core/widgets';
+import { VelmarDropdownField } from '@/core/widgets';
 
 export interface MotivoDropdownProps {
   label: string;

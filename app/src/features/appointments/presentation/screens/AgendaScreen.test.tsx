@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderStack } from '../../../../test/renderStack';
-import { Cita } from '../../data/models/Cita';
+import { renderStack } from '@/test/renderStack';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import { AgendaScreen } from './AgendaScreen';
 
 const mockApi = { getCitas: jest.fn() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 // The range picker as a stand-in: "confirm" answers with the range the test sets.
 const mockPicker: { answer: { startDate?: Date; endDate?: Date } } = { answer: {} };

@@ -2,11 +2,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { ApiService } from '../../../../core/api/ApiService';
-import { formatClinicDate } from '../../../../core/api/formatters';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { ApiService } from '@/core/api/ApiService';
+import { formatClinicDate } from '@/core/api/formatters';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
   VelmarReveal,
@@ -14,8 +14,8 @@ import {
   VelmarSectionCard,
   VelmarSegmentChip,
   VelmarStateView,
-} from '../../../../core/widgets';
-import { Cita } from '../../data/models/Cita';
+} from '@/core/widgets';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import {
   RANGE_FIRST_DATE,
   RANGE_LAST_DATE,
@@ -23,7 +23,7 @@ import {
   formatQueryDate,
   initialAgendaRange,
   type DayRange,
-} from '../agendaRange';
+} from '@/features/appointments/presentation/agendaRange';
 
 export interface AgendaScreenProps {
   title: string;

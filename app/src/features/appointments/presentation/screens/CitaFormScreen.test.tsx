@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { renderStack } from '../../../../test/renderStack';
-import { Paciente } from '../../../patients/data/models/Paciente';
-import { Cita } from '../../data/models/Cita';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { renderStack } from '@/test/renderStack';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import { CitaFormScreen } from './CitaFormScreen';
 
 const mockApi = { createCita: jest.fn(), updateCita: jest.fn() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 // Stand-ins for the pickers: "ok" answers with what the test put in mockPicker.
 const mockPicker: { date?: Date; time?: { hours: number; minutes: number } } = {};

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderStack } from '../../../../test/renderStack';
-import { Cita } from '../../data/models/Cita';
+import { renderStack } from '@/test/renderStack';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import { WaitingRoomScreen } from './WaitingRoomScreen';
 
 const mockApi = { getWaitingRoom: jest.fn(), atenderCita: jest.fn(), finalizarCita: jest.fn() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const waiting = [
   Cita.fromJson({ id: 1, paciente_id: 42, motivo: '', estado: 'esperando' }),

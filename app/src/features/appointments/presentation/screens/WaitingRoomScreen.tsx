@@ -1,20 +1,20 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { ApiService } from '../../../../core/api/ApiService';
-import { formatClinicDate } from '../../../../core/api/formatters';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { ApiService } from '@/core/api/ApiService';
+import { formatClinicDate } from '@/core/api/formatters';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
   VelmarPrimaryButton,
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
-} from '../../../../core/widgets';
-import { Cita } from '../../data/models/Cita';
+} from '@/core/widgets';
+import { Cita } from '@/features/appointments/data/models/Cita';
 
 type Load = { pending: true } | { pending: false; citas: Cita[] };
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { extractMap } from '../../../../core/api/envelope';
+import { extractMap } from '@/core/api/envelope';
 import { User } from './User';
 
 describe('User.fromJson', () => {

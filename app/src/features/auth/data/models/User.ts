@@ -1,5 +1,5 @@
-import { asJsonMap, isJsonMap, parseIntValue, textForm, textOrEmpty } from '../../../../core/api/jsonReaders';
-import type { JsonObject } from '../../../../core/api/jsonWriter';
+import { asJsonMap, isJsonMap, parseIntValue, textForm, textOrEmpty } from '@/core/api/jsonReaders';
+import type { JsonObject } from '@/core/api/jsonWriter';
 
 export interface UserFields {
   id: number;

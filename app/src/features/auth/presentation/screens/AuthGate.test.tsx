@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { renderStack } from '../../../../test/renderStack';
-import { User } from '../../data/models/User';
+import { renderStack } from '@/test/renderStack';
+import { User } from '@/features/auth/data/models/User';
 import { AuthGate } from './AuthGate';
 
 const mockApi = {
@@ -10,26 +10,26 @@ const mockApi = {
 const mockStore = { getItem: jest.fn<Promise<string | null>, [string]>() };
 const mockRegisterDeviceToken = jest.fn<Promise<void>, []>();
 
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
-jest.mock('../../../../core/platform/secureStore', () => ({
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/platform/secureStore', () => ({
   secureStore: { getItem: (key: string) => mockStore.getItem(key) },
 }));
-jest.mock('../../../../core/services/NotificationService', () => ({
+jest.mock('@/core/services/NotificationService', () => ({
   NotificationService: jest.fn(() => ({ registerDeviceToken: mockRegisterDeviceToken })),
 }));
 jest.mock('./LoginScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text testID="screen-LoginScreen">login</Text> };
 });
-jest.mock('../../../dashboard/presentation/screens/AdminDashboard', () => {
+jest.mock('@/features/dashboard/presentation/screens/AdminDashboard', () => {
   const { Text } = jest.requireActual('react-native');
   return { AdminDashboard: ({ user }: { user: User }) => <Text testID="screen-AdminDashboard">{user.role}</Text> };
 });
-jest.mock('../../../dashboard/presentation/screens/PatientDashboard', () => {
+jest.mock('@/features/dashboard/presentation/screens/PatientDashboard', () => {
   const { Text } = jest.requireActual('react-native');
   return { PatientDashboard: () => <Text testID="screen-PatientDashboard">portal</Text> };
 });
-jest.mock('../../../profile/presentation/screens/PasswordChangeScreen', () => {
+jest.mock('@/features/profile/presentation/screens/PasswordChangeScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     PasswordChangeScreen: ({ forced }: { forced: boolean }) => (

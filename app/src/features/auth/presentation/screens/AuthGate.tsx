@@ -1,15 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { ApiService } from '../../../../core/api/ApiService';
-import { debugLog } from '../../../../core/debugLog';
-import { secureStore } from '../../../../core/platform/secureStore';
-import { NotificationService } from '../../../../core/services/NotificationService';
-import { palette } from '../../../../core/theme/palette';
-import { AdminDashboard } from '../../../dashboard/presentation/screens/AdminDashboard';
-import { PatientDashboard } from '../../../dashboard/presentation/screens/PatientDashboard';
-import { PasswordChangeScreen } from '../../../profile/presentation/screens/PasswordChangeScreen';
-import { homeRouteForUser, type HomeRoute } from '../homeRoute';
+import { ApiService } from '@/core/api/ApiService';
+import { debugLog } from '@/core/debugLog';
+import { secureStore } from '@/core/platform/secureStore';
+import { NotificationService } from '@/core/services/NotificationService';
+import { palette } from '@/core/theme/palette';
+import { AdminDashboard } from '@/features/dashboard/presentation/screens/AdminDashboard';
+import { PatientDashboard } from '@/features/dashboard/presentation/screens/PatientDashboard';
+import { PasswordChangeScreen } from '@/features/profile/presentation/screens/PasswordChangeScreen';
+import { homeRouteForUser, type HomeRoute } from '@/features/auth/presentation/homeRoute';
 import { LoginScreen } from './LoginScreen';
 
 type Initial = { kind: 'login' } | { kind: 'home'; route: HomeRoute };

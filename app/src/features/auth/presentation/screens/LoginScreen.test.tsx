@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderStack, stubScreen } from '../../../../test/renderStack';
-import { User } from '../../data/models/User';
+import { renderStack, stubScreen } from '@/test/renderStack';
+import { User } from '@/features/auth/data/models/User';
 import { LoginScreen } from './LoginScreen';
 
 const mockApi = {
@@ -9,8 +9,8 @@ const mockApi = {
 };
 const mockRegisterDeviceToken = jest.fn<Promise<void>, []>();
 
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
-jest.mock('../../../../core/services/NotificationService', () => ({
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/services/NotificationService', () => ({
   NotificationService: jest.fn(() => ({ registerDeviceToken: mockRegisterDeviceToken })),
 }));
 

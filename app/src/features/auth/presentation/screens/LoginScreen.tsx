@@ -1,16 +1,16 @@
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Checkbox, TextInput } from 'react-native-paper';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
-import { ApiService } from '../../../../core/api/ApiService';
-import { useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { NotificationService } from '../../../../core/services/NotificationService';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle, textStyles } from '../../../../core/theme/textStyles';
-import { debugLog } from '../../../../core/debugLog';
-import { homeRouteForUser } from '../homeRoute';
+import { ApiService } from '@/core/api/ApiService';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { NotificationService } from '@/core/services/NotificationService';
+import { palette } from '@/core/theme/palette';
+import { textStyle, textStyles } from '@/core/theme/textStyles';
+import { debugLog } from '@/core/debugLog';
+import { homeRouteForUser } from '@/features/auth/presentation/homeRoute';
 
 const logo = require('../../../../../assets/images/logo_odonix.png');
 

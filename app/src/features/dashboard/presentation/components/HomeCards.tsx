@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { palette } from '../../../../core/theme/palette';
-import { VelmarSectionCard } from '../../../../core/widgets';
+import { palette } from '@/core/theme/palette';
+import { VelmarSectionCard } from '@/core/widgets';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

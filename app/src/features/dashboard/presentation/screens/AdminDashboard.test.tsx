@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderStack, stubScreen, type ScreenMap } from '../../../../test/renderStack';
-import { User } from '../../../auth/data/models/User';
+import { renderStack, stubScreen, type ScreenMap } from '@/test/renderStack';
+import { User } from '@/features/auth/data/models/User';
 import { AdminDashboard, metricsFor, metricsFromBody } from './AdminDashboard';
 
 const mockApi = {
   getDashboard: jest.fn<Promise<unknown>, []>(),
   logout: jest.fn<Promise<void>, []>(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const MODULES = [
   'PacientesListScreen',

@@ -2,16 +2,16 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, List, Modal, Portal } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { ApiService } from '../../../../core/api/ApiService';
-import { isJsonMap, parseDoubleValue, parseIntValue, type JsonMap } from '../../../../core/api/jsonReaders';
-import { moneySuffix } from '../../../../core/api/formatters';
-import { useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle, textStyles } from '../../../../core/theme/textStyles';
-import { VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
-import type { User } from '../../../auth/data/models/User';
-import { useAvailableRoutes } from '../components/availableRoutes';
-import { CardGrid, EntryCard, IconBadge, type IconName } from '../components/HomeCards';
+import { ApiService } from '@/core/api/ApiService';
+import { isJsonMap, parseDoubleValue, parseIntValue, type JsonMap } from '@/core/api/jsonReaders';
+import { moneySuffix } from '@/core/api/formatters';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
+import { textStyle, textStyles } from '@/core/theme/textStyles';
+import { VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import type { User } from '@/features/auth/data/models/User';
+import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
+import { CardGrid, EntryCard, IconBadge, type IconName } from '@/features/dashboard/presentation/components/HomeCards';
 
 export interface AdminDashboardProps {
   user: User;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderStack, stubScreen } from '../../../../test/renderStack';
-import { User } from '../../../auth/data/models/User';
+import { renderStack, stubScreen } from '@/test/renderStack';
+import { User } from '@/features/auth/data/models/User';
 import { PatientDashboard } from './PatientDashboard';
 
 const mockApi = { logout: jest.fn<Promise<void>, []>() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const ROUTES = ['TratamientosScreen', 'PagosScreen', 'AgendaScreen', 'ArchivosScreen', 'PasswordChangeScreen', 'LoginScreen'];
 const stubs = Object.fromEntries(ROUTES.map((name) => [name, stubScreen(name)]));

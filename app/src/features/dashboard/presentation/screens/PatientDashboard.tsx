@@ -2,14 +2,14 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { ApiService } from '../../../../core/api/ApiService';
-import { useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { palette } from '../../../../core/theme/palette';
-import { textStyles } from '../../../../core/theme/textStyles';
-import { VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
-import type { User } from '../../../auth/data/models/User';
-import { useAvailableRoutes } from '../components/availableRoutes';
-import { CardGrid, EntryCard, IconBadge, type IconName } from '../components/HomeCards';
+import { ApiService } from '@/core/api/ApiService';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
+import { textStyles } from '@/core/theme/textStyles';
+import { VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import type { User } from '@/features/auth/data/models/User';
+import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
+import { CardGrid, EntryCard, IconBadge, type IconName } from '@/features/dashboard/presentation/components/HomeCards';
 
 export interface PatientDashboardProps {
   user: User;

@@ -1,4 +1,4 @@
-import { stringifyJson } from '../../../../core/api/jsonWriter';
+import { stringifyJson } from '@/core/api/jsonWriter';
 import {
   DEFAULT_DOCTOR_COLOR,
   Doctor,

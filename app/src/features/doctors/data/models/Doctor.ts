@@ -1,6 +1,6 @@
-import { ClinicDate, asJsonMap, parseDate, textForm, textOrEmpty } from '../../../../core/api/jsonReaders';
-import type { JsonObject } from '../../../../core/api/jsonWriter';
-import { Cita } from '../../../appointments/data/models/Cita';
+import { ClinicDate, asJsonMap, parseDate, textForm, textOrEmpty } from '@/core/api/jsonReaders';
+import type { JsonObject } from '@/core/api/jsonWriter';
+import { Cita } from '@/features/appointments/data/models/Cita';
 
 /** The roles the doctor sheet offers, in order, with their labels. */
 export const DOCTOR_ROLES = [

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarGhostButton, VelmarSectionCard, VelmarSegmentChip } from '../../../../core/widgets';
-import { doctorColorCss, type Doctor } from '../../data/models/Doctor';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarGhostButton, VelmarSectionCard, VelmarSegmentChip } from '@/core/widgets';
+import { doctorColorCss, type Doctor } from '@/features/doctors/data/models/Doctor';
 
 export interface DoctorCardProps {
   doctor: Doctor;

@@ -2,21 +2,21 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { HelperText, Modal, TextInput } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarDropdownField, VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '../../../../core/widgets';
-import { DOCTOR_ROLES, doctorColorCss, type Doctor } from '../../data/models/Doctor';
+import { ApiService } from '@/core/api/ApiService';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarDropdownField, VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '@/core/widgets';
+import { DOCTOR_ROLES, doctorColorCss, type Doctor } from '@/features/doctors/data/models/Doctor';
 import {
   doctorFromForm,
   initialDoctorForm,
   validateDoctorForm,
   type DoctorFormErrors,
   type DoctorFormValues,
-} from '../doctorFormRules';
+} from '@/features/doctors/presentation/doctorFormRules';
 
 export interface DoctorFormSheetProps {
   /** The doctor to edit; none creates one. */

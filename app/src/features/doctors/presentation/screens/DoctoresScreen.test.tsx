@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderStack } from '../../../../test/renderStack';
-import { Doctor } from '../../data/models/Doctor';
+import { renderStack } from '@/test/renderStack';
+import { Doctor } from '@/features/doctors/data/models/Doctor';
 import { DoctoresScreen } from './DoctoresScreen';
 
 const mockApi = {
@@ -11,9 +11,9 @@ const mockApi = {
   restoreDoctor: jest.fn(),
   resetDoctorPassword: jest.fn(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
-jest.mock('../../../../core/config', () => ({
-  ...jest.requireActual('../../../../core/config'),
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/config', () => ({
+  ...jest.requireActual('@/core/config'),
   doctorFallbackTempPassword: () => 'respaldo-123',
 }));
 

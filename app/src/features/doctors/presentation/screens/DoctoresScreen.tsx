@@ -2,24 +2,24 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, IconButton, TextInput } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { doctorFallbackTempPassword } from '../../../../core/config';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { palette } from '../../../../core/theme/palette';
+import { ApiService } from '@/core/api/ApiService';
+import { doctorFallbackTempPassword } from '@/core/config';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { palette } from '@/core/theme/palette';
 import {
   VelmarGhostButton,
   VelmarPrimaryButton,
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
-} from '../../../../core/widgets';
-import type { Doctor } from '../../data/models/Doctor';
-import { DoctorCard } from '../components/DoctorCard';
-import { DoctorFormSheet } from '../components/DoctorFormSheet';
-import { useVelmarConfirm } from '../../../../core/widgets/VelmarConfirmDialog';
-import { resetPasswordMessage, resetPasswordOutcome } from '../doctorFormRules';
+} from '@/core/widgets';
+import type { Doctor } from '@/features/doctors/data/models/Doctor';
+import { DoctorCard } from '@/features/doctors/presentation/components/DoctorCard';
+import { DoctorFormSheet } from '@/features/doctors/presentation/components/DoctorFormSheet';
+import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
+import { resetPasswordMessage, resetPasswordOutcome } from '@/features/doctors/presentation/doctorFormRules';
 
 interface ListState {
   pending: boolean;

@@ -1,5 +1,5 @@
-import { ClinicDate, asJsonMap, isJsonMap, parseDate, textOrEmpty } from '../../../../core/api/jsonReaders';
-import { Cita } from '../../../appointments/data/models/Cita';
+import { ClinicDate, asJsonMap, isJsonMap, parseDate, textOrEmpty } from '@/core/api/jsonReaders';
+import { Cita } from '@/features/appointments/data/models/Cita';
 
 /** The file types offered when uploading, in order, with their labels. */
 export const TIPOS_ARCHIVO = [

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatClinicDate } from '../../../../core/api/formatters';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarGhostButton, VelmarSectionCard, VelmarSegmentChip } from '../../../../core/widgets';
-import type { ArchivoPacienteModel } from '../../data/models/ArchivoPacienteModel';
+import { formatClinicDate } from '@/core/api/formatters';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarGhostButton, VelmarSectionCard, VelmarSegmentChip } from '@/core/widgets';
+import type { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
 
 export interface ArchivoCardProps {
   archivo: ArchivoPacienteModel;

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Modal, TouchableRipple } from 'react-native-paper';
 
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
-import { TIPOS_ARCHIVO } from '../../data/models/ArchivoPacienteModel';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
+import { TIPOS_ARCHIVO } from '@/features/files/data/models/ArchivoPacienteModel';
 
 const ICONS: Record<string, VelmarIconName> = {
   radiografia: 'tooth-outline',

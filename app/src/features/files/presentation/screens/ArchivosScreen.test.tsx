@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { filePicker } from '../../../../core/platform/filePicker';
-import { renderStack } from '../../../../test/renderStack';
-import { ArchivoPacienteModel } from '../../data/models/ArchivoPacienteModel';
+import { filePicker } from '@/core/platform/filePicker';
+import { renderStack } from '@/test/renderStack';
+import { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
 import { ArchivosScreen, type ArchivosScreenProps } from './ArchivosScreen';
 
 const mockApi = {
@@ -11,8 +11,8 @@ const mockApi = {
   downloadArchivo: jest.fn(),
   openLocalFile: jest.fn(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
-jest.mock('../../../../core/platform/filePicker', () => ({ filePicker: { pickOne: jest.fn() } }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/platform/filePicker', () => ({ filePicker: { pickOne: jest.fn() } }));
 const pickOne = filePicker.pickOne as jest.MockedFunction<typeof filePicker.pickOne>;
 
 const rx = ArchivoPacienteModel.fromJson({

@@ -2,16 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { filePicker, type PickedFile } from '../../../../core/platform/filePicker';
-import { palette } from '../../../../core/theme/palette';
-import { VelmarScaffold, VelmarStateView } from '../../../../core/widgets';
-import { useVelmarConfirm } from '../../../../core/widgets/VelmarConfirmDialog';
-import type { ArchivoPacienteModel } from '../../data/models/ArchivoPacienteModel';
-import { ArchivoCard } from '../components/ArchivoCard';
-import { TipoArchivoSheet } from '../components/TipoArchivoSheet';
+import { ApiService } from '@/core/api/ApiService';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { filePicker, type PickedFile } from '@/core/platform/filePicker';
+import { palette } from '@/core/theme/palette';
+import { VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
+import type { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
+import { ArchivoCard } from '@/features/files/presentation/components/ArchivoCard';
+import { TipoArchivoSheet } from '@/features/files/presentation/components/TipoArchivoSheet';
 
 export interface ArchivosScreenProps {
   /** The patient whose files are listed; none lists what the server gives the signed-in user. */

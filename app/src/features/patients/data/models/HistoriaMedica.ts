@@ -1,5 +1,5 @@
-import { isJsonMap, textForm, textOrEmpty, type JsonMap } from '../../../../core/api/jsonReaders';
-import type { JsonObject } from '../../../../core/api/jsonWriter';
+import { isJsonMap, textForm, textOrEmpty, type JsonMap } from '@/core/api/jsonReaders';
+import type { JsonObject } from '@/core/api/jsonWriter';
 
 /** The eighteen yes/no antecedents, in the order the record declares and writes them. */
 export const HISTORIA_FLAGS = [

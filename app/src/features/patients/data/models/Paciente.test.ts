@@ -1,5 +1,5 @@
-import { ClinicDate } from '../../../../core/api/jsonReaders';
-import { stringifyJson } from '../../../../core/api/jsonWriter';
+import { ClinicDate } from '@/core/api/jsonReaders';
+import { stringifyJson } from '@/core/api/jsonWriter';
 import { HistoriaMedica } from './HistoriaMedica';
 import { Paciente, calcularEdad, type PacienteFields } from './Paciente';
 import { SegmentoAlerta } from './SegmentoAlerta';

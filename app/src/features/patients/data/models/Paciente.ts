@@ -6,10 +6,10 @@ import {
   readObjectList,
   textForm,
   textOrEmpty,
-} from '../../../../core/api/jsonReaders';
-import type { JsonObject } from '../../../../core/api/jsonWriter';
-import { Cita } from '../../../appointments/data/models/Cita';
-import { Tratamiento } from '../../../treatments/data/models/Tratamiento';
+} from '@/core/api/jsonReaders';
+import type { JsonObject } from '@/core/api/jsonWriter';
+import { Cita } from '@/features/appointments/data/models/Cita';
+import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { HistoriaMedica } from './HistoriaMedica';
 import { SegmentoAlerta } from './SegmentoAlerta';
 

@@ -1,4 +1,4 @@
-import { asJsonMap, textOrEmpty } from '../../../../core/api/jsonReaders';
+import { asJsonMap, textOrEmpty } from '@/core/api/jsonReaders';
 
 export interface SegmentoAlertaFields {
   severity: string;

@@ -2,10 +2,10 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
-import type { AuditoriaItem } from '../../../../core/models/AuditoriaItem';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard } from '../../../../core/widgets';
+import type { AuditoriaItem } from '@/core/models/AuditoriaItem';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard } from '@/core/widgets';
 
 /** Share of the screen height the sheet opens at. */
 export const AUDITORIA_SHEET_HEIGHT = 0.78;

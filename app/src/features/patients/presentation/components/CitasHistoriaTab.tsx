@@ -2,17 +2,17 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
-import { formatClinicDate } from '../../../../core/api/formatters';
-import type { AuditoriaItem } from '../../../../core/models/AuditoriaItem';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { formatClinicDate } from '@/core/api/formatters';
+import type { AuditoriaItem } from '@/core/models/AuditoriaItem';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarMenu,
   VelmarPrimaryButton,
   VelmarSectionCard,
   VelmarStateView,
-} from '../../../../core/widgets';
-import type { Cita } from '../../../appointments/data/models/Cita';
-import type { Paciente } from '../../data/models/Paciente';
+} from '@/core/widgets';
+import type { Cita } from '@/features/appointments/data/models/Cita';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { StatusChip } from './StatusChip';
 import type { CitaMenuAction, CitasTabActions } from './tabActions';
 import { useFormOpener, useTabActionContext } from './useTabActionContext';

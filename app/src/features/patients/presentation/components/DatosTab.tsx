@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatClinicDate } from '../../../../core/api/formatters';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
-import type { HistoriaMedica } from '../../data/models/HistoriaMedica';
-import type { Paciente } from '../../data/models/Paciente';
-import { HISTORIA_EN_PANTALLA } from '../historiaLabels';
+import { formatClinicDate } from '@/core/api/formatters';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
+import type { HistoriaMedica } from '@/features/patients/data/models/HistoriaMedica';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { HISTORIA_EN_PANTALLA } from '@/features/patients/presentation/historiaLabels';
 
 const ND = 'N/D';
 

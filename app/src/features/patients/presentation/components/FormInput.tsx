@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import type { VelmarIconName } from '../../../../core/widgets';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import type { VelmarIconName } from '@/core/widgets';
 
 export interface FormInputProps {
   label: string;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard } from '../../../../core/widgets';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard } from '@/core/widgets';
 
 /** A block of the patient form: its title in large heavy type over its fields. */
 export function FormSectionCard({

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
   VelmarPrimaryButton,
@@ -11,8 +11,8 @@ import {
   VelmarSegmentAlertCard,
   VelmarSegmentChip,
   type VelmarIconName,
-} from '../../../../core/widgets';
-import type { Paciente } from '../../data/models/Paciente';
+} from '@/core/widgets';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { WhatsAppButton } from './WhatsAppButton';
 
 /** What a card's buttons do; each gets the card's patient. */

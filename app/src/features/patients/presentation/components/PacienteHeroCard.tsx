@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
   VelmarPrimaryButton,
@@ -10,8 +10,8 @@ import {
   VelmarSegmentAlertCard,
   VelmarSegmentChip,
   gradientStyle,
-} from '../../../../core/widgets';
-import type { Paciente } from '../../data/models/Paciente';
+} from '@/core/widgets';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { WhatsAppButton } from './WhatsAppButton';
 
 export interface PacienteHeroCardProps {

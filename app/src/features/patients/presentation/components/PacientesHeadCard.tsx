@@ -2,15 +2,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
   VelmarPrimaryButton,
   VelmarSectionCard,
   type VelmarIconName,
-} from '../../../../core/widgets';
+} from '@/core/widgets';
 
 export const SEARCH_HINT = 'Buscar por CI, nombre o ciudad...';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { segmentColors } from '../../../../core/theme/palette';
-import { fontFamily } from '../../../../core/theme/textStyles';
+import { segmentColors } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/textStyles';
 
 /**
  * A state word (of a treatment or an appointment) in the segment chip's look.

@@ -2,20 +2,20 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
-import { moneyBs, moneySuffix, toFixed2 } from '../../../../core/api/formatters';
-import type { AuditoriaItem } from '../../../../core/models/AuditoriaItem';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { moneyBs, moneySuffix, toFixed2 } from '@/core/api/formatters';
+import type { AuditoriaItem } from '@/core/models/AuditoriaItem';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
   VelmarMenu,
   VelmarPrimaryButton,
   VelmarSectionCard,
   VelmarStateView,
-} from '../../../../core/widgets';
-import type { Pago } from '../../../treatments/data/models/Pago';
-import type { Tratamiento } from '../../../treatments/data/models/Tratamiento';
-import type { Paciente } from '../../data/models/Paciente';
+} from '@/core/widgets';
+import type { Pago } from '@/features/treatments/data/models/Pago';
+import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { StatusChip } from './StatusChip';
 import type { TratamientosTabActions } from './tabActions';
 import { useFormOpener, useTabActionContext } from './useTabActionContext';

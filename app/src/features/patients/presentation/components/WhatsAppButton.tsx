@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { palette, withOpacity } from '../../../../core/theme/palette';
-import { fontFamily } from '../../../../core/theme/textStyles';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/textStyles';
 
 /** The filled WhatsApp-green button of the patient card and the hero card. */
 export function WhatsAppButton({ onPressed, testID }: { onPressed: () => void; testID?: string }) {

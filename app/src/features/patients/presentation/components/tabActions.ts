@@ -1,11 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import type { AuditoriaItem } from '../../../../core/models/AuditoriaItem';
-import type { SnackBarController } from '../../../../core/navigation/appNavigator';
-import type { Cita } from '../../../appointments/data/models/Cita';
-import type { Pago } from '../../../treatments/data/models/Pago';
-import type { Tratamiento } from '../../../treatments/data/models/Tratamiento';
-import type { Paciente } from '../../data/models/Paciente';
+import type { AuditoriaItem } from '@/core/models/AuditoriaItem';
+import type { SnackBarController } from '@/core/navigation/appNavigator';
+import type { Cita } from '@/features/appointments/data/models/Cita';
+import type { Pago } from '@/features/treatments/data/models/Pago';
+import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 
 /**
  * What an action started from a card or a row of the detail's tabs works

@@ -1,11 +1,11 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
-import type { AuditoriaItem } from '../../../../core/models/AuditoriaItem';
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { useAvailableRoutes } from '../../../dashboard/presentation/components/availableRoutes';
-import type { Paciente } from '../../data/models/Paciente';
+import type { AuditoriaItem } from '@/core/models/AuditoriaItem';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { TabActionContext } from './tabActions';
 
 /** The action context of one card or tab, with its own "still shown" flag. */

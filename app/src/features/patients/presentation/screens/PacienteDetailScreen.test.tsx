@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AuditoriaItem } from '../../../../core/models/AuditoriaItem';
-import { useCloseScreen } from '../../../../core/navigation/ScreenContext';
-import { renderStack, stubScreen } from '../../../../test/renderStack';
-import { Paciente } from '../../data/models/Paciente';
+import { AuditoriaItem } from '@/core/models/AuditoriaItem';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
+import { renderStack, stubScreen } from '@/test/renderStack';
+import { Paciente } from '@/features/patients/data/models/Paciente';
 import { PacienteDetailScreen } from './PacienteDetailScreen';
 
 const mockApi = {
@@ -17,10 +17,10 @@ const mockApi = {
   openLocalFile: jest.fn<Promise<boolean>, [string]>(),
   getPacienteAuditoria: jest.fn<Promise<AuditoriaItem[]>, [number]>(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const mockLaunchWhatsApp = jest.fn();
-jest.mock('../../../../core/services/WhatsAppService', () => ({
+jest.mock('@/core/services/WhatsAppService', () => ({
   WhatsAppService: { launchWhatsApp: (...args: unknown[]) => mockLaunchWhatsApp(...args) },
 }));
 

@@ -3,25 +3,25 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { textForm } from '../../../../core/api/jsonReaders';
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { WhatsAppService } from '../../../../core/services/WhatsAppService';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
-import { useAvailableRoutes } from '../../../dashboard/presentation/components/availableRoutes';
-import { calcularEdad, type Paciente } from '../../data/models/Paciente';
-import { useAuditoriaSheet } from '../components/AuditoriaSheet';
-import { citasTabActions } from '../../../appointments/presentation/citasTabActions';
-import { CitasHistoriaTab } from '../components/CitasHistoriaTab';
-import { DatosTab } from '../components/DatosTab';
-import { PacienteHeroCard } from '../components/PacienteHeroCard';
-import type { CitasTabActions, TratamientosTabActions } from '../components/tabActions';
-import { TratamientosTab } from '../components/TratamientosTab';
-import { tratamientosTabActions } from '../../../treatments/presentation/tratamientosTabActions';
+import { ApiService } from '@/core/api/ApiService';
+import { textForm } from '@/core/api/jsonReaders';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { WhatsAppService } from '@/core/services/WhatsAppService';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
+import { calcularEdad, type Paciente } from '@/features/patients/data/models/Paciente';
+import { useAuditoriaSheet } from '@/features/patients/presentation/components/AuditoriaSheet';
+import { citasTabActions } from '@/features/appointments/presentation/citasTabActions';
+import { CitasHistoriaTab } from '@/features/patients/presentation/components/CitasHistoriaTab';
+import { DatosTab } from '@/features/patients/presentation/components/DatosTab';
+import { PacienteHeroCard } from '@/features/patients/presentation/components/PacienteHeroCard';
+import type { CitasTabActions, TratamientosTabActions } from '@/features/patients/presentation/components/tabActions';
+import { TratamientosTab } from '@/features/patients/presentation/components/TratamientosTab';
+import { tratamientosTabActions } from '@/features/treatments/presentation/tratamientosTabActions';
 
 export interface PacienteDetailScreenProps {
   /** Shown at once; only its id is needed to load the full record. */

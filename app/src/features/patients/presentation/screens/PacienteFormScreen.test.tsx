@@ -3,17 +3,17 @@ import React from 'react';
 import { Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { stringifyJson } from '../../../../core/api/jsonWriter';
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { renderStack } from '../../../../test/renderStack';
-import { Paciente } from '../../data/models/Paciente';
+import { stringifyJson } from '@/core/api/jsonWriter';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { renderStack } from '@/test/renderStack';
+import { Paciente } from '@/features/patients/data/models/Paciente';
 import { PacienteFormScreen } from './PacienteFormScreen';
 
 const mockApi = {
   createPaciente: jest.fn<Promise<boolean>, [Paciente]>(),
   updatePaciente: jest.fn<Promise<boolean>, [Paciente]>(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 /** The calendar stands in as the day it opened on and a way to pick a day. */
 let mockPickerProps: {

@@ -3,17 +3,17 @@ import { ActivityIndicator, StyleSheet, View, type KeyboardTypeOptions } from 'r
 import { Button, Checkbox, IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import type { ClinicDate } from '../../../../core/api/jsonReaders';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { VelmarDropdownField, VelmarReveal, VelmarScaffold } from '../../../../core/widgets';
-import { HISTORIA_FLAGS, HistoriaMedica, type HistoriaFlag } from '../../data/models/HistoriaMedica';
-import { Paciente } from '../../data/models/Paciente';
-import { FormInput } from '../components/FormInput';
-import { FormSectionCard } from '../components/FormSectionCard';
-import { HISTORIA_EN_PANTALLA } from '../historiaLabels';
+import { ApiService } from '@/core/api/ApiService';
+import type { ClinicDate } from '@/core/api/jsonReaders';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { VelmarDropdownField, VelmarReveal, VelmarScaffold } from '@/core/widgets';
+import { HISTORIA_FLAGS, HistoriaMedica, type HistoriaFlag } from '@/features/patients/data/models/HistoriaMedica';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { FormInput } from '@/features/patients/presentation/components/FormInput';
+import { FormSectionCard } from '@/features/patients/presentation/components/FormSectionCard';
+import { HISTORIA_EN_PANTALLA } from '@/features/patients/presentation/historiaLabels';
 import {
   CIUDADES,
   SEXO_OPCIONES,
@@ -28,7 +28,7 @@ import {
   limitEdit,
   pickedBirthDate,
   pickerStartDate,
-} from '../pacienteFormRules';
+} from '@/features/patients/presentation/pacienteFormRules';
 
 export interface PacienteFormScreenProps {
   /** The patient to edit; none registers a new one. */

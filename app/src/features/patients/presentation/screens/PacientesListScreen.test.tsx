@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { renderStack, stubScreen } from '../../../../test/renderStack';
-import { Paciente } from '../../data/models/Paciente';
+import { renderStack, stubScreen } from '@/test/renderStack';
+import { Paciente } from '@/features/patients/data/models/Paciente';
 import { PacientesListScreen, _pacientesCache, _resetPacientesCache } from './PacientesListScreen';
 
 const mockApi = {
@@ -13,10 +13,10 @@ const mockApi = {
   restorePaciente: jest.fn<Promise<boolean>, [number]>(),
   forceDeletePaciente: jest.fn<Promise<boolean>, [number]>(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const mockLaunchWhatsApp = jest.fn();
-jest.mock('../../../../core/services/WhatsAppService', () => ({
+jest.mock('@/core/services/WhatsAppService', () => ({
   WhatsAppService: { launchWhatsApp: (...args: unknown[]) => mockLaunchWhatsApp(...args) },
 }));
 

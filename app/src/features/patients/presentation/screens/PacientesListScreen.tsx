@@ -10,21 +10,21 @@ import {
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { WhatsAppService } from '../../../../core/services/WhatsAppService';
-import { palette } from '../../../../core/theme/palette';
+import { ApiService } from '@/core/api/ApiService';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { WhatsAppService } from '@/core/services/WhatsAppService';
+import { palette } from '@/core/theme/palette';
 import {
   VelmarScaffold,
   VelmarStateView,
   scaffoldContentWidth,
   useVelmarConfirm,
-} from '../../../../core/widgets';
-import type { Paciente } from '../../data/models/Paciente';
-import { PacienteCard, type PacienteCardActions } from '../components/PacienteCard';
-import { PacientesHeadCard } from '../components/PacientesHeadCard';
+} from '@/core/widgets';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { PacienteCard, type PacienteCardActions } from '@/features/patients/presentation/components/PacienteCard';
+import { PacientesHeadCard } from '@/features/patients/presentation/components/PacientesHeadCard';
 
 /** Gap between cards, both ways. */
 export const GRID_GAP = 14;

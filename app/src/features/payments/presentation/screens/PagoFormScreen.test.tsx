@@ -3,14 +3,14 @@ import { Text } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { renderStack } from '../../../../test/renderStack';
-import { Pago } from '../../../treatments/data/models/Pago';
-import { Tratamiento } from '../../../treatments/data/models/Tratamiento';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { renderStack } from '@/test/renderStack';
+import { Pago } from '@/features/treatments/data/models/Pago';
+import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { PagoFormScreen } from './PagoFormScreen';
 
 const mockApi = { createPago: jest.fn(), updatePago: jest.fn() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const tratamiento = (saldoPendiente: number) =>
   Tratamiento.fromJson({

@@ -2,23 +2,23 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { toFixed2 } from '../../../../core/api/formatters';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarReveal, VelmarScaffold, VelmarSectionCard } from '../../../../core/widgets';
-import { METODOS_PAGO, Pago } from '../../../treatments/data/models/Pago';
-import type { Tratamiento } from '../../../treatments/data/models/Tratamiento';
-import { _Input, SelectField } from '../../../treatments/presentation/components/FormParts';
-import { _SaveButton } from '../../../treatments/presentation/components/SaveButton';
+import { ApiService } from '@/core/api/ApiService';
+import { toFixed2 } from '@/core/api/formatters';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarReveal, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import { METODOS_PAGO, Pago } from '@/features/treatments/data/models/Pago';
+import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import { _Input, SelectField } from '@/features/treatments/presentation/components/FormParts';
+import { _SaveButton } from '@/features/treatments/presentation/components/SaveButton';
 import {
   centavos,
   moneyInputFormatter,
   montoPagoValidator,
   parseMoney,
-} from '../../../treatments/presentation/moneyRules';
+} from '@/features/treatments/presentation/moneyRules';
 
 export interface PagoFormScreenProps {
   tratamiento: Tratamiento;

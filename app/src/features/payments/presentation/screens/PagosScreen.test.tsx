@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderStack } from '../../../../test/renderStack';
-import { Pago } from '../../../treatments/data/models/Pago';
+import { renderStack } from '@/test/renderStack';
+import { Pago } from '@/features/treatments/data/models/Pago';
 import { PagosScreen } from './PagosScreen';
 
 const mockApi = { getPagos: jest.fn(), downloadReciboPdf: jest.fn(), openLocalFile: jest.fn() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const open = () =>
   renderStack({ PagosScreen }, 'PagosScreen', {

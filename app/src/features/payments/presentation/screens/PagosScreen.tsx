@@ -2,19 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { formatClinicDate, moneyBs } from '../../../../core/api/formatters';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { ApiService } from '@/core/api/ApiService';
+import { formatClinicDate, moneyBs } from '@/core/api/formatters';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
-} from '../../../../core/widgets';
-import type { Pago } from '../../../treatments/data/models/Pago';
+} from '@/core/widgets';
+import type { Pago } from '@/features/treatments/data/models/Pago';
 
 export interface PagosScreenProps {
   title?: string;

@@ -2,13 +2,13 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { renderStack, stubScreen } from '../../../../test/renderStack';
-import { User } from '../../../auth/data/models/User';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { renderStack, stubScreen } from '@/test/renderStack';
+import { User } from '@/features/auth/data/models/User';
 import { PasswordChangeScreen, validatePasswordChange } from './PasswordChangeScreen';
 
 const mockApi = { updatePassword: jest.fn<Promise<boolean>, [string, string, string]>() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -1,19 +1,19 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, IconButton } from 'react-native-paper';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
-import { ApiService } from '../../../../core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
+import { ApiService } from '@/core/api/ApiService';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
 import {
   VelmarGhostButton,
   VelmarPrimaryButton,
   VelmarScaffold,
   VelmarSectionCard,
-} from '../../../../core/widgets';
-import type { User } from '../../../auth/data/models/User';
+} from '@/core/widgets';
+import type { User } from '@/features/auth/data/models/User';
 
 export interface PasswordChangeScreenProps {
   forced?: boolean;

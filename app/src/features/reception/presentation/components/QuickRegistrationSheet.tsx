@@ -1,13 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { HelperText, Modal, Portal } from 'react-native-paper';
-import { ApiService } from '../../../../core/api/ApiService';
-import { useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '../../../../core/widgets';
+import { ApiService } from '@/core/api/ApiService';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '@/core/widgets';
 
 const REGISTRO_FALLIDO = 'No se pudo registrar en recepción.';
 

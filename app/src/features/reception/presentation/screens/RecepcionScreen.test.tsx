@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderStack } from '../../../../test/renderStack';
-import { Paciente } from '../../../patients/data/models/Paciente';
-import { validateQuickRegistration } from '../components/QuickRegistrationSheet';
+import { renderStack } from '@/test/renderStack';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { validateQuickRegistration } from '@/features/reception/presentation/components/QuickRegistrationSheet';
 import { RecepcionScreen } from './RecepcionScreen';
 
 const mockApi = { buscarRecepcion: jest.fn(), confirmarLlegadaRecepcion: jest.fn(), registroRapidoRecepcion: jest.fn() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const ana = Paciente.fromJson({ id: 8, ci: '1234567', nombres: 'Ana', apellidos: 'Paz Rojas' });
 

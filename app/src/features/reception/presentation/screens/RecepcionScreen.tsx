@@ -1,21 +1,21 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { FAB, IconButton, TextInput } from 'react-native-paper';
-import { ApiService } from '../../../../core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
+import { ApiService } from '@/core/api/ApiService';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import {
   VelmarGhostButton,
   VelmarPrimaryButton,
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
-} from '../../../../core/widgets';
-import type { Paciente } from '../../../patients/data/models/Paciente';
-import { QuickRegistrationSheet } from '../components/QuickRegistrationSheet';
+} from '@/core/widgets';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { QuickRegistrationSheet } from '@/features/reception/presentation/components/QuickRegistrationSheet';
 
 /** The front desk: find a patient by CI or name, confirm their arrival, or register a walk-in. */
 export function RecepcionScreen() {

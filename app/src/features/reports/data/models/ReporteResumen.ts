@@ -5,8 +5,8 @@ import {
   readObjectList,
   textOrEmpty,
   type JsonMap,
-} from '../../../../core/api/jsonReaders';
-import { Cita } from '../../../appointments/data/models/Cita';
+} from '@/core/api/jsonReaders';
+import { Cita } from '@/features/appointments/data/models/Cita';
 
 // Row counts: numbers truncated, texts only as whole decimal integers ("3.0" is 0).
 const parseRowInt = (value: unknown): number => parseIntValue(value);

@@ -3,9 +3,9 @@ import { Children, useCallback, useEffect, useRef, useState, type ReactNode } fr
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
 
 /** Pieces shared by the campaigns and the segmentation dashboards. */
 

@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard } from '../../../../core/widgets';
-import type { HistoryRowView, LatestCampaignView } from '../campaignValues';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard } from '@/core/widgets';
+import type { HistoryRowView, LatestCampaignView } from '@/features/reports/presentation/campaignValues';
 import { _CardHeading, _CenteredNote, _HistoryCard, _HistoryRow } from './AnalyticsParts';
 
 /** A pill "label: value"; highlighted in green. */

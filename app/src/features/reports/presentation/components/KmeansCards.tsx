@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
-import { distributionPieces, type ClusterView, type RunRowView } from '../kmeansValues';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
+import { distributionPieces, type ClusterView, type RunRowView } from '@/features/reports/presentation/kmeansValues';
 import { _CardHeading, _CenteredNote, _HistoryCard, _HistoryRow } from './AnalyticsParts';
 
 export interface KpiMiniCardProps {

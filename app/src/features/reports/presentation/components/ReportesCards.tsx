@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarSectionCard, type VelmarIconName } from '../../../../core/widgets';
-import type { EstadoTotalItem, PagoMetodoItem, ReporteItem } from '../../data/models/ReporteResumen';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
+import type { EstadoTotalItem, PagoMetodoItem, ReporteItem } from '@/features/reports/data/models/ReporteResumen';
 import {
   _formatCurrency,
   estadoLook,
@@ -13,7 +13,7 @@ import {
   methodShares,
   percentText,
   topScale,
-} from '../reportesValues';
+} from '@/features/reports/presentation/reportesValues';
 
 export interface MetricCardProps {
   label: string;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { JsonMap } from '../../../../core/api/jsonReaders';
-import { renderStack, stubScreen } from '../../../../test/renderStack';
+import type { JsonMap } from '@/core/api/jsonReaders';
+import { renderStack, stubScreen } from '@/test/renderStack';
 import { CampaignsDashboardScreen } from './CampaignsDashboardScreen';
 
 const mockApi = {
@@ -9,7 +9,7 @@ const mockApi = {
   dispatchCampaign: jest.fn<Promise<JsonMap | null>, [readonly string[], string, string]>(),
   lastError: null as string | null,
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const summary = {
   audience_by_segment: { Fiel: 10, Moroso: 5 },

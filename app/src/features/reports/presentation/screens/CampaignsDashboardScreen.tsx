@@ -3,19 +3,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import type { JsonMap } from '../../../../core/api/jsonReaders';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
+import { ApiService } from '@/core/api/ApiService';
+import type { JsonMap } from '@/core/api/jsonReaders';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
   VelmarSectionCard,
-} from '../../../../core/widgets';
+} from '@/core/widgets';
 import {
   _calculateSelectedAudienceCount,
   audienceCount,
@@ -27,9 +27,9 @@ import {
   latestCampaignView,
   selectedSegments,
   type CampaignSegment,
-} from '../campaignValues';
-import { _CardHeading, _LoadingBar, _LoadingPage, useQuestionDialog } from '../components/AnalyticsParts';
-import { _CampaignHistoryCard, _LatestCampaignCard } from '../components/CampaignsCards';
+} from '@/features/reports/presentation/campaignValues';
+import { _CardHeading, _LoadingBar, _LoadingPage, useQuestionDialog } from '@/features/reports/presentation/components/AnalyticsParts';
+import { _CampaignHistoryCard, _LatestCampaignCard } from '@/features/reports/presentation/components/CampaignsCards';
 
 const PLACEHOLDER_HELP = [
   '• {nombre}: Autocompleta con el nombre del paciente.',

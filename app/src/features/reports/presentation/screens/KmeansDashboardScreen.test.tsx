@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { JsonMap } from '../../../../core/api/jsonReaders';
-import { renderStack, stubScreen } from '../../../../test/renderStack';
+import type { JsonMap } from '@/core/api/jsonReaders';
+import { renderStack, stubScreen } from '@/test/renderStack';
 import { KmeansDashboardScreen } from './KmeansDashboardScreen';
 
 const mockApi = {
@@ -9,7 +9,7 @@ const mockApi = {
   ejecutarKmeansRemoto: jest.fn<Promise<JsonMap | null>, []>(),
   lastError: null as string | null,
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const summary = {
   total_pacientes: 100,

@@ -3,23 +3,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import type { JsonMap } from '../../../../core/api/jsonReaders';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { ApiService } from '@/core/api/ApiService';
+import type { JsonMap } from '@/core/api/jsonReaders';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
   VelmarSectionCard,
-} from '../../../../core/widgets';
-import { _LoadingBar, _LoadingPage, useQuestionDialog } from '../components/AnalyticsParts';
-import { _DistributionCard, _KpiMiniCard, _RunsHistoryCard } from '../components/KmeansCards';
-import { clustersOf, clusterView, kmeansKpis, latestRunOf, runRows } from '../kmeansValues';
+} from '@/core/widgets';
+import { _LoadingBar, _LoadingPage, useQuestionDialog } from '@/features/reports/presentation/components/AnalyticsParts';
+import { _DistributionCard, _KpiMiniCard, _RunsHistoryCard } from '@/features/reports/presentation/components/KmeansCards';
+import { clustersOf, clusterView, kmeansKpis, latestRunOf, runRows } from '@/features/reports/presentation/kmeansValues';
 
-export { _getSegmentColor } from '../kmeansValues';
+export { _getSegmentColor } from '@/features/reports/presentation/kmeansValues';
 
 /** The latest segmentation's quality and distribution, the run history, and a new run. */
 export function KmeansDashboardScreen() {

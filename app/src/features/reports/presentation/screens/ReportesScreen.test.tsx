@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderStack, stubScreen } from '../../../../test/renderStack';
-import { ReporteResumen } from '../../data/models/ReporteResumen';
+import { renderStack, stubScreen } from '@/test/renderStack';
+import { ReporteResumen } from '@/features/reports/data/models/ReporteResumen';
 import { ReportesScreen, _resetReportesCache } from './ReportesScreen';
 
 const mockApi = { getReportes: jest.fn<Promise<ReporteResumen | null>, [string | null, string | null]>() };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 // The picker is the library's; here it only needs to hand back the range in mockPick.
 const mockPick = { start: new Date(2026, 0, 1), end: new Date(2026, 0, 31) };

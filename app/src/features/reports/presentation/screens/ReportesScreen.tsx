@@ -4,30 +4,30 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { formatClinicDate } from '../../../../core/api/formatters';
-import { ClinicDate } from '../../../../core/api/jsonReaders';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { appTheme } from '../../../../core/theme/theme';
+import { ApiService } from '@/core/api/ApiService';
+import { formatClinicDate } from '@/core/api/formatters';
+import { ClinicDate } from '@/core/api/jsonReaders';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { appTheme } from '@/core/theme/theme';
 import {
   VelmarGhostButton,
   VelmarReveal,
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
-} from '../../../../core/widgets';
-import type { ReporteResumen } from '../../data/models/ReporteResumen';
+} from '@/core/widgets';
+import type { ReporteResumen } from '@/features/reports/data/models/ReporteResumen';
 import {
   _CitasPorEstadoCard,
   _MetricCard,
   _PagosPorMetodoCard,
   _TopTratamientosCard,
-} from '../components/ReportesCards';
-import { _formatCurrency, METRIC_GAP, metricCardWidth, twoColumnBreakdown } from '../reportesValues';
+} from '@/features/reports/presentation/components/ReportesCards';
+import { _formatCurrency, METRIC_GAP, metricCardWidth, twoColumnBreakdown } from '@/features/reports/presentation/reportesValues';
 
-export { _formatCurrency } from '../reportesValues';
+export { _formatCurrency } from '@/features/reports/presentation/reportesValues';
 
 export interface DateRange {
   start: Date;

@@ -5,9 +5,9 @@ import {
   parseDoubleValue,
   readObjectList,
   textOrEmpty,
-} from '../../../../core/api/jsonReaders';
-import { decimal, type JsonObject } from '../../../../core/api/jsonWriter';
-import { Cita } from '../../../appointments/data/models/Cita';
+} from '@/core/api/jsonReaders';
+import { decimal, type JsonObject } from '@/core/api/jsonWriter';
+import { Cita } from '@/features/appointments/data/models/Cita';
 
 /** The payment methods the forms offer, in their order, with their labels. */
 export const METODOS_PAGO = [

@@ -1,4 +1,4 @@
-import { stringifyJson } from '../../../../core/api/jsonWriter';
+import { stringifyJson } from '@/core/api/jsonWriter';
 import {
   Tratamiento,
   parseCatalogoTratamientos,

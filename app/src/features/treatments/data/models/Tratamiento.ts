@@ -1,6 +1,6 @@
-import { asJsonMap, isJsonMap, readObjectList, textOrEmpty } from '../../../../core/api/jsonReaders';
-import { decimal, type JsonObject } from '../../../../core/api/jsonWriter';
-import { Cita } from '../../../appointments/data/models/Cita';
+import { asJsonMap, isJsonMap, readObjectList, textOrEmpty } from '@/core/api/jsonReaders';
+import { decimal, type JsonObject } from '@/core/api/jsonWriter';
+import { Cita } from '@/features/appointments/data/models/Cita';
 import { Pago, parsePagos } from './Pago';
 
 /** The three states the treatment form offers; any other state is neither active nor finished. */

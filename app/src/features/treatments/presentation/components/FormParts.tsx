@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import { VelmarDropdownField, VelmarSectionCard, gradientStyle } from '../../../../core/widgets';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import { VelmarDropdownField, VelmarSectionCard, gradientStyle } from '@/core/widgets';
 
 /** A form section: a card with its title and the fields stretched to the full width. */
 export function _SectionCard({

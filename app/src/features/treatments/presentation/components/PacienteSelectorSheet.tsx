@@ -11,12 +11,12 @@ import {
 } from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { ThemedTextInput } from '../../../../core/theme/ThemedTextInput';
-import { palette } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
-import type { Paciente } from '../../../patients/data/models/Paciente';
+import { ApiService } from '@/core/api/ApiService';
+import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
+import { palette } from '@/core/theme/palette';
+import { textStyle } from '@/core/theme/textStyles';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
 
 export interface PacienteSelectorSheetProps {
   visible: boolean;

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette } from '../../../../core/theme/palette';
-import { fontFamily } from '../../../../core/theme/textStyles';
+import { palette } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/textStyles';
 
 /** The forms' save button: 56 high; while saving the icon turns into a spinner and taps do nothing. */
 export function _SaveButton({

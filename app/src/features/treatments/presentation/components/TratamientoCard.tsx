@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { toFixed2 } from '../../../../core/api/formatters';
-import { palette, withOpacity } from '../../../../core/theme/palette';
-import { fontFamily, textStyle } from '../../../../core/theme/textStyles';
-import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '../../../../core/widgets';
-import type { Tratamiento } from '../../data/models/Tratamiento';
+import { toFixed2 } from '@/core/api/formatters';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { fontFamily, textStyle } from '@/core/theme/textStyles';
+import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '@/core/widgets';
+import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 
 /** "Bs " and the amount with two decimals and a point, without grouping (1500.5 → Bs 1500.50). */
 export const formatMoney = (value: number): string => `Bs ${toFixed2(value)}`;

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette, withOpacity } from '../../../../core/theme/palette';
-import { fontFamily } from '../../../../core/theme/textStyles';
-import { gradientStyle } from '../../../../core/widgets';
+import { palette, withOpacity } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/textStyles';
+import { gradientStyle } from '@/core/widgets';
 
 export interface TabItem {
   label: string;

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { stringifyJson } from '../../../../core/api/jsonWriter';
-import { renderStack } from '../../../../test/renderStack';
-import { Paciente } from '../../../patients/data/models/Paciente';
-import { Tratamiento } from '../../data/models/Tratamiento';
+import { stringifyJson } from '@/core/api/jsonWriter';
+import { renderStack } from '@/test/renderStack';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { TratamientoFormScreen } from './TratamientoFormScreen';
 
 const mockApi = {
@@ -11,7 +11,7 @@ const mockApi = {
   createTratamiento: jest.fn(),
   updateTratamiento: jest.fn(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const paciente = Paciente.fromJson({ id: 4, nombres: 'Lucía', apellidos: 'Gutiérrez' });
 const existing = Tratamiento.fromJson({

@@ -2,16 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { VelmarReveal, VelmarScaffold } from '../../../../core/widgets';
-import type { Paciente } from '../../../patients/data/models/Paciente';
-import { METODOS_PAGO } from '../../data/models/Pago';
-import { Tratamiento } from '../../data/models/Tratamiento';
-import { _HeroHeader, _Input, _SectionCard, SelectField, type SelectItem } from '../components/FormParts';
-import { _SaveButton } from '../components/SaveButton';
+import { ApiService } from '@/core/api/ApiService';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { VelmarReveal, VelmarScaffold } from '@/core/widgets';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { METODOS_PAGO } from '@/features/treatments/data/models/Pago';
+import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import { _HeroHeader, _Input, _SectionCard, SelectField, type SelectItem } from '@/features/treatments/presentation/components/FormParts';
+import { _SaveButton } from '@/features/treatments/presentation/components/SaveButton';
 import {
   costoValidator,
   maxLengthValidator,
@@ -19,7 +19,7 @@ import {
   optionalMoneyValidator,
   parseMoney,
   textRequiredValidator,
-} from '../moneyRules';
+} from '@/features/treatments/presentation/moneyRules';
 
 export interface TratamientoFormScreenProps {
   paciente: Paciente;

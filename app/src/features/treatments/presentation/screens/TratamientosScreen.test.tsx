@@ -1,11 +1,11 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { useCloseScreen } from '../../../../core/navigation/ScreenContext';
-import { palette } from '../../../../core/theme/palette';
-import { renderStack } from '../../../../test/renderStack';
-import { Paciente } from '../../../patients/data/models/Paciente';
-import { Tratamiento } from '../../data/models/Tratamiento';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
+import { palette } from '@/core/theme/palette';
+import { renderStack } from '@/test/renderStack';
+import { Paciente } from '@/features/patients/data/models/Paciente';
+import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { resetTratamientosCache, TratamientosScreen } from './TratamientosScreen';
 
 const mockApi = {
@@ -14,7 +14,7 @@ const mockApi = {
   getPaciente: jest.fn(),
   getPacientes: jest.fn(),
 };
-jest.mock('../../../../core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
 const t = (id: number, estado: string, costo = 1500, saldo = 250.5, extra: Record<string, unknown> = {}) =>
   Tratamiento.fromJson({

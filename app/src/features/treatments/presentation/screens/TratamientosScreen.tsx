@@ -10,17 +10,17 @@ import {
 } from 'react-native';
 import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
 
-import { ApiService } from '../../../../core/api/ApiService';
-import { pushForResult } from '../../../../core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '../../../../core/navigation/ScreenContext';
-import { useSnackBar } from '../../../../core/navigation/SnackBarHost';
-import { palette } from '../../../../core/theme/palette';
-import { VelmarReveal, VelmarScaffold, VelmarStateView } from '../../../../core/widgets';
-import type { Paciente } from '../../../patients/data/models/Paciente';
-import type { Tratamiento } from '../../data/models/Tratamiento';
-import { PacienteSelectorSheet } from '../components/PacienteSelectorSheet';
-import { _TratamientoCard } from '../components/TratamientoCard';
-import { _TratamientosTabBar } from '../components/TratamientosTabBar';
+import { ApiService } from '@/core/api/ApiService';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { palette } from '@/core/theme/palette';
+import { VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import type { Paciente } from '@/features/patients/data/models/Paciente';
+import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
+import { _TratamientoCard } from '@/features/treatments/presentation/components/TratamientoCard';
+import { _TratamientosTabBar } from '@/features/treatments/presentation/components/TratamientosTabBar';
 
 export interface TratamientosScreenProps {
   /** The signed-in patient's own treatments, read only. */
