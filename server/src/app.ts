@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { systemClock } from './domain/clock.ts';
 import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
+import { registerJsonCompression } from './http/compression.ts';
 import { registerWebApp, type PageFallback } from './http/web.ts';
 import { routeFamilies } from './routes/index.ts';
 import './http/context.ts';
@@ -146,6 +147,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     reply.headers(SECURITY_HEADERS);
     done();
   });
+  registerJsonCompression(app);
   if (config.rateLimitMax > 0) {
     await app.register(rateLimit, {
       global: true,
