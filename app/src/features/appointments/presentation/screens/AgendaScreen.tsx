@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '@/core/theme/datePickers';
 import { ApiService } from '@/core/api/ApiService';
 import { formatClinicDate } from '@/core/api/formatters';
 import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';

@@ -11,6 +11,7 @@ import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
 import { debugLog } from '@/core/debugLog';
 import { homeRouteForUser } from '@/features/auth/presentation/homeRoute';
+import { preloadHomeScreens } from '@/screens';
 
 const logo = require('../../../../../assets/images/logo_odonix.png');
 
@@ -46,6 +47,7 @@ export function LoginScreen() {
       return;
     }
     setBusyFlag(true);
+    preloadHomeScreens();
     const api = apiRef.current!;
     const ok = await api.login(login, password);
     if (!mounted.current) return;
@@ -91,6 +93,7 @@ export function LoginScreen() {
         <LoginLabel text="Correo o carnet" />
         <ThemedTextInput
           testID="login-identity"
+          onFocus={preloadHomeScreens}
           accessibilityLabel="Correo o carnet"
           placeholder="Ingresa tu correo o tu CI"
           value={identity}

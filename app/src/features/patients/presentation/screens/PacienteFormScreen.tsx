@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Checkbox, IconButton } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '@/core/theme/datePickers';
 
 import { ApiService } from '@/core/api/ApiService';
 import type { ClinicDate } from '@/core/api/jsonReaders';
