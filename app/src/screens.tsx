@@ -1,13 +1,27 @@
 // Every screen after the sign-in, each fetched when first shown: the sign-in page carries only
 // its own code. Screens of one feature share a file of the build.
+import { useEffect, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { lazyScreen } from '@/core/navigation/lazyScreen';
 
-export const AdminDashboard = lazyScreen(
-  async () => (await import('@/features/dashboard/presentation/screens/AdminDashboard')).AdminDashboard,
-);
-export const PatientDashboard = lazyScreen(
-  async () => (await import('@/features/dashboard/presentation/screens/PatientDashboard')).PatientDashboard,
-);
+/** A home screen that, once shown, has the other screens fetched in the background. */
+function withRestPreloaded<P extends object>(Home: ComponentType<P>): ComponentType<P> {
+  function HomeScreen(props: P) {
+    useEffect(preloadRestWhenIdle, []);
+    return <Home {...props} />;
+  }
+  HomeScreen.displayName = Home.displayName ?? Home.name;
+  return HomeScreen;
+}
+
+export const AdminDashboard = lazyScreen(async () => {
+  const { AdminDashboard } = await import('@/features/dashboard/presentation/screens/AdminDashboard');
+  return withRestPreloaded(AdminDashboard);
+});
+export const PatientDashboard = lazyScreen(async () => {
+  const { PatientDashboard } = await import('@/features/dashboard/presentation/screens/PatientDashboard');
+  return withRestPreloaded(PatientDashboard);
+});
 export const PasswordChangeScreen = lazyScreen(
   async () =>
     (await import('@/features/profile/presentation/screens/PasswordChangeScreen')).PasswordChangeScreen,
@@ -73,8 +87,55 @@ export const CampaignsDashboardScreen = lazyScreen(
       .CampaignsDashboardScreen,
 );
 
+type Preloadable = { preload(): Promise<void> };
+
+const HOME_SCREENS: Preloadable[] = [AdminDashboard, PatientDashboard, PasswordChangeScreen];
+
 /** The screens a sign-in lands on: fetched while the user is still typing. */
 export function preloadHomeScreens(): void {
-  for (const screen of [AdminDashboard, PatientDashboard, PasswordChangeScreen])
-    void screen.preload().catch(() => {});
+  for (const screen of HOME_SCREENS) void screen.preload().catch(() => {});
 }
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 3000 })
+    : (run) => setTimeout(run, 1500);
+
+let restScheduled = false;
+
+/**
+ * Once a home screen is up, the other screens are fetched when the page has nothing else to do:
+ * a screen whose code is already here opens as fast as the sign-in's home did.
+ */
+function preloadRestWhenIdle(): void {
+  // Native builds hold every screen already.
+  if (restScheduled || Platform.OS !== 'web') return;
+  restScheduled = true;
+  whenIdle(() => {
+    for (const screen of ALL_SCREENS)
+      if (!HOME_SCREENS.includes(screen)) void screen.preload().catch(() => {});
+  });
+}
+
+const ALL_SCREENS: Preloadable[] = [
+  AdminDashboard,
+  PatientDashboard,
+  PasswordChangeScreen,
+  DoctoresScreen,
+  ArchivosScreen,
+  AgendaScreen,
+  CitaFormScreen,
+  WaitingRoomScreen,
+  RecepcionScreen,
+  PacientesListScreen,
+  PacienteDetailScreen,
+  PacienteFormScreen,
+  PacienteLoaderScreen,
+  TratamientosScreen,
+  TratamientoFormScreen,
+  PagoFormScreen,
+  PagosScreen,
+  ReportesScreen,
+  KmeansDashboardScreen,
+  CampaignsDashboardScreen,
+];

@@ -1,12 +1,14 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { watchIcons } from './icons';
 
 /**
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
  * through the development push relay, and a check-in made by one journey would put its snack bar
  * over the one another journey is reading; so journeys run without the relay, except the push
- * journeys, which use `testWithRelay`. Both fail a journey whose browser console shows a secret.
+ * journeys, which use `testWithRelay`. Both fail a journey whose browser console shows a secret,
+ * or whose pages draw an icon that the web build's icon subset does not hold.
  */
-export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void }>({
+export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void; iconsInSubset: void }>({
   withoutPushRelay: [
     async ({ context }, use) => {
       await context.route('**/public/api/v1/push/relay/**', (route) => route.abort());
@@ -22,16 +24,32 @@ export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: v
     },
     { auto: true },
   ],
+  iconsInSubset: [
+    async ({ context }, use, testInfo) => {
+      const icons = await watchIcons(context);
+      await use();
+      await icons.check(testInfo.title);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 
 /** The push journeys' test function: the relay stays on, the console guard too. */
-export const testWithRelay = base.extend<{ consoleKeepsSecrets: void }>({
+export const testWithRelay = base.extend<{ consoleKeepsSecrets: void; iconsInSubset: void }>({
   consoleKeepsSecrets: [
     async ({ context }, use, testInfo) => {
       const guard = watchConsole(context);
       await use();
       await guard.check(testInfo.title);
+    },
+    { auto: true },
+  ],
+  iconsInSubset: [
+    async ({ context }, use, testInfo) => {
+      const icons = await watchIcons(context);
+      await use();
+      await icons.check(testInfo.title);
     },
     { auto: true },
   ],

@@ -19,13 +19,17 @@ export type LazyScreen<P> = ComponentType<P> & {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   let Lazy = makeLazy();
 
   function start(): Promise<ComponentType<P>> {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   }
   function makeLazy() {
@@ -34,6 +38,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Screen(props: P) {
     const [, setAttempt] = useState(0);
+    // Code already here (preloaded, or shown before) renders at once: a suspended render would
+    // show the progress indicator for a moment and commit the screen later than a plain one.
+    // Decided once per mount, so that the screen's own tree (and state) never changes place.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     const retry = () => {
       // A lazy component keeps its failure: a retry needs a new one.
       Lazy = makeLazy();
