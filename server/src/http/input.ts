@@ -1,4 +1,4 @@
-import { notFound } from './errors.ts';
+import { notFound } from '../errors.ts';
 
 /** The JSON body as an object; anything else (an array, a text, no body) reads as an empty one. */
 export function bodyObject(body: unknown): Record<string, unknown> {

@@ -17,12 +17,12 @@ import {
   type ArchivoConNombres,
   type TipoArchivo,
 } from '../db/repos/archivos.ts';
-import { recordAudit, type AuditActor } from '../domain/audit.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { clientFileName, moveIntoStorage, newStoredName, newUploadTempFile, removeFile, resolveStored } from '../domain/file-storage.ts';
-import { checkStoredFile } from '../domain/file-types.ts';
+import { recordAudit, type AuditActor } from '../domain/audit/audit.ts';
+import { nowLocal } from '../domain/rules/clock.ts';
+import { clientFileName, moveIntoStorage, newStoredName, newUploadTempFile, removeFile, resolveStored } from '../services/file-storage.ts';
+import { checkStoredFile } from '../domain/files/file-types.ts';
 import { contentDisposition } from '../http/content-disposition.ts';
-import { FieldErrorsBuilder, forbidden, HttpError, notFound } from '../http/errors.ts';
+import { FieldErrorsBuilder, forbidden, HttpError, notFound } from '../errors.ts';
 import { parseId } from '../http/input.ts';
 
 export const ARCHIVO_NOT_FOUND = 'Archivo no encontrado.';

@@ -21,9 +21,9 @@ import {
   toPublicUser,
   touchLastLogin,
 } from '../db/repos/users.ts';
-import { recordAudit } from '../domain/audit.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { FieldErrorsBuilder, HttpError } from '../http/errors.ts';
+import { recordAudit } from '../domain/audit/audit.ts';
+import { nowLocal } from '../domain/rules/clock.ts';
+import { FieldErrorsBuilder, HttpError } from '../errors.ts';
 import { bodyObject, textField } from '../http/input.ts';
 
 export const BAD_CREDENTIALS = 'Credenciales incorrectas';

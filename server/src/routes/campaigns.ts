@@ -16,8 +16,8 @@ import {
   type CampaignRow,
   type CampaignTarget,
 } from '../db/repos/campaigns.ts';
-import { recordAudit } from '../domain/audit.ts';
-import { campaignDeliveriesFor, forEachLimited } from '../domain/campaign-delivery.ts';
+import { recordAudit } from '../domain/audit/audit.ts';
+import { campaignDeliveriesFor, forEachLimited } from '../domain/campaigns/delivery.ts';
 import {
   campaignName,
   DEFAULT_CAMPAIGN_MESSAGE,
@@ -28,12 +28,12 @@ import {
   MAX_TITLE_LENGTH,
   prioridadOf,
   type PlaceholderValues,
-} from '../domain/campaigns.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { createMailer, type Mailer } from '../domain/mailer.ts';
-import { sendPatientPush } from '../domain/push-gateway.ts';
-import { isSegmento, SEGMENTOS, type Segmento } from '../domain/segments.ts';
-import { FieldErrorsBuilder, unprocessable } from '../http/errors.ts';
+} from '../domain/campaigns/campaigns.ts';
+import { nowLocal } from '../domain/rules/clock.ts';
+import { createMailer, type Mailer } from '../services/mailer.ts';
+import { sendPatientPush } from '../domain/push/push-gateway.ts';
+import { isSegmento, SEGMENTOS, type Segmento } from '../domain/rules/segments.ts';
+import { FieldErrorsBuilder, unprocessable } from '../errors.ts';
 import { bodyObject } from '../http/input.ts';
 
 const HISTORY_LIMIT = 200;

@@ -20,11 +20,11 @@ import {
   type CitaRow,
   type EstadoCita,
 } from '../db/repos/citas.ts';
-import { recordAudit, recordChanges, type AuditActor } from '../domain/audit.ts';
-import { businessHoursError, parseClinicDateTime, parsePlainDate } from '../domain/clinic-hours.ts';
-import { addDays, addMinutes, dayRange, nowLocal, todayLocal, toLocalIso, type Clock } from '../domain/clock.ts';
-import { notifyCita, notifyCitaEditada, notifyCitaEstado } from '../domain/push-events.ts';
-import { FieldErrorsBuilder, HttpError, notFound } from '../http/errors.ts';
+import { recordAudit, recordChanges, type AuditActor } from '../domain/audit/audit.ts';
+import { businessHoursError, parseClinicDateTime, parsePlainDate } from '../domain/rules/clinic-hours.ts';
+import { addDays, addMinutes, dayRange, nowLocal, todayLocal, toLocalIso, type Clock } from '../domain/rules/clock.ts';
+import { notifyCita, notifyCitaEditada, notifyCitaEstado } from '../domain/push/push-events.ts';
+import { FieldErrorsBuilder, HttpError, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import type { Db } from '../db/connection.ts';
 

@@ -19,9 +19,9 @@ import {
 } from '../db/repos/doctores.ts';
 import { revokeUserTokens } from '../db/repos/sessions.ts';
 import { insertUser, type UserRow } from '../db/repos/users.ts';
-import { recordAudit, recordChanges, type AuditActor } from '../domain/audit.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { conflict, FieldErrorsBuilder, notFound } from '../http/errors.ts';
+import { recordAudit, recordChanges, type AuditActor } from '../domain/audit/audit.ts';
+import { nowLocal } from '../domain/rules/clock.ts';
+import { conflict, FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId, textField } from '../http/input.ts';
 import { MIN_PASSWORD_LENGTH } from './auth.ts';
 

@@ -35,12 +35,12 @@ import {
   setPacienteAccountDeletedAt,
 } from '../db/repos/users.ts';
 import { tratamientosDePaciente } from '../db/repos/tratamientos.ts';
-import { recordAudit, type AuditActor } from '../domain/audit.ts';
-import { nowLocal, todayLocal } from '../domain/clock.ts';
-import { normalizeSearch } from '../domain/search-text.ts';
-import { removeFile, removePacienteFolder, resolveStored } from '../domain/file-storage.ts';
-import { CI_TAKEN, CI_TAKEN_IN_TRASH, readPacienteInput } from '../domain/paciente-input.ts';
-import { conflict, FieldErrorsBuilder, notFound } from '../http/errors.ts';
+import { recordAudit, type AuditActor } from '../domain/audit/audit.ts';
+import { nowLocal, todayLocal } from '../domain/rules/clock.ts';
+import { normalizeSearch } from '../domain/rules/search-text.ts';
+import { removeFile, removePacienteFolder, resolveStored } from '../services/file-storage.ts';
+import { CI_TAKEN, CI_TAKEN_IN_TRASH, readPacienteInput } from '../domain/patients/paciente-input.ts';
+import { conflict, FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { renderFichaHtml } from '../pdf/ficha.ts';
 

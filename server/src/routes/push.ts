@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireAuth, requireStaff } from '../auth/guards.ts';
 import { prepared, type Db } from '../db/connection.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { FcmSender, loadServiceAccount } from '../domain/push-fcm.ts';
-import { notifyPagoPendiente, queueDailyReminders } from '../domain/push-events.ts';
-import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push-gateway.ts';
-import { PushRelay, sseFrame, type RelayClaims } from '../domain/push-relay.ts';
-import { ReminderScheduler } from '../domain/push-reminders.ts';
+import { nowLocal } from '../domain/rules/clock.ts';
+import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
+import { notifyPagoPendiente, queueDailyReminders } from '../domain/push/push-events.ts';
+import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';
+import { PushRelay, sseFrame, type RelayClaims } from '../services/push-relay.ts';
+import { ReminderScheduler } from '../domain/push/push-reminders.ts';
 import {
   conflict,
   FieldErrorsBuilder,
@@ -15,7 +15,7 @@ import {
   notFound,
   unauthorized,
   unprocessable,
-} from '../http/errors.ts';
+} from '../errors.ts';
 import { bodyObject, parseId, textField } from '../http/input.ts';
 
 export const DEVICE_NOT_REGISTERED =

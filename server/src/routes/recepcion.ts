@@ -19,10 +19,10 @@ import {
   splitNombreCompleto,
   toRecepcionPacienteJson,
 } from '../db/repos/recepcion.ts';
-import { recordAudit } from '../domain/audit.ts';
-import { addMinutes, dayRange, nowLocal, todayLocal } from '../domain/clock.ts';
-import { notifyPacienteEnSalaEspera } from '../domain/push-events.ts';
-import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
+import { recordAudit } from '../domain/audit/audit.ts';
+import { addMinutes, dayRange, nowLocal, todayLocal } from '../domain/rules/clock.ts';
+import { notifyPacienteEnSalaEspera } from '../domain/push/push-events.ts';
+import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, auditCitaChanges, auditCitaCreated, flowStamps, nowMinute } from './citas.ts';
 

@@ -7,9 +7,9 @@ import {
   reportMoney,
   topTratamientos,
 } from '../db/repos/reportes.ts';
-import { addDays, todayLocal } from '../domain/clock.ts';
-import { centavosToBs } from '../domain/money.ts';
-import { resolveReportRange } from '../domain/report-range.ts';
+import { addDays, todayLocal } from '../domain/rules/clock.ts';
+import { centavosToBs } from '../domain/rules/money.ts';
+import { resolveReportRange } from '../domain/rules/report-range.ts';
 
 /** The financial and clinical report over a range of days. Management roles only. */
 export async function reportesRoutes(app: FastifyInstance): Promise<void> {

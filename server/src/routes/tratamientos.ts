@@ -11,11 +11,11 @@ import {
   tratamientosListJson,
   type TratamientoFilter,
 } from '../db/repos/tratamientos.ts';
-import { auditRecords, hasAuditTrail } from '../domain/audit-records.ts';
-import { isEstadoTratamiento } from '../domain/balances.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { actualizarTratamiento, crearTratamiento, type Actor } from '../domain/tratamientos.ts';
-import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
+import { auditRecords, hasAuditTrail } from '../domain/audit/audit-records.ts';
+import { isEstadoTratamiento } from '../domain/rules/balances.ts';
+import { nowLocal } from '../domain/rules/clock.ts';
+import { actualizarTratamiento, crearTratamiento, type Actor } from '../domain/treatments/tratamientos.ts';
+import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 
 const NOT_FOUND = 'Tratamiento no encontrado.';

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/connection.ts';
+import { prepared, type Db } from '../../db/connection.ts';
 import type { AuditEntity } from './audit.ts';
 
 /**

@@ -1,9 +1,9 @@
-import { prepared, type Db } from '../db/connection.ts';
-import { ESTADOS_AGENDADOS } from '../db/repos/citas.ts';
-import { bsText } from './balances.ts';
-import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from './clock.ts';
+import { prepared, type Db } from '../../db/connection.ts';
+import { ESTADOS_AGENDADOS } from '../../db/repos/citas.ts';
+import { bsText } from '../rules/balances.ts';
+import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from '../rules/clock.ts';
 import { queuePatientPush, queueStaffPush, type PushContent } from './push-gateway.ts';
-import { segmentoOf, SEGMENTO_NUEVO } from './segments.ts';
+import { segmentoOf, SEGMENTO_NUEVO } from '../rules/segments.ts';
 
 /**
  * The notifications the clinic's own events send, with the "type" and data the app routes by:

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/connection.ts';
+import { prepared, type Db } from '../../db/connection.ts';
 import {
   deletePagoRow,
   findCatalogoIdByDescripcion,
@@ -10,10 +10,10 @@ import {
   updateTratamientoRow,
   type PagoRow,
   type TratamientoRow,
-} from '../db/repos/tratamientos.ts';
-import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
-import type { Role } from '../auth/roles.ts';
-import { recordAudit, recordChanges, type AuditActor } from './audit.ts';
+} from '../../db/repos/tratamientos.ts';
+import { FieldErrorsBuilder, notFound } from '../../errors.ts';
+import type { Role } from '../../auth/roles.ts';
+import { recordAudit, recordChanges, type AuditActor } from '../audit/audit.ts';
 import {
   amountMessage,
   bsText,
@@ -24,7 +24,7 @@ import {
   saldoCentavos,
   type EstadoTratamiento,
   type MetodoPago,
-} from './balances.ts';
+} from '../rules/balances.ts';
 
 /**
  * Creating and changing treatments and payments. Each operation validates, writes and records its

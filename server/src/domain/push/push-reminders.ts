@@ -1,5 +1,5 @@
-import { prepared, type Db } from '../db/connection.ts';
-import { nowLocal, todayLocal, type Clock } from './clock.ts';
+import { prepared, type Db } from '../../db/connection.ts';
+import { nowLocal, todayLocal, type Clock } from '../rules/clock.ts';
 
 /** app_meta key: the clinic date the daily reminders last ran on. */
 export const LAST_REMINDER_KEY = 'push_recordatorios_fecha';

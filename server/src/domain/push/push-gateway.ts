@@ -1,8 +1,8 @@
-import { prepared, type Db } from '../db/connection.ts';
-import { STAFF_ROLES, type Role } from '../auth/roles.ts';
-import { addMinutes, nowLocal, type Clock } from './clock.ts';
-import type { FcmMessage, FcmSender } from './push-fcm.ts';
-import type { PushRelay, RelayClaims, RelayEvent } from './push-relay.ts';
+import { prepared, type Db } from '../../db/connection.ts';
+import { STAFF_ROLES, type Role } from '../../auth/roles.ts';
+import { addMinutes, nowLocal, type Clock } from '../rules/clock.ts';
+import type { FcmMessage, FcmSender } from '../../services/push-fcm.ts';
+import type { PushRelay, RelayClaims, RelayEvent } from '../../services/push-relay.ts';
 
 /**
  * The one way features send push notifications. A feature queues a message inside its own

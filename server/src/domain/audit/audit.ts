@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/connection.ts';
+import { prepared, type Db } from '../../db/connection.ts';
 
 export type AuditEntity =
   'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans';
