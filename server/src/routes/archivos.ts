@@ -17,13 +17,14 @@ import {
   type ArchivoConNombres,
   type TipoArchivo,
 } from '../db/repos/archivos.ts';
-import { recordAudit, type AuditActor } from '../domain/audit/audit.ts';
+import { recordAudit } from '../domain/audit/audit.ts';
 import { nowLocal } from '../domain/rules/clock.ts';
 import { clientFileName, moveIntoStorage, newStoredName, newUploadTempFile, removeFile, resolveStored } from '../services/file-storage.ts';
 import { checkStoredFile } from '../domain/files/file-types.ts';
 import { contentDisposition } from '../http/content-disposition.ts';
 import { FieldErrorsBuilder, forbidden, HttpError, notFound } from '../errors.ts';
 import { parseId } from '../http/input.ts';
+import { actorOf } from '../http/request.ts';
 
 export const ARCHIVO_NOT_FOUND = 'Archivo no encontrado.';
 export const TYPE_NOT_ALLOWED =
@@ -33,7 +34,6 @@ export const CONTENT_MISMATCH = 'El contenido del archivo no corresponde a su ex
 const RECENT_LIMIT = 200;
 const MAX_DESCRIPCION = 255;
 
-const actorOf = (auth: AuthContext): AuditActor => ({ id: auth.user.id, name: auth.user.name });
 
 /** Staff see every patient's files; anyone else only those of their own patient record. */
 function canSee(auth: AuthContext, pacienteId: number): boolean {
@@ -174,7 +174,7 @@ export async function archivosRoutes(app: FastifyInstance): Promise<void> {
           entidadTipo: 'archivo',
           entidadId: newId,
           pacienteId,
-          actor: actorOf(auth),
+          actor: actorOf(request),
           accion: 'created',
           valorNuevo: { tipo, descripcion, nombre_original: upload!.name, mime_type: kind.kind.mime, tamano_bytes: upload!.size },
           at,
@@ -214,7 +214,6 @@ export async function archivosRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete('/archivos/:id', { preHandler: requireStaff }, async (request) => {
-    const auth = currentAuth(request);
     const id = parseId((request.params as { id: string }).id);
     const at = nowLocal(clock);
     const removed = db.transaction(() => {
@@ -225,7 +224,7 @@ export async function archivosRoutes(app: FastifyInstance): Promise<void> {
         entidadTipo: 'archivo',
         entidadId: id,
         pacienteId: archivo.paciente_id,
-        actor: actorOf(auth),
+        actor: actorOf(request),
         accion: 'deleted',
         valorAnterior: { tipo: archivo.tipo, descripcion: archivo.descripcion, nombre_original: archivo.nombre_original },
         at,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
+import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../auth/password.ts';
 import { ACCOUNT_INACTIVE, currentAuth, requireAuth } from '../auth/guards.ts';
 import { newToken } from '../auth/tokens.ts';
 import {
@@ -27,7 +27,6 @@ import { FieldErrorsBuilder, HttpError } from '../errors.ts';
 import { bodyObject, textField } from '../http/input.ts';
 
 export const BAD_CREDENTIALS = 'Credenciales incorrectas';
-export const MIN_PASSWORD_LENGTH = 8;
 const PLATFORMS = new Set(['android', 'ios', 'web']);
 
 /** Sign-in, profile, sign-out, push token and own password change. */

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireManagement } from '../auth/guards.ts';
-import { hashPassword } from '../auth/password.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password.ts';
 import { isStaffRole, type Role } from '../auth/roles.ts';
 import { temporaryPassword } from '../auth/temporary-password.ts';
 import type { Db } from '../db/connection.ts';
@@ -19,11 +19,11 @@ import {
 } from '../db/repos/doctores.ts';
 import { revokeUserTokens } from '../db/repos/sessions.ts';
 import { insertUser, type UserRow } from '../db/repos/users.ts';
-import { recordAudit, recordChanges, type AuditActor } from '../domain/audit/audit.ts';
+import { recordAudit, recordChanges } from '../domain/audit/audit.ts';
 import { nowLocal } from '../domain/rules/clock.ts';
 import { conflict, FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId, textField } from '../http/input.ts';
-import { MIN_PASSWORD_LENGTH } from './auth.ts';
+import { actorOf } from '../http/request.ts';
 
 export const DOCTOR_NOT_FOUND = 'Doctor no encontrado.';
 export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';
@@ -36,11 +36,6 @@ const MAX_COLOR = 32;
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
 
 const length = (text: string) => [...text].length;
-
-function actorOf(request: FastifyRequest): AuditActor {
-  const { user } = currentAuth(request);
-  return { id: user.id, name: user.name };
-}
 
 function mustFind(db: Db, id: number): UserRow {
   const doctor = findDoctor(db, id);

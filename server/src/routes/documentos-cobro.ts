@@ -7,7 +7,7 @@ import { notFound } from '../errors.ts';
 import { parseId } from '../http/input.ts';
 import { renderReceta } from '../pdf/receta.ts';
 import { renderRecibo } from '../pdf/recibo.ts';
-import { ownPacienteId } from './tratamientos.ts';
+import { ownPacienteId } from '../http/request.ts';
 
 function sendPdf(reply: FastifyReply, fileName: string, bytes: Buffer): FastifyReply {
   return reply

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentAuth, requireManagement, requireStaff } from '../auth/guards.ts';
+import type { FastifyInstance } from 'fastify';
+import { requireManagement, requireStaff } from '../auth/guards.ts';
 import { hashPassword } from '../auth/password.ts';
 import { temporaryPassword } from '../auth/temporary-password.ts';
 import { changeStamp, prepared, type Db } from '../db/connection.ts';
@@ -41,7 +41,8 @@ import { normalizeSearch } from '../domain/rules/search-text.ts';
 import { removeFile, removePacienteFolder, resolveStored } from '../services/file-storage.ts';
 import { CI_TAKEN, CI_TAKEN_IN_TRASH, readPacienteInput } from '../domain/patients/paciente-input.ts';
 import { conflict, FieldErrorsBuilder, notFound } from '../errors.ts';
-import { bodyObject, parseId } from '../http/input.ts';
+import { bodyObject } from '../http/input.ts';
+import { actorOf, idOf } from '../http/request.ts';
 import { renderFichaHtml } from '../pdf/ficha.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -157,13 +158,6 @@ const HISTORIA_LABELS: Record<keyof Historia, string> = {
   observaciones: 'Observaciones',
   motivo_consulta: 'Motivo de consulta',
 };
-
-const actorOf = (request: FastifyRequest): AuditActor => {
-  const { user } = currentAuth(request);
-  return { id: user.id, name: user.name };
-};
-
-const idOf = (request: FastifyRequest) => parseId((request.params as { id: string }).id);
 
 function mustFind(db: Db, id: number): PacienteConHistoria {
   const row = findPaciente(db, id);

@@ -6,7 +6,7 @@ import { nowLocal } from '../domain/rules/clock.ts';
 import { actualizarPago, eliminarPago, registrarPago } from '../domain/treatments/tratamientos.ts';
 import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
-import { actorOf, ownPacienteId, queryId } from './tratamientos.ts';
+import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
 const NOT_FOUND = 'Pago no encontrado.';
 

@@ -24,7 +24,8 @@ import { addMinutes, dayRange, nowLocal, todayLocal } from '../domain/rules/cloc
 import { notifyPacienteEnSalaEspera } from '../domain/push/push-events.ts';
 import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
-import { actorOf, auditCitaChanges, auditCitaCreated, flowStamps, nowMinute } from './citas.ts';
+import { auditCitaChanges, auditCitaCreated, flowStamps, nowMinute } from '../domain/appointments/citas.ts';
+import { actorOf } from '../http/request.ts';
 
 export const PACIENTE_NOT_FOUND = 'Paciente no encontrado.';
 export const CI_TAKEN = 'Ya existe un paciente con ese CI.';

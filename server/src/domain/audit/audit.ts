@@ -1,3 +1,4 @@
+import type { Role } from '../../auth/roles.ts';
 import { prepared, type Db } from '../../db/connection.ts';
 
 export type AuditEntity =
@@ -7,6 +8,12 @@ export type AuditAction = 'created' | 'updated' | 'deleted' | 'restored' | 'forc
 export interface AuditActor {
   id: number | null;
   name: string;
+}
+
+/** A signed-in user acting: what the audit trail names and what role-bound rules check. */
+export interface Actor extends AuditActor {
+  id: number;
+  role: Role;
 }
 
 export interface AuditEntry {

@@ -13,7 +13,7 @@ import {
 } from '../../db/repos/tratamientos.ts';
 import { FieldErrorsBuilder, notFound } from '../../errors.ts';
 import type { Role } from '../../auth/roles.ts';
-import { recordAudit, recordChanges, type AuditActor } from '../audit/audit.ts';
+import { recordAudit, recordChanges, type Actor, type AuditActor } from '../audit/audit.ts';
 import {
   amountMessage,
   bsText,
@@ -32,10 +32,7 @@ import {
  * so two payments racing for the same balance (from any connection) cannot both pass.
  */
 
-export interface Actor extends AuditActor {
-  id: number;
-  role: Role;
-}
+export type { Actor };
 
 export const DESCRIPCION_MAX = 255;
 export const TEXTO_CLINICO_MAX = 2000;
