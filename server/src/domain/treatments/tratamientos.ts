@@ -1,4 +1,5 @@
-import { prepared, type Db } from '../../db/connection.ts';
+import type { Db } from '../../db/connection.ts';
+import { findPacienteDeletedAt } from '../../db/repos/pacientes.ts';
 import {
   deletePagoRow,
   findCatalogoIdByDescripcion,
@@ -268,8 +269,7 @@ export function crearTratamiento(
       if (pacienteId === null) {
         errors.add('paciente_id', 'El paciente es obligatorio.');
       } else {
-        const paciente = prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(pacienteId) as
-          { deleted_at: string | null } | undefined;
+        const paciente = findPacienteDeletedAt(db, pacienteId);
         if (!paciente) errors.add('paciente_id', 'El paciente no existe.');
         else if (paciente.deleted_at !== null) errors.add('paciente_id', 'El paciente está en la papelera.');
       }
