@@ -7,15 +7,24 @@ import globals from 'globals';
 // imports another route; SQL (`prepared`) is written only in db/. Type-only imports of shared
 // types are allowed across layers.
 const layer = (...patterns) => ({
-  '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ allowTypeImports: true, ...p })) }],
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: patterns.map((p) => ({ allowTypeImports: true, ...p })) },
+  ],
 });
-const noRoutes = { regex: '(^|/)routes/', message: 'Only routes/index.ts lists the routes; nothing else imports a route.' };
+const noRoutes = {
+  regex: '(^|/)routes/',
+  message: 'Only routes/index.ts lists the routes; nothing else imports a route.',
+};
 const noHttp = { regex: '(^|/)http/', message: 'Rules beneath HTTP do not import http/: take plain values.' };
 const noDomain = {
   regex: '(^|/)domain/(?!rules/)',
   message: 'db/repos sit beneath domain/: only the pure rules of domain/rules may be imported here.',
 };
-const noServices = { regex: '(^|/)services/', message: 'Outside services are called from domain/ or routes/.' };
+const noServices = {
+  regex: '(^|/)services/',
+  message: 'Outside services are called from domain/ or routes/.',
+};
 const noSql = {
   regex: '(^|/)db/connection\\.ts$',
   importNames: ['prepared'],
@@ -26,17 +35,49 @@ const serverLayers = [
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts', '**/*.test.ts'],
     rules: layer(
-      { regex: '^\\./', message: 'A route does not import another route: share it through http/ or domain/.' },
+      {
+        regex: '^\\./',
+        message: 'A route does not import another route: share it through http/ or domain/.',
+      },
       noRoutes,
       noSql,
     ),
   },
-  { files: ['server/src/http/**/*.ts'], ignores: ['**/*.test.ts'], rules: layer(noRoutes, { ...noDomain, regex: '(^|/)domain/', message: 'http/ serves the routes: it does not call the domain.' }, noSql) },
+  {
+    files: ['server/src/http/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer(
+      noRoutes,
+      { ...noDomain, message: 'http/ serves the routes: it does not call the domain.' },
+      noSql,
+    ),
+  },
   { files: ['server/src/domain/**/*.ts'], ignores: ['**/*.test.ts'], rules: layer(noRoutes, noHttp, noSql) },
-  { files: ['server/src/domain/rules/**/*.ts'], ignores: ['**/*.test.ts'], rules: layer(noRoutes, noHttp, noServices, { regex: '(^|/)(db|services)/|\\.\\./(?!rules/)[a-z-]+/', message: 'Pure rules import only other rules and src/errors.ts.' }) },
-  { files: ['server/src/db/**/*.ts'], ignores: ['**/*.test.ts'], rules: layer(noRoutes, noHttp, noDomain, noServices) },
-  { files: ['server/src/services/**/*.ts', 'server/src/auth/**/*.ts', 'server/src/pdf/**/*.ts'], ignores: ['**/*.test.ts'], rules: layer(noRoutes, { ...noDomain, regex: '(^|/)domain/(?!rules/)' }, noSql) },
-  { files: ['server/src/errors.ts'], rules: layer({ regex: '^\\.', message: 'src/errors.ts sits beneath everything: it imports nothing of the server.' }) },
+  {
+    files: ['server/src/domain/rules/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer(noRoutes, noHttp, noServices, {
+      regex: '(^|/)(db|services)/|\\.\\./(?!rules/)[a-z-]+/',
+      message: 'Pure rules import only other rules and src/errors.ts.',
+    }),
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer(noRoutes, noHttp, noDomain, noServices),
+  },
+  {
+    files: ['server/src/services/**/*.ts', 'server/src/auth/**/*.ts', 'server/src/pdf/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer(noRoutes, { ...noDomain, regex: '(^|/)domain/(?!rules/)' }, noSql),
+  },
+  {
+    files: ['server/src/errors.ts'],
+    rules: layer({
+      regex: '^\\.',
+      message: 'src/errors.ts sits beneath everything: it imports nothing of the server.',
+    }),
+  },
 ];
 
 export default tseslint.config(
