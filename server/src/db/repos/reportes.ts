@@ -75,3 +75,21 @@ export const citasPorEstado = (
      WHERE fecha_hora_inicio >= ? AND fecha_hora_inicio < ?
      GROUP BY estado ORDER BY total DESC, estado`,
   ).all(start, endExclusive) as { estado: string; total: number }[];
+
+export interface ReportFigures {
+  money: ReportMoney;
+  pacientesNuevos: number;
+  topTratamientos: { descripcion: string; total: number }[];
+  pagosPorMetodo: { metodo_pago: string; total: number; monto_centavos: number }[];
+  citasPorEstado: { estado: string; total: number }[];
+}
+
+/** Every figure of the report, read in one transaction: all come from the same state of the books. */
+export const reportFigures = (db: Db, start: string, endExclusive: string): ReportFigures =>
+  db.transaction(() => ({
+    money: reportMoney(db, start, endExclusive),
+    pacientesNuevos: countNewPatients(db, start, endExclusive),
+    topTratamientos: topTratamientos(db, start, endExclusive),
+    pagosPorMetodo: pagosPorMetodo(db, start, endExclusive),
+    citasPorEstado: citasPorEstado(db, start, endExclusive),
+  }))();
