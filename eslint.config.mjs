@@ -2,10 +2,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The server's layers import one way: routes → domain → db/repos (and the pure rules in
-// domain/rules, the errors in src/errors.ts, outside services in services/). A route never
-// imports another route; SQL (`prepared`) is written only in db/. Type-only imports of shared
-// types are allowed across layers.
+// The server's layers import one way: routes → domain → db/repos, with http/ beside the routes
+// and, beneath them all, the pure rules (rules/), the errors (errors.ts) and the outside services
+// (services/). A route never imports another route; SQL (`prepared`) is written only in db/.
+// Type-only imports of shared types are allowed across layers.
 const layer = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': [
     'error',
@@ -17,10 +17,7 @@ const noRoutes = {
   message: 'Only routes/index.ts lists the routes; nothing else imports a route.',
 };
 const noHttp = { regex: '(^|/)http/', message: 'Rules beneath HTTP do not import http/: take plain values.' };
-const noDomain = {
-  regex: '(^|/)domain/(?!rules/)',
-  message: 'db/repos sit beneath domain/: only the pure rules of domain/rules may be imported here.',
-};
+const noDomain = { regex: '(^|/)domain/', message: 'This layer sits beneath domain/: it does not call it.' };
 const noServices = {
   regex: '(^|/)services/',
   message: 'Outside services are called from domain/ or routes/.',
@@ -30,10 +27,11 @@ const noSql = {
   importNames: ['prepared'],
   message: 'SQL lives in db/repos: add a repository function.',
 };
+const tests = ['**/*.test.ts'];
 const serverLayers = [
   {
     files: ['server/src/routes/**/*.ts'],
-    ignores: ['server/src/routes/index.ts', '**/*.test.ts'],
+    ignores: ['server/src/routes/index.ts', ...tests],
     rules: layer(
       {
         regex: '^\\./',
@@ -43,33 +41,25 @@ const serverLayers = [
       noSql,
     ),
   },
-  {
-    files: ['server/src/http/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: layer(
-      noRoutes,
-      { ...noDomain, message: 'http/ serves the routes: it does not call the domain.' },
-      noSql,
-    ),
-  },
-  { files: ['server/src/domain/**/*.ts'], ignores: ['**/*.test.ts'], rules: layer(noRoutes, noHttp, noSql) },
-  {
-    files: ['server/src/domain/rules/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: layer(noRoutes, noHttp, noServices, {
-      regex: '(^|/)(db|services)/|\\.\\./(?!rules/)[a-z-]+/',
-      message: 'Pure rules import only other rules and src/errors.ts.',
-    }),
-  },
+  { files: ['server/src/http/**/*.ts'], ignores: tests, rules: layer(noRoutes, noDomain, noSql) },
+  { files: ['server/src/domain/**/*.ts'], ignores: tests, rules: layer(noRoutes, noHttp, noSql) },
   {
     files: ['server/src/db/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: tests,
     rules: layer(noRoutes, noHttp, noDomain, noServices),
   },
   {
     files: ['server/src/services/**/*.ts', 'server/src/auth/**/*.ts', 'server/src/pdf/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: layer(noRoutes, { ...noDomain, regex: '(^|/)domain/(?!rules/)' }, noSql),
+    ignores: tests,
+    rules: layer(noRoutes, noDomain, noSql),
+  },
+  {
+    files: ['server/src/rules/**/*.ts'],
+    ignores: tests,
+    rules: layer({
+      regex: '^\\.\\./(?!errors\\.ts$)',
+      message: 'Pure rules import only other rules and src/errors.ts.',
+    }),
   },
   {
     files: ['server/src/errors.ts'],

@@ -1,7 +1,7 @@
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { systemClock } from './domain/rules/clock.ts';
+import { systemClock } from './rules/clock.ts';
 import { queueDailyReminders } from './domain/push/push-events.ts';
 
 // npm run remind -w server: queues the daily reminders now (tomorrow's appointments, and this

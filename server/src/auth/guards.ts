@@ -1,13 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthContext } from '../http/context.ts';
 import { forbidden, HttpError, unauthorized } from '../errors.ts';
 import { findSessionByHash, touchAuthToken } from '../db/repos/sessions.ts';
-import { isUserActive, toPublicUser } from '../db/repos/users.ts';
-import { addMinutes, nowLocal } from '../domain/rules/clock.ts';
+import { isUserActive, toPublicUser, type PublicUser } from '../db/repos/users.ts';
+import { addMinutes, nowLocal } from '../rules/clock.ts';
 import { MANAGEMENT_ROLES, STAFF_ROLES, type Role } from './roles.ts';
 import { bearerToken, hashToken } from './tokens.ts';
 
-export type { AuthContext };
+/** Who signed in; the guards set it on request.auth (typed in http/context.ts). */
+export interface AuthContext {
+  user: PublicUser;
+  tokenId: number;
+}
 
 const challenge = { 'WWW-Authenticate': 'Bearer' };
 const refused = (message: string) => new HttpError(401, message, { headers: challenge });

@@ -1,13 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import type { AppConfig } from '../config.ts';
-import type { Clock } from '../domain/rules/clock.ts';
-import type { PublicUser } from '../db/repos/users.ts';
-
-/** Who signed in, set on the request by the auth guards. */
-export interface AuthContext {
-  user: PublicUser;
-  tokenId: number;
-}
+import type { Clock } from '../rules/clock.ts';
+import type { AuthContext } from '../auth/guards.ts';
 
 // What every route can reach: app.db, app.config, app.clock, and request.auth once
 // requireAuth has run.
@@ -21,3 +15,5 @@ declare module 'fastify' {
     auth: AuthContext | null;
   }
 }
+
+export type { AuthContext };

@@ -1,6 +1,6 @@
 import { notFound } from '../errors.ts';
 
-export { bodyObject, textField } from '../domain/rules/body.ts';
+export { bodyObject, textField } from '../rules/body.ts';
 
 /**
  * A record id from the path. Ids are positive decimal integers; anything else can name no record,

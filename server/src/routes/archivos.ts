@@ -15,7 +15,7 @@ import {
   type ArchivoConNombres,
   type TipoArchivo,
 } from '../db/repos/archivos.ts';
-import { nowLocal } from '../domain/rules/clock.ts';
+import { nowLocal } from '../rules/clock.ts';
 import { clientFileName, moveIntoStorage, newStoredName, newUploadTempFile, removeFile, resolveStored } from '../services/file-storage.ts';
 import { checkStoredFile } from '../domain/files/file-types.ts';
 import { contentDisposition } from '../http/content-disposition.ts';

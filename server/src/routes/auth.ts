@@ -22,7 +22,7 @@ import {
   touchLastLogin,
 } from '../db/repos/users.ts';
 import { recordAudit } from '../domain/audit/audit.ts';
-import { nowLocal } from '../domain/rules/clock.ts';
+import { nowLocal } from '../rules/clock.ts';
 import { FieldErrorsBuilder, HttpError } from '../errors.ts';
 import { bodyObject, textField } from '../http/input.ts';
 

@@ -11,7 +11,7 @@ import {
 import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
 import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH } from '../domain/campaigns/campaigns.ts';
 import { createMailer } from '../services/mailer.ts';
-import { isSegmento, SEGMENTOS, type Segmento } from '../domain/rules/segments.ts';
+import { isSegmento, SEGMENTOS, type Segmento } from '../rules/segments.ts';
 import { FieldErrorsBuilder } from '../errors.ts';
 import { bodyObject } from '../http/input.ts';
 import { actorOf } from '../http/request.ts';

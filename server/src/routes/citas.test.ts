@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { OUTSIDE_HOURS, SUNDAY_CLOSED } from '../domain/rules/clinic-hours.ts';
+import { OUTSIDE_HOURS, SUNDAY_CLOSED } from '../rules/clinic-hours.ts';
 import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
 import { CITA_CERRADA, CITA_EN_ATENCION, DOCTOR_BUSY, PAST_BOOKING } from '../domain/appointments/citas.ts';
 

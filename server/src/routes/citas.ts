@@ -8,8 +8,8 @@ import {
   toCitaJson,
   type EstadoCita,
 } from '../db/repos/citas.ts';
-import { parsePlainDate } from '../domain/rules/clinic-hours.ts';
-import { addDays, dayRange, todayLocal } from '../domain/rules/clock.ts';
+import { parsePlainDate } from '../rules/clinic-hours.ts';
+import { addDays, dayRange, todayLocal } from '../rules/clock.ts';
 import { FieldErrorsBuilder } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf } from '../http/request.ts';

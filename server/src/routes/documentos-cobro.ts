@@ -3,7 +3,7 @@ import { requireAuth } from '../auth/guards.ts';
 import { findHistoriaParaReceta } from '../db/repos/pacientes.ts';
 import { findUserName } from '../db/repos/users.ts';
 import { findPago, pagadoHastaPago, findTratamiento } from '../db/repos/tratamientos.ts';
-import { nowLocal } from '../domain/rules/clock.ts';
+import { nowLocal } from '../rules/clock.ts';
 import { notFound } from '../errors.ts';
 import { parseId } from '../http/input.ts';
 import { renderReceta } from '../pdf/receta.ts';

@@ -15,7 +15,7 @@ import {
   restaurarPaciente,
 } from '../domain/patients/pacientes.ts';
 import { darAccesoPortal } from '../domain/patients/portal-account.ts';
-import { nowLocal, todayLocal } from '../domain/rules/clock.ts';
+import { nowLocal, todayLocal } from '../rules/clock.ts';
 import { FieldErrorsBuilder } from '../errors.ts';
 import { bodyObject } from '../http/input.ts';
 import { actorOf, idOf } from '../http/request.ts';

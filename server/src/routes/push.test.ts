@@ -6,7 +6,7 @@ import { newToken } from '../auth/tokens.ts';
 import { API_PREFIX } from '../config.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { queueDailyReminders, weekStart } from '../domain/push/push-events.ts';
-import { systemClock } from '../domain/rules/clock.ts';
+import { systemClock } from '../rules/clock.ts';
 import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
 import { DEVICE_NOT_REGISTERED, NO_APP_ACCESS, NOTHING_OWED, TICKET_REFUSED } from './push.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireAuth, requireStaff } from '../auth/guards.ts';
 import { findActivePacienteId } from '../db/repos/citas.ts';
 import { deviceStillValid } from '../db/repos/push.ts';
-import { nowLocal } from '../domain/rules/clock.ts';
+import { nowLocal } from '../rules/clock.ts';
 import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
 import { notifyPagoPendiente, queueDailyReminders } from '../domain/push/push-events.ts';
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireManagement } from '../auth/guards.ts';
 import { reportFigures } from '../db/repos/reportes.ts';
-import { addDays, todayLocal } from '../domain/rules/clock.ts';
-import { centavosToBs } from '../domain/rules/money.ts';
-import { resolveReportRange } from '../domain/rules/report-range.ts';
+import { addDays, todayLocal } from '../rules/clock.ts';
+import { centavosToBs } from '../rules/money.ts';
+import { resolveReportRange } from '../rules/report-range.ts';
 
 /** The financial and clinical report over a range of days. Management roles only. */
 export async function reportesRoutes(app: FastifyInstance): Promise<void> {

@@ -11,8 +11,8 @@ import {
   type TratamientoFilter,
 } from '../db/repos/tratamientos.ts';
 import { auditRecords, hasAuditTrail } from '../domain/audit/audit-records.ts';
-import { isEstadoTratamiento } from '../domain/rules/balances.ts';
-import { nowLocal } from '../domain/rules/clock.ts';
+import { isEstadoTratamiento } from '../rules/balances.ts';
+import { nowLocal } from '../rules/clock.ts';
 import { actualizarTratamiento, crearTratamiento } from '../domain/treatments/tratamientos.ts';
 import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';

@@ -1,5 +1,5 @@
 import { fromFlag, prepared, toFlag, type Db } from '../connection.ts';
-import { likeContains, normalizeSearch, pacienteSearchText } from '../../domain/rules/search-text.ts';
+import { likeContains, normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
 
 /** The patient records: list and search, the record with its history, writes and the trash. */
 

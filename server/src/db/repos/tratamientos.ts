@@ -1,6 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
-import { centavosToBs } from '../../domain/rules/money.ts';
-import { saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../domain/rules/balances.ts';
+import { centavosToBs } from '../../rules/money.ts';
+import { saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../rules/balances.ts';
 
 /**
  * Treatments, their payments and the treatment catalogue: every query of the family. The balance

@@ -17,8 +17,8 @@ import {
   type EstadoCita,
 } from '../../db/repos/citas.ts';
 import { recordAudit, recordChanges, type Actor, type AuditActor } from '../audit/audit.ts';
-import { businessHoursError, parseClinicDateTime } from '../rules/clinic-hours.ts';
-import { addMinutes, nowLocal, toLocalIso, type Clock } from '../rules/clock.ts';
+import { businessHoursError, parseClinicDateTime } from '../../rules/clinic-hours.ts';
+import { addMinutes, nowLocal, toLocalIso, type Clock } from '../../rules/clock.ts';
 import { notifyCita, notifyCitaEditada, notifyCitaEstado } from '../push/push-events.ts';
 import { FieldErrorsBuilder, HttpError, notFound } from '../../errors.ts';
 import type { Db } from '../../db/connection.ts';

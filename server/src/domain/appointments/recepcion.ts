@@ -1,7 +1,7 @@
 /** The front desk's writes: a patient's arrival and the express registration of a walk-in. */
 import type { Db } from '../../db/connection.ts';
 import type { Actor } from '../audit/audit.ts';
-import type { Clock } from '../rules/clock.ts';
+import type { Clock } from '../../rules/clock.ts';
 import {
   DURACION_CITA_MINUTOS,
   ESTADOS_AGENDADOS,
@@ -20,7 +20,7 @@ import {
   splitNombreCompleto,
 } from '../../db/repos/recepcion.ts';
 import { recordAudit } from '../audit/audit.ts';
-import { addMinutes, dayRange, nowLocal, todayLocal } from '../rules/clock.ts';
+import { addMinutes, dayRange, nowLocal, todayLocal } from '../../rules/clock.ts';
 import { notifyPacienteEnSalaEspera } from '../push/push-events.ts';
 import { FieldErrorsBuilder, notFound } from '../../errors.ts';
 import { auditCitaChanges, auditCitaCreated, flowStamps, nowMinute } from './citas.ts';

@@ -20,13 +20,13 @@ import {
   prioridadOf,
   type PlaceholderValues,
 } from './campaigns.ts';
-import { nowLocal } from '../rules/clock.ts';
+import { nowLocal } from '../../rules/clock.ts';
 import type { Mailer } from '../../services/mailer.ts';
 import { sendPatientPush } from '../push/push-gateway.ts';
-import type { Segmento } from '../rules/segments.ts';
+import type { Segmento } from '../../rules/segments.ts';
 import { unprocessable } from '../../errors.ts';
 import type { Actor } from '../audit/audit.ts';
-import type { Clock } from '../rules/clock.ts';
+import type { Clock } from '../../rules/clock.ts';
 import type { BackgroundTasks } from './delivery.ts';
 
 const EMAIL_CONCURRENCY = 4;

@@ -15,7 +15,7 @@ import {
   type KmeansRunRow,
 } from '../../db/repos/kmeans.ts';
 import { recordAudit, type AuditActor } from '../audit/audit.ts';
-import { addDays, nowLocal, type Clock } from '../rules/clock.ts';
+import { addDays, nowLocal, type Clock } from '../../rules/clock.ts';
 import { conflict } from '../../errors.ts';
 import {
   clusterBest,

@@ -1,6 +1,6 @@
 import { changeStamp, type Db } from '../../db/connection.ts';
 import { listPacientesJsonText, type ListWindow } from '../../db/repos/pacientes.ts';
-import { normalizeSearch } from '../rules/search-text.ts';
+import { normalizeSearch } from '../../rules/search-text.ts';
 import { pacienteCompleto } from './pacientes.ts';
 
 // Answers kept while nothing in the database has changed (changeStamp): the lists of a big clinic

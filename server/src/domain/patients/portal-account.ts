@@ -11,7 +11,7 @@ import { revokeUserTokens } from '../../db/repos/sessions.ts';
 import { insertUser, normalizeEmail } from '../../db/repos/users.ts';
 import { conflict } from '../../errors.ts';
 import type { AuditActor } from '../audit/audit.ts';
-import { nowLocal, type Clock } from '../rules/clock.ts';
+import { nowLocal, type Clock } from '../../rules/clock.ts';
 import { auditRow } from './paciente-audit.ts';
 import { mustBeActive, SIN_LOGIN_LIBRE } from './pacientes.ts';
 

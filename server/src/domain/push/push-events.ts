@@ -3,10 +3,10 @@ import { debtorsWithAccount, pacienteDebtCentavos } from '../../db/repos/debt.ts
 import { activeSegmentos, findPacienteNombre } from '../../db/repos/pacientes.ts';
 import { citasToRemind, kmeansRunStarter } from '../../db/repos/push.ts';
 import { ESTADOS_AGENDADOS } from '../../db/repos/citas.ts';
-import { bsText } from '../rules/balances.ts';
-import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from '../rules/clock.ts';
+import { bsText } from '../../rules/balances.ts';
+import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from '../../rules/clock.ts';
 import { queuePatientPush, queueStaffPush, type PushContent } from './push-gateway.ts';
-import { segmentoOf, SEGMENTO_NUEVO } from '../rules/segments.ts';
+import { segmentoOf, SEGMENTO_NUEVO } from '../../rules/segments.ts';
 
 /**
  * The notifications the clinic's own events send, with the "type" and data the app routes by:

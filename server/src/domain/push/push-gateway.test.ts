@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../../db/connection.ts';
 import { migrate } from '../../db/migrate.ts';
-import { systemClock, type Clock } from '../rules/clock.ts';
+import { systemClock, type Clock } from '../../rules/clock.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from '../../services/push-fcm.ts';
 import { notifySegmentChanges, segmentChangesOf, MAX_SEGMENT_MESSAGES } from './push-events.ts';
 import {

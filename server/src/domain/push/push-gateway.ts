@@ -11,7 +11,7 @@ import {
   type PushRow,
 } from '../../db/repos/push.ts';
 import { STAFF_ROLES, type Role } from '../../auth/roles.ts';
-import { addMinutes, nowLocal, type Clock } from '../rules/clock.ts';
+import { addMinutes, nowLocal, type Clock } from '../../rules/clock.ts';
 import type { FcmMessage, FcmSender } from '../../services/push-fcm.ts';
 import type { PushRelay, RelayClaims, RelayEvent } from '../../services/push-relay.ts';
 

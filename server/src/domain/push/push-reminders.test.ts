@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { openDatabase } from '../../db/connection.ts';
 import { migrate } from '../../db/migrate.ts';
-import { systemClock } from '../rules/clock.ts';
+import { systemClock } from '../../rules/clock.ts';
 import { ReminderScheduler } from './push-reminders.ts';
 
 it('runs the daily reminders once a day from the configured clinic time, across restarts', () => {

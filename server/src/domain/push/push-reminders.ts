@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.ts';
 import { readMeta, writeMeta } from '../../db/repos/meta.ts';
-import { nowLocal, todayLocal, type Clock } from '../rules/clock.ts';
+import { nowLocal, todayLocal, type Clock } from '../../rules/clock.ts';
 
 /** app_meta key: the clinic date the daily reminders last ran on. */
 export const LAST_REMINDER_KEY = 'push_recordatorios_fecha';

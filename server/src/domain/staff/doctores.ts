@@ -18,9 +18,9 @@ import {
 import { revokeUserTokens } from '../../db/repos/sessions.ts';
 import { insertUser, type UserRow } from '../../db/repos/users.ts';
 import { recordAudit, recordChanges, type Actor } from '../audit/audit.ts';
-import { nowLocal, type Clock } from '../rules/clock.ts';
+import { nowLocal, type Clock } from '../../rules/clock.ts';
 import { conflict, FieldErrorsBuilder, notFound } from '../../errors.ts';
-import { textField } from '../rules/body.ts';
+import { textField } from '../../rules/body.ts';
 
 export const DOCTOR_NOT_FOUND = 'Doctor no encontrado.';
 export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';

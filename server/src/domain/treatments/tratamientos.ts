@@ -25,7 +25,7 @@ import {
   saldoCentavos,
   type EstadoTratamiento,
   type MetodoPago,
-} from '../rules/balances.ts';
+} from '../../rules/balances.ts';
 
 /**
  * Creating and changing treatments and payments. Each operation validates, writes and records its

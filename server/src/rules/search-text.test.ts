@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../../db/connection.ts';
+import { openDatabase } from '../db/connection.ts';
 import { likeContains, normalizeSearch, pacienteSearchText } from './search-text.ts';
 
 describe('patient search text', () => {
