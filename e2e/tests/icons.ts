@@ -4,7 +4,15 @@ import { expect, type BrowserContext } from '@playwright/test';
 
 // The glyph map the web build was made with (app/metro.config.js writes it beside the subset
 // font): the icons the build can draw.
-const SUBSET_MAP = path.resolve(__dirname, '..', '..', 'app', '.expo', 'icon-subset', 'MaterialCommunityIcons.json');
+const SUBSET_MAP = path.resolve(
+  __dirname,
+  '..',
+  '..',
+  'app',
+  '.expo',
+  'icon-subset',
+  'MaterialCommunityIcons.json',
+);
 
 function subsetGlyphs(): Map<string, string> | null {
   if (!fs.existsSync(SUBSET_MAP)) return null;
@@ -59,7 +67,9 @@ export async function watchIcons(context: BrowserContext): Promise<{ check(title
       const subset = subsetGlyphs();
       const outside = [...drawn]
         .filter((glyph) => glyph === '?' || (subset !== null && !subset.has(glyph)))
-        .map((glyph) => (glyph === '?' ? '"?" (a name outside the glyph map)' : `U+${glyph.codePointAt(0)!.toString(16)}`));
+        .map((glyph) =>
+          glyph === '?' ? '"?" (a name outside the glyph map)' : `U+${glyph.codePointAt(0)!.toString(16)}`,
+        );
       expect(outside, `"${title}" drew icons outside the web build's icon subset`).toEqual([]);
     },
   };

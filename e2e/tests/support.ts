@@ -1,5 +1,16 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { watchIcons } from './icons';
+
+/** Fails a journey whose pages draw an icon outside the web build's icon subset. */
+async function iconsInSubset(
+  { context }: { context: BrowserContext },
+  run: () => Promise<void>,
+  testInfo: TestInfo,
+): Promise<void> {
+  const icons = await watchIcons(context);
+  await run();
+  await icons.check(testInfo.title);
+}
 
 /**
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
@@ -24,14 +35,7 @@ export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: v
     },
     { auto: true },
   ],
-  iconsInSubset: [
-    async ({ context }, use, testInfo) => {
-      const icons = await watchIcons(context);
-      await use();
-      await icons.check(testInfo.title);
-    },
-    { auto: true },
-  ],
+  iconsInSubset: [iconsInSubset, { auto: true }],
 });
 export { expect };
 
@@ -45,21 +49,20 @@ export const testWithRelay = base.extend<{ consoleKeepsSecrets: void; iconsInSub
     },
     { auto: true },
   ],
-  iconsInSubset: [
-    async ({ context }, use, testInfo) => {
-      const icons = await watchIcons(context);
-      await use();
-      await icons.check(testInfo.title);
-    },
-    { auto: true },
-  ],
+  iconsInSubset: [iconsInSubset, { auto: true }],
 });
 
 /** Request fields that carry a password, and answer fields that carry a new one. */
 const PASSWORD_FIELDS = ['password', 'current_password', 'password_confirmation'];
 const ISSUED_PASSWORD_FIELDS = ['password_temporal', 'password_inicial'];
 /** Answer fields with a patient's health details. */
-const HEALTH_FIELDS = ['historia_medica', 'diagnostico', 'plan_tratamiento', 'procedimientos_a_realizar', 'tratamiento_realizado'];
+const HEALTH_FIELDS = [
+  'historia_medica',
+  'diagnostico',
+  'plan_tratamiento',
+  'procedimientos_a_realizar',
+  'tratamiento_realizado',
+];
 /** Shorter values ("No", "Sí", "ok") would match ordinary console text. */
 const MIN_SECRET_LENGTH = 6;
 
@@ -116,7 +119,8 @@ export function watchConsole(context: BrowserContext): { check(title: string): P
       await Promise.allSettled(pending);
       const found: string[] = [];
       lines.forEach((line, i) => {
-        for (const [secret, kind] of secrets) if (line.includes(secret)) found.push(`console line ${i + 1} holds ${kind}`);
+        for (const [secret, kind] of secrets)
+          if (line.includes(secret)) found.push(`console line ${i + 1} holds ${kind}`);
       });
       expect(found, `"${title}" wrote secrets to the browser console`).toEqual([]);
     },

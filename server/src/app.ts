@@ -9,7 +9,7 @@ import { migrate } from './db/migrate.ts';
 import { systemClock } from './rules/clock.ts';
 import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
 import { registerJsonCompression } from './http/compression.ts';
-import { registerWebApp, type PageFallback } from './http/web.ts';
+import { isWebFileRequest, registerWebApp, type PageFallback } from './http/web.ts';
 import { routeFamilies } from './routes/index.ts';
 import './http/context.ts';
 
@@ -152,6 +152,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await app.register(rateLimit, {
       global: true,
       max: config.rateLimitMax,
+      allowList: (request) => isWebFileRequest(request),
       timeWindow: '1 minute',
       errorResponseBuilder: () => ({
         statusCode: 429,

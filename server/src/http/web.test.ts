@@ -119,3 +119,27 @@ describe('the web export as served', () => {
     assert.equal((await get('/no-existe.js', 'br')).statusCode, 404);
   });
 });
+
+describe('the web export and the request-rate limit', () => {
+  it("counts API requests, not the page's own files", async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'clinica-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Odonix</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'a-4dc25ab67f4d2d179cec4eee7c8e0795.js'), 'console.log(1)');
+    const t = await createTestClinic({ serveWeb: true, config: { webDir, rateLimitMax: 3 } });
+    try {
+      for (let i = 0; i < 10; i++) {
+        for (const url of ['/', '/_expo/a-4dc25ab67f4d2d179cec4eee7c8e0795.js']) {
+          assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 200, `${url} #${i}`);
+        }
+      }
+      const api = [];
+      for (let i = 0; i < 4; i++)
+        api.push((await t.app.inject({ method: 'GET', url: '/public/api/v1/auth/me' })).statusCode);
+      assert.deepEqual(api, [401, 401, 401, 429]);
+    } finally {
+      await t.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -28,6 +28,13 @@ export function cacheControlFor(relativePath: string): string {
 }
 
 /**
+ * True for a request answered from the web export's own files. A page fetches many of them (each
+ * screen is a file of its own, the font, the images), precompressed and cheap to send: they do
+ * not count against the request-rate limit, which guards the API.
+ */
+export const isWebFileRequest = (request: FastifyRequest): boolean => request.routeOptions.url === '/*';
+
+/**
  * Serves the web export at "/" and returns the fallback for paths the app routes itself
  * (a reload on /pacientes must give index.html). Paths that look like files stay 404.
  */

@@ -23,32 +23,15 @@ export type VelmarIconProps = IconLook &
 
 /** The kit's only way to draw an icon (MaterialCommunityIcons names). */
 export function VelmarIcon({ name, size, color, style, testID, label, decorative }: VelmarIconProps) {
-  if (decorative) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={size}
-        color={color}
-        style={style}
-        testID={testID}
-        accessible={false}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
-    );
-  }
+  const access = decorative
+    ? ({
+        accessible: false,
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const)
+    : ({ accessible: true, role: 'img', accessibilityLabel: label, 'aria-label': label } as const);
   return (
-    <MaterialCommunityIcons
-      name={name}
-      size={size}
-      color={color}
-      style={style}
-      testID={testID}
-      accessible
-      role="img"
-      accessibilityLabel={label}
-      aria-label={label}
-    />
+    <MaterialCommunityIcons name={name} size={size} color={color} style={style} testID={testID} {...access} />
   );
 }
