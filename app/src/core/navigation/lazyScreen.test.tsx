@@ -42,3 +42,16 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('lazyScreen and the screen’s own faults', () => {
+  it('passes an error of the loaded screen on instead of calling it a failed load', async () => {
+    function Broken(): React.ReactElement {
+      throw new Error('fallo del propio screen');
+    }
+    const Screen = lazyScreen(async () => Broken);
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // It reaches the root instead of the "No se pudo abrir la pantalla" card.
+    await expect(render(<Screen />)).rejects.toThrow('fallo del propio screen');
+    quiet.mockRestore();
+  });
+});

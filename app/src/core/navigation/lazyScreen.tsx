@@ -49,7 +49,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       setAttempt((n) => n + 1);
     };
     return (
-      <LoadFailureBoundary onRetry={retry}>
+      <LoadFailureBoundary onRetry={retry} loadFailed={() => loaded === null}>
         <Suspense fallback={<ScreenLoading />}>
           <Lazy {...props} />
         </Suspense>
@@ -70,18 +70,22 @@ function ScreenLoading() {
 
 interface BoundaryProps {
   onRetry: () => void;
+  /** Whether the screen's code is still missing: only then is an error a failed load. */
+  loadFailed: () => boolean;
   children: ReactNode;
 }
 
-class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false };
+class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean; error: unknown }> {
+  state = { failed: false, error: null as unknown };
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, error };
   }
 
   render() {
     if (!this.state.failed) return this.props.children;
+    // The screen's own faults are not a connection problem: they go on to whoever handles them.
+    if (!this.props.loadFailed()) throw this.state.error;
     return (
       <View style={[styles.center, styles.padded]} testID="screen-load-failed">
         <VelmarStateView
@@ -95,7 +99,7 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
           style={styles.retry}
           onPressed={() => {
             this.props.onRetry();
-            this.setState({ failed: false });
+            this.setState({ failed: false, error: null });
           }}
         />
       </View>
