@@ -1,10 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { formatClinicDate } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import {
@@ -39,26 +39,23 @@ const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDat
  */
 export function AgendaScreen({ title }: AgendaScreenProps) {
   const close = useCloseScreen();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, beginLoad } = useScreenApi();
 
   const [range, setRange] = useState<DayRange>(() => initialAgendaRange());
   const [future, setFuture] = useState<Load>({ pending: true });
   const [picking, setPicking] = useState(false);
-  // Only the latest load may write: an older range answering late must not replace a newer one.
-  const loadSeq = useRef(0);
 
   const load = useCallback(
     (r: DayRange) => {
-      const seq = ++loadSeq.current;
+      // Only the latest load may write: an older range answering late must not replace a newer one.
+      const ticket = beginLoad();
       setFuture({ pending: true });
-      void apiRef.current!.getCitas(formatQueryDate(r.start), formatQueryDate(r.end)).then((citas) => {
-        if (!mounted.current || seq !== loadSeq.current) return;
+      void api.getCitas(formatQueryDate(r.start), formatQueryDate(r.end)).then((citas) => {
+        if (!ticket.isLatest) return;
         setFuture({ pending: false, citas: citas ?? [] });
       });
     },
-    [mounted],
+    [api, beginLoad],
   );
 
   useEffect(() => {

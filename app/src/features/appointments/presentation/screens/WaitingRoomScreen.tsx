@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { formatClinicDate } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -22,20 +22,17 @@ type Load = { pending: true } | { pending: false; citas: Cita[] };
 export function WaitingRoomScreen() {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
 
   const [future, setFuture] = useState<Load>({ pending: true });
-  const loadSeq = useRef(0);
 
   const refresh = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    const load = beginLoad();
     setFuture({ pending: true });
-    const citas = await apiRef.current!.getWaitingRoom();
-    if (!mounted.current || seq !== loadSeq.current) return;
+    const citas = await api.getWaitingRoom();
+    if (!load.isLatest) return;
     setFuture({ pending: false, citas: citas ?? [] });
-  }, [mounted]);
+  }, [api, beginLoad]);
 
   useEffect(() => {
     void refresh();
@@ -49,7 +46,6 @@ export function WaitingRoomScreen() {
     if (ok) await refresh();
   };
 
-  const api = apiRef.current;
   const actions = [
     <IconButton
       key="back"

@@ -1,11 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, List, Modal, Portal } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { isJsonMap, parseDoubleValue, parseIntValue, type JsonMap } from '@/core/api/jsonReaders';
 import { moneySuffix } from '@/core/api/formatters';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
 import { VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
@@ -139,28 +138,25 @@ export function metricsFor(metrics: JsonMap): MetricData[] {
 /** The staff home: clinic metrics and quick access to every module. */
 export function AdminDashboard({ user }: AdminDashboardProps) {
   const navigation = useNavigation();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad } = useScreenApi();
   const available = useAvailableRoutes();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
 
   const [metrics, setMetrics] = useState<JsonMap | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [listWidth, setListWidth] = useState(0);
-  const loadSeq = useRef(0);
 
   const collaborator = user.role === 'doctor_colaborador';
   const reports = canViewReports(user.role);
   const entries = ENTRIES.filter((e) => (!e.reportsOnly || reports) && available.has(e.route));
 
   const loadDashboard = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const body = await apiRef.current!.getDashboard();
     // Only the latest load may write.
-    if (!mounted.current || seq !== loadSeq.current) return;
+    const load = beginLoad();
+    const body = await api.getDashboard();
+    if (!load.isLatest) return;
     setMetrics(metricsFromBody(body));
-  }, [mounted]);
+  }, [api, beginLoad]);
 
   useEffect(() => {
     void loadDashboard();
@@ -182,7 +178,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
   };
 
   const logout = async () => {
-    await apiRef.current!.logout();
+    await api.logout();
     if (!mounted.current) return;
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] } as never);
   };

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, IconButton, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { doctorFallbackTempPassword } from '@/core/config';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
@@ -35,9 +35,7 @@ interface OpenSheet {
 export function DoctoresScreen() {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
   const { dialog, confirm } = useVelmarConfirm('doctores-confirm');
 
   const [search, setSearch] = useState('');
@@ -45,18 +43,17 @@ export function DoctoresScreen() {
   searchRef.current = search;
   const [list, setList] = useState<ListState>({ pending: true, doctores: [] });
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const loadSeq = useRef(0);
 
   // Only the latest load may write: a slow answer to an earlier search never replaces a newer one.
   const load = useCallback(
     async (text: string) => {
-      const mine = ++loadSeq.current;
+      const ticket = beginLoad();
       setList((prev) => ({ pending: true, doctores: prev.doctores }));
-      const doctores = await apiRef.current!.getDoctores(text.trim());
-      if (!mounted.current || mine !== loadSeq.current) return;
+      const doctores = await api.getDoctores(text.trim());
+      if (!ticket.isLatest) return;
       setList({ pending: false, doctores });
     },
-    [mounted],
+    [api, beginLoad],
   );
 
   useEffect(() => {
@@ -80,7 +77,7 @@ export function DoctoresScreen() {
   };
 
   const resetPassword = async (doctor: Doctor) => {
-    const answer = await apiRef.current!.resetDoctorPassword(doctor.id);
+    const answer = await api.resetDoctorPassword(doctor.id);
     if (!mounted.current) return;
     // The password is shown once and kept nowhere.
     snack.show(resetPasswordMessage(resetPasswordOutcome(answer, doctorFallbackTempPassword())));
@@ -100,8 +97,8 @@ export function DoctoresScreen() {
       onReset={() => void resetPassword(item)}
       onToggle={() =>
         void (item.activo
-          ? runConfirmed(() => apiRef.current!.deleteDoctor(item.id), 'El usuario se moverá a inactivos.', 'Desactivar doctor')
-          : runConfirmed(() => apiRef.current!.restoreDoctor(item.id), 'El usuario volverá a estar activo.', 'Restaurar doctor'))
+          ? runConfirmed(() => api.deleteDoctor(item.id), 'El usuario se moverá a inactivos.', 'Desactivar doctor')
+          : runConfirmed(() => api.restoreDoctor(item.id), 'El usuario volverá a estar activo.', 'Restaurar doctor'))
       }
     />
   );

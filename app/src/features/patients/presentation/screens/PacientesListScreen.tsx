@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { pushForResult } from '@/core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { WhatsAppService } from '@/core/services/WhatsAppService';
 import { palette } from '@/core/theme/palette';
@@ -60,10 +60,8 @@ export function PacientesListScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const close = useCloseScreen();
   const snackBar = useSnackBar();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad, followLoad } = useScreenApi();
   const { confirm, dialog } = useVelmarConfirm('pacientes-confirm');
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
 
   const [search, setSearchState] = useState(() => _cachedSearch ?? '');
   const searchRef = useRef(search);
@@ -76,9 +74,6 @@ export function PacientesListScreen() {
   const trashRef = useRef(false);
 
   const [load, setLoad] = useState<Load>(() => (_cachedPacientes ? finished(_cachedPacientes) : PENDING));
-  // Only the latest load may change what the list shows.
-  const loadSeq = useRef(0);
-
   const { width: windowWidth } = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const listWidth = measuredWidth ?? scaffoldContentWidth(windowWidth);
@@ -88,25 +83,25 @@ export function PacientesListScreen() {
   /** Shows a load as it goes: its first cards as soon as they are read, then the whole list. */
   const follow = useCallback(
     (start: (onFirstPage: (first: Paciente[]) => void) => Promise<readonly Paciente[]>) => {
-      const seq = ++loadSeq.current;
+      // Only the latest load may change what the list shows.
+      const load = beginLoad();
       setLoad(PENDING);
       const showIfLatest = (list: readonly Paciente[]) => {
-        if (mounted.current && seq === loadSeq.current) setLoad(finished(list));
+        if (load.isLatest) setLoad(finished(list));
       };
       const promise = start(showIfLatest);
       void promise.then(showIfLatest);
       return promise;
     },
-    [mounted],
+    [beginLoad],
   );
 
   const loadPacientes = useCallback((onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
-    const api = apiRef.current!;
     if (trashRef.current) return api.getPacientesPapelera();
     return onFirstPage
       ? api.getPacientes(searchRef.current, onFirstPage)
       : api.getPacientes(searchRef.current);
-  }, []);
+  }, [api]);
 
   const loadAndCache = useCallback(
     async (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
@@ -122,7 +117,7 @@ export function PacientesListScreen() {
   );
 
   const loadSilently = useCallback(async () => {
-    const seq = loadSeq.current;
+    const load = followLoad();
     let list: Paciente[];
     try {
       list = await loadPacientes();
@@ -132,8 +127,8 @@ export function PacientesListScreen() {
     if (trashRef.current || !mounted.current) return;
     _cachedPacientes = list;
     // A newer load the user asked for wins over this background one.
-    if (seq === loadSeq.current) setLoad(finished(list));
-  }, [loadPacientes, mounted]);
+    if (load.isLatest) setLoad(finished(list));
+  }, [followLoad, loadPacientes, mounted]);
 
   const refresh = useCallback(() => follow(loadAndCache), [follow, loadAndCache]);
 
@@ -165,13 +160,12 @@ export function PacientesListScreen() {
   const confirmAction = useCallback(
     async (action: () => Promise<boolean>, message: string, title: string) => {
       if (!(await confirm(title, message))) return;
-      const api = apiRef.current!;
       const ok = await action();
       if (!mounted.current) return;
       snackBar.show(ok ? 'Operación realizada correctamente.' : (api.lastError ?? 'No se pudo completar.'));
       if (ok) void refresh();
     },
-    [confirm, mounted, refresh, snackBar],
+    [api, confirm, mounted, refresh, snackBar],
   );
 
   const actions = useMemo<PacienteCardActions>(
@@ -194,24 +188,24 @@ export function PacientesListScreen() {
       },
       onDesactivar: (paciente) =>
         void confirmAction(
-          () => apiRef.current!.deletePaciente(paciente.id),
+          () => api.deletePaciente(paciente.id),
           'El paciente se moverá a la papelera.',
           'Desactivar paciente',
         ),
       onRestaurar: (paciente) =>
         void confirmAction(
-          () => apiRef.current!.restorePaciente(paciente.id),
+          () => api.restorePaciente(paciente.id),
           'El paciente volverá a la lista activa.',
           'Restaurar paciente',
         ),
       onEliminar: (paciente) =>
         void confirmAction(
-          () => apiRef.current!.forceDeletePaciente(paciente.id),
+          () => api.forceDeletePaciente(paciente.id),
           'Esta acción no se puede deshacer.',
           'Eliminar definitivamente',
         ),
     }),
-    [navigation, mounted, refresh, snackBar, confirmAction],
+    [api, navigation, mounted, refresh, snackBar, confirmAction],
   );
 
   const renderItem = useCallback<ListRenderItem<Paciente>>(

@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { toFixed2 } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -41,9 +41,7 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
   const editing = pago !== null;
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [monto, setMonto] = useState(pago ? pago.monto.toFixed(2) : '');
   const [observaciones, setObservaciones] = useState(pago?.observaciones ?? '');
@@ -74,7 +72,6 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
       observaciones: observaciones.trim(),
       createdAt: null,
     });
-    const api = apiRef.current!;
     const ok = editing ? await api.updatePago(record) : await api.createPago(record);
     if (!mounted.current) return;
     setSaving(false);

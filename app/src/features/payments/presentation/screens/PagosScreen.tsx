@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { formatClinicDate, moneyBs } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -28,19 +28,16 @@ export interface PagosScreenProps {
 export function PagosScreen({ title = 'Pagos', subtitle = '' }: PagosScreenProps) {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
   const [pagos, setPagos] = useState<Pago[] | null>(null);
 
   useEffect(() => {
-    void apiRef.current!.getPagos().then((list) => {
+    void api.getPagos().then((list) => {
       if (mounted.current) setPagos(list);
     });
-  }, [mounted]);
+  }, [api, mounted]);
 
   const openReceipt = async (pago: Pago) => {
-    const api = apiRef.current!;
     const path = await api.downloadReciboPdf(pago.id);
     if (!mounted.current) return;
     if (path === null) {

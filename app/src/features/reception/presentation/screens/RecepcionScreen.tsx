@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { FAB, IconButton, TextInput } from 'react-native-paper';
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -21,9 +21,7 @@ import { QuickRegistrationSheet } from '@/features/reception/presentation/compon
 export function RecepcionScreen() {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
@@ -42,7 +40,7 @@ export function RecepcionScreen() {
     const text = queryRef.current.trim();
     if (text === '') return;
     setSearching(true);
-    const found = await apiRef.current!.buscarRecepcion(text);
+    const found = await api.buscarRecepcion(text);
     if (!mounted.current) return;
     setResults(found ?? []);
     setSearching(false);
@@ -54,7 +52,7 @@ export function RecepcionScreen() {
   };
 
   const confirmArrival = async (paciente: Paciente) => {
-    const answer = await apiRef.current!.confirmarLlegadaRecepcion(paciente.id);
+    const answer = await api.confirmarLlegadaRecepcion(paciente.id);
     if (!mounted.current) return;
     snack.show(answer ? 'Llegada confirmada correctamente.' : 'No se pudo confirmar la llegada.');
   };

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import type { JsonMap } from '@/core/api/jsonReaders';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
@@ -44,11 +44,9 @@ const segmentTestId = (segment: string) =>
 /** Sends alert campaigns to chosen segments and follows who came back. */
 export function CampaignsDashboardScreen() {
   const close = useCloseScreen();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad } = useScreenApi();
   const snack = useSnackBar();
   const { dialog, ask } = useQuestionDialog();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
 
   const [loading, setLoading] = useState(false);
   const [summary, setSummary] = useState<JsonMap | null>(null);
@@ -58,22 +56,19 @@ export function CampaignsDashboardScreen() {
   const [selection, setSelection] = useState<Record<CampaignSegment, boolean>>(emptySelection);
   // The first load shows the loading page even before its state update lands.
   const [loadedOnce, setLoadedOnce] = useState(false);
-  const loadSeq = useRef(0);
 
   const _loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    // Overlapping loads: the later one wins.
+    const load = beginLoad();
     setLoading(true);
-    const api = apiRef.current!;
     const nextSummary = await api.getCampaignResumen();
     const nextHistory = await api.getCampaignsHistorial();
-    if (!mounted.current) return;
-    // Overlapping loads: the later one wins.
-    if (seq !== loadSeq.current) return;
+    if (!load.isLatest) return;
     setSummary(nextSummary);
     setHistory(nextHistory);
     setLoading(false);
     setLoadedOnce(true);
-  }, [mounted]);
+  }, [api, beginLoad]);
 
   useEffect(() => {
     void _loadData();
@@ -107,7 +102,6 @@ export function CampaignsDashboardScreen() {
     if (confirmed !== true || !mounted.current) return;
 
     setLoading(true);
-    const api = apiRef.current!;
     const answer = await api.dispatchCampaign(selected, title, message);
     if (!mounted.current) return;
     setLoading(false);

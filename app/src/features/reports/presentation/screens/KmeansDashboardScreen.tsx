@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import type { JsonMap } from '@/core/api/jsonReaders';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import {
@@ -24,31 +24,27 @@ export { _getSegmentColor } from '@/features/reports/presentation/kmeansValues';
 /** The latest segmentation's quality and distribution, the run history, and a new run. */
 export function KmeansDashboardScreen() {
   const close = useCloseScreen();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad } = useScreenApi();
   const snack = useSnackBar();
   const { dialog, ask } = useQuestionDialog();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
 
   const [loading, setLoading] = useState(false);
   const [summary, setSummary] = useState<JsonMap | null>(null);
   const [runs, setRuns] = useState<unknown[]>([]);
   const [loadedOnce, setLoadedOnce] = useState(false);
-  const loadSeq = useRef(0);
 
   const _loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    // Overlapping loads: the later one wins.
+    const load = beginLoad();
     setLoading(true);
-    const api = apiRef.current!;
     const nextSummary = await api.getKmeansResumen();
     const nextRuns = await api.getKmeansRuns();
-    // Overlapping loads: the later one wins.
-    if (!mounted.current || seq !== loadSeq.current) return;
+    if (!load.isLatest) return;
     setSummary(nextSummary);
     setRuns(nextRuns);
     setLoading(false);
     setLoadedOnce(true);
-  }, [mounted]);
+  }, [api, beginLoad]);
 
   useEffect(() => {
     void _loadData();
@@ -67,7 +63,6 @@ export function KmeansDashboardScreen() {
     });
     if (confirmed !== true || !mounted.current) return;
     setLoading(true);
-    const api = apiRef.current!;
     const answer = await api.ejecutarKmeansRemoto();
     if (!mounted.current) return;
     setLoading(false);

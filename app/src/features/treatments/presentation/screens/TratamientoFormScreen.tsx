@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarReveal, VelmarScaffold } from '@/core/widgets';
@@ -49,9 +49,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
   const editing = tratamiento !== null;
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [diagnostico, setDiagnostico] = useState(tratamiento?.diagnostico ?? '');
   const [plan, setPlan] = useState(tratamiento?.planTratamiento ?? '');
@@ -65,10 +63,10 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    void apiRef.current!.getCatalogoTratamientos().then((names) => {
+    void api.getCatalogoTratamientos().then((names) => {
       if (mounted.current) setCatalogo(names);
     });
-  }, [mounted]);
+  }, [api, mounted]);
 
   const save = async () => {
     if (saving) return;
@@ -103,7 +101,6 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       estado,
       pagos: tratamiento?.pagos ?? [],
     });
-    const api = apiRef.current!;
     const ok = editing
       ? await api.updateTratamiento(record)
       : await api.createTratamiento(record, metodo, initial);

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { pushForResult } from '@/core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
@@ -59,9 +59,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad, followLoad } = useScreenApi();
 
   const [load, setLoad] = useState<Load>(() =>
     _cachedTratamientos !== null && _cachedPatientMode === patientMode
@@ -72,12 +70,10 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   const [loadingPaciente, setLoadingPaciente] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);
   const pickerResolve = useRef<((paciente: Paciente | undefined) => void) | null>(null);
-  // Only the latest load shown may replace what the screen shows.
-  const loadSeq = useRef(0);
 
   const loadTratamientos = useCallback(
-    () => (patientMode ? apiRef.current!.getMisTratamientos() : apiRef.current!.getTratamientos()),
-    [patientMode],
+    () => (patientMode ? api.getMisTratamientos() : api.getTratamientos()),
+    [api, patientMode],
   );
 
   const loadAndCache = useCallback(async () => {
@@ -88,28 +84,29 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   }, [loadTratamientos, patientMode]);
 
   const refresh = useCallback(async () => {
-    const mine = ++loadSeq.current;
+    // Only the latest load shown may replace what the screen shows.
+    const ticket = beginLoad();
     setLoad({ status: 'pending' });
     try {
       const list = await loadAndCache();
-      if (mounted.current && loadSeq.current === mine) setLoad({ status: 'done', list });
+      if (ticket.isLatest) setLoad({ status: 'done', list });
     } catch (error) {
-      if (mounted.current && loadSeq.current === mine) setLoad({ status: 'error', message: String(error) });
+      if (ticket.isLatest) setLoad({ status: 'error', message: String(error) });
     }
-  }, [loadAndCache, mounted]);
+  }, [beginLoad, loadAndCache]);
 
   const loadSilently = useCallback(async () => {
-    const mine = loadSeq.current;
+    const ticket = followLoad();
     try {
       const list = await loadTratamientos();
       if (!mounted.current) return;
       _cachedTratamientos = list;
       _cachedPatientMode = patientMode;
-      if (loadSeq.current === mine) setLoad({ status: 'done', list });
+      if (ticket.isLatest) setLoad({ status: 'done', list });
     } catch {
       // The cached list stays on screen.
     }
-  }, [loadTratamientos, mounted, patientMode]);
+  }, [followLoad, loadTratamientos, mounted, patientMode]);
 
   useEffect(() => {
     if (_cachedTratamientos !== null && _cachedPatientMode === patientMode) void loadSilently();
@@ -124,7 +121,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
 
   const editTratamiento = async (tratamiento: Tratamiento) => {
     setLoadingPaciente(true);
-    const paciente = await apiRef.current!.getPaciente(tratamiento.pacienteId);
+    const paciente = await api.getPaciente(tratamiento.pacienteId);
     if (!mounted.current) return;
     setLoadingPaciente(false);
     if (!paciente) {
