@@ -11,7 +11,8 @@ import { textStyle } from '@/core/theme/textStyles';
 import { VelmarReveal, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
 import { METODOS_PAGO, Pago } from '@/features/treatments/data/models/Pago';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
-import { _Input, SelectField } from '@/features/treatments/presentation/components/FormParts';
+import { SelectField } from '@/features/treatments/presentation/components/SelectField';
+import { TextField } from '@/features/treatments/presentation/components/TextField';
 import { _SaveButton } from '@/features/treatments/presentation/components/SaveButton';
 import {
   centavos,
@@ -104,7 +105,7 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
           <Text testID="pago-form-saldo" style={[textStyle('bodyLarge'), styles.saldo]}>
             Saldo disponible: Bs {saldo}
           </Text>
-          <_Input
+          <TextField
             label="Monto"
             hint={`Max: ${saldo}`}
             testID="pago-monto"
@@ -120,7 +121,7 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
             value={metodo}
             onChange={setMetodo}
           />
-          <_Input
+          <TextField
             label="Observaciones"
             testID="pago-observaciones"
             lines={4}

@@ -8,12 +8,7 @@ import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import {
-  VelmarGhostButton,
-  VelmarScaffold,
-  VelmarSectionCard,
-  VelmarStateView,
-} from '@/core/widgets';
+import { VelmarGhostButton, VelmarScaffold, VelmarSectionCard, VelmarStateView } from '@/core/widgets';
 import type { Pago } from '@/features/treatments/data/models/Pago';
 
 export interface PagosScreenProps {

@@ -14,6 +14,7 @@ import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
+  useVelmarConfirm,
   VelmarSectionCard,
 } from '@/core/widgets';
 import {
@@ -28,8 +29,12 @@ import {
   selectedSegments,
   type CampaignSegment,
 } from '@/features/reports/presentation/campaignValues';
-import { _CardHeading, _LoadingBar, _LoadingPage, useQuestionDialog } from '@/features/reports/presentation/components/AnalyticsParts';
-import { _CampaignHistoryCard, _LatestCampaignCard } from '@/features/reports/presentation/components/CampaignsCards';
+import { _CardHeading } from '@/features/reports/presentation/components/CardHeading';
+import { _LoadingBar, _LoadingPage } from '@/features/reports/presentation/components/LoadingPage';
+import {
+  _CampaignHistoryCard,
+  _LatestCampaignCard,
+} from '@/features/reports/presentation/components/CampaignsCards';
 
 const PLACEHOLDER_HELP = [
   '• {nombre}: Autocompleta con el nombre del paciente.',
@@ -46,7 +51,7 @@ export function CampaignsDashboardScreen() {
   const close = useCloseScreen();
   const { api, mounted, beginLoad } = useScreenApi();
   const snack = useSnackBar();
-  const { dialog, ask } = useQuestionDialog();
+  const { dialog, confirm } = useVelmarConfirm('campaign-confirm');
 
   const [loading, setLoading] = useState(false);
   const [summary, setSummary] = useState<JsonMap | null>(null);
@@ -91,13 +96,10 @@ export function CampaignsDashboardScreen() {
       });
       return;
     }
-    const confirmed = await ask({
+    const confirmed = await confirm('Confirmar Envío Masivo', confirmationText(audience), {
       icon: 'bullhorn',
-      title: 'Confirmar Envío Masivo',
-      message: confirmationText(audience),
       confirmLabel: 'Enviar Campaña',
       confirmColor: palette.error,
-      testID: 'campaign-confirm',
     });
     if (confirmed !== true || !mounted.current) return;
 

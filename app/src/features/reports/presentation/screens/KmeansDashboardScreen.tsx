@@ -13,11 +13,22 @@ import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
+  useVelmarConfirm,
   VelmarSectionCard,
 } from '@/core/widgets';
-import { _LoadingBar, _LoadingPage, useQuestionDialog } from '@/features/reports/presentation/components/AnalyticsParts';
-import { _DistributionCard, _KpiMiniCard, _RunsHistoryCard } from '@/features/reports/presentation/components/KmeansCards';
-import { clustersOf, clusterView, kmeansKpis, latestRunOf, runRows } from '@/features/reports/presentation/kmeansValues';
+import { _LoadingBar, _LoadingPage } from '@/features/reports/presentation/components/LoadingPage';
+import {
+  _DistributionCard,
+  _KpiMiniCard,
+  _RunsHistoryCard,
+} from '@/features/reports/presentation/components/KmeansCards';
+import {
+  clustersOf,
+  clusterView,
+  kmeansKpis,
+  latestRunOf,
+  runRows,
+} from '@/features/reports/presentation/kmeansValues';
 
 export { _getSegmentColor } from '@/features/reports/presentation/kmeansValues';
 
@@ -26,7 +37,7 @@ export function KmeansDashboardScreen() {
   const close = useCloseScreen();
   const { api, mounted, beginLoad } = useScreenApi();
   const snack = useSnackBar();
-  const { dialog, ask } = useQuestionDialog();
+  const { dialog, confirm } = useVelmarConfirm('kmeans-confirm');
 
   const [loading, setLoading] = useState(false);
   const [summary, setSummary] = useState<JsonMap | null>(null);
@@ -51,16 +62,16 @@ export function KmeansDashboardScreen() {
   }, [_loadData]);
 
   const _triggerKmeans = async () => {
-    const confirmed = await ask({
-      icon: 'head-cog-outline',
-      title: 'Re-entrenar Modelo IA',
-      message:
-        'Esta acción disparará el pipeline de Machine Learning (K-Means) en el VPS remoto de forma asíncrona. ' +
+    const confirmed = await confirm(
+      'Re-entrenar Modelo IA',
+      'Esta acción disparará el pipeline de Machine Learning (K-Means) en el VPS remoto de forma asíncrona. ' +
         'Se recalcularán los clusters y se actualizará el estado clínico de todos los pacientes en tiempo real. ¿Desea continuar?',
-      confirmLabel: 'Ejecutar',
-      confirmColor: palette.tealDark,
-      testID: 'kmeans-confirm',
-    });
+      {
+        icon: 'head-cog-outline',
+        confirmLabel: 'Ejecutar',
+        confirmColor: palette.tealDark,
+      },
+    );
     if (confirmed !== true || !mounted.current) return;
     setLoading(true);
     const answer = await api.ejecutarKmeansRemoto();

@@ -25,7 +25,12 @@ import {
   _PagosPorMetodoCard,
   _TopTratamientosCard,
 } from '@/features/reports/presentation/components/ReportesCards';
-import { _formatCurrency, METRIC_GAP, metricCardWidth, twoColumnBreakdown } from '@/features/reports/presentation/reportesValues';
+import {
+  _formatCurrency,
+  METRIC_GAP,
+  metricCardWidth,
+  twoColumnBreakdown,
+} from '@/features/reports/presentation/reportesValues';
 
 export { _formatCurrency } from '@/features/reports/presentation/reportesValues';
 
@@ -78,11 +83,14 @@ export function ReportesScreen() {
   const [picking, setPicking] = useState(false);
   const [width, setWidth] = useState(0);
 
-  const _load = useCallback((forRange: DateRange | null) => {
-    return forRange
-      ? api.getReportes(dayText(forRange.start), dayText(forRange.end))
-      : api.getReportes(null, null);
-  }, [api]);
+  const _load = useCallback(
+    (forRange: DateRange | null) => {
+      return forRange
+        ? api.getReportes(dayText(forRange.start), dayText(forRange.end))
+        : api.getReportes(null, null);
+    },
+    [api],
+  );
 
   /** Loads into `_future`; a report is cached with the range in force, also once the screen is gone. */
   const _loadAndCache = useCallback(

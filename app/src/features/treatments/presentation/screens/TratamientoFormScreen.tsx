@@ -10,7 +10,10 @@ import { VelmarReveal, VelmarScaffold } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { METODOS_PAGO } from '@/features/treatments/data/models/Pago';
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
-import { _HeroHeader, _Input, _SectionCard, SelectField, type SelectItem } from '@/features/treatments/presentation/components/FormParts';
+import { FormSection } from '@/features/treatments/presentation/components/FormSection';
+import { SelectField, type SelectItem } from '@/features/treatments/presentation/components/SelectField';
+import { TextField } from '@/features/treatments/presentation/components/TextField';
+import { TratamientoFormHero } from '@/features/treatments/presentation/components/TratamientoFormHero';
 import { _SaveButton } from '@/features/treatments/presentation/components/SaveButton';
 import {
   costoValidator,
@@ -128,15 +131,15 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       ]}
     >
       <VelmarReveal delay={0} offset={20}>
-        <_HeroHeader
+        <TratamientoFormHero
           title={editing ? 'Editar Tratamiento' : 'Nuevo Tratamiento'}
           subtitle={paciente.nombreCompleto}
         />
       </VelmarReveal>
       <View style={styles.gap16} />
       <VelmarReveal delay={60} offset={20}>
-        <_SectionCard title="🏥 Sección Clínica">
-          <_Input
+        <FormSection title="🏥 Sección Clínica">
+          <TextField
             label="Diagnóstico"
             hint="Hallazgos clínicos"
             testID="tratamiento-diagnostico"
@@ -145,7 +148,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             onChangeText={setDiagnostico}
             error={errors.diagnostico}
           />
-          <_Input
+          <TextField
             label="Plan de tratamiento"
             hint="Plan sugerido por el doctor"
             testID="tratamiento-plan"
@@ -154,7 +157,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             onChangeText={setPlan}
             error={errors.plan}
           />
-          <_Input
+          <TextField
             label="Tratamiento / concepto de cobro *"
             hint="Seleccione o escriba el tratamiento"
             testID="tratamiento-concepto"
@@ -177,12 +180,12 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
               ))}
             </View>
           ) : null}
-        </_SectionCard>
+        </FormSection>
       </VelmarReveal>
       <View style={styles.gap16} />
       <VelmarReveal delay={110} offset={20}>
-        <_SectionCard title="💰 Sección de Cobro">
-          <_Input
+        <FormSection title="💰 Sección de Cobro">
+          <TextField
             label="Costo *"
             testID="tratamiento-costo"
             keyboardType="decimal-pad"
@@ -192,7 +195,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
           />
           {!editing ? (
             <>
-              <_Input
+              <TextField
                 label="A cuenta"
                 testID="tratamiento-a-cuenta"
                 keyboardType="decimal-pad"
@@ -216,7 +219,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             value={estado}
             onChange={setEstado}
           />
-        </_SectionCard>
+        </FormSection>
       </VelmarReveal>
       <View style={styles.gap24} />
       <VelmarReveal delay={160} offset={20}>
