@@ -1,11 +1,17 @@
 import { useRef, type RefObject } from 'react';
 import { useMountedRef } from '@/core/navigation/ScreenContext';
-import { ApiService } from './ApiService';
+import { ApiService, type ApiFailure } from './ApiService';
 
 /** One load of a screen, asked after each await whether it may still write. */
 export interface LoadTicket {
   /** True while the screen is mounted and no load begun later has replaced this one. */
   readonly isLatest: boolean;
+  /**
+   * The last failure of a call the screen's client finished since this load
+   * began; null while every call has been answered. Asked once the load's
+   * calls are done, it tells a failed load from an empty answer.
+   */
+  readonly failure: ApiFailure | null;
 }
 
 export interface ScreenApi {
@@ -37,11 +43,19 @@ export function useScreenApi(): ScreenApi {
 
 function screenApi(api: ApiService, mounted: RefObject<boolean>): ScreenApi {
   let latest = 0;
-  const ticket = (seq: number): LoadTicket => ({
-    get isLatest() {
-      return mounted.current === true && seq === latest;
-    },
-  });
+  // A stand-in client (screen tests) may not count its failures.
+  const failures = () => api.failureCount ?? 0;
+  const ticket = (seq: number): LoadTicket => {
+    const failedBefore = failures();
+    return {
+      get isLatest() {
+        return mounted.current === true && seq === latest;
+      },
+      get failure() {
+        return failures() > failedBefore ? (api.recentFailure ?? null) : null;
+      },
+    };
+  };
   return {
     api,
     mounted,

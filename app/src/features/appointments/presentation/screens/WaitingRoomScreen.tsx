@@ -1,7 +1,10 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { formatClinicDate } from '@/core/api/formatters';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
@@ -13,10 +16,11 @@ import {
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
+  VelmarLoadErrorView,
 } from '@/core/widgets';
 import { Cita } from '@/features/appointments/data/models/Cita';
 
-type Load = { pending: true } | { pending: false; citas: Cita[] };
+type Load = { pending: true } | { pending: false; citas: Cita[]; failure?: ApiFailure };
 
 /** The patients who are waiting, and the two steps that move them on: into the surgery, and out. */
 export function WaitingRoomScreen() {
@@ -25,14 +29,16 @@ export function WaitingRoomScreen() {
   const { api, mounted, beginLoad } = useScreenApi();
 
   const [future, setFuture] = useState<Load>({ pending: true });
+  const settle = useSettledLoad<Cita[]>();
 
   const refresh = useCallback(async () => {
     const load = beginLoad();
     setFuture({ pending: true });
     const citas = await api.getWaitingRoom();
-    if (!load.isLatest) return;
-    setFuture({ pending: false, citas: citas ?? [] });
-  }, [api, beginLoad]);
+    const settled = settle(load, citas ?? []);
+    if (settled) setFuture({ pending: false, citas: settled.value, failure: settled.failure });
+  }, [api, beginLoad, settle]);
+  useReloadOnReconnect(refresh);
 
   useEffect(() => {
     void refresh();
@@ -68,6 +74,8 @@ export function WaitingRoomScreen() {
         <View style={styles.center}>
           <ActivityIndicator testID="waiting-loading" color={palette.teal} />
         </View>
+      ) : future.failure ? (
+        <VelmarLoadErrorView failure={future.failure} onRetry={() => void refresh()} testID="waiting-error" />
       ) : (
         <FlatList
           testID="waiting-list"
@@ -86,7 +94,9 @@ export function WaitingRoomScreen() {
               <Text style={textStyle('titleLarge', { fontWeight: '900' })}>
                 {item.motivo === '' ? `Paciente #${item.pacienteId}` : item.motivo}
               </Text>
-              <Text style={[textStyle('bodyLarge'), styles.gap8]}>{`Estado: ${Cita.estadoLabel(item.estado)}`}</Text>
+              <Text
+                style={[textStyle('bodyLarge'), styles.gap8]}
+              >{`Estado: ${Cita.estadoLabel(item.estado)}`}</Text>
               <Text style={textStyle('bodyLarge')}>
                 {`Hora: ${formatClinicDate(item.fechaHoraInicio, 'dd/MM HH:mm', 'Sin horario')}`}
               </Text>
@@ -94,7 +104,9 @@ export function WaitingRoomScreen() {
                 <VelmarPrimaryButton
                   label="Atender"
                   testID={`waiting-atender-${item.id}`}
-                  onPressed={() => void action(item.id, (id) => api.atenderCita(id), 'Paciente enviado a consulta.')}
+                  onPressed={() =>
+                    void action(item.id, (id) => api.atenderCita(id), 'Paciente enviado a consulta.')
+                  }
                 />
                 <VelmarGhostButton
                   label="Finalizar"

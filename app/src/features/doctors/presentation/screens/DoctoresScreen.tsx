@@ -2,7 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, IconButton, TextInput } from 'react-native-paper';
 
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { doctorFallbackTempPassword } from '@/core/config';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
@@ -14,6 +17,7 @@ import {
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
+  VelmarLoadErrorView,
 } from '@/core/widgets';
 import type { Doctor } from '@/features/doctors/data/models/Doctor';
 import { DoctorCard } from '@/features/doctors/presentation/components/DoctorCard';
@@ -24,6 +28,7 @@ import { resetPasswordMessage, resetPasswordOutcome } from '@/features/doctors/p
 interface ListState {
   pending: boolean;
   doctores: Doctor[];
+  failure?: ApiFailure;
 }
 
 interface OpenSheet {
@@ -43,17 +48,17 @@ export function DoctoresScreen() {
   searchRef.current = search;
   const [list, setList] = useState<ListState>({ pending: true, doctores: [] });
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const settle = useSettledLoad<Doctor[]>();
 
   // Only the latest load may write: a slow answer to an earlier search never replaces a newer one.
   const load = useCallback(
     async (text: string) => {
       const ticket = beginLoad();
       setList((prev) => ({ pending: true, doctores: prev.doctores }));
-      const doctores = await api.getDoctores(text.trim());
-      if (!ticket.isLatest) return;
-      setList({ pending: false, doctores });
+      const settled = settle(ticket, await api.getDoctores(text.trim()));
+      if (settled) setList({ pending: false, doctores: settled.value, failure: settled.failure });
     },
-    [api, beginLoad],
+    [api, beginLoad, settle],
   );
 
   useEffect(() => {
@@ -61,6 +66,7 @@ export function DoctoresScreen() {
   }, [load]);
 
   const refresh = useCallback(() => load(searchRef.current), [load]);
+  useReloadOnReconnect(refresh);
 
   const clear = () => {
     setSearch('');
@@ -97,8 +103,16 @@ export function DoctoresScreen() {
       onReset={() => void resetPassword(item)}
       onToggle={() =>
         void (item.activo
-          ? runConfirmed(() => api.deleteDoctor(item.id), 'El usuario se moverá a inactivos.', 'Desactivar doctor')
-          : runConfirmed(() => api.restoreDoctor(item.id), 'El usuario volverá a estar activo.', 'Restaurar doctor'))
+          ? runConfirmed(
+              () => api.deleteDoctor(item.id),
+              'El usuario se moverá a inactivos.',
+              'Desactivar doctor',
+            )
+          : runConfirmed(
+              () => api.restoreDoctor(item.id),
+              'El usuario volverá a estar activo.',
+              'Restaurar doctor',
+            ))
       }
     />
   );
@@ -132,6 +146,8 @@ export function DoctoresScreen() {
     <View style={styles.spinner} testID="doctores-loading">
       <ActivityIndicator color={palette.teal} size="large" />
     </View>
+  ) : list.failure ? (
+    <VelmarLoadErrorView failure={list.failure} onRetry={() => void refresh()} testID="doctores-error" />
   ) : (
     <VelmarStateView
       testID="doctores-empty"
@@ -170,7 +186,7 @@ export function DoctoresScreen() {
       >
         <FlatList
           testID="doctores-list"
-          data={list.pending ? [] : list.doctores}
+          data={list.pending || list.failure ? [] : list.doctores}
           renderItem={renderItem}
           keyExtractor={keyOf}
           ListHeaderComponent={header}

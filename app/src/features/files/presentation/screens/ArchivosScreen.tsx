@@ -2,12 +2,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { filePicker, type PickedFile } from '@/core/platform/filePicker';
 import { palette } from '@/core/theme/palette';
-import { VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { VelmarLoadErrorView, VelmarScaffold, VelmarStateView } from '@/core/widgets';
 import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
 import type { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
 import { ArchivoCard } from '@/features/files/presentation/components/ArchivoCard';
@@ -25,6 +28,7 @@ export interface ArchivosScreenProps {
 interface ListState {
   pending: boolean;
   archivos: ArchivoPacienteModel[];
+  failure?: ApiFailure;
 }
 
 /** A patient's radiographs, clinical photographs and documents. */
@@ -38,15 +42,16 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
   const [tipoSheet, setTipoSheet] = useState<((tipo: string | null) => void) | null>(null);
   const [uploading, setUploading] = useState(false);
   const canUpload = !readOnly && pacienteId !== null;
+  const settle = useSettledLoad<ArchivoPacienteModel[]>();
 
   const refresh = useCallback(async () => {
     // Only the latest load may write.
     const load = beginLoad();
     setList((prev) => ({ pending: true, archivos: prev.archivos }));
-    const archivos = await api.getArchivos(pacienteId);
-    if (!load.isLatest) return;
-    setList({ pending: false, archivos });
-  }, [api, beginLoad, pacienteId]);
+    const settled = settle(load, await api.getArchivos(pacienteId));
+    if (settled) setList({ pending: false, archivos: settled.value, failure: settled.failure });
+  }, [api, beginLoad, pacienteId, settle]);
+  useReloadOnReconnect(refresh);
 
   useEffect(() => {
     void refresh();
@@ -108,7 +113,9 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
     />
   );
 
-  const empty = list.pending ? (
+  const empty = list.failure ? (
+    <VelmarLoadErrorView failure={list.failure} onRetry={() => void refresh()} testID="archivos-error" />
+  ) : list.pending ? (
     <View style={styles.spinner} testID="archivos-loading">
       <ActivityIndicator color={palette.teal} size="large" />
     </View>
@@ -154,7 +161,7 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
       >
         <FlatList
           testID="archivos-list"
-          data={list.pending ? [] : list.archivos}
+          data={list.pending || list.failure ? [] : list.archivos}
           renderItem={renderItem}
           keyExtractor={keyOf}
           ListEmptyComponent={empty}

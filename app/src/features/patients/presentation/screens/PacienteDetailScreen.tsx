@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { IconButton } from 'react-native-paper';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { textForm } from '@/core/api/jsonReaders';
 import { pushForResult } from '@/core/navigation/screenResult';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
@@ -11,7 +12,7 @@ import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { WhatsAppService } from '@/core/services/WhatsAppService';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import { VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import { reloadFailureSnack, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
 import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
 import { calcularEdad, type Paciente } from '@/features/patients/data/models/Paciente';
 import { useAuditoriaSheet } from '@/features/patients/presentation/components/AuditoriaSheet';
@@ -19,7 +20,10 @@ import { citasTabActions } from '@/features/appointments/presentation/citasTabAc
 import { CitasHistoriaTab } from '@/features/patients/presentation/components/CitasHistoriaTab';
 import { DatosTab } from '@/features/patients/presentation/components/DatosTab';
 import { PacienteHeroCard } from '@/features/patients/presentation/components/PacienteHeroCard';
-import type { CitasTabActions, TratamientosTabActions } from '@/features/patients/presentation/components/tabActions';
+import type {
+  CitasTabActions,
+  TratamientosTabActions,
+} from '@/features/patients/presentation/components/tabActions';
 import { TratamientosTab } from '@/features/patients/presentation/components/TratamientosTab';
 import { tratamientosTabActions } from '@/features/treatments/presentation/tratamientosTabActions';
 
@@ -68,9 +72,11 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
     const loaded = await api.getPaciente(id);
     if (!load.isLatest) return;
     // A failed reload keeps the patient already on screen rather than going
-    // back to an older copy.
-    if (loaded) setShown(loaded);
-  }, [api, beginLoad, id]);
+    // back to an older copy, and says that it is not the server's latest.
+    if (load.failure) snackBar.show(...reloadFailureSnack(load.failure));
+    else if (loaded) setShown(loaded);
+  }, [api, beginLoad, id, snackBar]);
+  useReloadOnReconnect(refresh);
 
   useEffect(() => {
     void refresh();

@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { pushForResult } from '@/core/navigation/screenResult';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
@@ -19,11 +21,16 @@ import { palette } from '@/core/theme/palette';
 import {
   VelmarScaffold,
   VelmarStateView,
+  VelmarLoadErrorView,
+  reloadFailureSnack,
   scaffoldContentWidth,
   useVelmarConfirm,
 } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
-import { PacienteCard, type PacienteCardActions } from '@/features/patients/presentation/components/PacienteCard';
+import {
+  PacienteCard,
+  type PacienteCardActions,
+} from '@/features/patients/presentation/components/PacienteCard';
 import { PacientesHeadCard } from '@/features/patients/presentation/components/PacientesHeadCard';
 
 /** Gap between cards, both ways. */
@@ -47,7 +54,8 @@ export function _resetPacientesCache(): void {
   _cachedSearch = null;
 }
 
-type Load = { pending: true } | { pending: false; list: readonly Paciente[] };
+/** A finished load with a failure has no list of its own: its error state is shown instead. */
+type Load = { pending: true } | { pending: false; list: readonly Paciente[]; failure?: ApiFailure };
 
 const PENDING: Load = { pending: true };
 const finished = (list: readonly Paciente[]): Load => ({ pending: false, list });
@@ -80,40 +88,59 @@ export function PacientesListScreen() {
   const columns = gridColumns(listWidth);
   const cardWidth = (listWidth - (columns - 1) * GRID_GAP) / columns;
 
+  // The cards on screen, which a failed load puts back.
+  const shownRef = useRef<readonly Paciente[] | null>(_cachedPacientes);
+  useEffect(() => {
+    if (!load.pending && !load.failure) shownRef.current = load.list;
+  }, [load]);
+
   /** Shows a load as it goes: its first cards as soon as they are read, then the whole list. */
   const follow = useCallback(
     (start: (onFirstPage: (first: Paciente[]) => void) => Promise<readonly Paciente[]>) => {
       // Only the latest load may change what the list shows.
       const load = beginLoad();
+      const before = shownRef.current;
       setLoad(PENDING);
-      const showIfLatest = (list: readonly Paciente[]) => {
-        if (load.isLatest) setLoad(finished(list));
-      };
-      const promise = start(showIfLatest);
-      void promise.then(showIfLatest);
+      const promise = start((first) => {
+        if (load.isLatest) setLoad(finished(first));
+      });
+      void promise.then((list) => {
+        if (!load.isLatest) return;
+        const failure = load.failure;
+        if (!failure) setLoad(finished(list));
+        else if (before !== null && before.length > 0) {
+          setLoad(finished(before));
+          snackBar.show(...reloadFailureSnack(failure));
+        } else setLoad({ pending: false, list: [], failure });
+      });
       return promise;
     },
-    [beginLoad],
+    [beginLoad, snackBar],
   );
 
-  const loadPacientes = useCallback((onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
-    if (trashRef.current) return api.getPacientesPapelera();
-    return onFirstPage
-      ? api.getPacientes(searchRef.current, onFirstPage)
-      : api.getPacientes(searchRef.current);
-  }, [api]);
+  const loadPacientes = useCallback(
+    (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
+      if (trashRef.current) return api.getPacientesPapelera();
+      return onFirstPage
+        ? api.getPacientes(searchRef.current, onFirstPage)
+        : api.getPacientes(searchRef.current);
+    },
+    [api],
+  );
 
   const loadAndCache = useCallback(
     async (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
+      const probe = followLoad();
       const list = await loadPacientes(onFirstPage);
       // Written even when the screen has closed meanwhile: the next visit starts from it.
-      if (!trashRef.current) {
+      // A failed load is no list: the cards kept from before stay for the next visit.
+      if (!trashRef.current && !probe.failure) {
         _cachedPacientes = list;
         _cachedSearch = searchRef.current;
       }
       return list;
     },
-    [loadPacientes],
+    [followLoad, loadPacientes],
   );
 
   const loadSilently = useCallback(async () => {
@@ -124,7 +151,8 @@ export function PacientesListScreen() {
     } catch {
       return;
     }
-    if (trashRef.current || !mounted.current) return;
+    // A failed background reload leaves the cards (and the cache) as they were.
+    if (trashRef.current || !mounted.current || load.failure) return;
     _cachedPacientes = list;
     // A newer load the user asked for wins over this background one.
     if (load.isLatest) setLoad(finished(list));
@@ -140,6 +168,12 @@ export function PacientesListScreen() {
     if (_cachedPacientes === null) void refresh();
     else void loadSilently();
   }, [refresh, loadSilently]);
+
+  const reload = useCallback(
+    () => (trashRef.current ? follow(loadPacientes) : refresh()),
+    [follow, loadPacientes, refresh],
+  );
+  useReloadOnReconnect(() => (shownRef.current !== null ? loadSilently() : reload()));
 
   const toggleTrash = useCallback(() => {
     trashRef.current = !trashRef.current;
@@ -235,6 +269,8 @@ export function PacientesListScreen() {
     <View style={styles.loading}>
       <ActivityIndicator testID="pacientes-loading" color={palette.teal} size="large" />
     </View>
+  ) : load.failure ? (
+    <VelmarLoadErrorView failure={load.failure} onRetry={() => void reload()} testID="pacientes-error" />
   ) : trash ? (
     <VelmarStateView
       testID="pacientes-empty"

@@ -1,14 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { formatClinicDate, moneyBs } from '@/core/api/formatters';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import { VelmarGhostButton, VelmarScaffold, VelmarSectionCard, VelmarStateView } from '@/core/widgets';
+import {
+  VelmarGhostButton,
+  VelmarLoadErrorView,
+  VelmarScaffold,
+  VelmarSectionCard,
+  VelmarStateView,
+} from '@/core/widgets';
 import type { Pago } from '@/features/treatments/data/models/Pago';
 
 export interface PagosScreenProps {
@@ -23,14 +32,24 @@ export interface PagosScreenProps {
 export function PagosScreen({ title = 'Pagos', subtitle = '' }: PagosScreenProps) {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const { api, mounted } = useScreenApi();
+  const { api, mounted, beginLoad } = useScreenApi();
   const [pagos, setPagos] = useState<Pago[] | null>(null);
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
+  const settle = useSettledLoad<Pago[]>();
+
+  const load = useCallback(async () => {
+    const ticket = beginLoad();
+    setFailure(null);
+    const settled = settle(ticket, await api.getPagos());
+    if (!settled) return;
+    setPagos(settled.value);
+    setFailure(settled.failure ?? null);
+  }, [api, beginLoad, settle]);
 
   useEffect(() => {
-    void api.getPagos().then((list) => {
-      if (mounted.current) setPagos(list);
-    });
-  }, [api, mounted]);
+    void load();
+  }, [load]);
+  useReloadOnReconnect(load);
 
   const openReceipt = async (pago: Pago) => {
     const path = await api.downloadReciboPdf(pago.id);
@@ -59,7 +78,9 @@ export function PagosScreen({ title = 'Pagos', subtitle = '' }: PagosScreenProps
         />,
       ]}
     >
-      {pagos === null ? (
+      {failure ? (
+        <VelmarLoadErrorView failure={failure} onRetry={() => void load()} testID="pagos-error" />
+      ) : pagos === null ? (
         <View style={styles.center}>
           <ActivityIndicator testID="pagos-cargando" color={palette.teal} />
         </View>

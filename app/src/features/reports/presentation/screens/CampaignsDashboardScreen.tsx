@@ -3,7 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton } from 'react-native-paper';
 
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import type { JsonMap } from '@/core/api/jsonReaders';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
@@ -14,6 +17,7 @@ import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
+  VelmarLoadErrorView,
   useVelmarConfirm,
   VelmarSectionCard,
 } from '@/core/widgets';
@@ -61,6 +65,8 @@ export function CampaignsDashboardScreen() {
   const [selection, setSelection] = useState<Record<CampaignSegment, boolean>>(emptySelection);
   // The first load shows the loading page even before its state update lands.
   const [loadedOnce, setLoadedOnce] = useState(false);
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
+  const settle = useSettledLoad<{ summary: JsonMap | null; history: unknown[] }>();
 
   const _loadData = useCallback(async () => {
     // Overlapping loads: the later one wins.
@@ -68,16 +74,19 @@ export function CampaignsDashboardScreen() {
     setLoading(true);
     const nextSummary = await api.getCampaignResumen();
     const nextHistory = await api.getCampaignsHistorial();
-    if (!load.isLatest) return;
-    setSummary(nextSummary);
-    setHistory(nextHistory);
+    const settled = settle(load, { summary: nextSummary, history: nextHistory });
+    if (!settled) return;
+    setSummary(settled.value.summary);
+    setHistory(settled.value.history);
+    setFailure(settled.failure ?? null);
     setLoading(false);
     setLoadedOnce(true);
-  }, [api, beginLoad]);
+  }, [api, beginLoad, settle]);
 
   useEffect(() => {
     void _loadData();
   }, [_loadData]);
+  useReloadOnReconnect(_loadData);
 
   const _submitCampaign = async () => {
     const selected = selectedSegments(selection);
@@ -123,6 +132,29 @@ export function CampaignsDashboardScreen() {
 
   if ((loading || !loadedOnce) && summary === null) {
     return <_LoadingPage testID="campaigns-loading" text="Cargando gestor de campañas de alertas..." />;
+  }
+
+  if (failure && !loading) {
+    // Never "Destinatarios: 0" presented as the clinic's: the failure, and a way to try again.
+    return (
+      <VelmarScaffold
+        title="Alertas & Retorno"
+        subtitle="Campañas de seguimiento masivo para reactivación de pacientes de riesgo."
+        scrollable
+        actions={[
+          <IconButton
+            key="back"
+            icon="arrow-left"
+            testID="campaigns-back"
+            accessibilityLabel="Volver"
+            iconColor={palette.teal}
+            onPress={() => close()}
+          />,
+        ]}
+      >
+        <VelmarLoadErrorView failure={failure} onRetry={() => void _loadData()} testID="campaigns-error" />
+      </VelmarScaffold>
+    );
   }
 
   const audience = audienceOf(summary);

@@ -3,7 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import type { JsonMap } from '@/core/api/jsonReaders';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
@@ -13,6 +16,7 @@ import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
+  VelmarLoadErrorView,
   useVelmarConfirm,
   VelmarSectionCard,
 } from '@/core/widgets';
@@ -43,6 +47,8 @@ export function KmeansDashboardScreen() {
   const [summary, setSummary] = useState<JsonMap | null>(null);
   const [runs, setRuns] = useState<unknown[]>([]);
   const [loadedOnce, setLoadedOnce] = useState(false);
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
+  const settle = useSettledLoad<{ summary: JsonMap | null; runs: unknown[] }>();
 
   const _loadData = useCallback(async () => {
     // Overlapping loads: the later one wins.
@@ -50,16 +56,19 @@ export function KmeansDashboardScreen() {
     setLoading(true);
     const nextSummary = await api.getKmeansResumen();
     const nextRuns = await api.getKmeansRuns();
-    if (!load.isLatest) return;
-    setSummary(nextSummary);
-    setRuns(nextRuns);
+    const settled = settle(load, { summary: nextSummary, runs: nextRuns });
+    if (!settled) return;
+    setSummary(settled.value.summary);
+    setRuns(settled.value.runs);
+    setFailure(settled.failure ?? null);
     setLoading(false);
     setLoadedOnce(true);
-  }, [api, beginLoad]);
+  }, [api, beginLoad, settle]);
 
   useEffect(() => {
     void _loadData();
   }, [_loadData]);
+  useReloadOnReconnect(_loadData);
 
   const _triggerKmeans = async () => {
     const confirmed = await confirm(
@@ -92,6 +101,29 @@ export function KmeansDashboardScreen() {
 
   if ((loading || !loadedOnce) && summary === null) {
     return <_LoadingPage testID="kmeans-loading" text="Cargando analítica de Inteligencia Artificial..." />;
+  }
+
+  if (failure && !loading) {
+    // Never zero figures presented as the clinic's: the failure, and a way to try again.
+    return (
+      <VelmarScaffold
+        title="Segmentación IA"
+        subtitle="Algoritmo K-Means integrado para agrupamiento y perfiles clínicos."
+        scrollable
+        actions={[
+          <IconButton
+            key="back"
+            icon="arrow-left"
+            testID="kmeans-back"
+            accessibilityLabel="Volver"
+            iconColor={palette.teal}
+            onPress={() => close()}
+          />,
+        ]}
+      >
+        <VelmarLoadErrorView failure={failure} onRetry={() => void _loadData()} testID="kmeans-error" />
+      </VelmarScaffold>
+    );
   }
 
   const kpis = kmeansKpis(summary);

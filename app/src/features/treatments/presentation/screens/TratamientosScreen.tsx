@@ -10,12 +10,15 @@ import {
 } from 'react-native';
 import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
 
+import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { pushForResult } from '@/core/navigation/screenResult';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
-import { VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { VelmarLoadErrorView, VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
@@ -39,7 +42,10 @@ export function resetTratamientosCache(): void {
 }
 
 type Load =
-  { status: 'pending' } | { status: 'done'; list: Tratamiento[] } | { status: 'error'; message: string };
+  | { status: 'pending' }
+  | { status: 'done'; list: Tratamiento[] }
+  | { status: 'error'; message: string }
+  | { status: 'failed'; failure: ApiFailure };
 
 const TABS = [
   { label: 'Tratamientos Activos', testID: 'tratamientos-tab-activos' },
@@ -76,30 +82,39 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
     [api, patientMode],
   );
 
+  const settle = useSettledLoad<Tratamiento[]>(
+    _cachedPatientMode === patientMode ? _cachedTratamientos : null,
+  );
+
   const loadAndCache = useCallback(async () => {
+    const probe = followLoad();
     const list = await loadTratamientos();
-    _cachedTratamientos = list;
-    _cachedPatientMode = patientMode;
+    // A failed load is no list: the one kept from before stays for the next visit.
+    if (!probe.failure) {
+      _cachedTratamientos = list;
+      _cachedPatientMode = patientMode;
+    }
     return list;
-  }, [loadTratamientos, patientMode]);
+  }, [followLoad, loadTratamientos, patientMode]);
 
   const refresh = useCallback(async () => {
     // Only the latest load shown may replace what the screen shows.
     const ticket = beginLoad();
     setLoad({ status: 'pending' });
     try {
-      const list = await loadAndCache();
-      if (ticket.isLatest) setLoad({ status: 'done', list });
+      const settled = settle(ticket, await loadAndCache());
+      if (settled?.failure) setLoad({ status: 'failed', failure: settled.failure });
+      else if (settled) setLoad({ status: 'done', list: settled.value });
     } catch (error) {
       if (ticket.isLatest) setLoad({ status: 'error', message: String(error) });
     }
-  }, [beginLoad, loadAndCache]);
+  }, [beginLoad, loadAndCache, settle]);
 
   const loadSilently = useCallback(async () => {
     const ticket = followLoad();
     try {
       const list = await loadTratamientos();
-      if (!mounted.current) return;
+      if (!mounted.current || ticket.failure) return;
       _cachedTratamientos = list;
       _cachedPatientMode = patientMode;
       if (ticket.isLatest) setLoad({ status: 'done', list });
@@ -113,6 +128,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
     else void refresh();
     // Opening the screen loads once (these callbacks change only with the mode).
   }, [loadSilently, patientMode, refresh]);
+  useReloadOnReconnect(() => (load.status === 'done' ? loadSilently() : refresh()));
 
   const registrarPago = async (tratamiento: Tratamiento) => {
     const result = await pushForResult(navigation, 'PagoFormScreen', { tratamiento });
@@ -192,6 +208,12 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
           <View style={styles.center}>
             <ActivityIndicator testID="tratamientos-cargando" color={palette.teal} size="large" />
           </View>
+        ) : load.status === 'failed' ? (
+          <VelmarLoadErrorView
+            failure={load.failure}
+            onRetry={() => void refresh()}
+            testID="tratamientos-error"
+          />
         ) : load.status === 'error' ? (
           <VelmarStateView icon="alert-outline" title="Error de carga" message={load.message} />
         ) : (
