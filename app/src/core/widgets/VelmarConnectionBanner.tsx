@@ -25,7 +25,7 @@ export function VelmarConnectionBanner() {
         size={18}
         color={palette.warning}
         accessibilityElementsHidden
-        importantForAccessibility="no"
+        importantForAccessibility="no-hide-descendants"
       />
       <Text style={[textStyle('bodyMedium', { color: palette.warning, fontWeight: '700' }), styles.text]}>
         {OFFLINE_TEXT}
