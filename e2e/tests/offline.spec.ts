@@ -25,14 +25,22 @@ test.describe('when the network fails', () => {
     // Back online: the banner goes and the screen in front loads again by itself.
     await context.setOffline(false);
     await expect(page.getByTestId('connection-banner')).toHaveCount(0);
-    await expect(onTop(page, 'pacientes-list').getByTestId(/^paciente-card-/).first()).toBeVisible();
+    await expect(
+      onTop(page, 'pacientes-list')
+        .getByTestId(/^paciente-card-/)
+        .first(),
+    ).toBeVisible();
     await expect(onTop(page, 'pacientes-error')).toHaveCount(0);
 
     // Offline again, the list reopened from memory keeps its cards while its reload fails.
     await onTop(page, 'pacientes-back').click();
     await context.setOffline(true);
     await page.getByTestId('quick-PacientesListScreen').click();
-    await expect(onTop(page, 'pacientes-list').getByTestId(/^paciente-card-/).first()).toBeVisible();
+    await expect(
+      onTop(page, 'pacientes-list')
+        .getByTestId(/^paciente-card-/)
+        .first(),
+    ).toBeVisible();
     await expect(page.getByText('Sin pacientes registrados')).toHaveCount(0);
     await expect(onTop(page, 'pacientes-error')).toHaveCount(0);
 
@@ -45,6 +53,10 @@ test.describe('when the network fails', () => {
     await expect(page.getByText('Sin doctores')).toHaveCount(0);
     await page.unroute('**/public/api/v1/doctores**');
     await onTop(page, 'doctores-error-action').click();
-    await expect(onTop(page, 'doctores-list').getByTestId(/^doctor-card-/).first()).toBeVisible();
+    await expect(
+      onTop(page, 'doctores-list')
+        .getByTestId(/^doctor-card-/)
+        .first(),
+    ).toBeVisible();
   });
 });
