@@ -134,6 +134,17 @@ export function CampaignsDashboardScreen() {
     return <_LoadingPage testID="campaigns-loading" text="Cargando gestor de campañas de alertas..." />;
   }
 
+  const back = (
+    <IconButton
+      key="back"
+      icon="arrow-left"
+      testID="campaigns-back"
+      accessibilityLabel="Volver"
+      iconColor={palette.teal}
+      onPress={() => close()}
+    />
+  );
+
   if (failure && !loading) {
     // Never "Destinatarios: 0" presented as the clinic's: the failure, and a way to try again.
     return (
@@ -141,16 +152,7 @@ export function CampaignsDashboardScreen() {
         title="Alertas & Retorno"
         subtitle="Campañas de seguimiento masivo para reactivación de pacientes de riesgo."
         scrollable
-        actions={[
-          <IconButton
-            key="back"
-            icon="arrow-left"
-            testID="campaigns-back"
-            accessibilityLabel="Volver"
-            iconColor={palette.teal}
-            onPress={() => close()}
-          />,
-        ]}
+        actions={[back]}
       >
         <VelmarLoadErrorView failure={failure} onRetry={() => void _loadData()} testID="campaigns-error" />
       </VelmarScaffold>
@@ -165,14 +167,7 @@ export function CampaignsDashboardScreen() {
       subtitle="Campañas de seguimiento masivo para reactivación de pacientes de riesgo."
       scrollable
       actions={[
-        <IconButton
-          key="back"
-          icon="arrow-left"
-          testID="campaigns-back"
-          accessibilityLabel="Volver"
-          iconColor={palette.teal}
-          onPress={() => close()}
-        />,
+        back,
         <IconButton
           key="refresh"
           icon="refresh"

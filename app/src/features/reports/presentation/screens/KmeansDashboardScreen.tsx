@@ -103,6 +103,17 @@ export function KmeansDashboardScreen() {
     return <_LoadingPage testID="kmeans-loading" text="Cargando analítica de Inteligencia Artificial..." />;
   }
 
+  const back = (
+    <IconButton
+      key="back"
+      icon="arrow-left"
+      testID="kmeans-back"
+      accessibilityLabel="Volver"
+      iconColor={palette.teal}
+      onPress={() => close()}
+    />
+  );
+
   if (failure && !loading) {
     // Never zero figures presented as the clinic's: the failure, and a way to try again.
     return (
@@ -110,16 +121,7 @@ export function KmeansDashboardScreen() {
         title="Segmentación IA"
         subtitle="Algoritmo K-Means integrado para agrupamiento y perfiles clínicos."
         scrollable
-        actions={[
-          <IconButton
-            key="back"
-            icon="arrow-left"
-            testID="kmeans-back"
-            accessibilityLabel="Volver"
-            iconColor={palette.teal}
-            onPress={() => close()}
-          />,
-        ]}
+        actions={[back]}
       >
         <VelmarLoadErrorView failure={failure} onRetry={() => void _loadData()} testID="kmeans-error" />
       </VelmarScaffold>
@@ -135,14 +137,7 @@ export function KmeansDashboardScreen() {
       subtitle="Algoritmo K-Means integrado para agrupamiento y perfiles clínicos."
       scrollable
       actions={[
-        <IconButton
-          key="back"
-          icon="arrow-left"
-          testID="kmeans-back"
-          accessibilityLabel="Volver"
-          iconColor={palette.teal}
-          onPress={() => close()}
-        />,
+        back,
         <IconButton
           key="refresh"
           icon="refresh"
