@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { verifyPassword } from '../auth/password.ts';
-import { openDatabase, type Db } from './connection.ts';
-import { migrate } from './migrate.ts';
-import { clearClinicData, DEMO_ACCOUNTS, isSeededDatabase, seedDatabase } from './seed.ts';
+import { verifyPassword } from '../../auth/password.ts';
+import { openDatabase, type Db } from '../connection.ts';
+import { migrate } from '../migrate.ts';
+import { clearClinicData, DEMO_ACCOUNTS, isSeededDatabase, seedDatabase } from './index.ts';
 
 const NOW = new Date('2026-03-10T14:30:00Z'); // 10:30 in La Paz
 const TODAY = '2026-03-10';
