@@ -72,7 +72,7 @@ export async function run(ctx) {
   ctx.add(
     makeRow({
       line: LINE,
-      metric: `k-means completo vs ml-kmeans k=2..6 (${result.patients} pac.)`,
+      metric: `k-means completo vs ml-kmeans k=4..6 (${result.patients} pac.)`,
       unit: 'ms',
       ours: median(result.ours),
       baseline: median(result.sweep),

@@ -96,6 +96,10 @@ export function seedTodaysAgenda(ctx: SeedContext, candidates: PatientStats[]): 
     todays.push({ st, inicio: `${today}T${ctx.slot()}:00`, doctorId: rng.pick(activeDoctors) });
   }
   todays.sort((a, b) => (a.inicio < b.inicio ? -1 : a.inicio > b.inicio ? 1 : 0));
+  // Once the morning has begun, someone has been seen already (and paid at the desk).
+  const first = `${today}T08:00:00`;
+  if (todays.length > 4 && addMinutes(first, 40) <= nowIso && addMinutes(todays[0].inicio, 30) > nowIso)
+    todays[0].inicio = first;
   const upcoming = todays.filter((t) => addMinutes(t.inicio, 30) > nowIso);
   const finished = todays.filter((t) => addMinutes(t.inicio, 30) <= nowIso);
   const waiting =

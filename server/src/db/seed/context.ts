@@ -1,12 +1,16 @@
 import path from 'node:path';
 import { addDays, addMinutes, toLocalIso, weekday } from '../../domain/clock.ts';
 import type { Db } from '../connection.ts';
+import { DEUDA_MOROSO_BS } from '../../domain/kmeans/segmentation.ts';
 import { CATALOGO } from './data/clinic.ts';
 import { HISTORY_COLUMNS } from './history.ts';
 import { Rng } from './random.ts';
 import { DEMO_ACCOUNTS, seedStaff, type Staff } from './staff.ts';
 
 export const DEFAULT_SEED = 20260501;
+
+/** What a patient may owe before they count as a debtor ("Moroso"), in centavos. */
+export const DEUDA_MOROSO_CENTAVOS = DEUDA_MOROSO_BS * 100;
 
 export interface SeedOptions {
   /** Patients in the clinic, the two demo patients included (at least those two are made). */
@@ -36,6 +40,8 @@ export interface SeedSummary {
   archivos: number;
   kmeansRuns: number;
   campaigns: number;
+  /** The profile each generated patient was drawn from, by patient id: what the segmentation should find. */
+  perfiles: Map<number, Perfil>;
 }
 
 export type Perfil = 'fiel' | 'regular' | 'abandono' | 'moroso' | 'nuevo';
@@ -52,6 +58,8 @@ export interface PatientStats {
   ultimaVisita: string | null;
   deudaCentavos: number;
   segmento?: Segmento;
+  /** The profile a generated patient was drawn from; the demo patients have none. */
+  perfil?: Perfil;
 }
 
 export interface TratamientoRow {
@@ -160,6 +168,7 @@ export class SeedContext {
     archivos: 0,
     kmeansRuns: 0,
     campaigns: 0,
+    perfiles: new Map(),
   };
   readonly stats = new Map<number, PatientStats>();
   readonly usedCis = new Set<string>(DEMO_ACCOUNTS.map((a) => a.ci));

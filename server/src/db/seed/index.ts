@@ -85,8 +85,7 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
   );
   seedTodaysAgenda(ctx, others);
   seedFiles(ctx, demo.portal, others);
-  const segmented = seedSegmentation(ctx);
-  seedCampaigns(ctx, segmented);
+  seedCampaigns(ctx, seedSegmentation(ctx));
 
   const meta = db.prepare('INSERT INTO app_meta (clave, valor) VALUES (?, ?)');
   meta.run('seed.at', ctx.nowIso);

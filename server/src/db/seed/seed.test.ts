@@ -210,10 +210,20 @@ describe('demo clinic seed', () => {
       'SELECT DISTINCT segmento, segmento_alerta_severity FROM pacientes WHERE segmento IS NOT NULL',
     );
     const severity = Object.fromEntries(alerts.map((a) => [a.segmento, a.segmento_alerta_severity]));
-    assert.deepEqual(severity, { Fiel: 'positive', 'En Riesgo': 'medium', Moroso: 'high' });
-    assert.ok(
-      (one('SELECT COUNT(*) FROM pacientes WHERE segmento IS NULL') as number) > 0,
-      'new patients have no segment yet',
+    assert.deepEqual(severity, {
+      Fiel: 'positive',
+      'En Riesgo': 'medium',
+      Moroso: 'high',
+      'Nuevo/Sin Segmentar': 'info',
+    });
+    // The latest run took everyone registered before it; later patients wait for the next one.
+    const latestAt = one("SELECT MAX(run_at) FROM kmeans_runs WHERE status = 'completed'") as string;
+    assert.equal(
+      one(
+        'SELECT COUNT(*) FROM pacientes WHERE deleted_at IS NULL AND (segmento IS NULL) <> (created_at > ?)',
+        latestAt,
+      ),
+      0,
     );
     assert.ok((one('SELECT COUNT(*) FROM campaign_targets') as number) > 0);
   });

@@ -18,6 +18,12 @@ export interface TreatmentPlan {
   estado: EstadoTratamiento;
   inicio: string;
   paidFraction: number;
+  /** Largest unpaid balance the patient leaves on it (centavos), whatever the fraction paid. */
+  maxBalance?: number;
+  /** Smallest unpaid balance the patient leaves on it (centavos), as far as the cost allows. */
+  minBalance?: number;
+  /** The patient's last visit: sessions planned after it never happened (they stopped coming). */
+  lastDay?: string;
   costo?: number;
   diagnostico?: string;
 }
@@ -60,7 +66,7 @@ function sessionDays(ctx: SeedContext, plan: TreatmentPlan, sesiones: number, ga
   let fechaFin: string | null = null;
   let sessionDates: string[];
   if (plan.estado === 'terminado') {
-    sessionDates = dates.filter((x) => x < today);
+    sessionDates = dates.filter((x) => x < today && (!plan.lastDay || x <= plan.lastDay));
     if (sessionDates.length === 0) sessionDates = [plan.inicio];
     fechaFin = sessionDates[sessionDates.length - 1];
   } else if (plan.estado === 'en_proceso') {
@@ -127,12 +133,11 @@ export function addTratamiento(ctx: SeedContext, st: PatientStats, plan: Treatme
     }
     if (paymentDates.length === 0) paymentDates.push(`${plan.inicio}T19:00:00`);
   }
-  const paid = addPagos(
-    ctx,
-    tratamientoId,
-    Math.round((costo * plan.paidFraction) / 100) * 100,
-    paymentDates,
-    doctorId,
-  );
+  let toPay = Math.round((costo * plan.paidFraction) / 100) * 100;
+  if (plan.estado !== 'presupuestado') {
+    if (plan.maxBalance !== undefined) toPay = Math.max(toPay, costo - plan.maxBalance);
+    if (plan.minBalance !== undefined) toPay = Math.min(toPay, Math.max(0, costo - plan.minBalance));
+  }
+  const paid = addPagos(ctx, tratamientoId, toPay, paymentDates, doctorId);
   return plan.estado === 'presupuestado' ? 0 : Math.max(0, costo - paid);
 }
