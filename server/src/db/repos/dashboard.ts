@@ -36,7 +36,8 @@ export function dashboardCounts(db: Db, today: [string, string]): DashboardCount
 /**
  * Income is what was paid; debt is what is still owed on treatments that have started or ended.
  * A "presupuestado" treatment is only a quote, so its unpaid part is not debt yet. Overpaid
- * treatments do not offset other patients' debt.
+ * treatments do not offset other patients' debt. Patients in the trash owe nothing here, as in
+ * the treatments list and the segmentation; their payments stay in the income (the money came in).
  */
 export function moneyTotals(db: Db, today: [string, string], month: [string, string]): MoneyTotals {
   const income = prepared(
@@ -52,6 +53,7 @@ export function moneyTotals(db: Db, today: [string, string], month: [string, str
     `SELECT COALESCE(SUM(CASE WHEN t.costo_total_centavos > COALESCE(p.pagado, 0)
                          THEN t.costo_total_centavos - COALESCE(p.pagado, 0) ELSE 0 END), 0) AS deuda
      FROM tratamientos t
+     JOIN pacientes pa ON pa.id = t.paciente_id AND pa.deleted_at IS NULL
      LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) p
        ON p.tratamiento_id = t.id
      WHERE t.estado IN ('en_proceso', 'terminado')`,

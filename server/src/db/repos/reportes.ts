@@ -18,13 +18,15 @@ export function reportMoney(db: Db, start: string, endExclusive: string): Report
             COALESCE(SUM(monto_centavos), 0) AS total
      FROM pagos`,
   ).get(start, endExclusive) as { rango: number; total: number };
-  // The dashboard's rule: what is still owed on treatments that have started or ended; a quote
-  // ("presupuestado") is not debt, and an overpaid treatment does not offset another's debt.
+  // The dashboard's rule: what is still owed on treatments that have started or ended, by patients
+  // outside the trash; a quote ("presupuestado") is not debt, and an overpaid treatment does not
+  // offset another's debt.
   const debt = prepared(
     db,
     `SELECT COALESCE(SUM(CASE WHEN t.costo_total_centavos > COALESCE(p.pagado, 0)
                          THEN t.costo_total_centavos - COALESCE(p.pagado, 0) ELSE 0 END), 0) AS deuda
      FROM tratamientos t
+     JOIN pacientes pa ON pa.id = t.paciente_id AND pa.deleted_at IS NULL
      LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) p
        ON p.tratamiento_id = t.id
      WHERE t.estado IN ('en_proceso', 'terminado')`,
