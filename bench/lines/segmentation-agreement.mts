@@ -10,8 +10,7 @@ import { migrate } from '../../server/src/db/migrate.ts';
 import { seedDatabase } from '../../server/src/db/seed/index.ts';
 import { adjustedRandIndex } from '../../server/src/domain/kmeans/agreement.ts';
 import { readPatientFeatures } from '../../server/src/domain/kmeans/pipeline.ts';
-import { DEUDA_MOROSO_BS } from '../../server/src/domain/kmeans/segmentation.ts';
-import { segmentoOf } from '../../server/src/domain/segments.ts';
+import { DEUDA_MOROSO_BS, segmentoOf } from '../../server/src/rules/segments.ts';
 
 const patients = Number(process.argv[2] ?? 20_000);
 const EXPECTED: Record<string, string> = {
@@ -27,7 +26,12 @@ const db = openDatabase(':memory:');
 try {
   migrate(db);
   const started = process.hrtime.bigint();
-  const seed = await seedDatabase(db, { patients, password: 'bench', storageDir: storage, passwordHashes: ['-'] });
+  const seed = await seedDatabase(db, {
+    patients,
+    password: 'bench',
+    storageDir: storage,
+    passwordHashes: ['-'],
+  });
   const seedMs = Number(process.hrtime.bigint() - started) / 1e6;
   const rows = db.prepare('SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
     id: number;
@@ -42,7 +46,9 @@ try {
     found.push(segment.get(id)!);
   }
   const latest = db
-    .prepare("SELECT run_at, metrics_json FROM kmeans_runs WHERE status = 'completed' ORDER BY run_at DESC LIMIT 1")
+    .prepare(
+      "SELECT run_at, metrics_json FROM kmeans_runs WHERE status = 'completed' ORDER BY run_at DESC LIMIT 1",
+    )
     .get() as { run_at: string; metrics_json: string };
   const metrics = JSON.parse(latest.metrics_json) as { k: number; silhouette_score: number };
   let debtorsOutside = 0;

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { campaignDeliveriesFor } from '../domain/campaign-delivery.ts';
+import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
 import { API, bearer, createTestClinic, signIn, type TestClinic } from '../testing/harness.ts';
-import { analyticsClinic, type AnalyticsClinic } from './analytics.fixture.ts';
+import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
 interface Queued {
   paciente_id: number;

@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../connection.ts';
+import { OWED_AMOUNT, OWED_STATES, TREATMENTS_WITH_PAID_BY } from './debt.ts';
 
 /** Segmentation runs, the figures they cluster and the segments they write back. */
 
@@ -107,8 +108,9 @@ export interface FeatureRow {
  * order. Three grouped scans (patients, appointments, money) merged by id cost a fraction of one
  * query joining the three; the appointments scan walks the (paciente_id, fecha_hora_inicio)
  * index, so it needs no sort. A visit is an appointment completed by `asOf` (its completion time,
- * or its scheduled end for rows that never recorded one); debt is the unpaid part of treatments
- * started or ended, counting the payments made by then.
+ * or its scheduled end for rows that never recorded one); debt follows the clinic's rule
+ * (db/repos/debt.ts), counting the payments made by then. Only patients outside the trash at
+ * `asOf` are read, so debt in the trash counts nowhere.
  */
 export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureRow[] {
   const pacientes = prepared(
@@ -135,12 +137,8 @@ export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureR
     db,
     `SELECT t.paciente_id,
        SUM(COALESCE(pg.pagado, 0)),
-       SUM(CASE WHEN t.estado IN ('en_proceso', 'terminado') AND t.costo_total_centavos > COALESCE(pg.pagado, 0)
-                THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END)
-     FROM tratamientos t
-     LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos
-                WHERE fecha_pago <= ? AND created_at <= ? GROUP BY tratamiento_id) pg
-       ON pg.tratamiento_id = t.id
+       SUM(CASE WHEN ${OWED_STATES} THEN ${OWED_AMOUNT} ELSE 0 END)
+     FROM ${TREATMENTS_WITH_PAID_BY}
      WHERE t.created_at <= ?
      GROUP BY t.paciente_id`,
   )

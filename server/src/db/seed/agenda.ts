@@ -1,4 +1,4 @@
-import { addMinutes } from '../../domain/clock.ts';
+import { addMinutes } from '../../rules/clock.ts';
 import { CATALOGO } from './data/clinic.ts';
 import type { PatientStats, SeedContext } from './context.ts';
 import { daysBetween } from './context.ts';

@@ -1,5 +1,5 @@
-import { addDays } from '../../domain/clock.ts';
-import type { Segmento } from '../../domain/segments.ts';
+import { addDays } from '../../rules/clock.ts';
+import type { Segmento } from '../../rules/segments.ts';
 import type { SeedContext } from './context.ts';
 import type { SegmentedRun } from './segmentation.ts';
 

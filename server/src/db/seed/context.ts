@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { addDays, addMinutes, toLocalIso, weekday } from '../../domain/clock.ts';
+import { addDays, addMinutes, toLocalIso, weekday } from '../../rules/clock.ts';
 import type { Db } from '../connection.ts';
-import { DEUDA_MOROSO_BS } from '../../domain/kmeans/segmentation.ts';
+import { DEUDA_MOROSO_BS } from '../../rules/segments.ts';
 import { CATALOGO } from './data/clinic.ts';
 import { HISTORY_COLUMNS } from './history.ts';
 import { Rng } from './random.ts';

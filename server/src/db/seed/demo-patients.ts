@@ -1,4 +1,4 @@
-import { addDays, addMinutes, weekday } from '../../domain/clock.ts';
+import { addDays, addMinutes, weekday } from '../../rules/clock.ts';
 import type { PatientStats, SeedContext } from './context.ts';
 import { daysBetween } from './context.ts';
 import { CIUDADES } from './data/places.ts';

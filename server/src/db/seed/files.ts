@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { addDays } from '../../domain/clock.ts';
+import { addDays } from '../../rules/clock.ts';
 import type { PatientStats, SeedContext } from './context.ts';
 import { ddmmyyyy } from './context.ts';
 import { radiographPng, simplePdf } from './documents.ts';

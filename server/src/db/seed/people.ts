@@ -1,4 +1,4 @@
-import { normalizeSearch, pacienteSearchText } from '../../domain/search-text.ts';
+import { normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
 import { insertUser } from '../repos/users.ts';
 import type { SeedContext, PatientStats } from './context.ts';
 import { daysBetween } from './context.ts';

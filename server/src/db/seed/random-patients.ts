@@ -1,4 +1,4 @@
-import { addDays } from '../../domain/clock.ts';
+import { addDays } from '../../rules/clock.ts';
 import { visit } from './agenda.ts';
 import type { Perfil, PatientStats, SeedContext } from './context.ts';
 import { CATALOGO, type CatalogoItem } from './data/clinic.ts';

@@ -1,7 +1,6 @@
-import { addDays } from '../../domain/clock.ts';
-import { segmentAsOf, SEGMENTATION_CLUSTERING } from '../../domain/kmeans/pipeline.ts';
-import { MODEL_VERSION } from '../../domain/kmeans/runner.ts';
-import type { Segmento } from '../../domain/segments.ts';
+import { addDays } from '../../rules/clock.ts';
+import { MODEL_VERSION, segmentAsOf, SEGMENTATION_CLUSTERING } from '../../domain/kmeans/pipeline.ts';
+import type { Segmento } from '../../rules/segments.ts';
 import { completeRun, insertRun, writeSegments } from '../repos/kmeans.ts';
 import type { SeedContext } from './context.ts';
 

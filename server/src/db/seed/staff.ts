@@ -1,5 +1,5 @@
 import type { Role } from '../../auth/roles.ts';
-import { addDays } from '../../domain/clock.ts';
+import { addDays } from '../../rules/clock.ts';
 import type { Db } from '../connection.ts';
 import { insertUser } from '../repos/users.ts';
 import { COLORES_CALENDARIO } from './data/clinic.ts';

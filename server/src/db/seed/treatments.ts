@@ -1,4 +1,4 @@
-import { addDays } from '../../domain/clock.ts';
+import { addDays } from '../../rules/clock.ts';
 import { metodoPago, visit } from './agenda.ts';
 import type { EstadoTratamiento, PatientStats, SeedContext } from './context.ts';
 import type { CatalogoItem } from './data/clinic.ts';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.ts';
 import { readFeatureRows, type FeatureRow } from '../../db/repos/kmeans.ts';
-import { addDays } from '../clock.ts';
+import { addDays } from '../../rules/clock.ts';
 import { clusterBest, DEFAULT_CLUSTERING, type ClusteringOptions } from './clustering.ts';
 import {
   buildOutcome,
@@ -8,6 +8,9 @@ import {
   type PatientFeatures,
   type SegmentationOutcome,
 } from './segmentation.ts';
+
+/** The version of the segmentation recorded with each run. */
+export const MODEL_VERSION = 'v2.0';
 
 /** Day number (days since 1970-01-01) of a 'YYYY-MM-DD…' text; NaN when it is not one. */
 export function dayNumber(text: string): number {

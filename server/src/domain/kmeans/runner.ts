@@ -12,9 +12,9 @@ import {
   writeSegments,
   type KmeansRunRow,
 } from '../../db/repos/kmeans.ts';
-import { recordAudit, type AuditActor } from '../audit.ts';
-import { nowLocal, type Clock } from '../clock.ts';
-import { conflict } from '../../http/errors.ts';
+import { recordAudit, type AuditActor } from '../audit/audit.ts';
+import { nowLocal, type Clock } from '../../rules/clock.ts';
+import { conflict } from '../../errors.ts';
 import {
   clusterBest,
   type ClusteringOptions,
@@ -22,11 +22,12 @@ import {
   type FeatureMatrix,
 } from './clustering.ts';
 import type { WorkerReply, WorkerRequest } from './kmeans-worker.ts';
-import { readPatientFeatures, SEGMENTATION_CLUSTERING } from './pipeline.ts';
-import { buildOutcome, scaleFeatures, type SegmentationOutcome } from './segmentation.ts';
-import { notifySegmentChanges, segmentChangesOf } from '../push-events.ts';
+import { MODEL_VERSION, readPatientFeatures, SEGMENTATION_CLUSTERING } from './pipeline.ts';
 
-export const MODEL_VERSION = 'v2.0';
+export { MODEL_VERSION } from './pipeline.ts';
+import { buildOutcome, scaleFeatures, type SegmentationOutcome } from './segmentation.ts';
+import { notifySegmentChanges, segmentChangesOf } from '../push/push-events.ts';
+
 export const RUN_IN_PROGRESS =
   'Ya hay una re-segmentación K-Means en curso. Espere a que termine para iniciar otra.';
 

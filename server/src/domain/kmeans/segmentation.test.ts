@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Segmento } from '../segments.ts';
+import { DEUDA_MOROSO_BS, type Segmento } from '../../rules/segments.ts';
 import { adjustedRandIndex } from './agreement.ts';
 import type { ClusteringResult } from './clustering.ts';
 import {
   alertFor,
   buildOutcome,
-  DEUDA_MOROSO_BS,
   nameClusters,
   scaleFeatures,
   segmentoOfPatient,

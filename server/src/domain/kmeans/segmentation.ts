@@ -1,5 +1,5 @@
 import { round, type ClusteringResult, type FeatureMatrix } from './clustering.ts';
-import { SEGMENTO_NUEVO, SEGMENTOS, type Segmento } from '../segments.ts';
+import { DEUDA_MOROSO_BS, SEGMENTO_NUEVO, SEGMENTOS, type Segmento } from '../../rules/segments.ts';
 
 /**
  * What the clustering sees of each patient, and how its clusters become the clinic's segments
@@ -19,9 +19,6 @@ export interface PatientFeatures {
   /** Appointments the patient did not attend. */
   inasistencias: number;
 }
-
-/** The clinic's debt threshold: a patient owing at least this (bolivianos) is "Moroso". */
-export const DEUDA_MOROSO_BS = 300;
 
 /**
  * The clustered columns, in matrix order: how often the patient comes, how long since they last
