@@ -10,6 +10,7 @@ import { routeScreen } from './core/navigation/ScreenContext';
 import { SnackBarHost } from './core/navigation/SnackBarHost';
 import { appTheme } from './core/theme/theme';
 import { palette } from './core/theme/palette';
+import { VelmarConnectionBanner } from './core/widgets/VelmarConnectionBanner';
 import { AuthGate } from './features/auth/presentation/screens/AuthGate';
 import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
 import {
@@ -50,6 +51,7 @@ export function DentalClinicApp() {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <SnackBarHost>
+          <VelmarConnectionBanner />
           <NavigationContainer
             ref={appNavigatorKey}
             theme={navigationTheme}
@@ -78,7 +80,10 @@ export function DentalClinicApp() {
               <Stack.Screen name="PagosScreen" component={routeScreen(PagosScreen)} />
               <Stack.Screen name="ReportesScreen" component={routeScreen(ReportesScreen)} />
               <Stack.Screen name="KmeansDashboardScreen" component={routeScreen(KmeansDashboardScreen)} />
-              <Stack.Screen name="CampaignsDashboardScreen" component={routeScreen(CampaignsDashboardScreen)} />
+              <Stack.Screen
+                name="CampaignsDashboardScreen"
+                component={routeScreen(CampaignsDashboardScreen)}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackBarHost>
