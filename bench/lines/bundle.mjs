@@ -1,5 +1,6 @@
 // Line 1: the web bundle, as the clinic server sends it, against the blank Expo app of the same
-// SDK exported and served the same way in the same run. Two figures: the first load (every byte
+// SDK exported and served the same way in the same run. Two figures: the first load (budgeted:
+// what a visit pays before it can sign in; every byte
 // Chromium receives until the sign-in page has settled: HTML, scripts, font, images, headers
 // included) and the whole web build's JavaScript and HTML, each file fetched with the browser's
 // Accept-Encoding and counted as it comes off the socket. The largest packages of the entry
@@ -93,6 +94,7 @@ export async function run(ctx) {
       unit: 'B',
       ours: first.bytes,
       baseline: blankFirst.bytes,
+      budget: budgets.maxRatio(4),
       note: `${first.requests} peticiones (base ${blankFirst.requests}); cabeceras incluidas`,
     }),
   );
@@ -103,7 +105,6 @@ export async function run(ctx) {
       unit: 'B',
       ours: a.sent,
       baseline: b.sent,
-      budget: budgets.maxRatio(4),
       note: `${a.files.length} archivos; mayores del bundle de entrada: ${named}`,
     }),
   );
