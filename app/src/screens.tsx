@@ -101,20 +101,23 @@ const whenIdle: (run: () => void) => void =
     ? (run) => requestIdleCallback(run, { timeout: 3000 })
     : (run) => setTimeout(run, 1500);
 
-let restScheduled = false;
+let restRequested = false;
 
 /**
- * Once a home screen is up, the other screens are fetched when the page has nothing else to do:
- * a screen whose code is already here opens as fast as the sign-in's home did.
+ * Fetches the other screens too: at the press on "Ingresar", in parallel with the sign-in, and
+ * otherwise once the home screen is idle. A screen whose code is here opens at once, and still
+ * opens (to say so) if the connection drops after the sign-in.
  */
-function preloadRestWhenIdle(): void {
+export function preloadAllScreens(): void {
+  preloadHomeScreens();
   // Native builds hold every screen already.
-  if (restScheduled || Platform.OS !== 'web') return;
-  restScheduled = true;
-  whenIdle(() => {
-    for (const screen of ALL_SCREENS)
-      if (!HOME_SCREENS.includes(screen)) void screen.preload().catch(() => {});
-  });
+  if (restRequested || Platform.OS !== 'web') return;
+  restRequested = true;
+  for (const screen of ALL_SCREENS) if (!HOME_SCREENS.includes(screen)) void screen.preload().catch(() => {});
+}
+
+function preloadRestWhenIdle(): void {
+  if (!restRequested && Platform.OS === 'web') whenIdle(preloadAllScreens);
 }
 
 const ALL_SCREENS: Preloadable[] = [

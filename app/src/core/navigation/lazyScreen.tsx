@@ -2,6 +2,7 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { palette } from '@/core/theme/palette';
 import { VelmarGhostButton } from '@/core/widgets/VelmarGhostButton';
 import { VelmarStateView } from '@/core/widgets/VelmarStateView';
@@ -14,7 +15,7 @@ export type LazyScreen<P> = ComponentType<P> & {
 /**
  * A screen whose code is fetched the first time it is shown (on the web, its own file of the
  * build), with a progress indicator meanwhile. A load that fails (the connection dropped) shows
- * a message and a retry instead of a blank page. Native builds hold every screen in their one
+ * a message and a retry instead of a blank page, and tries again when the connection returns. Native builds hold every screen in their one
  * bundle: there the load resolves at once.
  *
  * The wait is plain component state rather than Suspense: a suspended screen is committed only
@@ -64,6 +65,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  useReloadOnReconnect(onRetry);
   return (
     <View style={[styles.center, styles.padded]} testID="screen-load-failed">
       <VelmarStateView

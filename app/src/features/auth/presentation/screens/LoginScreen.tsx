@@ -10,7 +10,7 @@ import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
 import { debugLog } from '@/core/debugLog';
 import { homeRouteForUser } from '@/features/auth/presentation/homeRoute';
-import { preloadHomeScreens } from '@/screens';
+import { preloadAllScreens, preloadHomeScreens } from '@/screens';
 
 const logo = require('../../../../../assets/images/logo_odonix.png');
 
@@ -44,7 +44,7 @@ export function LoginScreen() {
       return;
     }
     setBusyFlag(true);
-    preloadHomeScreens();
+    preloadAllScreens();
     const ok = await api.login(login, password);
     if (!mounted.current) return;
     if (!ok) {
