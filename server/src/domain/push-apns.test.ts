@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http2 from 'node:http2';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { FakeApns, TEST_TLS, type Answer, type Received } from '../testing/fake-apns.ts';
 import {
   ApnsSender,
   loadApnsKey,
@@ -14,12 +12,6 @@ import {
   type ApnsCredentials,
   type ApnsMessage,
 } from './push-apns.ts';
-
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testing', 'fixtures');
-const TLS = {
-  key: fs.readFileSync(path.join(FIXTURES, 'test-tls.key')),
-  cert: fs.readFileSync(path.join(FIXTURES, 'test-tls.crt')),
-};
 
 const { privateKey, publicKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
 const CREDENTIALS: ApnsCredentials = {
@@ -35,45 +27,6 @@ const MESSAGE: ApnsMessage = {
   data: { type: 'cita_creada', cita_id: '5', data: '{"cita_id":5}' },
   category: 'aviso_clinica',
 };
-
-interface Received {
-  headers: http2.IncomingHttpHeaders;
-  body: string;
-}
-type Answer = { status: number; reason?: string } | 'hang';
-
-/** A stand-in for APNs: HTTP/2 over TLS with the test certificate, answering as told. */
-class FakeApns {
-  readonly received: Received[] = [];
-  readonly answers: Answer[] = [];
-  sessions = 0;
-  private server = http2.createSecureServer(TLS);
-
-  async start(port = 0): Promise<string> {
-    this.server.on('session', () => this.sessions++);
-    this.server.on('stream', (stream, headers) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        this.received.push({ headers, body: Buffer.concat(chunks).toString('utf8') });
-        const answer = this.answers.shift() ?? { status: 200 };
-        if (answer === 'hang') return;
-        stream.respond({ ':status': answer.status, 'apns-id': `id-${this.received.length}` });
-        stream.end(answer.reason ? JSON.stringify({ reason: answer.reason }) : '');
-      });
-      stream.on('error', () => undefined);
-    });
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', resolve);
-    });
-    return `https://localhost:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
 
 const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 
@@ -101,7 +54,7 @@ function sender(timeoutMs = 2_000): ApnsSender {
     credentials: CREDENTIALS,
     origin,
     nowMs: () => nowMs,
-    tls: { ca: TLS.cert },
+    tls: { ca: TEST_TLS.cert },
     timeoutMs,
   });
   senders.push(s);
@@ -225,7 +178,7 @@ describe('APNs sender', () => {
     const down = new FakeApns();
     const downOrigin = await down.start();
     await down.stop();
-    const s = new ApnsSender({ credentials: CREDENTIALS, origin: downOrigin, tls: { ca: TLS.cert } });
+    const s = new ApnsSender({ credentials: CREDENTIALS, origin: downOrigin, tls: { ca: TEST_TLS.cert } });
     senders.push(s);
     const outcome = await s.send(DEVICE, MESSAGE);
     assert.equal(outcome.kind, 'retry');
