@@ -1,14 +1,16 @@
 import { prepared, type Db } from '../db/connection.ts';
 import { STAFF_ROLES, type Role } from '../auth/roles.ts';
 import { addMinutes, nowLocal, type Clock } from './clock.ts';
+import type { ApnsSender } from './push-apns.ts';
 import type { FcmMessage, FcmSender } from './push-fcm.ts';
 import type { PushRelay, RelayClaims, RelayEvent } from './push-relay.ts';
 
 /**
  * The one way features send push notifications. A feature queues a message inside its own
  * transaction (synchronously: a rolled-back change notifies nobody, a committed one is never
- * lost), and the gateway sends it right after, to FCM when the server has FCM credentials and
- * to the development relay otherwise (and always for the browser's relay tokens).
+ * lost), and the gateway sends it right after: to APNs for iPhones' tokens and to FCM for the
+ * others when the server has that service's credentials, to the development relay otherwise (and
+ * always for the browser's relay tokens).
  */
 
 /** Routing data of a message; sent as texts at the top level and as one JSON text under "data". */
@@ -224,7 +226,8 @@ export function relayEvent(row: PushRow): RelayEvent {
   };
 }
 
-function fcmMessage(row: PushRow): FcmMessage {
+/** What FCM and APNs carry to a phone. */
+function deviceMessage(row: PushRow): FcmMessage {
   return {
     title: row.title,
     body: row.body,
@@ -236,6 +239,8 @@ function fcmMessage(row: PushRow): FcmMessage {
 
 interface DeviceRow {
   token: string;
+  /** 'ios' tokens are APNs device tokens; any other (and a token registered without one) is FCM's. */
+  platform: string;
   user_id: number;
   auth_token_id: number;
 }
@@ -243,7 +248,7 @@ interface DeviceRow {
 /** The devices a row reaches now: live sessions of active accounts, the skipped session aside. */
 function devicesFor(db: Db, row: PushRow): DeviceRow[] {
   const skip = row.skip_auth_token_id;
-  const base = `SELECT d.token, d.user_id, d.auth_token_id FROM device_tokens d
+  const base = `SELECT d.token, d.platform, d.user_id, d.auth_token_id FROM device_tokens d
      JOIN users u ON u.id = d.user_id AND u.active = 1 AND u.deleted_at IS NULL
      JOIN auth_tokens t ON t.id = d.auth_token_id AND t.revoked_at IS NULL
      WHERE (? IS NULL OR d.auth_token_id <> ?) AND `;
@@ -284,8 +289,10 @@ export interface PushGatewayOptions {
   db: Db;
   clock: Clock;
   relay: PushRelay;
-  /** Null: no FCM credentials, every device goes through the relay. */
+  /** Null: no FCM credentials, Android devices go through the relay. */
   fcm: FcmSender | null;
+  /** Null (or left out): no APNs credentials, iPhones go through the relay. */
+  apns?: ApnsSender | null;
   log?: GatewayLog;
   pollMs?: number;
 }
@@ -295,6 +302,7 @@ export class PushGateway {
   private readonly clock: Clock;
   private readonly relay: PushRelay;
   private readonly fcm: FcmSender | null;
+  private readonly apns: ApnsSender | null;
   private readonly log: GatewayLog | undefined;
   private readonly pollMs: number;
   private running: Promise<void> | null = null;
@@ -308,6 +316,7 @@ export class PushGateway {
     this.clock = options.clock;
     this.relay = options.relay;
     this.fcm = options.fcm;
+    this.apns = options.apns ?? null;
     this.log = options.log;
     this.pollMs = options.pollMs ?? DEFAULT_POLL_MS;
   }
@@ -423,7 +432,9 @@ export class PushGateway {
     const problems = new Set<string>();
     await Promise.all(
       devices.map(async (device) => {
-        if (!this.fcm || isRelayToken(device.token)) {
+        const service = isRelayToken(device.token) ? null : device.platform === 'ios' ? 'APNs' : 'FCM';
+        const sender = service === 'APNs' ? this.apns : service === 'FCM' ? this.fcm : null;
+        if (!sender) {
           const written = this.relay.publish(
             { userId: device.user_id, authTokenId: device.auth_token_id, deviceToken: device.token },
             relayEvent(row),
@@ -432,16 +443,16 @@ export class PushGateway {
           else problems.add('dispositivo sin conexión al relé');
           return;
         }
-        const outcome = await this.fcm.send(device.token, fcmMessage(row));
+        const outcome = await sender.send(device.token, deviceMessage(row));
         switch (outcome.kind) {
           case 'sent':
             delivered++;
             break;
           case 'unregistered':
-            // The app was removed or the token replaced: FCM will never take it again.
+            // The app was removed or the token replaced: the service will never take it again.
             if (this.db.open)
               prepared(this.db, 'DELETE FROM device_tokens WHERE token = ?').run(device.token);
-            problems.add('token dado de baja en FCM');
+            problems.add(`token dado de baja en ${service}`);
             break;
           case 'retry':
             transient = true;

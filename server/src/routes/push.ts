@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireAuth, requireStaff } from '../auth/guards.ts';
 import { prepared, type Db } from '../db/connection.ts';
 import { nowLocal } from '../domain/clock.ts';
+import { APNS_HOSTS, ApnsSender, loadApnsKey } from '../domain/push-apns.ts';
 import { FcmSender, loadServiceAccount } from '../domain/push-fcm.ts';
 import { notifyPagoPendiente, queueDailyReminders } from '../domain/push-events.ts';
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push-gateway.ts';
@@ -40,8 +41,8 @@ function deviceStillValid(db: Db, claims: RelayClaims): boolean {
 }
 
 /**
- * Push notifications: the gateway that sends what features queue (FCM with credentials, the
- * development relay otherwise), the relay's streams, the daily reminders, and a payment reminder
+ * Push notifications: the gateway that sends what features queue (FCM and APNs with their
+ * credentials, the development relay otherwise), the relay's streams, the daily reminders, and a payment reminder
  * that staff can send by hand.
  */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
@@ -50,8 +51,19 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // A configured account that cannot be read stops the start: silently falling back to the
   // relay would leave every phone without notifications.
   const fcm = config.fcmServiceAccount ? new FcmSender(loadServiceAccount(config.fcmServiceAccount)) : null;
+  const apns = config.apns
+    ? new ApnsSender({
+        credentials: {
+          key: loadApnsKey(config.apns.keyFile),
+          keyId: config.apns.keyId,
+          teamId: config.apns.teamId,
+          bundleId: config.apns.bundleId,
+        },
+        origin: config.apns.origin || APNS_HOSTS[config.apns.environment],
+      })
+    : null;
   const relay = new PushRelay();
-  const gateway = new PushGateway({ db, clock, relay, fcm, log: app.log }).register().start();
+  const gateway = new PushGateway({ db, clock, relay, fcm, apns, log: app.log }).register().start();
   const scheduler = new ReminderScheduler({
     db,
     clock,
@@ -76,6 +88,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     scheduler.stop();
     relay.closeAll();
     await gateway.close();
+    apns?.close();
   });
 
   app.post('/push/relay/ticket', { preHandler: requireAuth }, async (request, reply) => {
