@@ -4,8 +4,8 @@
 // The background colours come from the app's palette (src/core/theme/palette.ts).
 const fs = require('node:fs');
 const path = require('node:path');
-const zlib = require('node:zlib');
 const { Resvg } = require('@resvg/resvg-js');
+const { PNG } = require('pngjs');
 
 const APP_DIR = path.join(__dirname, '..');
 const MARK_FILE = 'assets/brand/mark.svg';
@@ -99,51 +99,17 @@ function composeSvg(spec, markSvg, bounds, palette) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${defs}${parts.join('')}</svg>`;
 }
 
-// ---- PNG without alpha ---------------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buffer) {
-  let c = 0xffffffff;
-  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An 8-bit RGB PNG from RGBA pixels that must all be opaque. */
+/** An 8-bit RGB PNG (no alpha channel) from RGBA pixels that must all be opaque. */
 function opaquePng(width, height, rgba, file) {
-  const stride = width * 3 + 1;
-  const raw = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const from = (y * width + x) * 4;
-      if (rgba[from + 3] !== 255) throw new Error(`${file}: el fondo no cubre el píxel ${x},${y}`);
-      rgba.copy(raw, y * stride + 1 + x * 3, from, from + 3);
-    }
+  for (let i = 3; i < rgba.length; i += 4) {
+    if (rgba[i] !== 255)
+      throw new Error(
+        `${file}: el fondo no cubre el píxel ${((i - 3) / 4) % width},${Math.floor((i - 3) / 4 / width)}`,
+      );
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = new PNG({ width, height, colorType: 2, inputHasAlpha: true });
+  rgba.copy(png.data);
+  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 9 });
 }
 
 // ---- the pipeline --------------------------------------------------------------------------------
