@@ -174,6 +174,16 @@ describe('APNs sender', () => {
     assert.equal((await s.send(DEVICE, MESSAGE)).kind, 'sent');
   });
 
+  it('opens a new connection when APNs has closed the last one', async () => {
+    const s = sender();
+    assert.equal((await s.send(DEVICE, MESSAGE)).kind, 'sent');
+    const sessionsBefore = apns.sessions;
+    await apns.dropConnections();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal((await s.send(DEVICE, MESSAGE)).kind, 'sent');
+    assert.equal(apns.sessions, sessionsBefore + 1);
+  });
+
   it('answers retry when nothing listens, and reconnects once APNs is back', async () => {
     const down = new FakeApns();
     const downOrigin = await down.start();

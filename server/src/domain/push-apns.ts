@@ -179,9 +179,21 @@ export class ApnsSender {
   private request(deviceToken: string, body: string, bearer: string): Promise<ApnsAnswer> {
     return new Promise((resolve, reject) => {
       let session: http2.ClientHttp2Session;
+      let stream: http2.ClientHttp2Stream;
       try {
         session = this.connection();
+        stream = session.request({
+          ':method': 'POST',
+          ':path': `/3/device/${deviceToken}`,
+          authorization: `bearer ${bearer}`,
+          'apns-topic': this.credentials.bundleId,
+          'apns-push-type': 'alert',
+          'apns-priority': '10',
+          'content-type': 'application/json',
+        });
       } catch (error) {
+        // A connection that is closing takes no new request: the next send opens another.
+        this.session = null;
         reject(error as Error);
         return;
       }
@@ -195,15 +207,6 @@ export class ApnsSender {
         if (this.inFlight === 0 && !session.destroyed) session.unref();
         fn();
       };
-      const stream = session.request({
-        ':method': 'POST',
-        ':path': `/3/device/${deviceToken}`,
-        authorization: `bearer ${bearer}`,
-        'apns-topic': this.credentials.bundleId,
-        'apns-push-type': 'alert',
-        'apns-priority': '10',
-        'content-type': 'application/json',
-      });
       let status = 0;
       let apnsId = '';
       const chunks: Buffer[] = [];

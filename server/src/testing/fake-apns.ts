@@ -23,10 +23,15 @@ export class FakeApns {
   readonly received: Received[] = [];
   readonly answers: Answer[] = [];
   sessions = 0;
+  private readonly open = new Set<http2.ServerHttp2Session>();
   private server = http2.createSecureServer(TEST_TLS);
 
   async start(port = 0): Promise<string> {
-    this.server.on('session', () => this.sessions++);
+    this.server.on('session', (session) => {
+      this.sessions++;
+      this.open.add(session);
+      session.on('close', () => this.open.delete(session));
+    });
     this.server.on('stream', (stream, headers) => {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -44,6 +49,14 @@ export class FakeApns {
       this.server.listen(port, '127.0.0.1', resolve);
     });
     return `https://localhost:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Ends every connection the way APNs does now and then (GOAWAY, then close). */
+  async dropConnections(): Promise<void> {
+    const closing = [...this.open].map(
+      (session) => new Promise((resolve) => session.close(() => resolve(null))),
+    );
+    await Promise.all(closing);
   }
 
   async stop(): Promise<void> {
