@@ -4,8 +4,10 @@
 // The background colours come from the app's palette (src/core/theme/palette.ts).
 const fs = require('node:fs');
 const path = require('node:path');
-const { Resvg } = require('@resvg/resvg-js');
 const { PNG } = require('pngjs');
+
+// Loaded when drawing only: a native module that test workers should not have to hold.
+const resvg = () => require('@resvg/resvg-js').Resvg;
 
 const APP_DIR = path.join(__dirname, '..');
 const MARK_FILE = 'assets/brand/mark.svg';
@@ -55,7 +57,7 @@ function colourOf(palette, name) {
 
 /** The mark's outline in its own units, so that any drawing is centred by what it shows. */
 function markBounds(markSvg) {
-  const box = new Resvg(markSvg).getBBox();
+  const box = new (resvg())(markSvg).getBBox();
   if (!box || box.width <= 0 || box.height <= 0) throw new Error(`${MARK_FILE} no dibuja nada`);
   return box;
 }
@@ -121,7 +123,10 @@ function renderArtwork({ appDir = APP_DIR, markSvg, palette } = {}) {
   const bounds = markBounds(mark);
   return ARTWORK.map((spec) => {
     const svg = composeSvg(spec, mark, bounds, colours);
-    const image = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render();
+    const image = new (resvg())(svg, {
+      fitTo: { mode: 'original' },
+      font: { loadSystemFonts: false },
+    }).render();
     const png = spec.opaque ? opaquePng(image.width, image.height, image.pixels, spec.file) : image.asPng();
     return { file: spec.file, spec, png };
   });
@@ -134,6 +139,37 @@ function writeArtwork(appDir = APP_DIR) {
   }
 }
 
-module.exports = { ARTWORK, MARK_FILE, SAFE_CIRCLE, composeSvg, markBounds, readPalette, renderArtwork };
+/** The pictures whose pixels differ from what the mark draws now (or that are missing). */
+function staleArtwork(appDir = APP_DIR) {
+  return renderArtwork({ appDir })
+    .filter(({ file, png }) => {
+      const target = path.join(appDir, file);
+      if (!fs.existsSync(target)) return true;
+      const committed = PNG.sync.read(fs.readFileSync(target));
+      const fresh = PNG.sync.read(png);
+      return committed.width !== fresh.width || Buffer.compare(committed.data, fresh.data) !== 0;
+    })
+    .map(({ file }) => file);
+}
 
-if (require.main === module) writeArtwork();
+module.exports = {
+  ARTWORK,
+  MARK_FILE,
+  SAFE_CIRCLE,
+  composeSvg,
+  markBounds,
+  readPalette,
+  renderArtwork,
+  staleArtwork,
+};
+
+if (require.main === module) {
+  if (process.argv.includes('--check')) {
+    const stale = staleArtwork();
+    for (const file of stale)
+      console.error(`${file} no es lo que dibuja ${MARK_FILE}: npm run artwork -w app`);
+    process.exitCode = stale.length === 0 ? 0 : 1;
+  } else {
+    writeArtwork();
+  }
+}

@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
-const { ARTWORK, SAFE_CIRCLE, renderArtwork } = require('./artwork') as typeof import('./artwork');
+const { ARTWORK, SAFE_CIRCLE } = require('./artwork') as typeof import('./artwork');
 
 const APP_DIR = path.join(__dirname, '..');
 
@@ -88,8 +89,6 @@ function enclosedTransparentPixels(image: PNG): number {
 }
 
 describe('artwork drawn from the clinic mark', () => {
-  const rendered = renderArtwork();
-
   it('has every picture that app.json names, none of them the template placeholder', () => {
     const drawn = new Set(ARTWORK.map((spec) => path.normalize(spec.file)));
     const named = configuredImages();
@@ -164,10 +163,12 @@ describe('artwork drawn from the clinic mark', () => {
   });
 
   it('ships exactly what the script draws from assets/brand/mark.svg now', () => {
-    for (const { file, png } of rendered) {
-      const fresh = PNG.sync.read(png);
-      const committed = read(file);
-      expect({ file, same: Buffer.compare(fresh.data, committed.data) === 0 }).toEqual({ file, same: true });
-    }
+    // In its own process: the rasteriser is a native module.
+    expect(() =>
+      execFileSync(process.execPath, [path.join(__dirname, 'artwork.js'), '--check'], {
+        stdio: 'pipe',
+        timeout: 60_000,
+      }),
+    ).not.toThrow();
   });
 });
