@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { openDatabase, type Db } from '../db/connection.ts';
-import { migrate } from '../db/migrate.ts';
-import { systemClock, type Clock } from './clock.ts';
-import { FakeApns, TEST_TLS, type Answer } from '../testing/fake-apns.ts';
-import { ApnsSender } from './push-apns.ts';
-import type { FcmMessage, FcmOutcome, FcmSender } from './push-fcm.ts';
+import { openDatabase, type Db } from '../../db/connection.ts';
+import { migrate } from '../../db/migrate.ts';
+import { systemClock, type Clock } from '../../rules/clock.ts';
+import { ApnsSender } from '../../services/push-apns.ts';
+import type { FcmMessage, FcmOutcome, FcmSender } from '../../services/push-fcm.ts';
+import { FakeApns, TEST_TLS, type Answer } from '../../testing/fake-apns.ts';
 import { notifySegmentChanges, segmentChangesOf, MAX_SEGMENT_MESSAGES } from './push-events.ts';
 import {
   PushGateway,
@@ -16,7 +16,7 @@ import {
   sendPatientPush,
   wireData,
 } from './push-gateway.ts';
-import { PushRelay, type RelayConnection } from './push-relay.ts';
+import { PushRelay, type RelayConnection } from '../../services/push-relay.ts';
 
 const STAMP = '2025-01-01T08:00:00';
 let now = new Date('2025-03-12T14:00:00Z'); // 10:00 in La Paz
