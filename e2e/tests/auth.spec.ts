@@ -65,6 +65,8 @@ test.describe('sign-in and session', () => {
 
     // The new password works and the change is no longer demanded.
     await page.getByTestId('portal-logout').click();
+    // The session ends when its sign-out has been answered: only then may the next sign-in open.
+    await expect(page.getByTestId('login-identity')).toBeVisible();
     await signIn(page, ACCOUNTS.nuevo, newPassword);
     await expect(page.getByText('Portal del Paciente')).toBeVisible();
   });

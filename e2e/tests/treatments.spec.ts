@@ -83,6 +83,8 @@ test.describe('treatments and payments', () => {
     // The patient sees the payment on their account and opens its receipt.
     await page.getByTestId('tratamientos-volver').click();
     await page.getByTestId('dashboard-logout').click();
+    // The session ends when its sign-out has been answered: only then may the next sign-in open.
+    await expect(page.getByTestId('login-identity')).toBeVisible();
     await signIn(page, ACCOUNTS.paciente);
     await page.getByTestId('portal-PagosScreen').click();
     await expect(page.getByText('Mis pagos')).toBeVisible();
