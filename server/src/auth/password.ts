@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { HttpError } from '../http/errors.ts';
 
 /**
  * Stored form: scrypt$N$r$p$<salt base64url>$<key base64url>. The parameters travel with the
@@ -15,6 +16,55 @@ const SALT_LENGTH = 16;
 
 const maxmem = (n: number, r: number) => 128 * n * r * 2;
 
+export const HASH_BUSY = 'El servidor está ocupado; inténtalo en unos segundos.';
+
+/**
+ * Each scrypt check holds one of libuv's four pool threads for a quarter of a second or more, and
+ * file reads (the web pages, patient files) need the same threads. A few hashes run at once; a
+ * few more wait their turn; beyond that the caller is told to come back (503 with Retry-After),
+ * so that a flood of sign-ins cannot starve the rest of the server.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private concurrency: number,
+    private queueLimit: number,
+  ) {}
+
+  configure(concurrency: number, queueLimit: number): void {
+    this.concurrency = Math.max(1, concurrency);
+    this.queueLimit = Math.max(0, queueLimit);
+  }
+
+  get busy(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLimit) {
+        throw new HttpError(503, HASH_BUSY, { headers: { 'Retry-After': '2' } });
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, so the count never dips below the queue.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** One queue for the process: the thread pool it protects is the process's. */
+export const hashQueue = new HashQueue(2, 16);
+
 function derive(
   password: string,
   salt: Buffer,
@@ -23,11 +73,14 @@ function derive(
   p: number,
   length: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: maxmem(n, r) }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashQueue.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: maxmem(n, r) }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

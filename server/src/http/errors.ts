@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isBusy } from '../db/connection.ts';
 
 /** Messages per field, as the app reads them: {"password": ["Mínimo 8 caracteres."]}. */
 export type FieldErrors = Record<string, string[]>;
@@ -135,6 +136,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply
         .code(error.statusCode)
         .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (isBusy(error)) {
+      request.log.warn('base de datos ocupada');
+      return reply
+        .code(503)
+        .header('Retry-After', '2')
+        .send({ message: 'La base de datos está ocupada; inténtalo en unos segundos.' });
     }
     const fe = error as FastifyError & { validation?: SchemaIssue[]; validationContext?: string };
     if (Array.isArray(fe.validation)) {

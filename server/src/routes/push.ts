@@ -78,7 +78,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     await gateway.close();
   });
 
-  app.post('/push/relay/ticket', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/push/relay/ticket', { preHandler: requireAuth, config: { duringForcedChange: true } }, async (request, reply) => {
     const auth = currentAuth(request);
     const token = textField(bodyObject(request.body), 'device_token')?.trim() ?? '';
     if (token === '' || token.length > 4096) {
