@@ -106,7 +106,9 @@ function loggerOptions(
   };
 }
 
-function trustProxyOption(setting: AppConfig['trustProxy']): boolean | string[] | ((a: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: AppConfig['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
 }

@@ -17,7 +17,8 @@ export interface ThrottleSettings {
   maxDelayMs: number;
 }
 
-export const TOO_MANY_ATTEMPTS = 'Demasiados intentos de inicio de sesión. Espera unos segundos e inténtalo de nuevo.';
+export const TOO_MANY_ATTEMPTS =
+  'Demasiados intentos de inicio de sesión. Espera unos segundos e inténtalo de nuevo.';
 
 /**
  * The account an attempt counts against: the user's id when the e-mail or CI names one, so that

@@ -98,77 +98,93 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token, token_type: 'Bearer', user: toPublicUser(user) };
   });
 
-  app.get('/auth/me', { preHandler: requireAuth, config: { duringForcedChange: true } }, async (request) => currentAuth(request).user);
+  app.get(
+    '/auth/me',
+    { preHandler: requireAuth, config: { duringForcedChange: true } },
+    async (request) => currentAuth(request).user,
+  );
 
-  app.post('/auth/logout', { preHandler: requireAuth, config: { duringForcedChange: true } }, async (request) => {
-    revokeAuthToken(db, currentAuth(request).tokenId, nowLocal(clock));
-    return { message: 'Sesión cerrada correctamente.' };
-  });
+  app.post(
+    '/auth/logout',
+    { preHandler: requireAuth, config: { duringForcedChange: true } },
+    async (request) => {
+      revokeAuthToken(db, currentAuth(request).tokenId, nowLocal(clock));
+      return { message: 'Sesión cerrada correctamente.' };
+    },
+  );
 
-  app.put('/auth/fcm-token', { preHandler: requireAuth, config: { duringForcedChange: true } }, async (request) => {
-    const auth = currentAuth(request);
-    const body = bodyObject(request.body);
-    const token = textField(body, 'fcm_token')?.trim() ?? '';
-    const check = new FieldErrorsBuilder();
-    if (token === '') check.add('fcm_token', 'El token del dispositivo es obligatorio.');
-    else if (token.length > 4096) check.add('fcm_token', 'El token del dispositivo es demasiado largo.');
-    check.throwIfAny();
-    const requested = textField(body, 'platform')?.trim().toLowerCase() ?? '';
-    const platform = PLATFORMS.has(requested) ? requested : 'unknown';
-    upsertDeviceToken(db, {
-      userId: auth.user.id,
-      authTokenId: auth.tokenId,
-      token,
-      platform,
-      at: nowLocal(clock),
-    });
-    return { message: 'Token de notificaciones registrado.' };
-  });
+  app.put(
+    '/auth/fcm-token',
+    { preHandler: requireAuth, config: { duringForcedChange: true } },
+    async (request) => {
+      const auth = currentAuth(request);
+      const body = bodyObject(request.body);
+      const token = textField(body, 'fcm_token')?.trim() ?? '';
+      const check = new FieldErrorsBuilder();
+      if (token === '') check.add('fcm_token', 'El token del dispositivo es obligatorio.');
+      else if (token.length > 4096) check.add('fcm_token', 'El token del dispositivo es demasiado largo.');
+      check.throwIfAny();
+      const requested = textField(body, 'platform')?.trim().toLowerCase() ?? '';
+      const platform = PLATFORMS.has(requested) ? requested : 'unknown';
+      upsertDeviceToken(db, {
+        userId: auth.user.id,
+        authTokenId: auth.tokenId,
+        token,
+        platform,
+        at: nowLocal(clock),
+      });
+      return { message: 'Token de notificaciones registrado.' };
+    },
+  );
 
-  app.put('/auth/password', { preHandler: requireAuth, config: { duringForcedChange: true } }, async (request) => {
-    const auth = currentAuth(request);
-    const body = bodyObject(request.body);
-    const current = textField(body, 'current_password');
-    const password = textField(body, 'password');
-    const confirmation = textField(body, 'password_confirmation');
+  app.put(
+    '/auth/password',
+    { preHandler: requireAuth, config: { duringForcedChange: true } },
+    async (request) => {
+      const auth = currentAuth(request);
+      const body = bodyObject(request.body);
+      const current = textField(body, 'current_password');
+      const password = textField(body, 'password');
+      const confirmation = textField(body, 'password_confirmation');
 
-    const check = new FieldErrorsBuilder();
-    if (current === undefined || current === '')
-      check.add('current_password', 'Ingresa la contraseña actual.');
-    else if (current.length > MAX_PASSWORD_LENGTH * 2) check.add('current_password', TOO_LONG);
-    const problem = newPasswordProblem(password);
-    if (problem !== null) check.add('password', problem);
-    else if (current !== undefined && password!.normalize('NFC') === current.normalize('NFC')) {
-      check.add('password', SAME_PASSWORD);
-    }
-    if (confirmation !== password) check.add('password_confirmation', 'Las contraseñas no coinciden.');
+      const check = new FieldErrorsBuilder();
+      if (current === undefined || current === '')
+        check.add('current_password', 'Ingresa la contraseña actual.');
+      else if (current.length > MAX_PASSWORD_LENGTH * 2) check.add('current_password', TOO_LONG);
+      const problem = newPasswordProblem(password);
+      if (problem !== null) check.add('password', problem);
+      else if (current !== undefined && password!.normalize('NFC') === current.normalize('NFC')) {
+        check.add('password', SAME_PASSWORD);
+      }
+      if (confirmation !== password) check.add('password_confirmation', 'Las contraseñas no coinciden.');
 
-    const user = findUserById(db, auth.user.id)!;
-    if (
-      !check.has('current_password') &&
-      current !== undefined &&
-      current !== '' &&
-      !(await verifyPassword(current, user.password_hash))
-    ) {
-      check.add('current_password', 'La contraseña actual no es correcta.');
-    }
-    check.throwIfAny();
+      const user = findUserById(db, auth.user.id)!;
+      if (
+        !check.has('current_password') &&
+        current !== undefined &&
+        current !== '' &&
+        !(await verifyPassword(current, user.password_hash))
+      ) {
+        check.add('current_password', 'La contraseña actual no es correcta.');
+      }
+      check.throwIfAny();
 
-    const at = nowLocal(clock);
-    const passwordHash = await hashPassword(password!);
-    db.transaction(() => {
-      setOwnPassword(db, user.id, passwordHash, at);
-      // Whoever knew the old password is signed out everywhere but here.
-      revokeOtherTokens(db, user.id, auth.tokenId, at);
-    })();
-    recordAudit(db, {
-      entidadTipo: 'user',
-      entidadId: user.id,
-      pacienteId: user.paciente_id,
-      actor: { id: user.id, name: user.name },
-      accion: 'password_changed',
-      at,
-    });
-    return { message: 'Contraseña actualizada correctamente.' };
-  });
+      const at = nowLocal(clock);
+      const passwordHash = await hashPassword(password!);
+      db.transaction(() => {
+        setOwnPassword(db, user.id, passwordHash, at);
+        // Whoever knew the old password is signed out everywhere but here.
+        revokeOtherTokens(db, user.id, auth.tokenId, at);
+      })();
+      recordAudit(db, {
+        entidadTipo: 'user',
+        entidadId: user.id,
+        pacienteId: user.paciente_id,
+        actor: { id: user.id, name: user.name },
+        accion: 'password_changed',
+        at,
+      });
+      return { message: 'Contraseña actualizada correctamente.' };
+    },
+  );
 }

@@ -32,7 +32,8 @@ export function findSessionByHash(db: Db, tokenHash: string): SessionRow | undef
     | (UserRow & {
         token_id: number;
         token_created_at: string;
-        token_revoked_at: string | null; token_last_used_at: string | null;
+        token_revoked_at: string | null;
+        token_last_used_at: string | null;
       })
     | undefined;
   if (!row) return undefined;
@@ -40,7 +41,8 @@ export function findSessionByHash(db: Db, tokenHash: string): SessionRow | undef
   return {
     tokenId: token_id,
     createdAt: token_created_at,
-    revokedAt: token_revoked_at, lastUsedAt: token_last_used_at,
+    revokedAt: token_revoked_at,
+    lastUsedAt: token_last_used_at,
     user,
   };
 }
@@ -60,7 +62,10 @@ export function revokeOtherTokens(db: Db, userId: number, keepTokenId: number, a
     db,
     'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
   ).run(at, userId, keepTokenId);
-  prepared(db, 'DELETE FROM device_tokens WHERE user_id = ? AND auth_token_id IS NOT ?').run(userId, keepTokenId);
+  prepared(db, 'DELETE FROM device_tokens WHERE user_id = ? AND auth_token_id IS NOT ?').run(
+    userId,
+    keepTokenId,
+  );
 }
 
 /** Ends every session of a user (deactivation, password reset by staff). */
@@ -77,15 +82,16 @@ export function revokeUserTokens(db: Db, userId: number, at: string): void {
 /** Failed sign-ins recorded for `identity` (an account key) since `sinceMs`; from one address only when `ip` is given. */
 export function recentFailures(db: Db, identity: string, sinceMs: number, ip?: string | null): number {
   if (ip === undefined) {
-    return prepared(
-      db,
-      'SELECT COUNT(*) FROM login_attempts WHERE identity = ? AND attempted_at_ms >= ?',
-    ).pluck().get(identity, sinceMs) as number;
+    return prepared(db, 'SELECT COUNT(*) FROM login_attempts WHERE identity = ? AND attempted_at_ms >= ?')
+      .pluck()
+      .get(identity, sinceMs) as number;
   }
   return prepared(
     db,
     'SELECT COUNT(*) FROM login_attempts WHERE identity = ? AND ip IS ? AND attempted_at_ms >= ?',
-  ).pluck().get(identity, ip, sinceMs) as number;
+  )
+    .pluck()
+    .get(identity, ip, sinceMs) as number;
 }
 
 /** Failed sign-ins from one client address since `sinceMs`, whatever account they tried. */
