@@ -330,6 +330,7 @@ describe('password policy', () => {
       } else {
         assert.equal(res.statusCode, 422);
         assert.match(res.json().errors.password[0], c.reason);
+        assert.equal(res.json().reason, /común/.test(c.reason.source) ? 'common_password' : undefined);
       }
     });
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
 import { ACCOUNT_INACTIVE, currentAuth, requireAuth } from '../auth/guards.ts';
-import { MAX_PASSWORD_LENGTH, newPasswordProblem, TOO_LONG } from '../auth/password-policy.ts';
+import { MAX_PASSWORD_LENGTH, newPasswordProblem, TOO_COMMON, TOO_LONG } from '../auth/password-policy.ts';
 import { SignInThrottle } from '../auth/sign-in-throttle.ts';
 import { temporaryPasswordExpired } from '../auth/sessions.ts';
 import { newToken } from '../auth/tokens.ts';
@@ -36,6 +36,8 @@ export const SAME_PASSWORD = 'La nueva contraseña debe ser distinta de la actua
 /** An e-mail address has at most 254 characters; a CI far fewer. */
 const MAX_LOGIN_LENGTH = 254;
 export { MIN_PASSWORD_LENGTH } from '../auth/password-policy.ts';
+/** "reason" of a refusal for a common password, which the app shows under the new password. */
+export const COMMON_PASSWORD = 'common_password';
 const PLATFORMS = new Set(['android', 'ios', 'web']);
 
 /** Sign-in, profile, sign-out, push token and own password change. */
@@ -140,7 +142,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.put(
     '/auth/password',
     { preHandler: requireAuth, config: { duringForcedChange: true } },
-    async (request) => {
+    async (request, reply) => {
       const auth = currentAuth(request);
       const body = bodyObject(request.body);
       const current = textField(body, 'current_password');
@@ -166,6 +168,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         !(await verifyPassword(current, user.password_hash))
       ) {
         check.add('current_password', 'La contraseña actual no es correcta.');
+      }
+      // The app shows this one reason under the field (the others have checks of its own).
+      if (problem === TOO_COMMON && check.has()) {
+        return reply.code(422).send({ message: TOO_COMMON, errors: check.errors, reason: COMMON_PASSWORD });
       }
       check.throwIfAny();
 

@@ -29,6 +29,7 @@ import {
   safeFileName,
 } from './envelope';
 import { readObjectList, type JsonMap } from './jsonReaders';
+import { notifySessionEnded } from './sessionEvents';
 import { stringifyJson, type JsonObject } from './jsonWriter';
 
 export {
@@ -45,6 +46,26 @@ export const AUTH_TOKEN_KEY = 'auth_token';
 export const AUTH_ROLE_KEY = 'auth_role';
 
 export const GENERIC_FAILURE_MESSAGE = 'No se pudo completar la operación.';
+
+/** The "reason" the server gives when it refuses a new password for being a common one. */
+export const COMMON_PASSWORD_REASON = 'common_password';
+
+/** Calls whose 401 means "wrong credentials" or "already signed out", not "the session ended". */
+const SESSION_CALLS = new Set(['/auth/login', '/auth/logout']);
+
+/**
+ * The stored sign-in and the documents downloaded under it go together: sign-out and a session the
+ * server ended both remove them.
+ */
+async function clearStoredSession(): Promise<void> {
+  await secureStore.deleteItem(AUTH_TOKEN_KEY);
+  await secureStore.deleteItem(AUTH_ROLE_KEY);
+  try {
+    await files.clearTemporary();
+  } catch (error) {
+    debugLog(`Error al borrar los documentos descargados: ${failureText(error)}`);
+  }
+}
 
 /** Patients answered before the rest of the list, enough to fill any screen. */
 export const PACIENTES_FIRST_PAGE = 60;
@@ -77,6 +98,7 @@ function isSuccess(status: number): boolean {
 export class ApiService {
   private readonly http: AxiosInstance;
   private _lastError: string | null = null;
+  private _passwordRefusal: string | null = null;
 
   constructor() {
     this.http = axios.create({
@@ -93,6 +115,14 @@ export class ApiService {
     return this._lastError;
   }
 
+  /**
+   * After a failed `updatePassword`: the server's reason when it refused the new password as too
+   * common (the one refusal the screen explains under the field), otherwise null.
+   */
+  get commonPasswordRefusal(): string | null {
+    return this._passwordRefusal;
+  }
+
   private _initInterceptors(): void {
     // Read before every request, sign-in included, so that a sign-in or
     // sign-out made elsewhere applies at once. No refresh, no retry.
@@ -102,6 +132,23 @@ export class ApiService {
         config.headers.set('Authorization', `Bearer ${token}`);
       }
       return config;
+    });
+    // A 401 to a request that carried a token: the server no longer knows the session, so the
+    // app forgets it too and goes back to sign-in. The caller still gets its failure.
+    this.http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (
+        axios.isAxiosError(error) &&
+        error.response?.status === 401 &&
+        error.config?.headers?.Authorization &&
+        !SESSION_CALLS.has(String(error.config.url ?? ''))
+      ) {
+        try {
+          await clearStoredSession();
+        } finally {
+          notifySessionEnded();
+        }
+      }
+      throw error;
     });
   }
 
@@ -259,8 +306,7 @@ export class ApiService {
     } catch (error) {
       debugLog(errorEn('logout') + failureText(error));
     }
-    await secureStore.deleteItem(AUTH_TOKEN_KEY);
-    await secureStore.deleteItem(AUTH_ROLE_KEY);
+    await clearStoredSession();
   }
 
   async updateFcmToken(token: string): Promise<boolean> {
@@ -272,11 +318,20 @@ export class ApiService {
 
   /** The three texts exactly as typed; the server's reason for a refusal is not kept. */
   async updatePassword(current: string, password: string, confirmation: string): Promise<boolean> {
+    this._passwordRefusal = null;
     return this._guard(excepcionEn('updatePassword'), false, async () => {
-      await this.http.put(
-        '/auth/password',
-        this._json({ current_password: current, password, password_confirmation: confirmation }),
-      );
+      try {
+        await this.http.put(
+          '/auth/password',
+          this._json({ current_password: current, password, password_confirmation: confirmation }),
+        );
+      } catch (error) {
+        const body = axios.isAxiosError(error) ? extractAnyMap(error.response?.data) : null;
+        if (body?.reason === COMMON_PASSWORD_REASON && typeof body.message === 'string') {
+          this._passwordRefusal = body.message;
+        }
+        throw error;
+      }
       return true;
     });
   }
