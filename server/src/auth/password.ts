@@ -26,7 +26,7 @@ export const HASH_BUSY = 'El servidor está ocupado; inténtalo en unos segundos
  */
 export class HashQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { resolve: () => void; priority: boolean }[] = [];
 
   constructor(
     private concurrency: number,
@@ -42,12 +42,27 @@ export class HashQueue {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /**
+   * Whether a task would be turned away now. Asked before anything is written for a sign-in, so
+   * that a flood turned away costs no disk writes either. Priority tasks (the owner of an account
+   * at an address they use) get a few places beyond the limit, ahead of everyone else.
+   */
+  full(priority = false): boolean {
+    if (this.running < this.concurrency) return false;
+    return this.waiting.length >= this.queueLimit + (priority ? PRIORITY_PLACES : 0);
+  }
+
+  async run<T>(task: () => Promise<T>, priority = false): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLimit) {
-        throw new HttpError(503, HASH_BUSY, { headers: { 'Retry-After': '2' } });
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.full(priority)) throw hashBusy();
+      await new Promise<void>((resolve) => {
+        const entry = { resolve, priority };
+        if (!priority) this.waiting.push(entry);
+        else {
+          const firstOrdinary = this.waiting.findIndex((w) => !w.priority);
+          this.waiting.splice(firstOrdinary === -1 ? this.waiting.length : firstOrdinary, 0, entry);
+        }
+      });
     } else {
       this.running++;
     }
@@ -56,11 +71,15 @@ export class HashQueue {
     } finally {
       // The slot passes straight to the next in line, so the count never dips below the queue.
       const next = this.waiting.shift();
-      if (next) next();
+      if (next) next.resolve();
       else this.running--;
     }
   }
 }
+
+const PRIORITY_PLACES = 4;
+
+export const hashBusy = () => new HttpError(503, HASH_BUSY, { headers: { 'Retry-After': '2' } });
 
 /** One queue for the process: the thread pool it protects is the process's. */
 export const hashQueue = new HashQueue(2, 16);
@@ -72,6 +91,7 @@ function derive(
   r: number,
   p: number,
   length: number,
+  priority = false,
 ): Promise<Buffer> {
   return hashQueue.run(
     () =>
@@ -80,6 +100,7 @@ function derive(
           err ? reject(err) : resolve(key),
         );
       }),
+    priority,
   );
 }
 
@@ -90,7 +111,11 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /** False for a wrong password and for a stored value that is not a hash of ours. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  options: { priority?: boolean } = {},
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -98,7 +123,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (salt.length === 0 || expected.length === 0) return false;
-  const actual = await derive(password, salt, n, r, p, expected.length);
+  const actual = await derive(password, salt, n, r, p, expected.length, options.priority);
   return timingSafeEqual(actual, expected);
 }
 

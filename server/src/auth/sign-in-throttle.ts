@@ -59,15 +59,12 @@ export class SignInThrottle {
    */
   async admit(
     db: Db,
-    attempt: { userId: number | null; login: string; ip: string | null; nowMs: number },
+    attempt: { userId: number | null; login: string; ip: string | null; nowMs: number; known: boolean },
   ): Promise<{ identity: string; attemptId: number }> {
+    const { known } = attempt;
     const { accountFreeFailures, addressFreeFailures, windowMs, maxDelayMs } = this.settings();
     const since = attempt.nowMs - windowMs;
     const identity = accountKey(attempt.userId, attempt.login);
-    const known =
-      attempt.userId !== null &&
-      attempt.ip !== null &&
-      isKnownLoginAddress(db, attempt.userId, attempt.ip, attempt.nowMs - 90 * 86_400_000);
     const accountSlot = known ? `${identity}@${attempt.ip}` : identity;
     const accountFailures = known
       ? recentFailures(db, identity, since, attempt.ip)
@@ -75,7 +72,9 @@ export class SignInThrottle {
     const slots: [string, number][] = [
       [accountSlot, delayAfter(accountFailures, accountFreeFailures, maxDelayMs)],
     ];
-    if (attempt.ip !== null) {
+    // The address's own count is for spraying many accounts; the owner at a usual address is
+    // judged by their own failures there only.
+    if (attempt.ip !== null && !known) {
       const addressFailures = recentAddressFailures(db, attempt.ip, since);
       slots.push([`ip:${attempt.ip}`, delayAfter(addressFailures, addressFreeFailures, maxDelayMs)]);
     }
@@ -97,6 +96,11 @@ export class SignInThrottle {
     const attemptId = recordFailedLogin(db, identity, attempt.ip, attempt.nowMs);
     if (waitMs > 0) await this.wait(waitMs);
     return { identity, attemptId };
+  }
+
+  /** Whether the account signed in from this address within the last 90 days. */
+  static knownAddress(db: Db, userId: number | null, ip: string | null, nowMs: number): boolean {
+    return userId !== null && ip !== null && isKnownLoginAddress(db, userId, ip, nowMs - 90 * 86_400_000);
   }
 
   private prune(beforeMs: number): void {

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
+import {
+  burnPasswordCheck,
+  hashBusy,
+  hashPassword,
+  hashQueue,
+  needsRehash,
+  verifyPassword,
+} from '../auth/password.ts';
 import { ACCOUNT_INACTIVE, currentAuth, requireAuth } from '../auth/guards.ts';
 import { MAX_PASSWORD_LENGTH, newPasswordProblem, TOO_COMMON, TOO_LONG } from '../auth/password-policy.ts';
 import { SignInThrottle } from '../auth/sign-in-throttle.ts';
@@ -68,15 +75,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = findUserByLogin(db, login!);
     const ip = request.ip ?? null;
     const nowMs = clock.now().getTime();
+    const known = SignInThrottle.knownAddress(db, user?.id ?? null, ip, nowMs);
+    // Turned away before anything is written: a flood the hash queue cannot take costs nothing.
+    if (hashQueue.full(known)) throw hashBusy();
     const { identity, attemptId } = await throttle.admit(db, {
       userId: user?.id ?? null,
       login: login!,
       ip,
       nowMs,
+      known,
     });
 
     let valid = false;
-    if (user) valid = await verifyPassword(password!, user.password_hash);
+    if (user) valid = await verifyPassword(password!, user.password_hash, { priority: known });
     else await burnPasswordCheck(password!);
     if (!user || !valid) throw new HttpError(401, BAD_CREDENTIALS);
 
