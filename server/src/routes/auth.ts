@@ -172,12 +172,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (confirmation !== password) check.add('password_confirmation', 'Las contraseñas no coinciden.');
 
       const user = findUserById(db, auth.user.id)!;
-      if (
-        !check.has('current_password') &&
-        current !== undefined &&
-        current !== '' &&
-        !(await verifyPassword(current, user.password_hash))
-      ) {
+      // The (costly) check of the current password only for a request that is otherwise sound.
+      if (!check.has() && !(await verifyPassword(current!, user.password_hash))) {
         check.add('current_password', 'La contraseña actual no es correcta.');
       }
       // The app shows this one reason under the field (the others have checks of its own).
