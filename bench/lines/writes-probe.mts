@@ -8,7 +8,7 @@ import path from 'node:path';
 import { openDatabase } from '../../server/src/db/connection.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
 import { seedDatabase } from '../../server/src/db/seed.ts';
-import { registrarPago } from '../../server/src/domain/tratamientos.ts';
+import { registrarPago } from '../../server/src/domain/treatments/tratamientos.ts';
 
 const [runsText, paymentsText] = process.argv.slice(2);
 const runs = Number(runsText ?? 5);

@@ -1,14 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import '../http/context.ts';
-import { forbidden, HttpError, unauthorized } from '../http/errors.ts';
-import { isBusy } from '../db/connection.ts';
+import { forbidden, HttpError, isDatabaseBusy, unauthorized } from '../errors.ts';
 import { findSessionByHash, revokeAuthToken, touchAuthToken } from '../db/repos/sessions.ts';
 import { isUserActive, toPublicUser, type PublicUser } from '../db/repos/users.ts';
-import { addMinutes, nowLocal } from '../domain/clock.ts';
+import { addMinutes, nowLocal } from '../rules/clock.ts';
 import { MANAGEMENT_ROLES, STAFF_ROLES, type Role } from './roles.ts';
 import { CHANGE_PASSWORD_FIRST, mustChangeFirst, sessionExpired } from './sessions.ts';
 import { bearerToken, hashToken } from './tokens.ts';
 
+/** Who signed in; the guards set it on request.auth (typed in http/context.ts). */
 export interface AuthContext {
   user: PublicUser;
   tokenId: number;
@@ -48,7 +47,7 @@ export async function requireAuth(request: FastifyRequest, _reply?: FastifyReply
     try {
       touchAuthToken(db, session.tokenId, now);
     } catch (error) {
-      if (!isBusy(error)) throw error;
+      if (!isDatabaseBusy(error)) throw error;
     }
   }
 

@@ -2,7 +2,9 @@ import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as common from '@zxcvbn-ts/language-common';
 import * as es from '@zxcvbn-ts/language-es-es';
 
-export const MIN_PASSWORD_LENGTH = 8;
+import { MIN_PASSWORD_LENGTH } from './password.ts';
+
+export { MIN_PASSWORD_LENGTH };
 /** Long enough for any passphrase; the dictionary check's cost grows with the length. */
 export const MAX_PASSWORD_LENGTH = 128;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HASH_BUSY, HashQueue, hashPassword, verifyPassword } from './password.ts';
-import type { HttpError } from '../http/errors.ts';
+import type { HttpError } from '../errors.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
 
 describe('passwords', () => {

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../errors.ts';
 
 /**
  * Stored form: scrypt$N$r$p$<salt base64url>$<key base64url>. The parameters travel with the
@@ -7,6 +7,9 @@ import { HttpError } from '../http/errors.ts';
  * with weaker ones still verifies, and is replaced at the owner's next sign-in (needsRehash).
  * N = 2^17, r = 8, p = 1 is OWASP's current minimum for scrypt (about 128 MiB per check).
  */
+/** The shortest password an account may choose. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 export const SCRYPT_N = 2 ** 17;
 const N = SCRYPT_N;
 const R = 8;

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config.ts';
 import type { UserRow } from '../db/repos/users.ts';
 import { fromFlag } from '../db/connection.ts';
-import { addMinutes } from '../domain/clock.ts';
+import { addMinutes } from '../rules/clock.ts';
 
 type SessionLimits = Pick<AppConfig, 'staffSessionIdleHours' | 'patientSessionIdleDays' | 'sessionMaxDays'>;
 

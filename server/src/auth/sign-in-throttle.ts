@@ -5,7 +5,7 @@ import {
   recentFailures,
   recordFailedLogin,
 } from '../db/repos/sessions.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../errors.ts';
 
 export interface ThrottleSettings {
   /** Failures of one account within the window before its attempts are held back. */

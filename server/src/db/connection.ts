@@ -29,12 +29,6 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
   return db;
 }
 
-/** A statement refused because another connection holds the lock it needs. */
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
 /** A prepared statement, compiled once per connection and reused (hot paths call this per request). */

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { isBusy } from '../db/connection.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, isDatabaseBusy } from '../errors.ts';
 
 export const DATABASE_BUSY = 'La base de datos está ocupada; inténtalo en unos segundos.';
 
@@ -27,7 +26,7 @@ export function retryWhenBusy(app: FastifyInstance, sleep: (ms: number) => Promi
     // must stay the synchronous handler it was.
     const wrapped = function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply): unknown {
       const again = (error: unknown, attempt: number): Promise<unknown> => {
-        if (!isBusy(error)) throw error;
+        if (!isDatabaseBusy(error)) throw error;
         const retriable = attempt < BUSY_RETRY_DELAYS_MS.length && !reply.sent && !request.isMultipart();
         if (!retriable) throw databaseBusy();
         request.log.warn({ attempt: attempt + 1 }, 'base de datos ocupada; se reintenta');

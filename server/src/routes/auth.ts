@@ -31,9 +31,9 @@ import {
   toPublicUser,
   touchLastLogin,
 } from '../db/repos/users.ts';
-import { recordAudit } from '../domain/audit.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { FieldErrorsBuilder, HttpError } from '../http/errors.ts';
+import { recordAudit } from '../domain/audit/audit.ts';
+import { nowLocal } from '../rules/clock.ts';
+import { FieldErrorsBuilder, HttpError } from '../errors.ts';
 import { bodyObject, textField } from '../http/input.ts';
 
 export const BAD_CREDENTIALS = 'Credenciales incorrectas';
@@ -42,7 +42,6 @@ export const TEMPORARY_PASSWORD_EXPIRED =
 export const SAME_PASSWORD = 'La nueva contraseña debe ser distinta de la actual.';
 /** An e-mail address has at most 254 characters; a CI far fewer. */
 const MAX_LOGIN_LENGTH = 254;
-export { MIN_PASSWORD_LENGTH } from '../auth/password-policy.ts';
 /** "reason" of a refusal for a common password, which the app shows under the new password. */
 export const COMMON_PASSWORD = 'common_password';
 const PLATFORMS = new Set(['android', 'ios', 'web']);

@@ -9,8 +9,8 @@ import { API_PREFIX } from '../config.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
-import { pacienteSearchText } from '../domain/search-text.ts';
-import { UNEXPIRING_SESSIONS } from '../testing/harness.ts';
+import { pacienteSearchText } from '../rules/search-text.ts';
+import { UNEXPIRING_SESSIONS } from './harness.ts';
 
 /**
  * A clinic for the treatment and payment tests: staff and patients with tokens, and helpers to
