@@ -25,3 +25,6 @@ CREATE TABLE login_addresses (
 );
 
 CREATE INDEX login_attempts_ip ON login_attempts (ip, attempted_at_ms);
+
+-- CIs are compared without their leading zeros (07345261 is 7345261 typed another way).
+CREATE INDEX pacientes_ci_sin_ceros ON pacientes (LTRIM(ci, '0'));

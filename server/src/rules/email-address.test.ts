@@ -25,6 +25,11 @@ describe('isEmailAddress', () => {
       assert.equal(isEmailAddress(text), expected));
   }
 
+  it('lets the staff form keep its old leniency about blanks', () => {
+    assert.equal(isEmailAddress('ana maria@demo.clinic', { blanksAllowed: true }), true);
+    assert.equal(isEmailAddress('ana maria@demo.clinic'), false);
+  });
+
   it('answers a megabyte of the shape that made the old pattern backtrack at once', () => {
     for (const text of [
       `a@${'.'.repeat(1_000_000)}@`,
