@@ -13,6 +13,7 @@ import { routeScreen } from './core/navigation/ScreenContext';
 import { SnackBarHost } from './core/navigation/SnackBarHost';
 import { appTheme } from './core/theme/theme';
 import { palette } from './core/theme/palette';
+import { VelmarConnectionBanner } from './core/widgets/VelmarConnectionBanner';
 import { AuthGate } from './features/auth/presentation/screens/AuthGate';
 import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
 import { AdminDashboard } from './features/dashboard/presentation/screens/AdminDashboard';
@@ -75,6 +76,7 @@ export function DentalClinicApp() {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <SnackBarHost>
+          <VelmarConnectionBanner />
           <NavigationContainer
             ref={appNavigatorKey}
             theme={navigationTheme}

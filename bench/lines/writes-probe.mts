@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db/connection.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
-import { seedDatabase } from '../../server/src/db/seed.ts';
+import { seedDatabase } from '../../server/src/db/seed/index.ts';
 import { registrarPago } from '../../server/src/domain/treatments/tratamientos.ts';
 
 const [runsText, paymentsText] = process.argv.slice(2);

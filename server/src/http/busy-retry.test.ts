@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrate } from '../db/migrate.ts';
-import { seedDatabase } from '../db/seed.ts';
+import { seedDatabase } from '../db/seed/index.ts';
 import { API, bearer, signIn, TEST_PASSWORD } from '../testing/harness.ts';
 import { DATABASE_BUSY } from './busy-retry.ts';
 

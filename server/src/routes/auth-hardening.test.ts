@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { API, bearer, createTestClinic, signIn, TEST_PASSWORD, type TestClinic } from '../testing/harness.ts';
-import { DEMO_ACCOUNTS } from '../db/seed.ts';
+import { DEMO_ACCOUNTS } from '../db/seed/index.ts';
 import { addMinutes } from '../rules/clock.ts';
 
 const ci = (email: string) => DEMO_ACCOUNTS.find((a) => a.email === email)!.ci;
