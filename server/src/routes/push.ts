@@ -5,6 +5,8 @@ import { deviceStillValid } from '../db/repos/push.ts';
 import { nowLocal } from '../rules/clock.ts';
 import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
 import { notifyPagoPendiente, queueDailyReminders } from '../domain/push/push-events.ts';
+import { reminderMails, sendReminderMails } from '../domain/push/portal-events.ts';
+import { createMailer } from '../services/mailer.ts';
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';
 import { PushRelay, sseFrame, type RelayClaims } from '../services/push-relay.ts';
 import { ReminderScheduler } from '../domain/push/push-reminders.ts';
@@ -41,11 +43,17 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const fcm = config.fcmServiceAccount ? new FcmSender(loadServiceAccount(config.fcmServiceAccount)) : null;
   const relay = new PushRelay();
   const gateway = new PushGateway({ db, clock, relay, fcm, log: app.log }).register().start();
+  const mailer = createMailer(config);
+  let reminderMailsSent: Promise<number> = Promise.resolve(0);
   const scheduler = new ReminderScheduler({
     db,
     clock,
     reminderTime: config.reminderTime,
-    run: () => queueDailyReminders(db, clock, config.clinicName),
+    run: () => {
+      const counts = queueDailyReminders(db, clock, config.clinicName);
+      reminderMailsSent = sendReminderMails(mailer, reminderMails(db, clock, config.clinicName), app.log);
+      return counts;
+    },
     log: app.log,
   }).start();
   const heartbeat = setInterval(
@@ -65,6 +73,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     scheduler.stop();
     relay.closeAll();
     await gateway.close();
+    await reminderMailsSent;
+    mailer.close();
   });
 
   app.post('/push/relay/ticket', { preHandler: requireAuth }, async (request, reply) => {

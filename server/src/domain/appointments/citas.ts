@@ -9,6 +9,7 @@ import {
   findDoctorConflict,
   insertCita,
   isActiveDoctor,
+  setCitaCanceladaPor,
   toCitaJson,
   updateCita,
   updateCitaEstado,
@@ -220,6 +221,7 @@ export function cambiarEstadoCita(
     if (before.estado === estado) return before;
     const at = nowLocal(clock);
     updateCitaEstado(db, id, flowStamps(before, estado, at));
+    if (estado === 'cancelada') setCitaCanceladaPor(db, id, actor.id);
     const after = strip(loadCita(db, id));
     auditCitaChanges(db, before, after, actor, at, AUDITED_FLOW, 'estado');
     notifyCitaEstado(db, clock, before, loadCita(db, id), actor.id, clinicName);
