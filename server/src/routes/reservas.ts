@@ -30,13 +30,21 @@ export async function reservasRoutes(app: FastifyInstance): Promise<void> {
   app.get('/citas/doctores', { preHandler: requireAuth }, async () => ({ data: doctoresReservables(db) }));
 
   app.get('/citas/horarios', { preHandler: requireAuth }, async (request) =>
-    horariosLibres(db, clock, settings, (request.query ?? {}) as Record<string, unknown>, ownPacienteId(request)),
+    horariosLibres(
+      db,
+      clock,
+      settings,
+      (request.query ?? {}) as Record<string, unknown>,
+      ownPacienteId(request),
+    ),
   );
 
   app.get('/citas/:id', { preHandler: requireAuth }, async (request) => {
     const pacienteId = ownPacienteId(request);
     const cita = loadOwnCita(db, idOf(request), pacienteId);
-    return { data: pacienteId === null ? toCitaJson(cita) : citaParaPaciente(cita, nowLocal(clock), settings) };
+    return {
+      data: pacienteId === null ? toCitaJson(cita) : citaParaPaciente(cita, nowLocal(clock), settings),
+    };
   });
 
   app.get('/citas/:id/ics', { preHandler: requireAuth }, async (request, reply) => {
@@ -50,8 +58,18 @@ export async function reservasRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/citas/reservar', patientOnly, async (request, reply) => {
-    const cita = reservarCita(db, clock, settings, bodyObject(request.body), actorOf(request), own(request), config.clinicName);
-    return reply.code(201).send({ message: 'Cita reservada.', data: citaParaPaciente(cita, nowLocal(clock), settings) });
+    const cita = reservarCita(
+      db,
+      clock,
+      settings,
+      bodyObject(request.body),
+      actorOf(request),
+      own(request),
+      config.clinicName,
+    );
+    return reply
+      .code(201)
+      .send({ message: 'Cita reservada.', data: citaParaPaciente(cita, nowLocal(clock), settings) });
   });
 
   app.post('/citas/:id/confirmar', patientOnly, async (request) => {

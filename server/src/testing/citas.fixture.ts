@@ -29,8 +29,8 @@ export interface ClinicFixture {
 
 export const AT = '2025-03-12T14:00:00Z';
 
-export async function clinicFixture(): Promise<ClinicFixture> {
-  const db = openDatabase(':memory:');
+export async function clinicFixture(options: { dbFile?: string } = {}): Promise<ClinicFixture> {
+  const db = openDatabase(options.dbFile ?? ':memory:');
   let now = new Date(AT);
   const app = await buildApp({
     db,

@@ -49,7 +49,12 @@ export const countNoShows = (db: Db, pacienteId: number, from: string, to: strin
   ).n;
 
 export function setCitaConfirmada(db: Db, id: number, estado: string, at: string): void {
-  prepared(db, 'UPDATE citas SET estado = ?, confirmada_at = ?, updated_at = ? WHERE id = ?').run(estado, at, at, id);
+  prepared(db, 'UPDATE citas SET estado = ?, confirmada_at = ?, updated_at = ? WHERE id = ?').run(
+    estado,
+    at,
+    at,
+    id,
+  );
 }
 
 export function setCitaCanceladaPorPaciente(db: Db, id: number, userId: number, at: string): void {

@@ -18,13 +18,36 @@ import {
   setCitaConfirmada,
   type BookableDoctor,
 } from '../../db/repos/reservas.ts';
-import { freeSlots, isSlotStart, pickDoctor, slotStartsBetween, type FreeSlot } from '../../rules/booking-slots.ts';
+import {
+  freeSlots,
+  isSlotStart,
+  pickDoctor,
+  slotStartsBetween,
+  type FreeSlot,
+} from '../../rules/booking-slots.ts';
 import { parseClinicDateTime, parsePlainDate } from '../../rules/clinic-hours.ts';
-import { addDays, addMinutes, dayRange, nowLocal, toLocalIso, todayLocal, type Clock } from '../../rules/clock.ts';
+import {
+  addDays,
+  addMinutes,
+  dayRange,
+  nowLocal,
+  toLocalIso,
+  todayLocal,
+  type Clock,
+} from '../../rules/clock.ts';
 import { FieldErrorsBuilder, HttpError, notFound, unprocessable } from '../../errors.ts';
 import type { ReservaSettings } from '../../config.ts';
 import type { Db } from '../../db/connection.ts';
-import { auditCitaChanges, auditCitaCreated, CITA_CERRADA, CITA_NOT_FOUND, DOCTOR_BUSY, loadCita, PAST_BOOKING, strip } from './citas.ts';
+import {
+  auditCitaChanges,
+  auditCitaCreated,
+  CITA_CERRADA,
+  CITA_NOT_FOUND,
+  DOCTOR_BUSY,
+  loadCita,
+  PAST_BOOKING,
+  strip,
+} from './citas.ts';
 import type { Actor } from '../audit/audit.ts';
 import { notifyCita } from '../push/push-events.ts';
 import { notifyStaffOfPortalCita } from '../push/portal-events.ts';
@@ -87,15 +110,14 @@ function readDoctorId(value: unknown): number | null | undefined {
   return undefined;
 }
 
-function slotsFor(
-  db: Db,
-  starts: string[],
-  earliest: string,
-  doctorId: number | null,
-): FreeSlot[] {
+function slotsFor(db: Db, starts: string[], earliest: string, doctorId: number | null): FreeSlot[] {
   if (starts.length === 0) return [];
   const doctorIds = listBookableDoctors(db).map((d) => d.id);
-  const bookings = listOpenBookings(db, starts[0], addMinutes(starts[starts.length - 1], DURACION_CITA_MINUTOS));
+  const bookings = listOpenBookings(
+    db,
+    starts[0],
+    addMinutes(starts[starts.length - 1], DURACION_CITA_MINUTOS),
+  );
   return freeSlots({ starts, earliest, doctorIds, bookings, doctorId });
 }
 
@@ -128,7 +150,8 @@ export function horariosLibres(
   }
   const motivo = typeof query.motivo === 'string' ? query.motivo.trim() : '';
   if (motivo === '') check.add('motivo', 'Indica el motivo de la cita.');
-  else if (motivo.length > MAX_MOTIVO) check.add('motivo', `El motivo no puede superar ${MAX_MOTIVO} caracteres.`);
+  else if (motivo.length > MAX_MOTIVO)
+    check.add('motivo', `El motivo no puede superar ${MAX_MOTIVO} caracteres.`);
   const doctorId = readDoctorId(query.doctor_id);
   if (doctorId === undefined) check.add('doctor_id', 'El doctor no es válido.');
   check.throwIfAny();
@@ -161,7 +184,8 @@ export function reservarCita(
   const check = new FieldErrorsBuilder();
   let inicio = '';
   const raw = body.fecha_hora_inicio;
-  if (raw === undefined || raw === null || raw === '') check.add('fecha_hora_inicio', 'Selecciona fecha y hora.');
+  if (raw === undefined || raw === null || raw === '')
+    check.add('fecha_hora_inicio', 'Selecciona fecha y hora.');
   else {
     const parsed = parseClinicDateTime(raw, (instant) => toLocalIso(instant, clock.timeZone));
     if (parsed === null) check.add('fecha_hora_inicio', 'La fecha y hora no es válida.');
@@ -170,10 +194,12 @@ export function reservarCita(
   }
   const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : '';
   if (typeof body.motivo !== 'string' || motivo === '') check.add('motivo', 'Indica el motivo de la cita.');
-  else if (motivo.length > MAX_MOTIVO) check.add('motivo', `El motivo no puede superar ${MAX_MOTIVO} caracteres.`);
+  else if (motivo.length > MAX_MOTIVO)
+    check.add('motivo', `El motivo no puede superar ${MAX_MOTIVO} caracteres.`);
   let observaciones: string | null = null;
   if (body.observaciones !== undefined && body.observaciones !== null) {
-    if (typeof body.observaciones !== 'string') check.add('observaciones', 'Las observaciones deben ser un texto.');
+    if (typeof body.observaciones !== 'string')
+      check.add('observaciones', 'Las observaciones deben ser un texto.');
     else if (body.observaciones.trim().length > MAX_OBSERVACIONES)
       check.add('observaciones', `Las observaciones no pueden superar ${MAX_OBSERVACIONES} caracteres.`);
     else observaciones = body.observaciones.trim() || null;

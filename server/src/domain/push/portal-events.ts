@@ -34,7 +34,12 @@ export function notifyStaffOfPortalCita(
   const content: PushContent =
     event === 'cita_creada'
       ? { type: event, title: 'Reserva desde el portal', body: `${who} reservó una cita ${when}.`, data: {} }
-      : { type: event, title: 'Cancelación desde el portal', body: `${who} canceló su cita ${when}.`, data: {} };
+      : {
+          type: event,
+          title: 'Cancelación desde el portal',
+          body: `${who} canceló su cita ${when}.`,
+          data: {},
+        };
   content.data = {
     cita_id: cita.id,
     paciente_id: cita.paciente_id,
@@ -85,7 +90,10 @@ export async function sendReminderMails(
       await mailer.send(mail);
       sent++;
     } catch (error) {
-      log.warn({ reference: mail.reference, err: (error as Error).message }, 'recordatorio por correo no enviado');
+      log.warn(
+        { reference: mail.reference, err: (error as Error).message },
+        'recordatorio por correo no enviado',
+      );
     }
   }
   return sent;
