@@ -20,6 +20,8 @@ import { PasswordChangeScreen } from './features/profile/presentation/screens/Pa
 import { DoctoresScreen } from './features/doctors/presentation/screens/DoctoresScreen';
 import { ArchivosScreen } from './features/files/presentation/screens/ArchivosScreen';
 import { AgendaScreen } from './features/appointments/presentation/screens/AgendaScreen';
+import { ReservarCitaScreen } from './features/appointments/presentation/screens/ReservarCitaScreen';
+import { CitaDetalleScreen } from './features/appointments/presentation/screens/CitaDetalleScreen';
 import { CitaFormScreen } from './features/appointments/presentation/screens/CitaFormScreen';
 import { WaitingRoomScreen } from './features/appointments/presentation/screens/WaitingRoomScreen';
 import { RecepcionScreen } from './features/reception/presentation/screens/RecepcionScreen';
@@ -69,6 +71,8 @@ export function DentalClinicApp() {
               <Stack.Screen name="DoctoresScreen" component={routeScreen(DoctoresScreen)} />
               <Stack.Screen name="ArchivosScreen" component={routeScreen(ArchivosScreen)} />
               <Stack.Screen name="AgendaScreen" component={routeScreen(AgendaScreen)} />
+              <Stack.Screen name="ReservarCitaScreen" component={routeScreen(ReservarCitaScreen)} />
+              <Stack.Screen name="CitaDetalleScreen" component={routeScreen(CitaDetalleScreen)} />
               <Stack.Screen name="WaitingRoomScreen" component={routeScreen(WaitingRoomScreen)} />
               <Stack.Screen name="CitaFormScreen" component={routeScreen(CitaFormScreen)} />
               <Stack.Screen name="RecepcionScreen" component={routeScreen(RecepcionScreen)} />

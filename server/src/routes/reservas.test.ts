@@ -343,12 +343,12 @@ describe('confirm, cancel, read and the calendar file', () => {
     assert.match(String(res.headers['content-type']), /^text\/calendar/);
     assert.match(String(res.headers['content-disposition']), new RegExp(`cita_${id}\\.ics`));
     const parsed = ical.sync.parseICS(res.body);
-    const events = Object.values(parsed).filter((c) => c.type === 'VEVENT') as ical.VEvent[];
+    const events = Object.values(parsed).filter((c) => c?.type === 'VEVENT') as ical.VEvent[];
     assert.equal(events.length, 1);
     const [event] = events;
     // 09:00 in La Paz (UTC-4) is 13:00 UTC.
-    assert.equal(new Date(event.start).toISOString(), '2025-03-19T13:00:00.000Z');
-    assert.equal(new Date(event.end).toISOString(), '2025-03-19T13:30:00.000Z');
+    assert.equal(new Date(event.start as Date).toISOString(), '2025-03-19T13:00:00.000Z');
+    assert.equal(new Date(event.end as Date).toISOString(), '2025-03-19T13:30:00.000Z');
     assert.equal(String(event.summary), 'Limpieza, control; revisión - Dental Velmar');
     assert.ok(res.body.split('\r\n').every((line) => Buffer.byteLength(line) <= 75));
   });
