@@ -34,7 +34,7 @@ import {
   httpFailureMessage,
   safeFileName,
 } from './envelope';
-import { readObjectList, type JsonMap } from './jsonReaders';
+import { isJsonMap, readObjectList, type JsonMap } from './jsonReaders';
 import { stringifyJson, type JsonObject } from './jsonWriter';
 
 export {
@@ -589,7 +589,9 @@ export class ApiService {
       const params: Record<string, string> = { desde, hasta, motivo };
       if (doctorId !== null) params.doctor_id = String(doctorId);
       const response = await this.http.get('/citas/horarios', { params });
-      return horariosLibresFromJson(response.data);
+      // A 2xx without the list is no answer: "no free slots" must not be shown for it.
+      const map = extractAnyMap(response.data);
+      return map && Array.isArray(map['data']) ? horariosLibresFromJson(map) : null;
     });
   }
 
@@ -597,8 +599,7 @@ export class ApiService {
   async getCita(id: number): Promise<Cita | null> {
     return this._guard(excepcionEn('getCita'), null, async () => {
       const response = await this.http.get(`/citas/${id}`);
-      const map = extractAnyMap(response.data);
-      return map ? Cita.fromJson(map['data'] ?? map) : null;
+      return this._citaOf(response.data);
     });
   }
 
@@ -630,10 +631,10 @@ export class ApiService {
     return this._downloadBinary(`/citas/${id}/ics`, `cita_${id}.ics`);
   }
 
+  /** The appointment under "data" of an answer; null when the answer holds none. */
   private _citaOf(body: unknown): Cita | null {
-    const map = extractAnyMap(body);
-    const data = map?.['data'];
-    return data && typeof data === 'object' && !Array.isArray(data) ? Cita.fromJson(data) : null;
+    const data = isJsonMap(body) ? body['data'] : null;
+    return isJsonMap(data) ? Cita.fromJson(data) : null;
   }
 
   // ---- Reception --------------------------------------------------------
