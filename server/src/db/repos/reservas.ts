@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
 import type { OpenBooking } from '../../rules/booking-slots.ts';
+import type { CitaRow } from './citas.ts';
 
 /** What online booking reads: the doctors who take patients, the open bookings, a patient's record. */
 
@@ -85,3 +86,15 @@ export const unconfirmedWithEmail = (db: Db, from: string, to: string): Reminder
        AND p.email IS NOT NULL AND TRIM(p.email) <> ''
      ORDER BY c.fecha_hora_inicio, c.id`,
   ).all(from, to) as ReminderMailRow[];
+
+/** The booked appointments from `from` on of each of the patients, by start (the desk shows them). */
+export function upcomingCitasOf(db: Db, pacienteIds: readonly number[], from: string): CitaRow[] {
+  if (pacienteIds.length === 0) return [];
+  return prepared(
+    db,
+    `SELECT * FROM citas
+     WHERE paciente_id IN (SELECT value FROM json_each(?)) AND fecha_hora_inicio >= ?
+       AND estado IN ('programada', 'pendiente', 'confirmada', 'esperando', 'en_atencion')
+     ORDER BY fecha_hora_inicio, id`,
+  ).all(JSON.stringify(pacienteIds), from) as CitaRow[];
+}
