@@ -279,6 +279,12 @@ describe('confirm, cancel, read and the calendar file', () => {
     const seen = agenda.json().data.find((c: { id: number }) => c.id === booked.id);
     assert.equal(seen.confirmada, true);
     assert.equal(seen.origen, 'portal');
+    const desk = await f.request(admin.token, 'GET', `/recepcion/buscar?query=${ci}`);
+    const [found] = desk.json().data;
+    assert.deepEqual(
+      found.citas.map((c: { id: number; confirmada: boolean; origen: string }) => [c.id, c.confirmada, c.origen]),
+      [[booked.id, true, 'portal']],
+    );
 
     const q = `desde=${day}&hasta=${day}&motivo=Control&doctor_id=${doctorA.id}`;
     assert.ok(!slotTimes(await horarios(p.token, q)).includes(at(day, '08:00')));
