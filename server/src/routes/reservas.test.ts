@@ -9,6 +9,10 @@ import { promisify } from 'node:util';
 import ical from 'node-ical';
 import { SERVER_DIR } from '../config.ts';
 import { DOCTOR_BUSY } from '../domain/appointments/citas.ts';
+import { queueDailyReminders } from '../domain/push/push-events.ts';
+import { reminderMails, sendReminderMails } from '../domain/push/portal-events.ts';
+import { createMailer } from '../services/mailer.ts';
+import { systemClock } from '../rules/clock.ts';
 import { clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
 
 const run = promisify(execFile);
@@ -282,7 +286,11 @@ describe('confirm, cancel, read and the calendar file', () => {
     const desk = await f.request(admin.token, 'GET', `/recepcion/buscar?query=${ci}`);
     const [found] = desk.json().data;
     assert.deepEqual(
-      found.citas.map((c: { id: number; confirmada: boolean; origen: string }) => [c.id, c.confirmada, c.origen]),
+      found.citas.map((c: { id: number; confirmada: boolean; origen: string }) => [
+        c.id,
+        c.confirmada,
+        c.origen,
+      ]),
       [[booked.id, true, 'portal']],
     );
 
@@ -408,5 +416,59 @@ describe('two patients racing for the last place', () => {
       .prepare("SELECT COUNT(*) AS n FROM citas WHERE fecha_hora_inicio = ? AND estado <> 'cancelada'")
       .get(at(THU, '10:00')) as { n: number };
     assert.equal(n.n, 1);
+  });
+});
+
+describe('the day-before reminder asks to confirm', () => {
+  it('by push, and by e-mail to patients with an address whose appointment is not confirmed', async () => {
+    const day = '2025-03-13';
+    const sinConfirmar = nuevoPaciente('Carla');
+    const confirmada = nuevoPaciente('Dora');
+    f.db.prepare("UPDATE pacientes SET email = 'carla@correo.bo' WHERE id = ?").run(sinConfirmar.id);
+    f.db.prepare("UPDATE pacientes SET email = 'dora@correo.bo' WHERE id = ?").run(confirmada.id);
+    const a = citaDirecta(sinConfirmar.id, at(day, '19:30'));
+    const b = citaDirecta(confirmada.id, at(day, '19:00'));
+    f.db
+      .prepare("UPDATE citas SET estado = 'confirmada', confirmada_at = '2025-03-12T09:00:00' WHERE id = ?")
+      .run(b);
+
+    const clock = systemClock('America/La_Paz', () => new Date('2025-03-12T22:00:00Z'));
+    queueDailyReminders(f.db, clock, 'Dental Velmar');
+    const pushes = f.db
+      .prepare(
+        "SELECT body, data_json FROM push_notifications WHERE type = 'cita_recordatorio' AND paciente_id IN (?, ?) ORDER BY paciente_id",
+      )
+      .all(sinConfirmar.id, confirmada.id) as { body: string; data_json: string }[];
+    assert.deepEqual(
+      pushes.map((p) => [
+        p.body,
+        JSON.parse(p.data_json).cita_id,
+        JSON.parse(p.data_json).recommended_screen,
+      ]),
+      [
+        ['Mañana a las 19:30 tienes cita en Dental Velmar. ¿Confirmas tu asistencia?', a, 'paciente_cita'],
+        ['Mañana a las 19:00 tienes cita en Dental Velmar.', b, 'paciente_cita'],
+      ],
+    );
+
+    const mails = reminderMails(f.db, clock, 'Dental Velmar').filter((m) => m.to.endsWith('@correo.bo'));
+    assert.deepEqual(
+      mails.map((m) => [m.to, m.subject]),
+      [['carla@correo.bo', 'Confirma tu cita de mañana en Dental Velmar']],
+    );
+    assert.match(mails[0].text, /mañana 13\/03\/2025 a las 19:30/);
+    const outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-recordatorios-'));
+    const mailer = createMailer({
+      smtpUrl: '',
+      outboxDir,
+      mailFrom: 'citas@velmar.bo',
+      clinicName: 'Dental Velmar',
+    });
+    assert.equal(await sendReminderMails(mailer, mails, { warn: () => undefined }), 1);
+    mailer.close();
+    const [eml] = fs.readdirSync(outboxDir);
+    assert.equal(eml, `recordatorio-cita-${a}-2025-03-13.eml`);
+    const raw = fs.readFileSync(path.join(outboxDir, eml), 'utf8');
+    assert.match(raw, /^To: .*carla@correo\.bo/m);
   });
 });
