@@ -72,10 +72,12 @@ describe('ReservarCitaScreen', () => {
   });
 
   it('a failed load of the slots says so instead of "no slots"', async () => {
-    mockApi.getHorariosLibres.mockResolvedValue(null);
+    mockApi.getHorariosLibres.mockResolvedValueOnce(null).mockResolvedValueOnce({ horarios: [slot(11, 8)], aviso: null });
     await open();
     await fireEvent.press(screen.getByTestId('reservar-motivo-2'));
     await fireEvent.press(await screen.findByTestId('reservar-doctor-any'));
     expect(await screen.findByText('No se pudieron cargar los horarios. Inténtalo de nuevo.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reservar-retry'));
+    expect(await screen.findByTestId('reservar-hora-0800')).toBeTruthy();
   });
 });

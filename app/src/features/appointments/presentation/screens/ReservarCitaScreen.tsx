@@ -8,7 +8,7 @@ import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import { VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard, VelmarStateView } from '@/core/widgets';
+import { VelmarGhostButton, VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard, VelmarStateView } from '@/core/widgets';
 import type { DoctorReservable, HorariosLibres } from '@/features/appointments/data/models/Reserva';
 import { formatQueryDate } from '@/features/appointments/presentation/agendaRange';
 
@@ -171,12 +171,20 @@ export function ReservarCitaScreen(_props: ReservarCitaScreenProps) {
       {slots === null ? null : slots.pending ? (
         <ActivityIndicator testID="reservar-loading" color={palette.teal} />
       ) : slots.answer === null ? (
-        <VelmarStateView
-          icon="wifi-off"
-          title="Sin horarios"
-          message="No se pudieron cargar los horarios. Inténtalo de nuevo."
-          testID="reservar-error"
-        />
+        <View>
+          <VelmarStateView
+            icon="wifi-off"
+            title="Sin horarios"
+            message="No se pudieron cargar los horarios. Inténtalo de nuevo."
+            testID="reservar-error"
+          />
+          <VelmarGhostButton
+            label="Reintentar"
+            icon="refresh"
+            testID="reservar-retry"
+            onPressed={motivo !== null && doctorId !== null ? () => loadSlots(motivo, doctorId) : undefined}
+          />
+        </View>
       ) : slots.answer.aviso ? (
         <VelmarStateView icon="phone" title="Reserva por recepción" message={slots.answer.aviso} testID="reservar-aviso" />
       ) : (
