@@ -29,7 +29,13 @@ export interface ClinicFixture {
 
 export const AT = '2025-03-12T14:00:00Z';
 
-export async function clinicFixture(options: { dbFile?: string } = {}): Promise<ClinicFixture> {
+/**
+ * `env`: server settings as the environment would give them (none by default); `dbFile`: a file
+ * instead of memory, for tests whose other processes open the same clinic.
+ */
+export async function clinicFixture(
+  options: { env?: Record<string, string>; dbFile?: string } = {},
+): Promise<ClinicFixture> {
   const db = openDatabase(options.dbFile ?? ':memory:');
   let now = new Date(AT);
   const app = await buildApp({
@@ -37,7 +43,7 @@ export async function clinicFixture(options: { dbFile?: string } = {}): Promise<
     logger: false,
     now: () => now,
     config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0 },
-    env: {},
+    env: options.env ?? {},
   });
   const stamp = '2025-01-01T08:00:00';
   let seq = 0;
