@@ -249,6 +249,10 @@ export function setCitaCanceladaPor(db: Db, id: number, userId: number | null): 
   prepared(db, 'UPDATE citas SET cancelada_por = ? WHERE id = ?').run(userId, id);
 }
 
+export function clearCitaConfirmada(db: Db, id: number): void {
+  prepared(db, 'UPDATE citas SET confirmada_at = NULL WHERE id = ?').run(id);
+}
+
 /** The patient, when it exists and is not in the trash. */
 export function findActivePacienteId(db: Db, id: number): boolean {
   return prepared(db, 'SELECT 1 FROM pacientes WHERE id = ? AND deleted_at IS NULL').get(id) !== undefined;

@@ -10,6 +10,7 @@ import {
   insertCita,
   isActiveDoctor,
   setCitaCanceladaPor,
+  clearCitaConfirmada,
   toCitaJson,
   updateCita,
   updateCitaEstado,
@@ -308,6 +309,9 @@ export function actualizarCita(
       observaciones: input.observaciones,
       at,
     });
+    // The patient confirmed the old time, or the old patient did: the new one is unconfirmed.
+    if (input.inicio !== before.fecha_hora_inicio || input.pacienteId !== before.paciente_id)
+      clearCitaConfirmada(db, id);
     const after = loadCita(db, id);
     auditCitaChanges(db, before, strip(after), actor, at, AUDITED_FIELDS);
     notifyCitaEditada(db, clock, before, after, clinicName);
