@@ -70,6 +70,17 @@ test.describe('portal booking', () => {
     seen = await deskCard(desk);
     await expect(seen).toContainText(`Cita ${when} · Confirmada · reservada en el portal`);
 
+    // "Añadir al calendario" fetches the event, at the clinic's hour in UTC (La Paz is UTC-4).
+    const ics = page.waitForResponse((r) => r.url().endsWith(`/citas/${id}/ics`));
+    await page.getByTestId(`agenda-cita-${id}-calendario`).click();
+    const calendar = await ics;
+    expect(calendar.status()).toBe(200);
+    expect(calendar.headers()['content-type']).toMatch(/^text\/calendar/);
+    const [hh, mm] = time.split(':').map(Number);
+    const utc = new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), hh + 4, mm));
+    const stamp = utc.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+    expect(await calendar.text()).toContain(`DTSTART:${stamp}`);
+
     // The patient cancels (asked once more); the appointment leaves the desk's list.
     await page.getByTestId(`agenda-cita-${id}-cancelar`).click();
     await page.getByTestId(`agenda-cita-${id}-cancelar-confirmar`).click();
