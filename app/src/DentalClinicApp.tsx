@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '@/core/widgets/VelmarIcon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { appNavigatorKey } from './core/navigation/appNavigator';
@@ -50,7 +51,7 @@ const navigationTheme = {
 export function DentalClinicApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SnackBarHost>
           <NavigationContainer
             ref={appNavigatorKey}

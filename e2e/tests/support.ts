@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 /**
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
@@ -41,7 +42,13 @@ export const testWithRelay = base.extend<{ consoleKeepsSecrets: void }>({
 const PASSWORD_FIELDS = ['password', 'current_password', 'password_confirmation'];
 const ISSUED_PASSWORD_FIELDS = ['password_temporal', 'password_inicial'];
 /** Answer fields with a patient's health details. */
-const HEALTH_FIELDS = ['historia_medica', 'diagnostico', 'plan_tratamiento', 'procedimientos_a_realizar', 'tratamiento_realizado'];
+const HEALTH_FIELDS = [
+  'historia_medica',
+  'diagnostico',
+  'plan_tratamiento',
+  'procedimientos_a_realizar',
+  'tratamiento_realizado',
+];
 /** Shorter values ("No", "Sí", "ok") would match ordinary console text. */
 const MIN_SECRET_LENGTH = 6;
 
@@ -98,7 +105,8 @@ export function watchConsole(context: BrowserContext): { check(title: string): P
       await Promise.allSettled(pending);
       const found: string[] = [];
       lines.forEach((line, i) => {
-        for (const [secret, kind] of secrets) if (line.includes(secret)) found.push(`console line ${i + 1} holds ${kind}`);
+        for (const [secret, kind] of secrets)
+          if (line.includes(secret)) found.push(`console line ${i + 1} holds ${kind}`);
       });
       expect(found, `"${title}" wrote secrets to the browser console`).toEqual([]);
     },
@@ -134,4 +142,48 @@ export async function signInAsStaff(page: Page, login: string = ACCOUNTS.admin):
 /** The snack bar shows the given text. */
 export async function expectSnack(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.getByTestId('app-snackbar').getByText(text)).toBeVisible();
+}
+
+/** Impacts that fail a journey; "minor" findings are left to review. */
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
+/**
+ * Waits until the page stops moving: the entrance animations and the pop-ups' fades set inline
+ * opacities between 0 and 1 while they run, and a half-faded text reads as low contrast.
+ */
+async function settle(page: Page): Promise<void> {
+  const fading = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).some((el) => {
+        const o = Number(el.style.opacity);
+        return o > 0.02 && o < 0.98;
+      }),
+    );
+  const until = Date.now() + 3000;
+  while (Date.now() < until && (await fading())) await page.waitForTimeout(50);
+  await page.waitForTimeout(100);
+}
+
+/**
+ * Runs axe-core on what the page shows and fails the journey (softly: the journey goes on, so
+ * one run lists every screen at fault) with the rule ids of the findings of impact moderate or
+ * above, each with a few of the elements at fault.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes
+          .slice(0, 3)
+          .map(
+            (n) =>
+              n.target.join(' > ') +
+              (n.failureSummary ? ` [${n.failureSummary.split('\n').slice(1, 2).join('').trim()}]` : ''),
+          )
+          .join(' | ')}`,
+    );
+  expect.soft(found, `axe-core on "${screen}"`).toEqual([]);
 }

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, Menu, TouchableRipple } from 'react-native-paper';
 
-import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
 import { VelmarMenu } from './VelmarMenu';
+import { VelmarShownField } from './VelmarShownField';
 
 export interface VelmarDropdownItem {
   value: string;
@@ -68,18 +68,19 @@ export function VelmarDropdownField({
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityState={{ expanded: open }}
+            aria-expanded={open}
             onPress={() => setOpen(true)}
             borderless
             style={styles.anchor}
           >
             <View pointerEvents="none">
-              <ThemedTextInput
+              <VelmarShownField
                 testID={fieldTestID}
                 label={label}
                 value={shown}
-                editable={false}
                 error={Boolean(error)}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} color={palette.textMuted} />}
+                icon={open ? 'menu-up' : 'menu-down'}
+                iconColor={palette.textMuted}
               />
             </View>
           </TouchableRipple>

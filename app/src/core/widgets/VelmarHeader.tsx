@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from './VelmarIcon';
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -29,11 +29,10 @@ export function VelmarHeader({ actions, testID = 'velmar-header' }: VelmarHeader
         direction="horizontal"
         style={[styles.badge, { width: badge, height: badge, borderRadius: badge / 2 }]}
       >
-        <MaterialCommunityIcons name="heart-pulse" size={24} color={palette.white} />
+        <VelmarIcon decorative name="heart-pulse" size={24} color={palette.white} />
       </_GradientView>
       <Text
         testID={`${testID}-caption`}
-        accessibilityRole="header"
         style={[
           textStyle('headlineMedium', {
             fontSize: narrow ? 23 : 28,

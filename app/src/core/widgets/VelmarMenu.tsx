@@ -12,6 +12,13 @@ export type VelmarMenuProps = ComponentProps<typeof Menu>;
  * in the same wrapper the menu puts around it.
  */
 export function VelmarMenu(props: VelmarMenuProps) {
-  if (props.visible) return <Menu overlayAccessibilityLabel="Cerrar menú" {...props} />;
+  if (props.visible) {
+    // Menu items need their menu around them, which Paper's surface does not say it is.
+    return (
+      <Menu overlayAccessibilityLabel="Cerrar menú" {...props}>
+        <View role="menu">{props.children}</View>
+      </Menu>
+    );
+  }
   return <View collapsable={false}>{isValidElement(props.anchor) ? props.anchor : null}</View>;
 }

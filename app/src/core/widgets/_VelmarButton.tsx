@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { VelmarIcon, type VelmarIconName } from './VelmarIcon';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -7,7 +6,7 @@ import { palette, withOpacity } from '@/core/theme/palette';
 import { fontFamily } from '@/core/theme/textStyles';
 import { appTheme } from '@/core/theme/theme';
 
-export type VelmarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { VelmarIconName } from './VelmarIcon';
 
 export interface VelmarButtonProps {
   label: string;
@@ -21,7 +20,10 @@ export interface VelmarButtonProps {
 
 interface ButtonLook {
   filled: boolean;
+  /** The fill, or the outline of a ghost button. */
   color: string;
+  /** Label and icon of a ghost button, when they must be darker than its outline to read. */
+  textColor?: string;
   paddingHorizontal: number;
   iconSize: number;
 }
@@ -40,7 +42,11 @@ export function _VelmarButton({
   look,
 }: VelmarButtonProps & { look: ButtonLook }) {
   const disabled = onPressed == null;
-  const content = disabled ? appTheme.colors.onSurfaceDisabled : look.filled ? palette.onTeal : look.color;
+  const content = disabled
+    ? appTheme.colors.onSurfaceDisabled
+    : look.filled
+      ? palette.onTeal
+      : (look.textColor ?? look.color);
   const frame: ViewStyle = look.filled
     ? { backgroundColor: disabled ? appTheme.colors.surfaceDisabled : look.color }
     : {
@@ -54,6 +60,7 @@ export function _VelmarButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPressed}
       borderless
@@ -62,7 +69,7 @@ export function _VelmarButton({
     >
       <View style={styles.row}>
         {icon ? (
-          <MaterialCommunityIcons name={icon} size={look.iconSize} color={content} style={styles.icon} />
+          <VelmarIcon decorative name={icon} size={look.iconSize} color={content} style={styles.icon} />
         ) : null}
         <Text style={[styles.label, { color: content }]}>{label}</Text>
       </View>

@@ -1,6 +1,7 @@
 export * from './_VelmarResponsive';
 export { gradientStyle, type GradientDirection } from './_GradientView';
-export type { VelmarButtonProps, VelmarIconName } from './_VelmarButton';
+export type { VelmarButtonProps } from './_VelmarButton';
+export * from './VelmarIcon';
 export * from './VelmarScaffold';
 export * from './VelmarHeader';
 export * from './VelmarSectionCard';
@@ -13,3 +14,6 @@ export * from './VelmarReveal';
 export * from './VelmarMenu';
 export * from './VelmarDropdownField';
 export * from './VelmarConfirmDialog';
+export * from './VelmarCheckboxRow';
+export * from './VelmarPickerTheme';
+export * from './VelmarShownField';

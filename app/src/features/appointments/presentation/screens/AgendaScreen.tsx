@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { ApiService } from '@/core/api/ApiService';
 import { formatClinicDate } from '@/core/api/formatters';
@@ -130,16 +131,18 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
           renderItem={({ item, index }) => <_AgendaCitaCard cita={item} index={index} />}
         />
       )}
-      <DatePickerModal
-        locale="en"
-        mode="range"
-        visible={picking}
-        startDate={range.start}
-        endDate={range.end}
-        validRange={{ startDate: RANGE_FIRST_DATE, endDate: RANGE_LAST_DATE }}
-        onDismiss={() => setPicking(false)}
-        onConfirm={onConfirmRange}
-      />
+      <VelmarPickerTheme>
+        <DatePickerModal
+          locale="en"
+          mode="range"
+          visible={picking}
+          startDate={range.start}
+          endDate={range.end}
+          validRange={{ startDate: RANGE_FIRST_DATE, endDate: RANGE_LAST_DATE }}
+          onDismiss={() => setPicking(false)}
+          onConfirm={onConfirmRange}
+        />
+      </VelmarPickerTheme>
     </VelmarScaffold>
   );
 }

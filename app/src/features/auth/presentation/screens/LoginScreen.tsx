@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Checkbox, TextInput } from 'react-native-paper';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
 import { ApiService } from '@/core/api/ApiService';
@@ -79,11 +80,13 @@ export function LoginScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={{ height: height * 0.18 }} />
-      <View style={styles.card} testID="login-card">
+      <View style={styles.card} testID="login-card" role="main">
         <View style={styles.brandRow}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           <View style={styles.brandText}>
-            <Text style={textStyle('headlineMedium', { fontSize: 30 })}>Odonix</Text>
+            <Text role="heading" aria-level={1} style={textStyle('headlineMedium', { fontSize: 30 })}>
+              Odonix
+            </Text>
             <Text style={textStyle('bodyLarge', { fontSize: 19 })}>Software para dentistas</Text>
           </View>
         </View>
@@ -131,11 +134,20 @@ export function LoginScreen() {
           <Pressable
             style={styles.rememberRow}
             onPress={() => setRemember((v) => !v)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: remember }}
+            role="checkbox"
+            aria-checked={remember}
+            aria-label="Recordarme"
             testID="login-remember"
           >
-            <Checkbox.Android status={remember ? 'checked' : 'unchecked'} color={palette.teal} />
+            {/* Drawn, not a second control: the row itself is the check box. */}
+            <View style={styles.checkBox}>
+              <VelmarIcon
+                name={remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={remember ? palette.teal : palette.textMuted}
+                decorative
+              />
+            </View>
             <Text style={[textStyles.bodyLarge, styles.rememberText]}>Recordarme</Text>
           </Pressable>
           <Pressable
@@ -204,7 +216,8 @@ const styles = StyleSheet.create({
   },
   rememberRow: { flexDirection: 'row', alignItems: 'center' },
   rememberText: { color: palette.textStrong },
-  forgot: { textDecorationLine: 'underline', textAlign: 'center', color: palette.teal },
+  forgot: { textDecorationLine: 'underline', textAlign: 'center', color: palette.tealText },
+  checkBox: { padding: 8 },
   submit: {
     height: 70,
     borderRadius: 22,

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 import { Modal, TouchableRipple } from 'react-native-paper';
 
@@ -36,7 +36,7 @@ export function TipoArchivoSheet({ onClose }: TipoArchivoSheetProps) {
             style={styles.row}
           >
             <View style={styles.rowContent}>
-              <MaterialCommunityIcons name={ICONS[tipo.value]} size={24} color={palette.tealDark} />
+              <VelmarIcon decorative name={ICONS[tipo.value]} size={24} color={palette.tealDark} />
               <Text style={[textStyle('titleMedium'), styles.label]}>{tipo.label}</Text>
             </View>
           </TouchableRipple>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -24,7 +24,7 @@ function _InfoSection({
   return (
     <VelmarSectionCard insets={18}>
       <View style={styles.sectionHeader}>
-        <MaterialCommunityIcons name={icon} size={22} color={palette.teal} />
+        <VelmarIcon decorative name={icon} size={22} color={palette.teal} />
         <Text style={[textStyle('titleMedium'), styles.sectionTitle]}>{title}</Text>
       </View>
       {children}

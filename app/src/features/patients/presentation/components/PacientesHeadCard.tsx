@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -27,7 +27,7 @@ export interface PacientesHeadCardProps {
 function _PanelIcon({ icon }: { icon: VelmarIconName }) {
   return (
     <View style={styles.panelIcon}>
-      <MaterialCommunityIcons name={icon} size={28} color={palette.tealDark} />
+      <VelmarIcon decorative name={icon} size={28} color={palette.tealDark} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ export function WhatsAppButton({ onPressed, testID }: { onPressed: () => void; t
       style={styles.frame}
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons name="chat-outline" size={20} color={palette.white} style={styles.icon} />
+        <VelmarIcon decorative name="chat-outline" size={20} color={palette.white} style={styles.icon} />
         <Text style={styles.label}>WhatsApp</Text>
       </View>
     </TouchableRipple>

@@ -183,11 +183,12 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
                 testID={t.testID}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setTab(index)}
                 style={[styles.tab, selected ? styles.tabSelected : null]}
               >
                 <Text
-                  style={textStyle('titleMedium', { color: selected ? palette.teal : palette.textMuted })}
+                  style={textStyle('titleMedium', { color: selected ? palette.tealText : palette.textMuted })}
                 >
                   {t.label}
                 </Text>

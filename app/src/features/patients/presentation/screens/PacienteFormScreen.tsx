@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Checkbox, IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
+import { VelmarCheckboxRow } from '@/core/widgets/VelmarCheckboxRow';
+import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { ApiService } from '@/core/api/ApiService';
@@ -300,7 +302,7 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
             mode="outlined"
             testID="paciente-historia-toggle"
             icon={historiaOpen ? 'chevron-up' : 'chevron-down'}
-            textColor={palette.teal}
+            textColor={palette.tealText}
             style={styles.toggle}
             onPress={() => setHistoriaOpen((open) => !open)}
           >
@@ -308,18 +310,15 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
           </Button>
           {historiaOpen
             ? HISTORIA_EN_PANTALLA.map(({ flag, form }) => (
-                <Checkbox.Item
+                <VelmarCheckboxRow
                   key={flag}
                   testID={`paciente-flag-${flag}`}
                   label={form}
-                  accessibilityLabel={form}
-                  position="leading"
-                  mode="android"
                   color={palette.teal}
                   labelStyle={styles.flagLabel}
                   style={styles.flagRow}
-                  status={flags[flag] ? 'checked' : 'unchecked'}
-                  onPress={() => setFlags((prev) => ({ ...prev, [flag]: !prev[flag] }))}
+                  checked={flags[flag]}
+                  onToggle={() => setFlags((prev) => ({ ...prev, [flag]: !prev[flag] }))}
                 />
               ))
             : null}
@@ -347,20 +346,22 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
           {isEditing ? 'Guardar cambios' : 'Guardar ficha'}
         </Button>
       </VelmarReveal>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickerStart !== null}
-        date={pickerStart ?? undefined}
-        validRange={validRange}
-        startYear={1900}
-        endYear={today.getFullYear()}
-        onDismiss={() => setPickerStart(null)}
-        onConfirm={({ date }) => {
-          setPickerStart(null);
-          if (date) setFechaNacimiento(pickedBirthDate(date));
-        }}
-      />
+      <VelmarPickerTheme>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={pickerStart !== null}
+          date={pickerStart ?? undefined}
+          validRange={validRange}
+          startYear={1900}
+          endYear={today.getFullYear()}
+          onDismiss={() => setPickerStart(null)}
+          onConfirm={({ date }) => {
+            setPickerStart(null);
+            if (date) setFechaNacimiento(pickedBirthDate(date));
+          }}
+        />
+      </VelmarPickerTheme>
     </VelmarScaffold>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { Children, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
@@ -136,7 +136,7 @@ export function useQuestionDialog(): { dialog: ReactNode; ask: (question: Questi
         <Dialog.Title>
           <View style={styles.dialogTitle}>
             {question ? (
-              <MaterialCommunityIcons name={question.icon} size={26} color={palette.tealDark} />
+              <VelmarIcon decorative name={question.icon} size={26} color={palette.tealDark} />
             ) : null}
             <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.dialogTitleText]}>
               {question?.title ?? ''}

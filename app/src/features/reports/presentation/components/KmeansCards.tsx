@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
@@ -22,7 +22,7 @@ export function _KpiMiniCard({ label, value, caption, icon, accent, background, 
     <VelmarSectionCard insets={16} style={styles.kpi} testID={testID}>
       <View style={styles.kpiHeader}>
         <View style={[styles.kpiIcon, { backgroundColor: background }]}>
-          <MaterialCommunityIcons name={icon} size={18} color={accent} />
+          <VelmarIcon decorative name={icon} size={18} color={accent} />
         </View>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.kpiLabel}>
           {label}

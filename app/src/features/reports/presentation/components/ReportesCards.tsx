@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
@@ -39,7 +39,7 @@ export function _MetricCard({ label, value, icon, accent, background, testID }: 
           </Text>
         </View>
         <View style={[styles.metricIcon, { backgroundColor: background }]}>
-          <MaterialCommunityIcons name={icon} size={26} color={accent} />
+          <VelmarIcon decorative name={icon} size={26} color={accent} />
         </View>
       </View>
     </VelmarSectionCard>
@@ -75,7 +75,7 @@ export function _TopTratamientosCard({ items }: { items: readonly ReporteItem[] 
         <View key={`${item.descripcion}-${index}`} style={styles.entry}>
           <View style={styles.entryRow}>
             <Text style={styles.entryLabel}>{item.descripcion}</Text>
-            <Text style={[styles.entryValue, { color: palette.teal }]}>{`${item.total} solicitudes`}</Text>
+            <Text style={[styles.entryValue, { color: palette.tealText }]}>{`${item.total} solicitudes`}</Text>
           </View>
           <_Bar share={item.total / scale} color={palette.teal} />
         </View>

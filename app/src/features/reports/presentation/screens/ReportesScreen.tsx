@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { IconButton, ThemeProvider } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
+import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 
 import { ApiService } from '@/core/api/ApiService';
 import { formatClinicDate } from '@/core/api/formatters';
@@ -54,16 +55,6 @@ interface Load {
 
 const dayText = (date: Date): string => formatClinicDate(ClinicDate.fromLocal(date), 'yyyy-MM-dd');
 
-const pickerTheme = {
-  ...appTheme,
-  colors: {
-    ...appTheme.colors,
-    primary: palette.teal,
-    onPrimary: palette.onTeal,
-    onSurface: palette.textStrong,
-    surface: palette.white,
-  },
-};
 
 /** Income, debt, new patients and the three breakdowns for a range of days. */
 export function ReportesScreen() {
@@ -184,7 +175,7 @@ export function ReportesScreen() {
       ]}
     >
       <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>{content}</View>
-      <ThemeProvider theme={pickerTheme}>
+      <VelmarPickerTheme>
         <DatePickerModal
           locale="en"
           mode="range"
@@ -198,7 +189,7 @@ export function ReportesScreen() {
           onDismiss={() => setPicking(false)}
           onConfirm={onConfirmRange}
         />
-      </ThemeProvider>
+      </VelmarPickerTheme>
     </VelmarScaffold>
   );
 }
@@ -255,7 +246,7 @@ function _Report({
         <VelmarSectionCard insets={18} testID="reporte-rango">
           <View style={styles.rangeRow}>
             <View style={styles.rangeIcon}>
-              <MaterialCommunityIcons name="calendar-range" size={24} color={palette.tealDark} />
+              <VelmarIcon decorative name="calendar-range" size={24} color={palette.tealDark} />
             </View>
             <View style={styles.fill}>
               <Text style={styles.rangeCaption}>RANGO FILTRADO</Text>

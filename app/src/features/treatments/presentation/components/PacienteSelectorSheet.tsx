@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -128,7 +128,7 @@ function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void 
                 style={styles.row}
               >
                 <View style={styles.tile}>
-                  <MaterialCommunityIcons name="account" size={22} color={palette.tealDark} />
+                  <VelmarIcon decorative name="account" size={22} color={palette.tealDark} />
                 </View>
                 <View style={styles.rowTexts}>
                   <Text style={textStyle('bodyLarge', { color: palette.textStrong, fontWeight: '800' })}>
