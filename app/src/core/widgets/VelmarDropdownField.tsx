@@ -61,6 +61,7 @@ export function VelmarDropdownField({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        label={label}
         contentStyle={[styles.menu, width > 0 ? { width } : null]}
         anchor={
           <TouchableRipple
@@ -117,5 +118,5 @@ export function VelmarDropdownField({
 const styles = StyleSheet.create({
   anchor: { borderRadius: 20 },
   menu: { backgroundColor: palette.white },
-  chosen: { color: palette.tealDark, fontWeight: '700' },
+  chosen: { color: palette.tealText, fontWeight: '700' },
 });

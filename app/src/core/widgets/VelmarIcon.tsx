@@ -27,8 +27,14 @@ export function VelmarIcon({ name, size, color, label, decorative, style, testID
   const named = label != null && label !== '' && !decorative;
   const access = named
     ? { accessible: true, role: 'img' as const, accessibilityLabel: label }
-    : { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
-  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} testID={testID} {...access} />;
+    : {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
+  return (
+    <MaterialCommunityIcons name={name} size={size} color={color} style={style} testID={testID} {...access} />
+  );
 }
 
 interface PaperIconProps {
@@ -52,7 +58,11 @@ function PaperIcon({ name, color, size, direction, testID }: PaperIconProps) {
       color={color ?? '#000000'}
       decorative
       testID={testID}
-      style={{ lineHeight: size, backgroundColor: 'transparent', transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      style={{
+        lineHeight: size,
+        backgroundColor: 'transparent',
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+      }}
     />
   );
 }

@@ -15,7 +15,12 @@ export interface VelmarShownFieldProps extends Omit<ThemedTextInputProps, 'edita
  * that takes the focus (a focusable input or icon button inside a button is two controls in
  * one); the trailing icon is a drawing for the same reason.
  */
-export function VelmarShownField({ icon, iconColor = '#000000', contentStyle, ...props }: VelmarShownFieldProps) {
+export function VelmarShownField({
+  icon,
+  iconColor = '#000000',
+  contentStyle,
+  ...props
+}: VelmarShownFieldProps) {
   // Chromium sends no clicks from a disabled input to its parents: taps go straight to the button.
   return (
     <View pointerEvents="none">
@@ -24,7 +29,10 @@ export function VelmarShownField({ icon, iconColor = '#000000', contentStyle, ..
         editable={false}
         contentStyle={[icon ? styles.roomForIcon : null, contentStyle]}
         render={(inputProps) => (
-          <NativeTextInput {...inputProps} {...(Platform.OS === 'web' ? ({ disabled: true } as object) : null)} />
+          <NativeTextInput
+            {...inputProps}
+            {...(Platform.OS === 'web' ? ({ disabled: true } as object) : null)}
+          />
         )}
       />
       {icon ? (

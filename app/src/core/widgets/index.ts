@@ -17,3 +17,5 @@ export * from './VelmarConfirmDialog';
 export * from './VelmarCheckboxRow';
 export * from './VelmarPickerTheme';
 export * from './VelmarShownField';
+export * from './fieldIcon';
+export * from './VelmarRefreshAction';

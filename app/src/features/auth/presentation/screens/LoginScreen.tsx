@@ -12,6 +12,7 @@ import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
 import { debugLog } from '@/core/debugLog';
 import { homeRouteForUser } from '@/features/auth/presentation/homeRoute';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 const logo = require('../../../../../assets/images/logo_odonix.png');
 
@@ -103,7 +104,7 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          right={<TextInput.Icon icon="key-variant" />}
+          right={fieldIcon('key-variant')}
         />
 
         <LoginLabel text="Contraseña" />

@@ -8,7 +8,7 @@ import { moneySuffix } from '@/core/api/formatters';
 import { useMountedRef } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
-import { VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import { VelmarPrimaryButton, VelmarRefreshAction, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
 import type { User } from '@/features/auth/data/models/User';
 import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
 import { CardGrid, EntryCard, IconBadge, type IconName } from '@/features/dashboard/presentation/components/HomeCards';
@@ -214,6 +214,12 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
           accessibilityLabel="Cerrar sesión"
           iconColor={palette.teal}
           onPress={() => void logout()}
+        />,
+        <VelmarRefreshAction
+          key="refresh"
+          testID="dashboard-actualizar"
+          disabled={refreshing}
+          onRefresh={() => void refresh()}
         />,
       ]}
     >

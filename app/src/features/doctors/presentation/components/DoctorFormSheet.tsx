@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { HelperText, Modal, TextInput } from 'react-native-paper';
+import { HelperText, Modal } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
 import { useMountedRef } from '@/core/navigation/ScreenContext';
@@ -17,6 +17,7 @@ import {
   type DoctorFormErrors,
   type DoctorFormValues,
 } from '@/features/doctors/presentation/doctorFormRules';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 export interface DoctorFormSheetProps {
   /** The doctor to edit; none creates one. */
@@ -114,7 +115,7 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
             value={values.color}
             onChangeText={set('color')}
             autoCapitalize="none"
-            right={<TextInput.Icon icon="circle" color={doctorColorCss(values.color.trim() || null)} />}
+            right={fieldIcon('circle', doctorColorCss(values.color.trim() || null))}
           />
           <Field
             label={editing ? 'Nueva contraseña' : 'Contraseña'}

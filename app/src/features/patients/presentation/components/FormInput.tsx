@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, TouchableRipple } from 'react-native-paper';
 
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarShownField, type VelmarIconName } from '@/core/widgets';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 export interface FormInputProps {
   label: string;
@@ -65,7 +66,7 @@ export function FormInput({
       numberOfLines={lines}
       autoCapitalize={autoCapitalize}
       autoCorrect={false}
-      right={trailingIcon ? <TextInput.Icon icon={trailingIcon} color={palette.teal} /> : undefined}
+      right={trailingIcon ? fieldIcon(trailingIcon, palette.teal) : undefined}
       style={lines > 1 ? { minHeight: 24 * lines + 32 } : undefined}
     />
   );

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { FAB, IconButton, TextInput } from 'react-native-paper';
+import { FAB, IconButton } from 'react-native-paper';
 import { ApiService } from '@/core/api/ApiService';
 import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
@@ -16,6 +16,7 @@ import {
 } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { QuickRegistrationSheet } from '@/features/reception/presentation/components/QuickRegistrationSheet';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 /** The front desk: find a patient by CI or name, confirm their arrival, or register a walk-in. */
 export function RecepcionScreen() {
@@ -99,7 +100,7 @@ export function RecepcionScreen() {
           onChangeText={changeQuery}
           onSubmitEditing={() => void search()}
           returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" />}
+          left={fieldIcon('magnify')}
         />
         <View style={styles.buttons}>
           <View style={styles.half}>

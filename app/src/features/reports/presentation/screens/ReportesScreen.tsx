@@ -11,7 +11,6 @@ import { ClinicDate } from '@/core/api/jsonReaders';
 import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import { appTheme } from '@/core/theme/theme';
 import {
   VelmarGhostButton,
   VelmarReveal,

@@ -9,7 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
+import { IconButton, Modal, Portal } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
 import { useMountedRef } from '@/core/navigation/ScreenContext';
@@ -17,6 +17,7 @@ import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 export interface PacienteSelectorSheetProps {
   visible: boolean;
@@ -89,7 +90,7 @@ function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void 
             onChangeText={setQuery}
             returnKeyType="search"
             onSubmitEditing={() => void search()}
-            left={<TextInput.Icon icon="magnify" size={22} color={palette.textMuted} />}
+            left={fieldIcon('magnify', palette.textMuted, 22)}
           />
         </View>
         <IconButton
@@ -123,7 +124,6 @@ function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void 
               <Pressable
                 testID={`paciente-selector-${item.id}`}
                 accessibilityRole="button"
-                accessibilityLabel={item.nombreCompleto}
                 onPress={() => onChoose(item)}
                 style={styles.row}
               >

@@ -15,7 +15,7 @@ import { pushForResult } from '@/core/navigation/screenResult';
 import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
-import { VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { VelmarRefreshAction, VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
@@ -174,6 +174,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
           iconColor={palette.teal}
           onPress={() => close()}
         />,
+        <VelmarRefreshAction key="refresh" testID="tratamientos-actualizar" onRefresh={() => void refresh()} />,
       ]}
       floatingActionButton={
         patientMode ? undefined : (
@@ -277,6 +278,8 @@ function TratamientosList({
       data={tratamientos}
       keyExtractor={(t, index) => `${t.id}-${index}`}
       alwaysBounceVertical
+      // A patient's cards hold no control: the list itself takes the focus, so that the keyboard scrolls it.
+      tabIndex={0}
       refreshControl={refreshControl}
       contentContainerStyle={styles.listContent}
       ItemSeparatorComponent={_Gap}
