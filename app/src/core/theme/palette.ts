@@ -61,7 +61,7 @@ export const palette = {
    * labels of the kit's buttons: a dark ink keeps the fill and reads at 5:1. Large text (the
    * sign-in button) may stay white.
    */
-  onTeal: '#062020',
+  onTeal: '#041414',
 
   // Meaning
   /** Borders and icons of the danger buttons; their text takes `dangerText`. */
@@ -88,7 +88,7 @@ export const palette = {
   cautionText: '#9A5B00',
   whatsapp: '#25D366',
   /** Text and icon on the WhatsApp green (white there is 2.0:1). */
-  onWhatsapp: '#062020',
+  onWhatsapp: '#041414',
   /** The toolkit's red and orange accents, used as snack-bar backgrounds. */
   snackError: '#FF5252',
   snackWarning: '#FFAB40',
@@ -111,6 +111,29 @@ export function withOpacity(hex: string, opacity: number): string {
   const b = parseInt(value.slice(4, 6), 16);
   const a = Math.min(1, Math.max(0, opacity));
   return `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+/** WCAG relative luminance of #RRGGBB. */
+function luminance(hex: string): number {
+  const value = hex.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(value.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two #RRGGBB colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** White or the dark ink, whichever reads better on a filled `background`. */
+export function textOn(background: string): string {
+  return contrastRatio(palette.white, background) >= contrastRatio(palette.onTeal, background)
+    ? palette.white
+    : palette.onTeal;
 }
 
 export interface ColorPair {

@@ -3,7 +3,7 @@ import { Children, useCallback, useEffect, useRef, useState, type ReactNode } fr
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
-import { palette } from '@/core/theme/palette';
+import { palette, textOn } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
 
@@ -158,7 +158,7 @@ export function useQuestionDialog(): { dialog: ReactNode; ask: (question: Questi
             testID={`${question?.testID ?? 'question-dialog'}-confirmar`}
             mode="contained"
             buttonColor={question?.confirmColor ?? palette.tealDark}
-            textColor={palette.white}
+            textColor={textOn(question?.confirmColor ?? palette.tealDark)}
             onPress={() => answer(true)}
           >
             {question?.confirmLabel ?? ''}
