@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { palette } from '@/core/theme/palette';
+import { VelmarDialogBody } from './VelmarModal';
 
 interface Question {
   title: string;
@@ -53,24 +54,30 @@ export function useVelmarConfirm(testID = 'confirm'): {
         style={[styles.dialog, { width: dialogWidth }]}
         testID={`${testID}-dialog`}
       >
-        <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyLarge">{question?.message ?? ''}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button testID={`${testID}-cancelar`} textColor={palette.textMuted} onPress={() => answer(false)}>
-            Cancelar
-          </Button>
-          <Button
-            testID={`${testID}-confirmar`}
-            mode="contained"
-            buttonColor={palette.teal}
-            textColor={palette.onTeal}
-            onPress={() => answer(true)}
-          >
-            Confirmar
-          </Button>
-        </Dialog.Actions>
+        <VelmarDialogBody
+          label={question?.title ?? ''}
+          visible={question !== null}
+          onDismiss={() => answer(false)}
+        >
+          <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyLarge">{question?.message ?? ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID={`${testID}-cancelar`} textColor={palette.textMuted} onPress={() => answer(false)}>
+              Cancelar
+            </Button>
+            <Button
+              testID={`${testID}-confirmar`}
+              mode="contained"
+              buttonColor={palette.teal}
+              textColor={palette.onTeal}
+              onPress={() => answer(true)}
+            >
+              Confirmar
+            </Button>
+          </Dialog.Actions>
+        </VelmarDialogBody>
       </Dialog>
     </Portal>
   );

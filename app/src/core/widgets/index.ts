@@ -19,3 +19,4 @@ export * from './VelmarPickerTheme';
 export * from './VelmarShownField';
 export * from './fieldIcon';
 export * from './VelmarRefreshAction';
+export * from './VelmarModal';

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, List, Modal, Portal } from 'react-native-paper';
+import { IconButton, List, Portal } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { ApiService } from '@/core/api/ApiService';
 import { isJsonMap, parseDoubleValue, parseIntValue, type JsonMap } from '@/core/api/jsonReaders';
@@ -12,6 +12,7 @@ import { VelmarPrimaryButton, VelmarRefreshAction, VelmarScaffold, VelmarSection
 import type { User } from '@/features/auth/data/models/User';
 import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
 import { CardGrid, EntryCard, IconBadge, type IconName } from '@/features/dashboard/presentation/components/HomeCards';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface AdminDashboardProps {
   user: User;
@@ -268,7 +269,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
       </ScrollView>
 
       <Portal>
-        <Modal
+        <VelmarModal label="Menú"
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           overlayAccessibilityLabel="Cerrar"
@@ -288,7 +289,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
               />
             ))}
           </View>
-        </Modal>
+        </VelmarModal>
       </Portal>
     </VelmarScaffold>
   );

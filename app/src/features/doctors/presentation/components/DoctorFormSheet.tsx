@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { HelperText, Modal } from 'react-native-paper';
+import { HelperText} from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
 import { useMountedRef } from '@/core/navigation/ScreenContext';
@@ -18,6 +18,7 @@ import {
   type DoctorFormValues,
 } from '@/features/doctors/presentation/doctorFormRules';
 import { fieldIcon } from '@/core/widgets/fieldIcon';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface DoctorFormSheetProps {
   /** The doctor to edit; none creates one. */
@@ -77,7 +78,7 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
   };
 
   return (
-    <Modal
+    <VelmarModal label={editing ? 'Editar doctor' : 'Nuevo doctor'}
       visible
       dismissable={!saving}
       onDismiss={() => onClose(false)}
@@ -152,7 +153,7 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
           </View>
         </VelmarSectionCard>
       </ScrollView>
-    </Modal>
+    </VelmarModal>
   );
 }
 

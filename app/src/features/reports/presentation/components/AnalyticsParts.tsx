@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { palette, textOn } from '@/core/theme/palette';
+import { VelmarDialogBody } from '@/core/widgets/VelmarModal';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
 
@@ -133,6 +134,7 @@ export function useQuestionDialog(): { dialog: ReactNode; ask: (question: Questi
         testID={question?.testID ?? 'question-dialog'}
         style={styles.dialog}
       >
+        <VelmarDialogBody label={question?.title ?? ''} visible={question !== null} onDismiss={() => answer(false)}>
         <Dialog.Title>
           <View style={styles.dialogTitle}>
             {question ? (
@@ -164,6 +166,7 @@ export function useQuestionDialog(): { dialog: ReactNode; ask: (question: Questi
             {question?.confirmLabel ?? ''}
           </Button>
         </Dialog.Actions>
+        </VelmarDialogBody>
       </Dialog>
     </Portal>
   );

@@ -9,7 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Modal, Portal } from 'react-native-paper';
+import { IconButton, Portal } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
 import { useMountedRef } from '@/core/navigation/ScreenContext';
@@ -18,6 +18,7 @@ import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { fieldIcon } from '@/core/widgets/fieldIcon';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface PacienteSelectorSheetProps {
   visible: boolean;
@@ -33,7 +34,7 @@ export function PacienteSelectorSheet({ visible, onClose }: PacienteSelectorShee
   const { height } = useWindowDimensions();
   return (
     <Portal>
-      <Modal
+      <VelmarModal label="Seleccionar Paciente"
         visible={visible}
         onDismiss={() => onClose(undefined)}
         overlayAccessibilityLabel="Cerrar"
@@ -41,7 +42,7 @@ export function PacienteSelectorSheet({ visible, onClose }: PacienteSelectorShee
         style={styles.modal}
       >
         {visible ? <SelectorContent onChoose={(p) => onClose(p)} /> : null}
-      </Modal>
+      </VelmarModal>
     </Portal>
   );
 }

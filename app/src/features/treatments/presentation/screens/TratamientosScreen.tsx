@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
+import { FAB, IconButton, Portal } from 'react-native-paper';
 
 import { ApiService } from '@/core/api/ApiService';
 import { pushForResult } from '@/core/navigation/screenResult';
@@ -21,6 +21,7 @@ import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento'
 import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
 import { _TratamientoCard } from '@/features/treatments/presentation/components/TratamientoCard';
 import { _TratamientosTabBar } from '@/features/treatments/presentation/components/TratamientosTabBar';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface TratamientosScreenProps {
   /** The signed-in patient's own treatments, read only. */
@@ -214,9 +215,9 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
       </View>
       <PacienteSelectorSheet visible={pickerVisible} onClose={closePicker} />
       <Portal>
-        <Modal visible={loadingPaciente} dismissable={false} contentContainerStyle={styles.dialog}>
+        <VelmarModal label="Cargando paciente" visible={loadingPaciente} dismissable={false} contentContainerStyle={styles.dialog}>
           <ActivityIndicator testID="tratamientos-cargando-paciente" color={palette.teal} size="large" />
-        </Modal>
+        </VelmarModal>
       </Portal>
     </VelmarScaffold>
   );
