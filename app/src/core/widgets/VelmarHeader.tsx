@@ -40,6 +40,7 @@ export function VelmarHeader({ actions, testID = 'velmar-header' }: VelmarHeader
             color: palette.textCaption,
           }),
           styles.caption,
+          { minWidth: narrow ? CAPTION_MIN_NARROW : CAPTION_MIN },
         ]}
       >
         {CLINIC_CAPTION}
@@ -51,9 +52,18 @@ export function VelmarHeader({ actions, testID = 'velmar-header' }: VelmarHeader
   );
 }
 
+/**
+ * Narrowest the caption may get (about its longer word) before the last actions move to a
+ * second line, at the end: at 320 wide, or with text zoomed, three buttons do not fit beside it.
+ */
+const CAPTION_MIN_NARROW = 96;
+const CAPTION_MIN = 120;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     backgroundColor: palette.white,
     borderRadius: 32,

@@ -274,6 +274,7 @@ function _Report({
                 icon={m.icon}
                 accent={m.accent}
                 background={m.background}
+                width={cardWidth}
                 testID={`reporte-metric-${m.id}`}
               />
             </View>
