@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { openDatabase } from '../db/connection.ts';
-import { migrate } from '../db/migrate.ts';
-import { systemClock } from './clock.ts';
+import { openDatabase } from '../../db/connection.ts';
+import { migrate } from '../../db/migrate.ts';
+import { systemClock } from '../../rules/clock.ts';
 import { ReminderScheduler } from './push-reminders.ts';
 
 it('runs the daily reminders once a day from the configured clinic time, across restarts', () => {

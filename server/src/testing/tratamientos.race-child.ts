@@ -4,8 +4,8 @@
  * all contenders collide. Prints how many payments went through and how many were refused.
  */
 import { openDatabase } from '../db/connection.ts';
-import { HttpError } from '../http/errors.ts';
-import { registrarPago } from './tratamientos.ts';
+import { HttpError } from '../errors.ts';
+import { registrarPago } from '../domain/treatments/tratamientos.ts';
 
 const [file, tratamientoId, monto, attempts, startAt, actorId] = process.argv.slice(2);
 const db = openDatabase(file);

@@ -1,5 +1,7 @@
-import { prepared, type Db } from '../db/connection.ts';
-import type { AuditEntity } from './audit.ts';
+import type { Db } from '../../db/connection.ts';
+import { auditRowsOf, type AuditEntity, type AuditRow } from '../../db/repos/audit.ts';
+
+export { hasAuditTrail } from '../../db/repos/audit.ts';
 
 /**
  * The trail of a treatment or a payment as change records: each change with the old and the new
@@ -18,32 +20,9 @@ export interface AuditRecord {
   date: string;
 }
 
-interface AuditRow {
-  id: number;
-  accion: string;
-  campo: string | null;
-  valor_anterior: string | null;
-  valor_nuevo: string | null;
-  user_id: number | null;
-  usuario_nombre: string;
-  created_at: string;
-}
-
-/** Whether the entity ever had a history (a deleted payment keeps its trail). */
-export const hasAuditTrail = (db: Db, entidad: AuditEntity, id: number): boolean =>
-  prepared(db, 'SELECT 1 FROM auditoria WHERE entidad_tipo = ? AND entidad_id = ? LIMIT 1').get(
-    entidad,
-    id,
-  ) !== undefined;
-
 /** Groups the field rows of one entity into change records, newest change first. */
 export function auditRecords(db: Db, entidad: AuditEntity, id: number): AuditRecord[] {
-  const rows = prepared(
-    db,
-    `SELECT id, accion, campo, valor_anterior, valor_nuevo, user_id, usuario_nombre, created_at
-     FROM auditoria WHERE entidad_tipo = ? AND entidad_id = ? ORDER BY id`,
-  ).all(entidad, id) as AuditRow[];
-  return groupAuditRows(rows).reverse();
+  return groupAuditRows(auditRowsOf(db, entidad, id)).reverse();
 }
 
 /** Exported for tests: rows in write order to records in the same order. */

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { openDatabase, type Db } from '../db/connection.ts';
-import { migrate } from '../db/migrate.ts';
-import { systemClock, type Clock } from './clock.ts';
-import type { FcmMessage, FcmOutcome, FcmSender } from './push-fcm.ts';
+import { openDatabase, type Db } from '../../db/connection.ts';
+import { migrate } from '../../db/migrate.ts';
+import { systemClock, type Clock } from '../../rules/clock.ts';
+import type { FcmMessage, FcmOutcome, FcmSender } from '../../services/push-fcm.ts';
 import { notifySegmentChanges, segmentChangesOf, MAX_SEGMENT_MESSAGES } from './push-events.ts';
 import {
   PushGateway,
@@ -13,7 +13,7 @@ import {
   sendPatientPush,
   wireData,
 } from './push-gateway.ts';
-import { PushRelay, type RelayConnection } from './push-relay.ts';
+import { PushRelay, type RelayConnection } from '../../services/push-relay.ts';
 
 const STAMP = '2025-01-01T08:00:00';
 let now = new Date('2025-03-12T14:00:00Z'); // 10:00 in La Paz

@@ -1,5 +1,6 @@
-import { prepared, type Db } from '../db/connection.ts';
-import { nowLocal, todayLocal, type Clock } from './clock.ts';
+import type { Db } from '../../db/connection.ts';
+import { readMeta, writeMeta } from '../../db/repos/meta.ts';
+import { nowLocal, todayLocal, type Clock } from '../../rules/clock.ts';
 
 /** app_meta key: the clinic date the daily reminders last ran on. */
 export const LAST_REMINDER_KEY = 'push_recordatorios_fecha';
@@ -47,14 +48,9 @@ export class ReminderScheduler {
     if (nowLocal(clock).slice(11, 16) < reminderTime) return false;
     const today = todayLocal(clock);
     try {
-      const last = prepared(db, 'SELECT valor FROM app_meta WHERE clave = ?').get(LAST_REMINDER_KEY) as
-        { valor: string } | undefined;
-      if (last?.valor === today) return false;
+      if (readMeta(db, LAST_REMINDER_KEY) === today) return false;
       const counts = this.options.run();
-      prepared(
-        db,
-        'INSERT INTO app_meta (clave, valor) VALUES (?, ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor',
-      ).run(LAST_REMINDER_KEY, today);
+      writeMeta(db, LAST_REMINDER_KEY, today);
       this.options.log?.info(counts, 'recordatorios del día en cola');
       return true;
     } catch (error) {

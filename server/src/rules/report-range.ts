@@ -1,5 +1,5 @@
 import { addDays } from './clock.ts';
-import { FieldErrorsBuilder } from '../http/errors.ts';
+import { FieldErrorsBuilder } from '../errors.ts';
 
 /** A range of whole days, both ends included, as 'YYYY-MM-DD'. */
 export interface ReportRange {

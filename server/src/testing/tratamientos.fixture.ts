@@ -9,7 +9,7 @@ import { API_PREFIX } from '../config.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
-import { pacienteSearchText } from '../domain/search-text.ts';
+import { pacienteSearchText } from '../rules/search-text.ts';
 
 /**
  * A clinic for the treatment and payment tests: staff and patients with tokens, and helpers to

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../errors.ts';
 import { isCalendarDate, lastDayOfMonth, resolveReportRange } from './report-range.ts';
 
 const TODAY = '2026-03-15';

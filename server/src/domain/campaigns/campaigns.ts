@@ -1,4 +1,4 @@
-import { segmentoOf, type Segmento } from './segments.ts';
+import { segmentoOf, type Segmento } from '../../rules/segments.ts';
 
 /** What {prioridad} says to each segment: how soon the clinic would like to see the patient. */
 const PRIORIDAD: Record<Segmento, string> = {

@@ -1,4 +1,5 @@
-import { prepared, type Db } from '../db/connection.ts';
+import type { Db } from '../../db/connection.ts';
+import { findPacienteDeletedAt } from '../../db/repos/pacientes.ts';
 import {
   deletePagoRow,
   findCatalogoIdByDescripcion,
@@ -10,10 +11,10 @@ import {
   updateTratamientoRow,
   type PagoRow,
   type TratamientoRow,
-} from '../db/repos/tratamientos.ts';
-import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
-import type { Role } from '../auth/roles.ts';
-import { recordAudit, recordChanges, type AuditActor } from './audit.ts';
+} from '../../db/repos/tratamientos.ts';
+import { FieldErrorsBuilder, notFound } from '../../errors.ts';
+import type { Role } from '../../auth/roles.ts';
+import { recordAudit, recordChanges, type Actor, type AuditActor } from '../audit/audit.ts';
 import {
   amountMessage,
   bsText,
@@ -24,7 +25,7 @@ import {
   saldoCentavos,
   type EstadoTratamiento,
   type MetodoPago,
-} from './balances.ts';
+} from '../../rules/balances.ts';
 
 /**
  * Creating and changing treatments and payments. Each operation validates, writes and records its
@@ -32,10 +33,7 @@ import {
  * so two payments racing for the same balance (from any connection) cannot both pass.
  */
 
-export interface Actor extends AuditActor {
-  id: number;
-  role: Role;
-}
+export type { Actor };
 
 export const DESCRIPCION_MAX = 255;
 export const TEXTO_CLINICO_MAX = 2000;
@@ -271,8 +269,7 @@ export function crearTratamiento(
       if (pacienteId === null) {
         errors.add('paciente_id', 'El paciente es obligatorio.');
       } else {
-        const paciente = prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(pacienteId) as
-          { deleted_at: string | null } | undefined;
+        const paciente = findPacienteDeletedAt(db, pacienteId);
         if (!paciente) errors.add('paciente_id', 'El paciente no existe.');
         else if (paciente.deleted_at !== null) errors.add('paciente_id', 'El paciente está en la papelera.');
       }

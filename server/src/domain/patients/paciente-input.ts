@@ -4,8 +4,8 @@ import {
   HISTORIA_TEXTOS,
   type Historia,
   type PacienteFields,
-} from '../db/repos/pacientes.ts';
-import { FieldErrorsBuilder } from '../http/errors.ts';
+} from '../../db/repos/pacientes.ts';
+import { FieldErrorsBuilder } from '../../errors.ts';
 
 /**
  * Reads the body of a patient create or update with the rules of the app's patient form, so that

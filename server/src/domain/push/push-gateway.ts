@@ -1,8 +1,19 @@
-import { prepared, type Db } from '../db/connection.ts';
-import { STAFF_ROLES, type Role } from '../auth/roles.ts';
-import { addMinutes, nowLocal, type Clock } from './clock.ts';
-import type { FcmMessage, FcmSender } from './push-fcm.ts';
-import type { PushRelay, RelayClaims, RelayEvent } from './push-relay.ts';
+import type { Db } from '../../db/connection.ts';
+import {
+  claimPushRow,
+  deleteDeviceToken,
+  devicesFor,
+  finishPushRow,
+  insertPushRow,
+  patientHasAccount,
+  relayBacklogRows,
+  staffWithDevices,
+  type PushRow,
+} from '../../db/repos/push.ts';
+import { STAFF_ROLES, type Role } from '../../auth/roles.ts';
+import { addMinutes, nowLocal, type Clock } from '../../rules/clock.ts';
+import type { FcmMessage, FcmSender } from '../../services/push-fcm.ts';
+import type { PushRelay, RelayClaims, RelayEvent } from '../../services/push-relay.ts';
 
 /**
  * The one way features send push notifications. A feature queues a message inside its own
@@ -72,34 +83,25 @@ function insertRow(
   at: string,
   options: QueueOptions,
 ): number | null {
-  const result = prepared(
-    db,
-    `INSERT INTO push_notifications (paciente_id, user_id, skip_auth_token_id, campaign_id, type, title, body, data_json,
-       status, expires_at, dedupe_key, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'queued', ?, ?, ?)
-     ON CONFLICT (dedupe_key) DO NOTHING`,
-  ).run(
-    'pacienteId' in recipient ? recipient.pacienteId : null,
-    'userId' in recipient ? recipient.userId : null,
-    options.skipAuthTokenId ?? null,
-    options.campaignId ?? null,
-    content.type,
-    content.title,
-    content.body,
-    JSON.stringify(content.data ?? {}),
-    options.expiresAt ?? null,
-    options.dedupeKey ?? null,
+  const id = insertPushRow(db, {
+    pacienteId: 'pacienteId' in recipient ? recipient.pacienteId : null,
+    userId: 'userId' in recipient ? recipient.userId : null,
+    skipAuthTokenId: options.skipAuthTokenId ?? null,
+    campaignId: options.campaignId ?? null,
+    type: content.type,
+    title: content.title,
+    body: content.body,
+    dataJson: JSON.stringify(content.data ?? {}),
+    expiresAt: options.expiresAt ?? null,
+    dedupeKey: options.dedupeKey ?? null,
     at,
-  );
-  if (result.changes === 0) return null;
+  });
+  if (id === null) return null;
   wake(db);
-  return Number(result.lastInsertRowid);
+  return id;
 }
 
-export const patientHasAccount = (db: Db, pacienteId: number): boolean =>
-  prepared(db, 'SELECT 1 FROM users WHERE paciente_id = ? AND active = 1 AND deleted_at IS NULL').get(
-    pacienteId,
-  ) !== undefined;
+export { patientHasAccount };
 
 /**
  * Queues a message for the patient's own devices. Null when the patient has no active account
@@ -139,15 +141,7 @@ export function queueStaffPush(
   const roles = options.roles ?? STAFF_ROLES;
   const skip = options.skipAuthTokenId ?? null;
   const skipUser = options.skipUserId ?? null;
-  const users = prepared(
-    db,
-    `SELECT DISTINCT u.id FROM users u
-     JOIN device_tokens d ON d.user_id = u.id
-     JOIN auth_tokens t ON t.id = d.auth_token_id AND t.revoked_at IS NULL
-     WHERE u.active = 1 AND u.deleted_at IS NULL AND u.role IN (SELECT value FROM json_each(?))
-       AND (? IS NULL OR d.auth_token_id <> ?) AND (? IS NULL OR u.id <> ?)
-     ORDER BY u.id`,
-  ).all(JSON.stringify(roles), skip, skip, skipUser, skipUser) as { id: number }[];
+  const users = staffWithDevices(db, roles, skip, skipUser);
   let queued = 0;
   for (const { id } of users) if (insertRow(db, { userId: id }, content, at, options) !== null) queued++;
   return queued;
@@ -173,20 +167,7 @@ export function sendPatientPush(db: Db, push: PatientPush, at: string): PushOutc
 
 // ---- the message as it travels ------------------------------------------------------------------
 
-export interface PushRow {
-  id: number;
-  paciente_id: number | null;
-  user_id: number | null;
-  skip_auth_token_id: number | null;
-  type: string;
-  title: string;
-  body: string;
-  data_json: string;
-  status: string;
-  attempts: number;
-  expires_at: string | null;
-  created_at: string;
-}
+export type { PushRow };
 
 function storedData(row: Pick<PushRow, 'data_json'>): PushData {
   try {
@@ -234,43 +215,12 @@ function fcmMessage(row: PushRow): FcmMessage {
   };
 }
 
-interface DeviceRow {
-  token: string;
-  user_id: number;
-  auth_token_id: number;
-}
-
-/** The devices a row reaches now: live sessions of active accounts, the skipped session aside. */
-function devicesFor(db: Db, row: PushRow): DeviceRow[] {
-  const skip = row.skip_auth_token_id;
-  const base = `SELECT d.token, d.user_id, d.auth_token_id FROM device_tokens d
-     JOIN users u ON u.id = d.user_id AND u.active = 1 AND u.deleted_at IS NULL
-     JOIN auth_tokens t ON t.id = d.auth_token_id AND t.revoked_at IS NULL
-     WHERE (? IS NULL OR d.auth_token_id <> ?) AND `;
-  if (row.user_id !== null) {
-    return prepared(db, `${base} d.user_id = ? ORDER BY d.id`).all(skip, skip, row.user_id) as DeviceRow[];
-  }
-  return prepared(db, `${base} u.paciente_id = ? ORDER BY d.id`).all(
-    skip,
-    skip,
-    row.paciente_id,
-  ) as DeviceRow[];
-}
-
 /**
  * Messages a relay stream missed while it was reconnecting: the stream's user's messages after
  * the last one it saw, from the last hour, at most 50.
  */
 export function relayBacklog(db: Db, claims: RelayClaims, afterId: number, now: string): RelayEvent[] {
-  const rows = prepared(
-    db,
-    `SELECT p.* FROM push_notifications p, users u
-     WHERE u.id = ? AND p.id > ? AND p.status IN ('sent', 'failed') AND p.created_at >= ?
-       AND (p.expires_at IS NULL OR p.expires_at > ?)
-       AND (p.skip_auth_token_id IS NULL OR p.skip_auth_token_id <> ?)
-       AND (p.user_id = u.id OR (u.paciente_id IS NOT NULL AND p.paciente_id = u.paciente_id))
-     ORDER BY p.id LIMIT 50`,
-  ).all(claims.userId, afterId, addMinutes(now, -60), now, claims.authTokenId) as PushRow[];
+  const rows = relayBacklogRows(db, claims, afterId, addMinutes(now, -60), now);
   return rows.map(relayEvent);
 }
 
@@ -382,15 +332,7 @@ export class PushGateway {
 
   private claim(): PushRow | undefined {
     const now = nowLocal(this.clock);
-    return prepared(
-      this.db,
-      `UPDATE push_notifications SET status = 'sending', attempts = attempts + 1, next_attempt_at = ?
-       WHERE id = (SELECT id FROM push_notifications
-                   WHERE (status = 'queued' AND (next_attempt_at IS NULL OR next_attempt_at <= ?))
-                      OR (status = 'sending' AND next_attempt_at <= ?)
-                   ORDER BY id LIMIT 1)
-       RETURNING *`,
-    ).get(addMinutes(now, LEASE_MINUTES), now, now) as PushRow | undefined;
+    return claimPushRow(this.db, addMinutes(now, LEASE_MINUTES), now);
   }
 
   private finish(
@@ -400,11 +342,7 @@ export class PushGateway {
     retryAt: string | null = null,
   ): void {
     if (!this.db.open) return;
-    prepared(
-      this.db,
-      `UPDATE push_notifications SET status = ?, error = ?, next_attempt_at = ?, sent_at = CASE WHEN ? = 'sent' THEN ? ELSE sent_at END
-       WHERE id = ?`,
-    ).run(status, error, retryAt, status, nowLocal(this.clock), row.id);
+    finishPushRow(this.db, row.id, status, error, retryAt, nowLocal(this.clock));
   }
 
   private async deliver(row: PushRow): Promise<void> {
@@ -440,7 +378,7 @@ export class PushGateway {
           case 'unregistered':
             // The app was removed or the token replaced: FCM will never take it again.
             if (this.db.open)
-              prepared(this.db, 'DELETE FROM device_tokens WHERE token = ?').run(device.token);
+              deleteDeviceToken(this.db, device.token);
             problems.add('token dado de baja en FCM');
             break;
           case 'retry':

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../../db/connection.ts';
 
 /**
  * E-mails of a campaign go out after the request has been answered: a campaign to a few thousand

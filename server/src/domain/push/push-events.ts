@@ -1,9 +1,12 @@
-import { prepared, type Db } from '../db/connection.ts';
-import { ESTADOS_AGENDADOS } from '../db/repos/citas.ts';
-import { bsText } from './balances.ts';
-import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from './clock.ts';
+import type { Db } from '../../db/connection.ts';
+import { debtorsWithAccount, pacienteDebtCentavos } from '../../db/repos/debt.ts';
+import { activeSegmentos, findPacienteNombre } from '../../db/repos/pacientes.ts';
+import { citasToRemind, kmeansRunStarter } from '../../db/repos/push.ts';
+import { ESTADOS_AGENDADOS } from '../../db/repos/citas.ts';
+import { bsText } from '../../rules/balances.ts';
+import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from '../../rules/clock.ts';
 import { queuePatientPush, queueStaffPush, type PushContent } from './push-gateway.ts';
-import { segmentoOf, SEGMENTO_NUEVO } from './segments.ts';
+import { segmentoOf, SEGMENTO_NUEVO } from '../../rules/segments.ts';
 
 /**
  * The notifications the clinic's own events send, with the "type" and data the app routes by:
@@ -126,15 +129,7 @@ export function pagoPendienteContent(pacienteId: number, saldoCentavos: number):
  * accepted is not owed).
  */
 export function saldoPendienteCentavos(db: Db, pacienteId: number): number {
-  const row = prepared(
-    db,
-    `SELECT COALESCE(SUM(MAX(0, t.costo_total_centavos - COALESCE(pg.pagado, 0))), 0) AS saldo
-     FROM tratamientos t
-     LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) pg
-       ON pg.tratamiento_id = t.id
-     WHERE t.paciente_id = ? AND t.estado IN ('en_proceso', 'terminado')`,
-  ).get(pacienteId) as { saldo: number };
-  return row.saldo;
+  return pacienteDebtCentavos(db, pacienteId);
 }
 
 /**
@@ -173,14 +168,7 @@ export function queueDailyReminders(
   const now = nowLocal(clock);
   const today = todayLocal(clock);
   const [from, to] = dayRange(addDays(today, 1));
-  const estados = JSON.stringify(ESTADOS_AGENDADOS);
-  const citas = prepared(
-    db,
-    `SELECT c.id, c.paciente_id, c.fecha_hora_inicio FROM citas c
-     JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
-     WHERE c.fecha_hora_inicio >= ? AND c.fecha_hora_inicio < ? AND c.estado IN (SELECT value FROM json_each(?))
-     ORDER BY c.fecha_hora_inicio, c.id`,
-  ).all(from, to, estados) as CitaRef[];
+  const citas: CitaRef[] = citasToRemind(db, from, to, ESTADOS_AGENDADOS);
 
   return db.transaction(() => {
     let citasQueued = 0;
@@ -198,18 +186,7 @@ export function queueDailyReminders(
       if (id !== null) citasQueued++;
     }
 
-    const deudores = prepared(
-      db,
-      `SELECT t.paciente_id, SUM(MAX(0, t.costo_total_centavos - COALESCE(pg.pagado, 0))) AS saldo
-       FROM tratamientos t
-       JOIN pacientes p ON p.id = t.paciente_id AND p.deleted_at IS NULL
-       JOIN users u ON u.paciente_id = p.id AND u.active = 1 AND u.deleted_at IS NULL
-       LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) pg
-         ON pg.tratamiento_id = t.id
-       WHERE t.estado IN ('en_proceso', 'terminado')
-       GROUP BY t.paciente_id HAVING saldo > 0
-       ORDER BY t.paciente_id`,
-    ).all() as { paciente_id: number; saldo: number }[];
+    const deudores = debtorsWithAccount(db);
     const week = weekStart(today);
     let pagosQueued = 0;
     for (const deudor of deudores) {
@@ -248,10 +225,7 @@ export function segmentChangesOf(
   assignments: readonly { id: number; segmento: string }[],
 ): SegmentChange[] {
   const before = new Map<number, string | null>();
-  for (const row of prepared(db, 'SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
-    id: number;
-    segmento: string | null;
-  }[]) {
+  for (const row of activeSegmentos(db)) {
     before.set(row.id, row.segmento);
   }
   const changes: SegmentChange[] = [];
@@ -290,19 +264,11 @@ export function notifySegmentChanges(
     );
   if (real.length === 0) return 0;
   // Whoever started the run is looking at its results already.
-  const starter =
-    runId === null
-      ? null
-      : ((
-          prepared(db, 'SELECT triggered_by FROM kmeans_runs WHERE id = ?').get(runId) as
-            { triggered_by: number | null } | undefined
-        )?.triggered_by ?? null);
+  const starter = runId === null ? null : kmeansRunStarter(db, runId);
   const shown = real.length > MAX_SEGMENT_MESSAGES ? real.slice(0, MAX_SEGMENT_MESSAGES - 1) : real;
   let queued = 0;
   for (const change of shown) {
-    const paciente = prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(
-      change.pacienteId,
-    ) as { nombres: string; apellidos: string } | undefined;
+    const paciente = findPacienteNombre(db, change.pacienteId);
     const nombre = paciente ? `${paciente.nombres} ${paciente.apellidos}`.trim() : '';
     queued += queueStaffPush(
       db,

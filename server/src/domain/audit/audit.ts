@@ -1,12 +1,19 @@
-import { prepared, type Db } from '../db/connection.ts';
+import type { Role } from '../../auth/roles.ts';
+import type { Db } from '../../db/connection.ts';
+import { insertAuditRow, type AuditEntity } from '../../db/repos/audit.ts';
 
-export type AuditEntity =
-  'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans';
+export type { AuditEntity };
 export type AuditAction = 'created' | 'updated' | 'deleted' | 'restored' | 'force_deleted' | string;
 
 export interface AuditActor {
   id: number | null;
   name: string;
+}
+
+/** A signed-in user acting: what the audit trail names and what role-bound rules check. */
+export interface Actor extends AuditActor {
+  id: number;
+  role: Role;
 }
 
 export interface AuditEntry {
@@ -31,23 +38,18 @@ export function auditText(value: unknown): string | null {
 }
 
 export function recordAudit(db: Db, entry: AuditEntry): void {
-  prepared(
-    db,
-    `INSERT INTO auditoria (entidad_tipo, entidad_id, paciente_id, user_id, usuario_nombre, accion, campo,
-       valor_anterior, valor_nuevo, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.entidadTipo,
-    entry.entidadId,
-    entry.pacienteId ?? null,
-    entry.actor?.id ?? null,
-    entry.actor?.name ?? '',
-    entry.accion,
-    entry.campo ?? null,
-    auditText(entry.valorAnterior),
-    auditText(entry.valorNuevo),
-    entry.at,
-  );
+  insertAuditRow(db, {
+    entidadTipo: entry.entidadTipo,
+    entidadId: entry.entidadId,
+    pacienteId: entry.pacienteId ?? null,
+    userId: entry.actor?.id ?? null,
+    usuarioNombre: entry.actor?.name ?? '',
+    accion: entry.accion,
+    campo: entry.campo ?? null,
+    valorAnterior: auditText(entry.valorAnterior),
+    valorNuevo: auditText(entry.valorNuevo),
+    at: entry.at,
+  });
 }
 
 /**

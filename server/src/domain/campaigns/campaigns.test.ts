@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { campaignName, expandPlaceholders, isDeliverableEmail, prioridadOf } from './campaigns.ts';
-import { segmentoOf } from './segments.ts';
+import { segmentoOf } from '../../rules/segments.ts';
 
 const values = { nombre: 'Ana Quispe', segmento: 'En Riesgo', prioridad: 'Alta', clinica: 'Dental Velmar' };
 

@@ -5,7 +5,7 @@ import type { Role } from '../auth/roles.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
-import { pacienteSearchText } from '../domain/search-text.ts';
+import { pacienteSearchText } from '../rules/search-text.ts';
 import { API_PREFIX } from '../config.ts';
 
 /**
