@@ -247,7 +247,9 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
         </CardGrid>
         {entries.length > 0 ? (
           <>
-            <Text style={[textStyle('headlineMedium', { fontSize: 26 }), styles.heading]}>Accesos rápidos</Text>
+            <Text role="heading" aria-level={2} style={[textStyle('headlineMedium', { fontSize: 26 }), styles.heading]}>
+              Accesos rápidos
+            </Text>
             {entries.map((entry) => (
               <View key={entry.route} style={styles.quickCard}>
                 <EntryCard

@@ -25,7 +25,9 @@ function _InfoSection({
     <VelmarSectionCard insets={18}>
       <View style={styles.sectionHeader}>
         <VelmarIcon decorative name={icon} size={22} color={palette.teal} />
-        <Text style={[textStyle('titleMedium'), styles.sectionTitle]}>{title}</Text>
+        <Text role="heading" aria-level={3} style={[textStyle('titleMedium'), styles.sectionTitle]}>
+          {title}
+        </Text>
       </View>
       {children}
     </VelmarSectionCard>

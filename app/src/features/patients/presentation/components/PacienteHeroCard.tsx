@@ -53,7 +53,7 @@ export function PacienteHeroCard({ paciente, edad, canSeeAudits, ...on }: Pacien
           <VelmarIcon decorative name="account" size={36} color={palette.white} />
         </View>
         <View style={styles.identity}>
-          <Text testID="hero-nombre" style={textStyle('headlineMedium')}>
+          <Text testID="hero-nombre" role="heading" aria-level={2} style={textStyle('headlineMedium')}>
             {paciente.nombreCompleto}
           </Text>
           <View style={styles.badges}>
