@@ -18,6 +18,7 @@ const LINES = [
   ['readers', './lines/readers.mjs'],
   ['server', './lines/server.mjs'],
   ['segmentation', './lines/segmentation.mjs'],
+  ['lighthouse-a11y', './lines/lighthouse-a11y.mjs'],
 ];
 
 const args = process.argv.slice(2);

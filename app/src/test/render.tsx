@@ -2,7 +2,7 @@ import { render as rtlRender, act, type RenderOptions } from '@testing-library/r
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { paperSettings } from '@/core/widgets/VelmarIcon';
+import { paperSettings } from '@/core/widgets/paperSettings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '@/core/theme/theme';

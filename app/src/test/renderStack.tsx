@@ -2,7 +2,7 @@ import React from 'react';
 import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { paperSettings } from '@/core/widgets/VelmarIcon';
+import { paperSettings } from '@/core/widgets/paperSettings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { render } from '@testing-library/react-native';
 import { routeScreen } from '@/core/navigation/ScreenContext';

@@ -4,68 +4,34 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 export type VelmarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export interface VelmarIconProps {
+interface IconLook {
   name: VelmarIconName;
   size: number;
   color: string;
-  /** What the picture says, in Spanish; the icon is then an image with that name. */
-  label?: string;
-  /**
-   * Only decoration beside a text that already says it: hidden from screen readers. An icon
-   * without a label is treated the same, so a forgotten label never reads out a font glyph.
-   */
-  decorative?: boolean;
+  /** Outer layout only (margins). */
   style?: StyleProp<TextStyle>;
   testID?: string;
 }
 
 /**
- * Every icon of the app. The glyph is a character of an icon font, which a screen reader would
- * spell out as an unknown symbol: an icon either carries a name or is hidden.
+ * An icon either says something (`label`, in Spanish, read out as an image) or only decorates
+ * what stands beside it (`decorative`, hidden from screen readers). One of the two is required, so
+ * that no glyph reaches a screen reader as an unnamed character.
  */
-export function VelmarIcon({ name, size, color, label, decorative, style, testID }: VelmarIconProps) {
-  const named = label != null && label !== '' && !decorative;
-  const access = named
-    ? { accessible: true, role: 'img' as const, accessibilityLabel: label }
-    : {
+export type VelmarIconProps = IconLook &
+  ({ label: string; decorative?: never } | { decorative: true; label?: never });
+
+/** The kit's only way to draw an icon (MaterialCommunityIcons names). */
+export function VelmarIcon({ name, size, color, style, testID, label, decorative }: VelmarIconProps) {
+  const access = decorative
+    ? ({
+        accessible: false,
         'aria-hidden': true,
         accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-      };
+        importantForAccessibility: 'no-hide-descendants',
+      } as const)
+    : ({ accessible: true, role: 'img', accessibilityLabel: label, 'aria-label': label } as const);
   return (
     <MaterialCommunityIcons name={name} size={size} color={color} style={style} testID={testID} {...access} />
   );
 }
-
-interface PaperIconProps {
-  name: string;
-  color?: string;
-  size: number;
-  direction: 'rtl' | 'ltr';
-  allowFontScaling?: boolean;
-  testID?: string;
-}
-
-/**
- * Paper draws the icons of its buttons, fields, menus and the date pickers itself, as images
- * without a name; the control around each one already carries the name, so they are hidden.
- */
-function PaperIcon({ name, color, size, direction, testID }: PaperIconProps) {
-  return (
-    <VelmarIcon
-      name={name as VelmarIconName}
-      size={size}
-      color={color ?? '#000000'}
-      decorative
-      testID={testID}
-      style={{
-        lineHeight: size,
-        backgroundColor: 'transparent',
-        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
-      }}
-    />
-  );
-}
-
-/** The `settings` of the app's `PaperProvider`. */
-export const paperSettings = { icon: PaperIcon } as const;
