@@ -144,6 +144,13 @@ test.describe('appointments and reception', () => {
     await expect(card).toContainText('🚨 Emergencia');
     await expect(card).toContainText('programada');
     await expectAccessible(page, 'agenda');
+    await page.getByTestId('agenda-change-range').click();
+    await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+    await expectAccessible(page, 'agenda: date-range picker');
+    // Escape closes the picker and changes nothing.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
+    await expect(card).toContainText('programada');
   });
 
   test('refuses a Sunday and 12:30 with the clinic hours texts', async ({ page }) => {

@@ -12,6 +12,11 @@ test.describe('sign-in and session', () => {
     await expect(page.getByText('PACIENTES ACTIVOS')).toBeVisible();
     await expect(page.getByText('INGRESOS DEL MES')).toBeVisible();
     await expectAccessible(page, 'staff dashboard');
+    await page.getByTestId('dashboard-menu').click();
+    await expect(page.getByTestId('quick-menu')).toBeVisible();
+    await expectAccessible(page, 'staff dashboard: menu sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('quick-menu')).toHaveCount(0);
 
     await page.reload();
     await expect(page.getByText('Medical Dashboard')).toBeVisible();

@@ -56,6 +56,8 @@ test.describe('treatments and payments', () => {
     await page.getByTestId('tratamiento-costo').fill('1500');
     await page.getByTestId('tratamiento-a-cuenta').fill('500,50');
     await page.getByTestId('tratamiento-metodo').click();
+    await expect(page.getByTestId('tratamiento-metodo-opcion-qr')).toBeVisible();
+    await expectAccessible(page, 'treatment form: payment method menu');
     await page.getByTestId('tratamiento-metodo-opcion-qr').click();
     await page.getByTestId('tratamiento-estado').click();
     await page.getByTestId('tratamiento-estado-opcion-en_proceso').click();

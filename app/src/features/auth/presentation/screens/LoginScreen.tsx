@@ -220,7 +220,8 @@ const styles = StyleSheet.create({
   forgot: { textDecorationLine: 'underline', textAlign: 'center', color: palette.tealText },
   checkBox: { padding: 8 },
   submit: {
-    height: 70,
+    // At least 70: "Ingresar" grows with the phone's text size.
+    minHeight: 70,
     borderRadius: 22,
     backgroundColor: palette.teal,
     alignItems: 'center',

@@ -135,7 +135,8 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   bar: {
-    height: 28,
+    // At least 28: the percentages inside grow with the phone's text size.
+    minHeight: 28,
     borderRadius: 12,
     overflow: 'hidden',
     flexDirection: 'row',
