@@ -1,11 +1,21 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '@/core/theme/palette';
+import { palette, textOn } from '@/core/theme/palette';
+import { VelmarIcon, type VelmarIconName } from './VelmarIcon';
 import { VelmarDialogBody } from './VelmarModal';
 
-interface Question {
+/** How a weightier question looks: an icon before the title, its own verb and colour on the button. */
+export interface VelmarConfirmOptions {
+  icon?: VelmarIconName;
+  /** The confirming button's text; "Confirmar" when not given. */
+  confirmLabel?: string;
+  /** The confirming button's colour; the theme's teal when not given. */
+  confirmColor?: string;
+}
+
+interface Question extends VelmarConfirmOptions {
   title: string;
   message: string;
 }
@@ -15,14 +25,14 @@ const DIALOG_MAX_WIDTH = 560;
 const DIALOG_SIDE_MARGIN = 26;
 
 /**
- * A confirmation dialog with a text "Cancelar" and a filled "Confirmar". `confirm` resolves true
- * only for "Confirmar"; cancelling, tapping outside, a newer question or the screen closing give
+ * A confirmation dialog with a text "Cancelar" and a filled "Confirmar" (or the options' label).
+ * `confirm` resolves true only for the confirming button; cancelling, tapping outside, a newer question or the screen closing give
  * false. Render `dialog` once in the screen. Test ids: `${testID}-dialog`, `-title`, `-cancelar`,
  * `-confirmar`.
  */
 export function useVelmarConfirm(testID = 'confirm'): {
   dialog: ReactNode;
-  confirm: (title: string, message: string) => Promise<boolean>;
+  confirm: (title: string, message: string, options?: VelmarConfirmOptions) => Promise<boolean>;
 } {
   const { width } = useWindowDimensions();
   const [question, setQuestion] = useState<Question | null>(null);
@@ -37,11 +47,11 @@ export function useVelmarConfirm(testID = 'confirm'): {
 
   useEffect(() => () => resolver.current?.(false), []);
 
-  const confirm = useCallback((title: string, message: string) => {
+  const confirm = useCallback((title: string, message: string, options: VelmarConfirmOptions = {}) => {
     resolver.current?.(false);
     return new Promise<boolean>((resolve) => {
       resolver.current = resolve;
-      setQuestion({ title, message });
+      setQuestion({ ...options, title, message });
     });
   }, []);
 
@@ -59,7 +69,16 @@ export function useVelmarConfirm(testID = 'confirm'): {
           visible={question !== null}
           onDismiss={() => answer(false)}
         >
-          <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
+          {question?.icon ? (
+            <View style={styles.titleRow}>
+              <VelmarIcon name={question.icon} size={26} color={palette.tealDark} decorative />
+              <Dialog.Title testID={`${testID}-title`} style={styles.titleBesideIcon}>
+                {question.title}
+              </Dialog.Title>
+            </View>
+          ) : (
+            <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
+          )}
           <Dialog.Content>
             <Text variant="bodyLarge">{question?.message ?? ''}</Text>
           </Dialog.Content>
@@ -70,11 +89,11 @@ export function useVelmarConfirm(testID = 'confirm'): {
             <Button
               testID={`${testID}-confirmar`}
               mode="contained"
-              buttonColor={palette.teal}
-              textColor={palette.onTeal}
+              buttonColor={question?.confirmColor ?? palette.teal}
+              textColor={textOn(question?.confirmColor ?? palette.teal)}
               onPress={() => answer(true)}
             >
-              Confirmar
+              {question?.confirmLabel ?? 'Confirmar'}
             </Button>
           </Dialog.Actions>
         </VelmarDialogBody>
@@ -87,4 +106,7 @@ export function useVelmarConfirm(testID = 'confirm'): {
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
+  // The dialog gives its first child, the body around this row, the top margin.
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 24, marginBottom: 16 },
+  titleBesideIcon: { marginLeft: 10, marginTop: 0, marginBottom: 0, marginRight: 24, flexShrink: 1 },
 });

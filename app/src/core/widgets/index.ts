@@ -20,3 +20,5 @@ export * from './VelmarShownField';
 export * from './fieldIcon';
 export * from './VelmarRefreshAction';
 export * from './VelmarModal';
+export * from './VelmarLoadErrorView';
+export * from './VelmarConnectionBanner';

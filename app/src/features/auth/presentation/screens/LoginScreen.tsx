@@ -4,8 +4,7 @@ import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
-import { ApiService } from '@/core/api/ApiService';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { NotificationService } from '@/core/services/NotificationService';
 import { palette } from '@/core/theme/palette';
@@ -20,9 +19,7 @@ const logo = require('../../../../../assets/images/logo_odonix.png');
 export function LoginScreen() {
   const navigation = useNavigation();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
   const passwordRef = useRef<{ focus: () => void } | null>(null);
 
   const [identity, setIdentity] = useState('');
@@ -48,7 +45,6 @@ export function LoginScreen() {
       return;
     }
     setBusyFlag(true);
-    const api = apiRef.current!;
     const ok = await api.login(login, password);
     if (!mounted.current) return;
     if (!ok) {

@@ -1,16 +1,19 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarReveal, VelmarScaffold } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { METODOS_PAGO } from '@/features/treatments/data/models/Pago';
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
-import { _HeroHeader, _Input, _SectionCard, SelectField, type SelectItem } from '@/features/treatments/presentation/components/FormParts';
+import { FormSection } from '@/features/treatments/presentation/components/FormSection';
+import { SelectField, type SelectItem } from '@/features/treatments/presentation/components/SelectField';
+import { TextField } from '@/features/treatments/presentation/components/TextField';
+import { TratamientoFormHero } from '@/features/treatments/presentation/components/TratamientoFormHero';
 import { _SaveButton } from '@/features/treatments/presentation/components/SaveButton';
 import {
   costoValidator,
@@ -49,9 +52,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
   const editing = tratamiento !== null;
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [diagnostico, setDiagnostico] = useState(tratamiento?.diagnostico ?? '');
   const [plan, setPlan] = useState(tratamiento?.planTratamiento ?? '');
@@ -65,10 +66,10 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    void apiRef.current!.getCatalogoTratamientos().then((names) => {
+    void api.getCatalogoTratamientos().then((names) => {
       if (mounted.current) setCatalogo(names);
     });
-  }, [mounted]);
+  }, [api, mounted]);
 
   const save = async () => {
     if (saving) return;
@@ -103,7 +104,6 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       estado,
       pagos: tratamiento?.pagos ?? [],
     });
-    const api = apiRef.current!;
     const ok = editing
       ? await api.updateTratamiento(record)
       : await api.createTratamiento(record, metodo, initial);
@@ -131,15 +131,15 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       ]}
     >
       <VelmarReveal delay={0} offset={20}>
-        <_HeroHeader
+        <TratamientoFormHero
           title={editing ? 'Editar Tratamiento' : 'Nuevo Tratamiento'}
           subtitle={paciente.nombreCompleto}
         />
       </VelmarReveal>
       <View style={styles.gap16} />
       <VelmarReveal delay={60} offset={20}>
-        <_SectionCard title="🏥 Sección Clínica">
-          <_Input
+        <FormSection title="🏥 Sección Clínica">
+          <TextField
             label="Diagnóstico"
             hint="Hallazgos clínicos"
             testID="tratamiento-diagnostico"
@@ -148,7 +148,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             onChangeText={setDiagnostico}
             error={errors.diagnostico}
           />
-          <_Input
+          <TextField
             label="Plan de tratamiento"
             hint="Plan sugerido por el doctor"
             testID="tratamiento-plan"
@@ -157,7 +157,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             onChangeText={setPlan}
             error={errors.plan}
           />
-          <_Input
+          <TextField
             label="Tratamiento / concepto de cobro *"
             hint="Seleccione o escriba el tratamiento"
             testID="tratamiento-concepto"
@@ -180,12 +180,12 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
               ))}
             </View>
           ) : null}
-        </_SectionCard>
+        </FormSection>
       </VelmarReveal>
       <View style={styles.gap16} />
       <VelmarReveal delay={110} offset={20}>
-        <_SectionCard title="💰 Sección de Cobro">
-          <_Input
+        <FormSection title="💰 Sección de Cobro">
+          <TextField
             label="Costo *"
             testID="tratamiento-costo"
             keyboardType="decimal-pad"
@@ -195,7 +195,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
           />
           {!editing ? (
             <>
-              <_Input
+              <TextField
                 label="A cuenta"
                 testID="tratamiento-a-cuenta"
                 keyboardType="decimal-pad"
@@ -219,7 +219,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             value={estado}
             onChange={setEstado}
           />
-        </_SectionCard>
+        </FormSection>
       </VelmarReveal>
       <View style={styles.gap24} />
       <VelmarReveal delay={160} offset={20}>
