@@ -26,7 +26,12 @@ const CHROME_FLAGS = [
 
 /** The accessibility score of `url` and the ids of the audits that failed. */
 export async function auditAccessibility(port, url) {
-  const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] });
+  const { lhr } = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['accessibility'],
+  });
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const category = lhr.categories.accessibility;
   const failing = category.auditRefs
