@@ -158,12 +158,25 @@ async function textProblems(page: Page, selector: string, oneLine = false): Prom
           problems.push(`"${text}" is cut (${el.scrollWidth} > ${el.clientWidth})`);
         if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1)
           problems.push(`"${text}" is clamped`);
-        const box = el.getBoundingClientRect();
+        // Where the text itself is drawn, which may run past its element's own box.
+        const content = document.createRange();
+        content.selectNodeContents(el);
+        const box = content.getBoundingClientRect();
+        // A space where a line wraps hangs past the edge without being seen: a third of an em.
+        const slack = parseFloat(style.fontSize) / 3;
+        const control = el.closest('[role="button"], [role="tab"], [role="checkbox"], button');
+        if (control && control !== el) {
+          const edge = control.getBoundingClientRect();
+          if (box.left < edge.left - slack || box.right > edge.right + slack)
+            problems.push(`"${text}" runs out of its control`);
+        }
         for (let up = el.parentElement; up; up = up.parentElement) {
           if (getComputedStyle(up).overflowX === 'visible') continue;
           const edge = up.getBoundingClientRect();
-          if (box.left < edge.left - 0.5 || box.right > edge.right + 0.5)
-            problems.push(`"${text}" passes the edge of its box`);
+          if (box.left < edge.left - slack || box.right > edge.right + slack)
+            problems.push(
+              `"${text}" passes the edge of its box (${Math.round(box.left)}–${Math.round(box.right)} in ${Math.round(edge.left)}–${Math.round(edge.right)})`,
+            );
           break;
         }
         if (single) {
@@ -207,9 +220,11 @@ for (const width of [390, 1280]) {
     await signInAsStaff(page);
     await page.getByTestId('quick-TratamientosScreen').click();
     await expect(page.getByTestId(/^tratamiento-\d+$/).first()).toBeVisible();
-    expect(await textProblems(page, '[data-testid^="tratamientos-tab-"]')).toEqual([]);
-    expect(await textProblems(page, '[data-testid$="-estado"]')).toEqual([]);
-    expect(await textProblems(page, '[data-testid$="-costo"], [data-testid$="-saldo"]', true)).toEqual([]);
+    await expect.poll(() => textProblems(page, '[data-testid^="tratamientos-tab-"]')).toEqual([]);
+    await expect.poll(() => textProblems(page, '[data-testid$="-estado"]')).toEqual([]);
+    await expect
+      .poll(() => textProblems(page, '[data-testid$="-costo"], [data-testid$="-saldo"]', true))
+      .toEqual([]);
     await page.getByTestId('tratamientos-volver').click();
 
     await page.getByTestId('quick-PacientesListScreen').click();
@@ -218,17 +233,17 @@ for (const width of [390, 1280]) {
     await page.getByTestId(`paciente-ver-${patient.id}`).click();
     await page.getByTestId('detail-tab-tratamientos').click();
     await expect(page.getByText('presupuestado').first()).toBeVisible();
-    expect(await textProblems(page, '[data-testid^="detail-tab-"]')).toEqual([]);
-    expect(await textProblems(page, '[data-testid^="tratamiento-estado-"]')).toEqual([]);
+    await expect.poll(() => textProblems(page, '[role="tab"]')).toEqual([]);
+    await expect.poll(() => textProblems(page, '[data-testid^="tratamiento-estado-"]')).toEqual([]);
     await page.getByTestId('detail-back').click();
     await page.getByTestId('pacientes-back').click();
 
     await page.getByTestId('dashboard-ver-reportes').click();
     await expect(page.getByTestId('reporte-metric-ingresos-totales-value')).toHaveText(/^Bs /);
-    expect(await textProblems(page, '[data-testid^="reporte-metric-"][data-testid$="-value"]', true)).toEqual(
-      [],
-    );
-    expect(await textProblems(page, '[data-testid^="reporte-metric-"]')).toEqual([]);
+    await expect
+      .poll(() => textProblems(page, '[data-testid^="reporte-metric-"][data-testid$="-value"]', true))
+      .toEqual([]);
+    await expect.poll(() => textProblems(page, '[data-testid^="reporte-metric-"]')).toEqual([]);
   });
 }
 
@@ -241,8 +256,7 @@ async function expectReflows(page: Page, name: string, controls: string[]) {
     await control.scrollIntoViewIfNeeded();
     await expect(control, `${name}: ${testID}`).toBeInViewport();
   }
-  const cut = await textProblems(page, '[role="main"]');
-  expect(cut, `${name}: texts cut`).toEqual([]);
+  await expect.poll(() => textProblems(page, '[role="main"]'), { message: `${name}: texts cut` }).toEqual([]);
 }
 
 for (const view of [
@@ -303,6 +317,12 @@ for (const view of [
       await expect(page.getByTestId('hero-nombre')).toBeVisible();
       await expectReflows(page, 'patient detail', ['detail-back', 'hero-editar', 'detail-tab-citas']);
       await shot('patient detail');
+      await page.getByTestId('detail-tab-tratamientos').click();
+      await expect(page.getByTestId(/^tratamiento-card-\d+$/).first()).toBeVisible();
+      await expect
+        .poll(() => textProblems(page, '[data-testid^="tratamiento-estado-"], [role="tab"]'))
+        .toEqual([]);
+      await shot('patient treatments');
     } finally {
       await context.close();
     }
