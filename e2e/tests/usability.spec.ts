@@ -161,9 +161,15 @@ async function textProblems(page: Page, selector: string, oneLine = false): Prom
         // Where the text itself is drawn, which may run past its element's own box.
         const content = document.createRange();
         content.selectNodeContents(el);
-        const box = content.getBoundingClientRect();
-        // A space where a line wraps hangs past the edge without being seen: a third of an em.
-        const slack = parseFloat(style.fontSize) / 3;
+        // A space where a line wraps hangs past the edge, unseen, as a piece of its own narrower
+        // than any letter: left out.
+        const em = parseFloat(style.fontSize);
+        const pieces = Array.from(content.getClientRects()).filter((r) => r.width >= em * 0.4);
+        const box = {
+          left: Math.min(...pieces.map((r) => r.left)),
+          right: Math.max(...pieces.map((r) => r.right)),
+        };
+        const slack = 0.5;
         const control = el.closest('[role="button"], [role="tab"], [role="checkbox"], button');
         if (control && control !== el) {
           const edge = control.getBoundingClientRect();
