@@ -18,6 +18,8 @@ const LINES = [
   ['readers', './lines/readers.mjs'],
   ['server', './lines/server.mjs'],
   ['segmentation', './lines/segmentation.mjs'],
+  ['writes', './lines/writes.mjs'],
+  ['lighthouse', './lines/lighthouse.mjs'],
   ['lighthouse-a11y', './lines/lighthouse-a11y.mjs'],
 ];
 

@@ -8,21 +8,9 @@ import { DEMO_SIZE } from '../lib/constants.mjs';
 import { chromiumPath } from '../lib/env.mjs';
 import { appWebExport, blankWebExport } from '../lib/exports.mjs';
 import { makeRow } from '../lib/stats.mjs';
+import { CHROME_FLAGS } from './lighthouse.mjs';
 
 const LINE = '10 lighthouse accesibilidad';
-
-const CHROME_FLAGS = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-default-apps',
-  '--disable-extensions',
-  '--no-first-run',
-  '--mute-audio',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 /** The accessibility score of `url` and the ids of the audits that failed. */
 export async function auditAccessibility(port, url) {

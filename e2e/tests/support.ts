@@ -1,13 +1,26 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { watchIcons } from './icons';
+
+/** Fails a journey whose pages draw an icon outside the web build's icon subset. */
+async function iconsInSubset(
+  { context }: { context: BrowserContext },
+  run: () => Promise<void>,
+  testInfo: TestInfo,
+): Promise<void> {
+  const icons = await watchIcons(context);
+  await run();
+  await icons.check(testInfo.title);
+}
 import AxeBuilder from '@axe-core/playwright';
 
 /**
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
  * through the development push relay, and a check-in made by one journey would put its snack bar
  * over the one another journey is reading; so journeys run without the relay, except the push
- * journeys, which use `testWithRelay`. Both fail a journey whose browser console shows a secret.
+ * journeys, which use `testWithRelay`. Both fail a journey whose browser console shows a secret,
+ * or whose pages draw an icon that the web build's icon subset does not hold.
  */
-export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void }>({
+export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void; iconsInSubset: void }>({
   withoutPushRelay: [
     async ({ context }, use) => {
       await context.route('**/public/api/v1/push/relay/**', (route) => route.abort());
@@ -23,11 +36,12 @@ export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: v
     },
     { auto: true },
   ],
+  iconsInSubset: [iconsInSubset, { auto: true }],
 });
 export { expect };
 
 /** The push journeys' test function: the relay stays on, the console guard too. */
-export const testWithRelay = base.extend<{ consoleKeepsSecrets: void }>({
+export const testWithRelay = base.extend<{ consoleKeepsSecrets: void; iconsInSubset: void }>({
   consoleKeepsSecrets: [
     async ({ context }, use, testInfo) => {
       const guard = watchConsole(context);
@@ -36,6 +50,7 @@ export const testWithRelay = base.extend<{ consoleKeepsSecrets: void }>({
     },
     { auto: true },
   ],
+  iconsInSubset: [iconsInSubset, { auto: true }],
 });
 
 /** Request fields that carry a password, and answer fields that carry a new one. */

@@ -10,6 +10,20 @@ export const API_PREFIX = '/public/api/v1';
 
 export const DEFAULT_DEMO_PASSWORD = 'Velmar2026!';
 
+/** Token-based APNs credentials of the clinic's Apple developer account. */
+export interface ApnsSettings {
+  /** The .p8 key file Apple hands out; kept out of the repository. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The iOS app's bundle identifier (the topic of every notification). */
+  bundleId: string;
+  /** Development clients get sandbox tokens; ad hoc and App Store builds production ones. */
+  environment: 'sandbox' | 'production';
+  /** Overrides the environment's host (a stand-in for APNs); empty: Apple's host. */
+  origin: string;
+}
+
 export interface AppConfig {
   port: number;
   host: string;
@@ -26,9 +40,34 @@ export interface AppConfig {
   clinicName: string;
   /** Requests per minute and client address; 0 turns the global limit off. */
   rateLimitMax: number;
-  /** Failed sign-ins of one identity, within the window, before sign-in is refused with 429. */
+  /**
+   * Failed sign-ins of one account (its e-mail and its CI alike), within the window, before each
+   * further attempt is held back by a growing delay.
+   */
   loginMaxFailures: number;
+  /** The same for one client address, over every account it tries. */
+  loginAddressMaxFailures: number;
   loginWindowMinutes: number;
+  /** Longest delay a sign-in is held back, in seconds (the app gives up after 30 s). */
+  loginMaxDelaySeconds: number;
+  /**
+   * Which proxies in front of the server may name the client's address (X-Forwarded-For): false,
+   * a number of hops, or a list of addresses and CIDR ranges. Off unless set: a client talking to
+   * the server directly could otherwise pick any address it likes.
+   */
+  trustProxy: boolean | number | string[];
+  /** Hours a patient's temporary password stays valid. */
+  temporaryPasswordHours: number;
+  /** Sessions end after this long without a request (staff in hours, patients in days)... */
+  staffSessionIdleHours: number;
+  patientSessionIdleDays: number;
+  /** ...and this long after sign-in, whatever their use. */
+  sessionMaxDays: number;
+  /** Password hashes computed at once, and waiting beyond them before sign-in answers 503. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Longest a statement waits for a lock held by another connection before the request is retried. */
+  dbBusyMs: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimitBytes: number;
   /**
@@ -44,6 +83,8 @@ export interface AppConfig {
   mailFrom: string;
   /** FCM service-account JSON file; empty: pushes go to the development relay only. */
   fcmServiceAccount: string;
+  /** APNs credentials; null: iPhones get no pushes (the relay and FCM carry the rest). */
+  apns: ApnsSettings | null;
   /** Clinic time ("HH:MM") of the daily appointment and payment reminders; "off" stops them. */
   reminderTime: string;
 }
@@ -76,6 +117,23 @@ function pathSetting(env: Env, key: string, fallback: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), raw);
 }
 
+/** "off" / "false" / empty: no proxy; a number: that many hops; otherwise addresses or ranges, comma-separated. */
+function trustProxySetting(env: Env): boolean | number | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || /^(off|false|no|0)$/i.test(raw)) return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (list.length === 0 || list.some((part) => !/^[0-9A-Fa-f:.]{2,45}(\/\d{1,3})?$/.test(part))) {
+    throw new Error(
+      `TRUST_PROXY debe ser "off", un número de saltos o direcciones separadas por comas (recibido "${raw}").`,
+    );
+  }
+  return list;
+}
+
 function assertTimeZone(zone: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
@@ -95,6 +153,52 @@ function reminderTimeSetting(env: Env): string {
   return `${match[1].padStart(2, '0')}:${match[2]}`;
 }
 
+const APNS_REQUIRED = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID'] as const;
+
+function apnsSettings(env: Env): ApnsSettings | null {
+  const given = APNS_REQUIRED.filter((key) => (env[key]?.trim() ?? '') !== '');
+  if (given.length === 0) return null;
+  const missing = APNS_REQUIRED.filter((key) => !given.includes(key));
+  if (missing.length > 0) {
+    throw new Error(`APNs: faltan ${missing.join(', ')} (se necesitan ${APNS_REQUIRED.join(', ')}).`);
+  }
+  const text = (key: string) => env[key]?.trim() ?? '';
+  for (const key of ['APNS_KEY_ID', 'APNS_TEAM_ID']) {
+    if (!/^[A-Z0-9]{10}$/.test(text(key))) {
+      throw new Error(`${key} debe ser el identificador de 10 caracteres que da Apple (recibido "${text(key)}").`);
+    }
+  }
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(text('APNS_BUNDLE_ID'))) {
+    throw new Error(`APNS_BUNDLE_ID no es un identificador de app válido (recibido "${text('APNS_BUNDLE_ID')}").`);
+  }
+  const environment = textSetting(env, 'APNS_ENV', 'production').toLowerCase();
+  if (environment !== 'sandbox' && environment !== 'production') {
+    throw new Error(`APNS_ENV debe ser "sandbox" o "production" (recibido "${environment}").`);
+  }
+  let origin = '';
+  const rawOrigin = text('APNS_ORIGIN');
+  if (rawOrigin !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(rawOrigin);
+    } catch {
+      url = null;
+    }
+    if (!url || url.protocol !== 'https:' || url.pathname !== '/' || url.search !== '') {
+      throw new Error(`APNS_ORIGIN debe ser un origen https:// sin ruta (recibido "${rawOrigin}").`);
+    }
+    origin = url.origin;
+  }
+  return {
+    keyFile: pathSetting(env, 'APNS_KEY_FILE', ''),
+    keyId: text('APNS_KEY_ID'),
+    teamId: text('APNS_TEAM_ID'),
+    bundleId: text('APNS_BUNDLE_ID'),
+    environment,
+    origin,
+  };
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
   const config: AppConfig = {
     port: intSetting(env, 'PORT', 8080, 0),
@@ -110,7 +214,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     clinicName: textSetting(env, 'CLINIC_NAME', 'Dental Velmar'),
     rateLimitMax: intSetting(env, 'RATE_LIMIT_MAX', 1000, 0),
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginAddressMaxFailures: intSetting(env, 'LOGIN_ADDRESS_MAX_FAILURES', 20, 1),
     loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', 10, 1),
+    loginMaxDelaySeconds: Math.min(20, intSetting(env, 'LOGIN_MAX_DELAY_SECONDS', 10, 1)),
+    trustProxy: trustProxySetting(env),
+    temporaryPasswordHours: intSetting(env, 'TEMP_PASSWORD_HOURS', 72, 1),
+    staffSessionIdleHours: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1),
+    patientSessionIdleDays: intSetting(env, 'PATIENT_SESSION_IDLE_DAYS', 30, 1),
+    sessionMaxDays: intSetting(env, 'SESSION_MAX_DAYS', 90, 1),
+    hashConcurrency: 2,
+    hashQueue: 16,
+    dbBusyMs: 50,
     bodyLimitBytes: 1024 * 1024,
     // The app gives up on an upload after 45 s; a 20 MB file on a slow line needs about that.
     requestTimeoutMs: 120_000,
@@ -118,6 +232,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     outboxDir: pathSetting(env, 'OUTBOX_DIR', path.join(SERVER_DIR, 'outbox')),
     mailFrom: textSetting(env, 'MAIL_FROM', 'no-reply@clinica-velmar.local'),
     fcmServiceAccount: pathSetting(env, 'FCM_SERVICE_ACCOUNT', ''),
+    apns: apnsSettings(env),
     reminderTime: reminderTimeSetting(env),
   };
   return { ...config, ...overrides };

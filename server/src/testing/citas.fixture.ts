@@ -7,6 +7,7 @@ import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
 import { pacienteSearchText } from '../rules/search-text.ts';
 import { API_PREFIX } from '../config.ts';
+import { UNEXPIRING_SESSIONS } from '../testing/harness.ts';
 
 /**
  * A clinic on an in-memory database whose clock the test moves. By default it is Wednesday
@@ -29,15 +30,16 @@ export interface ClinicFixture {
 
 export const AT = '2025-03-12T14:00:00Z';
 
-export async function clinicFixture(): Promise<ClinicFixture> {
+/** `env`: server settings as the environment would give them (none by default). */
+export async function clinicFixture(options: { env?: Record<string, string> } = {}): Promise<ClinicFixture> {
   const db = openDatabase(':memory:');
   let now = new Date(AT);
   const app = await buildApp({
     db,
     logger: false,
     now: () => now,
-    config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0 },
-    env: {},
+    config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0, ...UNEXPIRING_SESSIONS },
+    env: options.env ?? {},
   });
   const stamp = '2025-01-01T08:00:00';
   let seq = 0;

@@ -1,10 +1,10 @@
-import { VelmarIcon, type VelmarIconName } from './VelmarIcon';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/core/theme/palette';
 import { fontFamily } from '@/core/theme/textStyles';
 import { appTheme } from '@/core/theme/theme';
+import { VelmarIcon, type VelmarIconName } from './VelmarIcon';
 
 export type { VelmarIconName } from './VelmarIcon';
 
@@ -69,7 +69,7 @@ export function _VelmarButton({
     >
       <View style={styles.row}>
         {icon ? (
-          <VelmarIcon decorative name={icon} size={look.iconSize} color={content} style={styles.icon} />
+          <VelmarIcon name={icon} size={look.iconSize} color={content} style={styles.icon} decorative />
         ) : null}
         <Text style={[styles.label, { color: content }]}>{label}</Text>
       </View>

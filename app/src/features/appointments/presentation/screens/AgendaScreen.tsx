@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { DatePickerModal } from '@/core/theme/datePickers';
 import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
-import { DatePickerModal } from 'react-native-paper-dates';
 import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSettledLoad } from '@/core/api/useSettledLoad';

@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, IconButton } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal } from '@/core/theme/datePickers';
 import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { ClinicDate } from '@/core/api/jsonReaders';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View, type KeyboardTypeOptions } from 'r
 import { Button, IconButton } from 'react-native-paper';
 import { VelmarCheckboxRow } from '@/core/widgets/VelmarCheckboxRow';
 import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '@/core/theme/datePickers';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
 import type { ClinicDate } from '@/core/api/jsonReaders';

@@ -2,7 +2,7 @@ import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '@/core/theme/datePickers';
 import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
