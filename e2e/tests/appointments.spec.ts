@@ -107,6 +107,8 @@ test.describe('appointments and reception', () => {
   test('books an appointment from the patient record inside the hours and finds it in the agenda', async ({
     page,
   }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     await signInAsStaff(page);
     const ci = uniqueCi();
     const pacienteId = await registerWalkIn(page, ci, 'Rosa Agenda Mamani');
@@ -154,6 +156,8 @@ test.describe('appointments and reception', () => {
   });
 
   test('refuses a Sunday and 12:30 with the clinic hours texts', async ({ page }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     await signInAsStaff(page);
     const ci = uniqueCi();
     const pacienteId = await registerWalkIn(page, ci, 'Pedro Horario Quispe');

@@ -111,6 +111,8 @@ test.describe('patients', () => {
   test('registers a new patient with medical history, finds it, edits it and sees the detail update', async ({
     page,
   }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     const { ci, apellido } = unique();
     await openPacientes(page);
     await page.getByTestId('pacientes-registrar').click();

@@ -167,16 +167,24 @@ const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
  * opacities between 0 and 1 while they run, and a half-faded text reads as low contrast.
  */
 async function settle(page: Page): Promise<void> {
+  // Opacities between 0 and 1, in page order; a fade is over when they stop changing (a control
+  // drawn half transparent for good does not hold the check up).
   const fading = () =>
     page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).some((el) => {
-        const o = Number(el.style.opacity);
-        return o > 0.02 && o < 0.98;
-      }),
+      Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
+        .map((el) => Number(el.style.opacity))
+        .filter((o) => o > 0.02 && o < 0.98)
+        .join(','),
     );
-  const until = Date.now() + 3000;
-  while (Date.now() < until && (await fading())) await page.waitForTimeout(50);
-  await page.waitForTimeout(100);
+  // Entrances start up to a few hundred milliseconds after a screen opens.
+  const started = Date.now();
+  let before = await fading();
+  while (Date.now() - started < 3000) {
+    await page.waitForTimeout(80);
+    const now = await fading();
+    if (now === before && Date.now() - started >= 300) break;
+    before = now;
+  }
 }
 
 /**

@@ -27,6 +27,8 @@ test.describe('treatments and payments', () => {
   test('staff plans a treatment with an initial payment, records a second one, and the patient opens its receipt', async ({
     page,
   }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     const concepto = `Corona de porcelana ${suffix()}`;
     const observacion = `Segunda cuota ${suffix()}`;
 
