@@ -66,6 +66,7 @@ export async function startClinic({ patients, webDir, name = `clinic-${patients}
     base,
     api: `${base}${API_BASE_PATH}`,
     port,
+    pid: child.pid,
     db,
     patients,
     async signIn(login = STAFF_LOGIN) {

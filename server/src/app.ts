@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { API_PREFIX, loadConfig, type AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { closeReadPool } from './db/read-pool.ts';
 import { systemClock } from './rules/clock.ts';
 import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
 import { registerWebApp, type PageFallback } from './http/web.ts';
@@ -130,6 +131,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
   app.decorate('clock', systemClock(config.clinicTimeZone, options.now));
   app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => closeReadPool(db));
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   // The app sends "Content-Type: application/json" on every request, bodiless POSTs included

@@ -1,0 +1,8 @@
+-- The dashboard and the reports filter patients and treatments by the day they were registered,
+-- and sum payments by day: without these indexes every figure scanned its whole table. The
+-- payment indexes carry the amount, so the sums read the index alone.
+CREATE INDEX pacientes_alta ON pacientes (created_at, deleted_at);
+CREATE INDEX tratamientos_alta ON tratamientos (created_at, descripcion);
+CREATE INDEX pagos_fecha_monto ON pagos (fecha_pago, monto_centavos, metodo_pago);
+CREATE INDEX pagos_tratamiento_monto ON pagos (tratamiento_id, monto_centavos);
+CREATE INDEX tratamientos_deuda ON tratamientos (estado, paciente_id, costo_total_centavos);
