@@ -16,7 +16,14 @@ import {
 } from '../domain/patients/pacientes.ts';
 import { darAccesoPortal } from '../domain/patients/portal-account.ts';
 import { nowLocal, todayLocal } from '../rules/clock.ts';
-import { FieldErrorsBuilder } from '../errors.ts';
+import { FieldErrorsBuilder, unprocessable } from '../errors.ts';
+import {
+  listPageBody,
+  readListCursor,
+  readPageLimit,
+  readTrashCursor,
+  trashPageBody,
+} from '../domain/patients/list-pages.ts';
 import { bodyObject } from '../http/input.ts';
 import { actorOf, idOf } from '../http/request.ts';
 
@@ -30,6 +37,7 @@ export {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const WINDOW_LIMIT = 1_000_000;
+const SIN_DESPLAZAMIENTO = 'Una página por cursor no lleva desplazamiento.';
 
 function readListWindow(query: Record<string, unknown>): ListWindow {
   const errors = new FieldErrorsBuilder();
@@ -62,14 +70,25 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/pacientes', { preHandler: requireStaff }, async (request, reply) => {
     const query = (request.query as Record<string, unknown> | undefined) ?? {};
     const search = typeof query.search === 'string' ? query.search : '';
+    // "cursor" asks for one page ("" for the first), answered with where the next one starts.
+    if (query.cursor !== undefined) {
+      if (query.offset !== undefined) throw unprocessable({ offset: [SIN_DESPLAZAMIENTO] });
+      const after = readListCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
+      return reply.type(JSON_TYPE).send(listPageBody(db, search, after, readPageLimit(query.limit)));
+    }
     // "offset" and "limit" let a client show the first cards of a big clinic before the rest
     // has arrived; without them the whole list is answered.
     return reply.type(JSON_TYPE).send(listBody(db, search, readListWindow(query)));
   });
 
-  app.get('/pacientes/papelera', { preHandler: requireStaff }, async (_request, reply) =>
-    reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`),
-  );
+  app.get('/pacientes/papelera', { preHandler: requireStaff }, async (request, reply) => {
+    const query = (request.query as Record<string, unknown> | undefined) ?? {};
+    if (query.cursor !== undefined) {
+      const after = readTrashCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
+      return reply.type(JSON_TYPE).send(trashPageBody(db, after, readPageLimit(query.limit)));
+    }
+    return reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`);
+  });
 
   app.get('/pacientes/:id', { preHandler: requireStaff }, async (request, reply) => {
     return reply.type(JSON_TYPE).send(fichaBody(db, idOf(request)));

@@ -6,3 +6,5 @@ CREATE INDEX tratamientos_alta ON tratamientos (created_at, descripcion);
 CREATE INDEX pagos_fecha_monto ON pagos (fecha_pago, monto_centavos, metodo_pago);
 CREATE INDEX pagos_tratamiento_monto ON pagos (tratamiento_id, monto_centavos);
 CREATE INDEX tratamientos_deuda ON tratamientos (estado, paciente_id, costo_total_centavos);
+-- The trash is read a page at a time, most recently removed first.
+CREATE INDEX pacientes_papelera ON pacientes (deleted_at DESC, apellidos, nombres, id) WHERE deleted_at IS NOT NULL;

@@ -190,6 +190,93 @@ export function listPacientesJsonText(db: Db, search = '', window: ListWindow = 
   );
 }
 
+/** Where a page of the list starts: just after this patient, in list order. */
+export interface ListCursor {
+  apellidos: string;
+  nombres: string;
+  id: number;
+}
+
+/** Where a page of the trash starts: just after this patient, in the trash's order. */
+export interface TrashCursor extends ListCursor {
+  deleted_at: string;
+}
+
+export interface JsonPage<C> {
+  /** The page's rows as one JSON array text. */
+  json: string;
+  /** Where the next page starts; null when this one reached the end. */
+  next: C | null;
+}
+
+/** A page of `limit` rows: one more is read to know whether another page follows. */
+function jsonPage<C>(
+  db: Db,
+  sql: string,
+  limit: number,
+  cursorOf: (last: Record<string, unknown>) => C,
+  params: unknown[],
+): JsonPage<C> {
+  const rows = prepared(db, sql).all(...params, limit + 1) as ({ j: string } & Record<string, unknown>)[];
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  return { json: `[${page.map((r) => r.j).join(',')}]`, next: more ? cursorOf(page[page.length - 1]) : null };
+}
+
+const LIST_KEY = 'p.apellidos AS k_apellidos, p.nombres AS k_nombres, p.id AS k_id';
+const listCursorOf = (r: Record<string, unknown>): ListCursor => ({
+  apellidos: r.k_apellidos as string,
+  nombres: r.k_nombres as string,
+  id: r.k_id as number,
+});
+const SELECT_PAGE_JSON = SELECT_LISTA_JSON.replace(
+  /^SELECT json_object\(/,
+  `SELECT ${LIST_KEY}, p.deleted_at AS k_deleted_at, json_object(`,
+).replace(/'updated_at', p\.updated_at\)/, "'updated_at', p.updated_at) AS j");
+
+/**
+ * One page of the active patients (the same order and search as listPacientesJsonText), read by
+ * key from where the previous page ended: a page costs the same at any depth and any clinic size.
+ */
+export function pagePacientesJson(
+  db: Db,
+  search: string,
+  after: ListCursor | null,
+  limit: number,
+): JsonPage<ListCursor> {
+  const words = normalizeSearch(search).split(' ').filter(Boolean).slice(0, MAX_SEARCH_WORDS);
+  const from = after ? ' AND (p.apellidos, p.nombres, p.id) > (?, ?, ?)' : '';
+  const fromValues = after ? [after.apellidos, after.nombres, after.id] : [];
+  const found = words.length
+    ? ` AND p.id IN (SELECT id FROM pacientes WHERE deleted_at IS NULL AND ${words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND ')})`
+    : '';
+  return jsonPage(
+    db,
+    `${SELECT_PAGE_JSON} WHERE p.deleted_at IS NULL${found}${from} ORDER BY p.apellidos, p.nombres, p.id LIMIT ?`,
+    limit,
+    listCursorOf,
+    [...words.map(likeContains), ...fromValues],
+  );
+}
+
+/** One page of the trash, most recently removed first, read by key like the list's pages. */
+export function pagePapeleraJson(db: Db, after: TrashCursor | null, limit: number): JsonPage<TrashCursor> {
+  const from = after
+    ? ' AND (p.deleted_at < ? OR (p.deleted_at = ? AND (p.apellidos, p.nombres, p.id) > (?, ?, ?)))'
+    : '';
+  const fromValues = after
+    ? [after.deleted_at, after.deleted_at, after.apellidos, after.nombres, after.id]
+    : [];
+  return jsonPage(
+    db,
+    `${SELECT_PAGE_JSON} WHERE p.deleted_at IS NOT NULL${from}
+     ORDER BY p.deleted_at DESC, p.apellidos, p.nombres, p.id LIMIT ?`,
+    limit,
+    (r) => ({ ...listCursorOf(r), deleted_at: r.k_deleted_at as string }),
+    fromValues,
+  );
+}
+
 /** The trash, most recently removed first. */
 export const listPapeleraJsonText = (db: Db): string =>
   jsonListText(
@@ -200,7 +287,8 @@ export const listPapeleraJsonText = (db: Db): string =>
 /** One patient, in the trash or not. */
 /** Whether the patient exists and when it went to the trash (null: active). */
 export const findPacienteDeletedAt = (db: Db, id: number): { deleted_at: string | null } | undefined =>
-  prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(id) as { deleted_at: string | null } | undefined;
+  prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(id) as
+    { deleted_at: string | null } | undefined;
 
 export const findPacienteNombre = (db: Db, id: number): { nombres: string; apellidos: string } | undefined =>
   prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(id) as
