@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireManagement, requireStaff } from '../auth/guards.ts';
 import { fieldsOf, historiaOf, listPapeleraJsonText, type ListWindow } from '../db/repos/pacientes.ts';
 import { fichaBody, listBody } from '../domain/patients/answer-cache.ts';
+import { wholeListAnswer } from '../domain/patients/list-stream.ts';
 import { auditoriaDePaciente } from '../domain/patients/paciente-audit.ts';
 import { readPacienteInput } from '../domain/patients/paciente-input.ts';
 import {
@@ -78,7 +79,11 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     }
     // "offset" and "limit" let a client show the first cards of a big clinic before the rest
     // has arrived; without them the whole list is answered.
-    return reply.type(JSON_TYPE).send(listBody(db, search, readListWindow(query)));
+    const window = readListWindow(query);
+    // Without a limit the answer is the whole rest of the list: streamed, never held whole.
+    if (window.limit === undefined)
+      return reply.type(JSON_TYPE).send(wholeListAnswer(db, search, window.offset));
+    return reply.type(JSON_TYPE).send(listBody(db, search, window));
   });
 
   app.get('/pacientes/papelera', { preHandler: requireStaff }, async (request, reply) => {

@@ -8,3 +8,5 @@ CREATE INDEX pagos_tratamiento_monto ON pagos (tratamiento_id, monto_centavos);
 CREATE INDEX tratamientos_deuda ON tratamientos (estado, paciente_id, costo_total_centavos);
 -- The trash is read a page at a time, most recently removed first.
 CREATE INDEX pacientes_papelera ON pacientes (deleted_at DESC, apellidos, nombres, id) WHERE deleted_at IS NOT NULL;
+-- Appointments of a range counted by state: the state comes with the date, no row is read.
+CREATE INDEX citas_inicio_estado ON citas (fecha_hora_inicio, estado);

@@ -1,7 +1,7 @@
 import type { Db } from '../connection.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
 import { readFeatureRows } from './kmeans.ts';
-import { listPacientesJsonText, listPapeleraJsonText } from './pacientes.ts';
+import { listPacientesJsonText, listPapeleraJsonText, pagePacientesJson } from './pacientes.ts';
 import { reportFigures } from './reportes.ts';
 
 /**
@@ -17,6 +17,7 @@ export const HEAVY_READS = {
     }))(),
   featureRows: readFeatureRows,
   pacientesJson: listPacientesJsonText,
+  pacientesPage: pagePacientesJson,
   papeleraJson: listPapeleraJsonText,
 } satisfies Record<string, (db: Db, ...args: never[]) => unknown>;
 

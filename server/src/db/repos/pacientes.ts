@@ -203,8 +203,8 @@ export interface TrashCursor extends ListCursor {
 }
 
 export interface JsonPage<C> {
-  /** The page's rows as one JSON array text. */
-  json: string;
+  /** The page's rows, each one object's JSON text. */
+  rows: string[];
   /** Where the next page starts; null when this one reached the end. */
   next: C | null;
 }
@@ -220,7 +220,7 @@ function jsonPage<C>(
   const rows = prepared(db, sql).all(...params, limit + 1) as ({ j: string } & Record<string, unknown>)[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
-  return { json: `[${page.map((r) => r.j).join(',')}]`, next: more ? cursorOf(page[page.length - 1]) : null };
+  return { rows: page.map((r) => r.j), next: more ? cursorOf(page[page.length - 1]) : null };
 }
 
 const LIST_KEY = 'p.apellidos AS k_apellidos, p.nombres AS k_nombres, p.id AS k_id';

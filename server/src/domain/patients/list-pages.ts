@@ -60,7 +60,7 @@ export function readPageLimit(raw: unknown): number {
 export function listPageBody(db: Db, search: string, after: ListCursor | null, limit: number): Buffer {
   const page = pagePacientesJson(db, search, after, limit);
   const next = page.next ? encode([page.next.apellidos, page.next.nombres, page.next.id]) : null;
-  return Buffer.from(`{"data":${page.json},"next_cursor":${JSON.stringify(next)}}`);
+  return Buffer.from(`{"data":[${page.rows.join(',')}],"next_cursor":${JSON.stringify(next)}}`);
 }
 
 /** A page of the trash as the JSON bytes of `{data, next_cursor}`. */
@@ -69,5 +69,5 @@ export function trashPageBody(db: Db, after: TrashCursor | null, limit: number):
   const next = page.next
     ? encode([page.next.deleted_at, page.next.apellidos, page.next.nombres, page.next.id])
     : null;
-  return Buffer.from(`{"data":${page.json},"next_cursor":${JSON.stringify(next)}}`);
+  return Buffer.from(`{"data":[${page.rows.join(',')}],"next_cursor":${JSON.stringify(next)}}`);
 }
