@@ -75,7 +75,7 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     if (query.cursor !== undefined) {
       if (query.offset !== undefined) throw unprocessable({ offset: [SIN_DESPLAZAMIENTO] });
       const after = readListCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
-      return reply.type(JSON_TYPE).send(listPageBody(db, search, after, readPageLimit(query.limit)));
+      return reply.type(JSON_TYPE).send(await listPageBody(db, search, after, readPageLimit(query.limit)));
     }
     // "offset" and "limit" let a client show the first cards of a big clinic before the rest
     // has arrived; without them the whole list is answered.
@@ -90,7 +90,7 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     const query = (request.query as Record<string, unknown> | undefined) ?? {};
     if (query.cursor !== undefined) {
       const after = readTrashCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
-      return reply.type(JSON_TYPE).send(trashPageBody(db, after, readPageLimit(query.limit)));
+      return reply.type(JSON_TYPE).send(await trashPageBody(db, after, readPageLimit(query.limit)));
     }
     return reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`);
   });

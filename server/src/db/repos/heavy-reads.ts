@@ -1,7 +1,12 @@
 import type { Db } from '../connection.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
 import { readFeatureRows } from './kmeans.ts';
-import { listPacientesJsonText, listPapeleraJsonText, pagePacientesJson } from './pacientes.ts';
+import {
+  listPacientesJsonText,
+  listPapeleraJsonText,
+  pagePacientesJson,
+  pagePapeleraJson,
+} from './pacientes.ts';
 import { reportFigures } from './reportes.ts';
 
 /**
@@ -18,6 +23,7 @@ export const HEAVY_READS = {
   featureRows: readFeatureRows,
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
+  papeleraPage: pagePapeleraJson,
   papeleraJson: listPapeleraJsonText,
 } satisfies Record<string, (db: Db, ...args: never[]) => unknown>;
 

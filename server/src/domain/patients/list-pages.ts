@@ -1,9 +1,5 @@
-import {
-  pagePacientesJson,
-  pagePapeleraJson,
-  type ListCursor,
-  type TrashCursor,
-} from '../../db/repos/pacientes.ts';
+import type { JsonPage, ListCursor, TrashCursor } from '../../db/repos/pacientes.ts';
+import { heavyRead } from '../../db/read-pool.ts';
 import type { Db } from '../../db/connection.ts';
 import { unprocessable } from '../../errors.ts';
 
@@ -56,16 +52,24 @@ export function readPageLimit(raw: unknown): number {
   return value;
 }
 
-/** A page of the list as the JSON bytes of `{data, next_cursor}`. */
-export function listPageBody(db: Db, search: string, after: ListCursor | null, limit: number): Buffer {
-  const page = pagePacientesJson(db, search, after, limit);
+/**
+ * A page of the list as the JSON bytes of `{data, next_cursor}`. Read on a reader thread: a search
+ * tests every patient's search text, tens of milliseconds in a clinic of 200,000.
+ */
+export async function listPageBody(
+  db: Db,
+  search: string,
+  after: ListCursor | null,
+  limit: number,
+): Promise<Buffer> {
+  const page: JsonPage<ListCursor> = await heavyRead(db, 'pacientesPage', search, after, limit);
   const next = page.next ? encode([page.next.apellidos, page.next.nombres, page.next.id]) : null;
   return Buffer.from(`{"data":[${page.rows.join(',')}],"next_cursor":${JSON.stringify(next)}}`);
 }
 
-/** A page of the trash as the JSON bytes of `{data, next_cursor}`. */
-export function trashPageBody(db: Db, after: TrashCursor | null, limit: number): Buffer {
-  const page = pagePapeleraJson(db, after, limit);
+/** A page of the trash as the JSON bytes of `{data, next_cursor}`, read on a reader thread. */
+export async function trashPageBody(db: Db, after: TrashCursor | null, limit: number): Promise<Buffer> {
+  const page: JsonPage<TrashCursor> = await heavyRead(db, 'papeleraPage', after, limit);
   const next = page.next
     ? encode([page.next.deleted_at, page.next.apellidos, page.next.nombres, page.next.id])
     : null;
