@@ -1,12 +1,13 @@
 // Line "scale": a clinic chain of 200,000 patients (20,000 in the quick run). Every request is
 // made right after a 1-centavo payment, so nothing is answered from kept bytes or kept figures,
-// while a cheap request every 20 ms (the shared stall probe) records how long another desk waits.
+// while a cheap request every 20 ms (the shared stall probe, on a thread of its own) records how
+// long another desk waits.
 // The baseline is a bare route sending the same bytes (a Buffer), alternated with ours.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { startStallProbe } from '../../scripts/quality/stall-probe.mjs';
 import { SEARCH_TERM } from '../lib/constants.mjs';
 import { workPath } from '../lib/env.mjs';
 import { startBareServer } from '../lib/load.mjs';
+import { startStallProbeAside } from '../lib/stall-aside.mjs';
 import { budgets, makeRow, median } from '../lib/stats.mjs';
 
 const LINE = 'escala';
@@ -51,7 +52,7 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
   /** One request after a change, with the probe running: its time, bytes and the worst wait. */
   const timed = async (path) => {
     await change();
-    const probe = startStallProbe(probeUrl, { intervalMs: 20, init: { headers } });
+    const probe = await startStallProbeAside(probeUrl, { intervalMs: 20, init: { headers: { authorization: headers.authorization } } });
     await new Promise((r) => setTimeout(r, 40));
     const started = performance.now();
     const body = await call('GET', path);
@@ -108,7 +109,7 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     let worst = 0;
     for (let i = 0; i < Math.min(runs, 3); i++) {
       await change();
-      const probe = startStallProbe(probeUrl, { intervalMs: 20, init: { headers } });
+      const probe = await startStallProbeAside(probeUrl, { intervalMs: 20, init: { headers: { authorization: headers.authorization } } });
       const started = performance.now();
       const run = JSON.parse(await call('POST', '/kmeans/ejecutar', {})).data;
       for (;;) {
