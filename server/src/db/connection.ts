@@ -20,6 +20,15 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * Refreshes what the query planner knows of the tables' sizes, for the tables that grew or shrank
+ * a lot since it last looked (cheap when nothing did). Without it the planner takes "not in the
+ * trash" for a selective condition and counts a year's new patients by walking every active one.
+ */
+export function refreshPlannerStats(db: Db): void {
+  db.pragma('optimize = 0x10002');
+}
+
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
 /** A prepared statement, compiled once per connection and reused (hot paths call this per request). */
