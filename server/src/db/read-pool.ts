@@ -20,7 +20,7 @@ const requireHere = createRequire(import.meta.url);
 /** Two readers: a report and a dashboard can run together without one queueing behind the other. */
 export const READERS = 2;
 /** Page cache of each reader, KiB: with the main connection's, within the server's memory budget. */
-export const READER_CACHE_KIB = 32 * 1024;
+export const READER_CACHE_KIB = 16 * 1024;
 
 // The native driver is loaded from this package, wherever the server was started from.
 const nativeDriver: Plugin = {

@@ -31,9 +31,6 @@ export function findKept(db: Db, key: string, stamp: string | null = changeStamp
   return hit;
 }
 
-/** The most bytes one kept answer may have. */
-export const KEPT_ANSWER_MAX_BYTES = KEPT_BYTES;
-
 /** Keeps `body` for `key`, valid while the database stays at `stamp`. */
 export function keepAnswer(db: Db, key: string, body: Buffer, stamp: string | null): void {
   if (stamp === null || body.length > KEPT_BYTES) return;

@@ -2,10 +2,16 @@ import { Readable } from 'node:stream';
 import { changeStamp, type Db } from '../../db/connection.ts';
 import { heavyRead } from '../../db/read-pool.ts';
 import type { JsonPage, ListCursor } from '../../db/repos/pacientes.ts';
-import { findKept, keepAnswer, KEPT_ANSWER_MAX_BYTES, listKey } from './answer-cache.ts';
+import { findKept, keepAnswer, listKey } from './answer-cache.ts';
 
-/** Rows read per slice of a streamed list: about 2 MB of JSON, a few milliseconds of reading. */
-export const STREAM_SLICE = 2000;
+/** Rows read per slice of a streamed list: about half a megabyte of JSON, a few milliseconds of reading. */
+export const STREAM_SLICE = 500;
+
+/**
+ * A streamed list is kept once sent up to this size (a clinic of 20,000 patients is about 22 MB);
+ * beyond it, what was gathered is let go as soon as it is passed.
+ */
+export const STREAM_KEEP_MAX_BYTES = 32 * 1024 * 1024;
 
 /**
  * The whole list (or a whole search, from `offset` on) as `{"data":[...]}`: the bytes kept since
@@ -40,7 +46,7 @@ async function* slices(
     const chunk = Buffer.from(text);
     if (collected) {
       bytes += chunk.length;
-      if (bytes > KEPT_ANSWER_MAX_BYTES) collected = null;
+      if (bytes > STREAM_KEEP_MAX_BYTES) collected = null;
       else collected.push(chunk);
     }
     return chunk;
