@@ -68,8 +68,8 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
   const firstOfMonth = `${to.slice(0, 8)}01`;
   const endpoints = [
     { metric: 'GET /pacientes/{id}', path: `/pacientes/${portal.id}`, budget: budgets.maxRatio(3) },
-    { metric: `GET /pacientes?search=${SEARCH_TERM}&limit=60`, path: `/pacientes?search=${SEARCH_TERM}&limit=60` },
-    { metric: 'GET /pacientes?limit=60 (primera página)', path: '/pacientes?limit=60' },
+    { metric: `GET /pacientes?search=${SEARCH_TERM}&cursor=&limit=60`, path: `/pacientes?search=${SEARCH_TERM}&cursor=&limit=60` },
+    { metric: 'GET /pacientes?cursor=&limit=60 (primera página)', path: '/pacientes?cursor=&limit=60' },
     { metric: 'GET /reportes (mes en curso)', path: `/reportes?from=${firstOfMonth}&to=${to}` },
     { metric: 'GET /reportes (último año)', path: `/reportes?from=${from}&to=${to}` },
     { metric: 'GET /dashboard', path: '/dashboard' },
