@@ -16,14 +16,27 @@ export const QUICK_SCALE_CLINIC = 20_000;
 /** The worst wait of another request during any heavy one. */
 export const STALL_BUDGET_MS = 50;
 
-/** Peak resident memory of a process so far (Linux), in bytes; NaN elsewhere. */
-function peakRss(pid) {
+/** Resident memory of a process now (Linux), in bytes; NaN elsewhere. */
+function rssNow(pid) {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
   } catch {
     return NaN;
   }
+}
+
+/**
+ * The most resident memory seen every 20 ms until stopped. Not the process's lifetime peak: the
+ * bench's server seeded its clinic itself, with a page cache sized for that.
+ */
+function sampleRss(pid) {
+  let most = rssNow(pid);
+  const timer = setInterval(() => (most = Math.max(most, rssNow(pid))), 20);
+  return () => {
+    clearInterval(timer);
+    return Math.max(most, rssNow(pid));
+  };
 }
 
 /**
@@ -90,7 +103,8 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
       const base = [];
       let worst = 0;
       let bytes = 0;
-      const rssBefore = peakRss(clinic.pid);
+      const rssBefore = rssNow(clinic.pid);
+      const stopRss = sampleRss(clinic.pid);
       for (let i = 0; i < runs; i++) {
         const t = await timed(endpoint.path);
         ours.push(t.ms);
@@ -101,7 +115,7 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
         base.push(performance.now() - started);
       }
       stalls.push({ metric: endpoint.metric, worst });
-      const rss = peakRss(clinic.pid);
+      const rss = stopRss();
       ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, clinic.patients);
     }
     // The segmentation: POST to completed, with the probe running all along.
@@ -148,7 +162,7 @@ function ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, pati
   const isFirst = endpoint.metric.includes('primera página');
   const budget = endpoint.budget
     ?? (isSearch ? { label: '≤ 50 ms', judge: (r) => r.ours <= 50 } : isFirst ? { label: '≤ 10 ms', judge: (r) => r.ours <= 10 } : budgets.info());
-  const rssNote = endpoint.whole && Number.isFinite(rss) ? `; RSS pico del servidor ${(rss / 1048576).toFixed(0)} MiB (antes ${(rssBefore / 1048576).toFixed(0)} MiB)` : '';
+  const rssNote = endpoint.whole && Number.isFinite(rss) ? `; RSS del servidor: a lo más ${(rss / 1048576).toFixed(0)} MiB durante estas peticiones (antes ${(rssBefore / 1048576).toFixed(0)} MiB)` : '';
   rows.push(
     makeRow({
       line: LINE,
