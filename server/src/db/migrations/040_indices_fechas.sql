@@ -10,3 +10,6 @@ CREATE INDEX tratamientos_deuda ON tratamientos (estado, paciente_id, costo_tota
 CREATE INDEX pacientes_papelera ON pacientes (deleted_at DESC, apellidos, nombres, id) WHERE deleted_at IS NOT NULL;
 -- Appointments of a range counted by state: the state comes with the date, no row is read.
 CREATE INDEX citas_inicio_estado ON citas (fecha_hora_inicio, estado);
+-- A page of a search walks the list in its order and tests each patient's search text on the
+-- index alone, stopping at the page's last row.
+CREATE INDEX pacientes_listado_busqueda ON pacientes (deleted_at, apellidos, nombres, id, search_text);

@@ -235,6 +235,15 @@ const SELECT_PAGE_JSON = SELECT_LISTA_JSON.replace(
 ).replace(/'updated_at', p\.updated_at\)/, "'updated_at', p.updated_at) AS j");
 
 /**
+ * The page's patients are chosen first, by their keys alone, and only they are then written as
+ * JSON: a sort evaluates its select list for every row it sorts, and a search of 8,000 patients
+ * would build 8,000 objects to answer 60. The page's placeholders end with its LIMIT.
+ */
+const pageSql = (where: string, order: string): string =>
+  `WITH pagina AS (SELECT p.id FROM pacientes p WHERE ${where} ORDER BY ${order} LIMIT ?)
+   ${SELECT_PAGE_JSON} WHERE p.id IN (SELECT id FROM pagina) ORDER BY ${order}`;
+
+/**
  * One page of the active patients (the same order and search as listPacientesJsonText), read by
  * key from where the previous page ended: a page costs the same at any depth and any clinic size.
  */
@@ -247,12 +256,12 @@ export function pagePacientesJson(
   const words = normalizeSearch(search).split(' ').filter(Boolean).slice(0, MAX_SEARCH_WORDS);
   const from = after ? ' AND (p.apellidos, p.nombres, p.id) > (?, ?, ?)' : '';
   const fromValues = after ? [after.apellidos, after.nombres, after.id] : [];
-  const found = words.length
-    ? ` AND p.id IN (SELECT id FROM pacientes WHERE deleted_at IS NULL AND ${words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND ')})`
-    : '';
+  // Tested on the listing's own index (migration 040 adds the search text to it): the page walks
+  // the list in order and stops at its last row, so a common word costs a few index entries.
+  const found = words.map(() => " AND p.search_text LIKE ? ESCAPE '\\'").join('');
   return jsonPage(
     db,
-    `${SELECT_PAGE_JSON} WHERE p.deleted_at IS NULL${found}${from} ORDER BY p.apellidos, p.nombres, p.id LIMIT ?`,
+    pageSql(`p.deleted_at IS NULL${found}${from}`, 'p.apellidos, p.nombres, p.id'),
     limit,
     listCursorOf,
     [...words.map(likeContains), ...fromValues],
@@ -269,8 +278,7 @@ export function pagePapeleraJson(db: Db, after: TrashCursor | null, limit: numbe
     : [];
   return jsonPage(
     db,
-    `${SELECT_PAGE_JSON} WHERE p.deleted_at IS NOT NULL${from}
-     ORDER BY p.deleted_at DESC, p.apellidos, p.nombres, p.id LIMIT ?`,
+    pageSql(`p.deleted_at IS NOT NULL${from}`, 'p.deleted_at DESC, p.apellidos, p.nombres, p.id'),
     limit,
     (r) => ({ ...listCursorOf(r), deleted_at: r.k_deleted_at as string }),
     fromValues,
