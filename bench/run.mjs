@@ -18,6 +18,8 @@ const LINES = [
   ['readers', './lines/readers.mjs'],
   ['server', './lines/server.mjs'],
   ['segmentation', './lines/segmentation.mjs'],
+  ['writes', './lines/writes.mjs'],
+  ['lighthouse', './lines/lighthouse.mjs'],
   ['scale', './lines/scale.mjs'],
 ];
 

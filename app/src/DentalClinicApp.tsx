@@ -1,11 +1,12 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { en, registerTranslation } from 'react-native-paper-dates';
-import { appNavigatorKey } from './core/navigation/appNavigator';
+import { appNavigatorKey, appScaffoldMessengerKey } from './core/navigation/appNavigator';
+import { onSessionEnded } from './core/api/sessionEvents';
+import { protectScreens } from './core/platform/screenCapture';
 import type { RootStackParamList } from './core/navigation/routes';
 import { routeScreen } from './core/navigation/ScreenContext';
 import { SnackBarHost } from './core/navigation/SnackBarHost';
@@ -14,31 +15,30 @@ import { palette } from './core/theme/palette';
 import { VelmarConnectionBanner } from './core/widgets/VelmarConnectionBanner';
 import { AuthGate } from './features/auth/presentation/screens/AuthGate';
 import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
-import { AdminDashboard } from './features/dashboard/presentation/screens/AdminDashboard';
-import { PatientDashboard } from './features/dashboard/presentation/screens/PatientDashboard';
-import { PasswordChangeScreen } from './features/profile/presentation/screens/PasswordChangeScreen';
-import { DoctoresScreen } from './features/doctors/presentation/screens/DoctoresScreen';
-import { ArchivosScreen } from './features/files/presentation/screens/ArchivosScreen';
-import { AgendaScreen } from './features/appointments/presentation/screens/AgendaScreen';
-import { CitaFormScreen } from './features/appointments/presentation/screens/CitaFormScreen';
-import { WaitingRoomScreen } from './features/appointments/presentation/screens/WaitingRoomScreen';
-import { RecepcionScreen } from './features/reception/presentation/screens/RecepcionScreen';
-import { PacienteDetailScreen } from './features/patients/presentation/screens/PacienteDetailScreen';
-import { PacienteFormScreen } from './features/patients/presentation/screens/PacienteFormScreen';
-import { PacientesListScreen } from './features/patients/presentation/screens/PacientesListScreen';
-import { TratamientosScreen } from './features/treatments/presentation/screens/TratamientosScreen';
-import { TratamientoFormScreen } from './features/treatments/presentation/screens/TratamientoFormScreen';
-import { PagoFormScreen } from './features/payments/presentation/screens/PagoFormScreen';
-import { PagosScreen } from './features/payments/presentation/screens/PagosScreen';
-import { PacienteLoaderScreen } from './core/services/PacienteLoaderScreen';
-import { ReportesScreen } from './features/reports/presentation/screens/ReportesScreen';
-import { KmeansDashboardScreen } from './features/reports/presentation/screens/KmeansDashboardScreen';
-import { CampaignsDashboardScreen } from './features/reports/presentation/screens/CampaignsDashboardScreen';
+import {
+  AdminDashboard,
+  PatientDashboard,
+  PasswordChangeScreen,
+  DoctoresScreen,
+  ArchivosScreen,
+  AgendaScreen,
+  CitaFormScreen,
+  WaitingRoomScreen,
+  RecepcionScreen,
+  PacienteDetailScreen,
+  PacienteFormScreen,
+  PacientesListScreen,
+  TratamientosScreen,
+  TratamientoFormScreen,
+  PagoFormScreen,
+  PagosScreen,
+  PacienteLoaderScreen,
+  ReportesScreen,
+  KmeansDashboardScreen,
+  CampaignsDashboardScreen,
+} from './screens';
 
 export const APP_TITLE = 'Clinica Dental App';
-
-// The toolkit's own texts (date pickers included) stay in English; the app's texts are Spanish literals.
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,8 +47,29 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: palette.screenBackground, primary: palette.seed },
 };
 
+/** Routes shown before anyone is signed in. */
+const SIGNED_OUT_ROUTES = new Set(['AuthGate', 'LoginScreen']);
+
+export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión nuevamente.';
+
+/** The server ended the session: back to sign-in, the only screen on the stack. */
+export function showSignInAfterSessionEnd(): void {
+  if (!appNavigatorKey.isReady()) return;
+  const current = appNavigatorKey.getCurrentRoute()?.name;
+  // The gate and the sign-in screen handle a refused token themselves.
+  if (current === undefined || SIGNED_OUT_ROUTES.has(current)) return;
+  appNavigatorKey.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+  appScaffoldMessengerKey.current?.show(SESSION_ENDED_MESSAGE);
+}
+
+function onNavigationChange(): void {
+  const current = appNavigatorKey.getCurrentRoute()?.name;
+  void protectScreens(current !== undefined && !SIGNED_OUT_ROUTES.has(current));
+}
+
 /** The root application: theme, snack-bar area and the navigation stack, home first. */
 export function DentalClinicApp() {
+  useEffect(() => onSessionEnded(showSignInAfterSessionEnd), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
@@ -57,6 +78,8 @@ export function DentalClinicApp() {
           <NavigationContainer
             ref={appNavigatorKey}
             theme={navigationTheme}
+            onReady={onNavigationChange}
+            onStateChange={onNavigationChange}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <StatusBar style="dark" />
