@@ -35,7 +35,11 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
  * trash" for a selective condition and counts a year's new patients by walking every active one.
  */
 export function refreshPlannerStats(db: Db): void {
-  db.pragma('optimize = 0x10002');
+  try {
+    db.pragma('optimize = 0x10002');
+  } catch {
+    // Another process holds the database: the statistics are refreshed at the next start.
+  }
 }
 
 const cache = new WeakMap<Db, Map<string, Statement>>();
