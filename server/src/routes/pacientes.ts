@@ -25,6 +25,7 @@ import {
   readTrashCursor,
   trashPageBody,
 } from '../domain/patients/list-pages.ts';
+import { sendJsonStream } from '../http/compression.ts';
 import { bodyObject } from '../http/input.ts';
 import { actorOf, idOf } from '../http/request.ts';
 
@@ -81,8 +82,12 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     // has arrived; without them the whole list is answered.
     const window = readListWindow(query);
     // Without a limit the answer is the whole rest of the list: streamed, never held whole.
-    if (window.limit === undefined)
-      return reply.type(JSON_TYPE).send(wholeListAnswer(db, search, window.offset));
+    if (window.limit === undefined) {
+      const answer = wholeListAnswer(db, search, window.offset);
+      return Buffer.isBuffer(answer)
+        ? reply.type(JSON_TYPE).send(answer)
+        : sendJsonStream(request, reply, answer);
+    }
     return reply.type(JSON_TYPE).send(listBody(db, search, window));
   });
 
