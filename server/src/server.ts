@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { API_PREFIX, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
 import { openDatabase, refreshPlannerStats } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { warmReadPool } from './db/read-pool.ts';
 import { countUsers } from './db/repos/users.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed/index.ts';
 import { webAppAvailable } from './http/web.ts';
@@ -31,6 +32,7 @@ if (countUsers(db) === 0) {
 
 refreshPlannerStats(db);
 const app = await buildApp({ db, config, serveWeb: true });
+warmReadPool(db);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -172,6 +172,15 @@ export async function heavyRead<N extends HeavyReadName>(
   return read(db, ...args);
 }
 
+/**
+ * Starts the reader threads of a database file now, so that the first heavy read does not wait
+ * for them (nor for their code to be built). Nothing for an in-memory database.
+ */
+export function warmReadPool(db: Db): void {
+  const pool = poolFor(db);
+  if (pool) void pool.run('warmUp').catch(() => undefined);
+}
+
 /** Ends the reader threads of a database (the app closes them with itself). */
 export async function closeReadPool(db: Db): Promise<void> {
   const pool = pools.get(db);

@@ -14,6 +14,8 @@ import { reportFigures } from './reportes.ts';
  * can run them (db/read-pool.ts): arguments and results are plain values.
  */
 export const HEAVY_READS = {
+  /** Nothing: starts a reader (warmReadPool). */
+  warmUp: (_db: Db) => null,
   reportFigures,
   dashboard: (db: Db, today: [string, string], month: [string, string], withMoney: boolean) =>
     db.transaction(() => ({

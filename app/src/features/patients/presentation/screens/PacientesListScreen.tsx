@@ -203,6 +203,8 @@ export function PacientesListScreen() {
         return;
       }
       const pages = appendPage(shown, more);
+      // At once, not after the render: the end of the list may be reached again before it.
+      shownRef.current = pages;
       if (!trashRef.current) {
         _cachedPacientes = [...pages.list];
         _cachedNext = pages.next;
