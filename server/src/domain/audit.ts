@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db/connection.ts';
 
 export type AuditEntity =
-  'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans';
+  'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans' | 'odontograma';
 export type AuditAction = 'created' | 'updated' | 'deleted' | 'restored' | 'force_deleted' | string;
 
 export interface AuditActor {

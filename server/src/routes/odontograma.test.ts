@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { API, bearer, createTestClinic, signIn, type TestClinic } from '../testing/harness.ts';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+let clinic: TestClinic;
+const tokens: Record<string, string> = {};
+let ciSeq = 0;
+
+function call(token: string | null, method: Method, url: string, payload?: unknown) {
+  return clinic.app.inject({
+    method,
+    url: `${API}${url}`,
+    headers: token ? bearer(token) : {},
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+}
+
+async function newPaciente(fechaNacimiento: string | null = '1990-05-17'): Promise<number> {
+  const res = await call(tokens.admin, 'POST', '/pacientes', {
+    ci: String(91_000_000 + ++ciSeq),
+    nombres: 'Rocío',
+    apellidos: 'Núñez',
+    sexo: 'F',
+    fecha_nacimiento: fechaNacimiento ?? '1990-05-17',
+    celular: '70712345',
+    historia_medica: {},
+  });
+  assert.equal(res.statusCode, 201, res.body);
+  const id: number = res.json().data.id;
+  // The form asks for a birth date; records brought from elsewhere may lack it.
+  if (fechaNacimiento === null)
+    clinic.db.prepare('UPDATE pacientes SET fecha_nacimiento = NULL WHERE id = ?').run(id);
+  return id;
+}
+
+const caries36 = {
+  tipo_denticion: 'permanente',
+  dientes: [{ numero: 36, hallazgos: [{ tipo: 'caries', superficie: 'oclusal', estado: 'pendiente' }] }],
+};
+
+before(async () => {
+  clinic = await createTestClinic({ patients: 8 });
+  for (const [role, login] of [
+    ['admin', 'admin@demo.clinic'],
+    ['principal', 'principal@demo.clinic'],
+    ['doctor', 'doctor@demo.clinic'],
+    ['colaborador', 'colaborador@demo.clinic'],
+    ['paciente', 'paciente@demo.clinic'],
+    ['otro', 'nuevo@demo.clinic'],
+  ])
+    tokens[role] = await signIn(clinic.app, login);
+});
+after(() => clinic.close());
+
+describe('tooth chart: versions', () => {
+  it('a patient never charted has an empty chart of the type their age suggests', async () => {
+    for (const [birth, tipo] of [
+      ['2022-01-01', 'temporal'],
+      ['2018-01-01', 'mixta'],
+      ['1990-05-17', 'permanente'],
+      [null, 'permanente'],
+    ] as const) {
+      const id = await newPaciente(birth);
+      const res = await call(tokens.doctor, 'GET', `/pacientes/${id}/odontograma`);
+      assert.equal(res.statusCode, 200, res.body);
+      const data = res.json().data;
+      assert.equal(data.version, null);
+      assert.equal(data.tipo_denticion, tipo);
+      assert.equal(data.tipo_sugerido, tipo);
+      assert.deepEqual(data.dientes, []);
+    }
+  });
+
+  it('every save is a new version with author and time; the old ones stay as they were', async () => {
+    const id = await newPaciente();
+    const first = await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, caries36);
+    assert.equal(first.statusCode, 201, first.body);
+    assert.equal(first.json().data.version, 1);
+    assert.equal(first.json().data.autor.name.length > 0, true);
+
+    clinic.clock.now = new Date('2026-03-11T15:00:00Z');
+    const second = await call(tokens.colaborador, 'POST', `/pacientes/${id}/odontograma`, {
+      tipo_denticion: 'permanente',
+      version_base: 1,
+      dientes: [
+        {
+          numero: 36,
+          hallazgos: [{ tipo: 'obturacion', superficie: 'oclusal', estado: 'realizado', material: 'resina' }],
+          nota: 'Control en 6 meses',
+        },
+      ],
+    });
+    assert.equal(second.statusCode, 201, second.body);
+
+    const current = (await call(tokens.admin, 'GET', `/pacientes/${id}/odontograma`)).json().data;
+    assert.equal(current.version, 2);
+    assert.equal(current.created_at, '2026-03-11T11:00:00');
+    assert.equal(current.dientes[0].nota, 'Control en 6 meses');
+
+    const old = (await call(tokens.admin, 'GET', `/pacientes/${id}/odontograma/versiones/1`)).json().data;
+    assert.deepEqual(old.dientes, [
+      { numero: 36, nota: '', hallazgos: [{ tipo: 'caries', superficie: 'oclusal', estado: 'pendiente' }] },
+    ]);
+    assert.equal(old.created_at, '2026-03-10T10:30:00');
+
+    const list = (await call(tokens.doctor, 'GET', `/pacientes/${id}/odontograma/versiones`)).json().data;
+    assert.deepEqual(
+      list.map((v: { version: number; piezas: number }) => [v.version, v.piezas]),
+      [
+        [2, 1],
+        [1, 1],
+      ],
+    );
+    assert.equal(
+      (await call(tokens.admin, 'GET', `/pacientes/${id}/odontograma/versiones/3`)).statusCode,
+      404,
+    );
+    clinic.clock.now = new Date('2026-03-10T14:30:00Z');
+  });
+
+  it('a save from a stale version is a 409 and changes nothing', async () => {
+    const id = await newPaciente();
+    await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, caries36);
+    await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, { ...caries36, version_base: 1 });
+    const stale = await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, {
+      ...caries36,
+      version_base: 1,
+    });
+    assert.equal(stale.statusCode, 409);
+    assert.equal((await call(tokens.doctor, 'GET', `/pacientes/${id}/odontograma`)).json().data.version, 2);
+  });
+
+  it('a wrong chart is a 422 naming the field, and no version is written', async () => {
+    const id = await newPaciente();
+    const res = await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, {
+      tipo_denticion: 'temporal',
+      dientes: [{ numero: 36, hallazgos: [] }],
+    });
+    assert.equal(res.statusCode, 422);
+    assert.deepEqual(Object.keys(res.json().errors), ['dientes.36.numero']);
+    assert.match(res.json().message, /36/);
+    assert.equal(
+      (await call(tokens.doctor, 'GET', `/pacientes/${id}/odontograma/versiones`)).json().data.length,
+      0,
+    );
+  });
+
+  it('the chart type can be changed for a patient: the next version carries it', async () => {
+    const id = await newPaciente('2018-01-01');
+    const res = await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, caries36);
+    assert.equal(res.statusCode, 201);
+    const data = (await call(tokens.doctor, 'GET', `/pacientes/${id}/odontograma`)).json().data;
+    assert.equal(data.tipo_denticion, 'permanente');
+    assert.equal(data.tipo_sugerido, 'mixta');
+  });
+
+  it('each save leaves an audit row on the patient', async () => {
+    const id = await newPaciente();
+    await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, caries36);
+    await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, { ...caries36, dientes: [] });
+    const rows = clinic.db
+      .prepare(
+        "SELECT accion, valor_anterior, valor_nuevo FROM auditoria WHERE entidad_tipo = 'odontograma' AND paciente_id = ? ORDER BY id",
+      )
+      .all(id);
+    assert.deepEqual(rows, [
+      { accion: 'created', valor_anterior: null, valor_nuevo: 'Versión 1; piezas: 36' },
+      { accion: 'updated', valor_anterior: 'Versión 1', valor_nuevo: 'Versión 2; piezas: 36' },
+    ]);
+  });
+});
+
+describe('tooth chart: the trash', () => {
+  it('hidden while the patient is in the trash, back on restore, gone with the patient', async () => {
+    const id = await newPaciente();
+    await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, caries36);
+    assert.equal((await call(tokens.admin, 'DELETE', `/pacientes/${id}`)).statusCode, 200);
+    for (const url of [
+      `/pacientes/${id}/odontograma`,
+      `/pacientes/${id}/odontograma/versiones`,
+      `/pacientes/${id}/odontograma/versiones/1`,
+    ])
+      assert.equal((await call(tokens.doctor, 'GET', url)).statusCode, 404, url);
+    assert.equal(
+      (await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, caries36)).statusCode,
+      404,
+    );
+
+    assert.equal((await call(tokens.admin, 'POST', `/pacientes/${id}/restaurar`)).statusCode, 200);
+    assert.equal((await call(tokens.doctor, 'GET', `/pacientes/${id}/odontograma`)).json().data.version, 1);
+
+    await call(tokens.admin, 'DELETE', `/pacientes/${id}`);
+    assert.equal((await call(tokens.admin, 'DELETE', `/pacientes/${id}/force`)).statusCode, 200);
+    const left = clinic.db
+      .prepare('SELECT COUNT(*) AS n FROM odontogramas WHERE paciente_id = ?')
+      .get(id) as { n: number };
+    assert.equal(left.n, 0);
+  });
+});
+
+describe('tooth chart: who may see and change it', () => {
+  it('every clinical role edits; a patient neither reads nor writes the staff endpoints', async () => {
+    const id = await newPaciente();
+    for (const role of ['admin', 'principal', 'doctor', 'colaborador'])
+      assert.equal(
+        (await call(tokens[role], 'POST', `/pacientes/${id}/odontograma`, caries36)).statusCode,
+        201,
+        role,
+      );
+    for (const [method, url] of [
+      ['GET', `/pacientes/${id}/odontograma`],
+      ['POST', `/pacientes/${id}/odontograma`],
+      ['GET', `/pacientes/${id}/odontograma/versiones`],
+      ['GET', `/pacientes/${id}/odontograma/versiones/1`],
+    ] as const) {
+      assert.equal(
+        (await call(tokens.paciente, method, url, method === 'POST' ? caries36 : undefined)).statusCode,
+        403,
+        url,
+      );
+      assert.equal((await call(null, method, url)).statusCode, 401, url);
+    }
+  });
+
+  it("a patient reads their own chart at /me/odontograma and nobody else's", async () => {
+    const own = clinic.db
+      .prepare("SELECT paciente_id FROM users WHERE email = 'paciente@demo.clinic'")
+      .get() as { paciente_id: number };
+    await call(tokens.doctor, 'POST', `/pacientes/${own.paciente_id}/odontograma`, caries36);
+    const mine = await call(tokens.paciente, 'GET', '/me/odontograma');
+    assert.equal(mine.statusCode, 200);
+    assert.equal(mine.json().data.paciente_id, own.paciente_id);
+    assert.deepEqual(
+      mine.json().data.dientes.map((d: { numero: number }) => d.numero),
+      [36],
+    );
+
+    const other = await call(tokens.otro, 'GET', `/me/odontograma?paciente_id=${own.paciente_id}`);
+    assert.equal(other.statusCode, 200);
+    assert.notEqual(other.json().data.paciente_id, own.paciente_id);
+    assert.equal((await call(tokens.doctor, 'GET', '/me/odontograma')).statusCode, 403);
+  });
+});
