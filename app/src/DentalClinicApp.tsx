@@ -30,6 +30,7 @@ import { TratamientoFormScreen } from './features/treatments/presentation/screen
 import { PagoFormScreen } from './features/payments/presentation/screens/PagoFormScreen';
 import { PagosScreen } from './features/payments/presentation/screens/PagosScreen';
 import { PacienteLoaderScreen } from './core/services/PacienteLoaderScreen';
+import { OdontogramaScreen } from './features/odontogram/presentation/screens/OdontogramaScreen';
 import { ReportesScreen } from './features/reports/presentation/screens/ReportesScreen';
 import { KmeansDashboardScreen } from './features/reports/presentation/screens/KmeansDashboardScreen';
 import { CampaignsDashboardScreen } from './features/reports/presentation/screens/CampaignsDashboardScreen';
@@ -78,6 +79,7 @@ export function DentalClinicApp() {
               <Stack.Screen name="TratamientoFormScreen" component={routeScreen(TratamientoFormScreen)} />
               <Stack.Screen name="PagoFormScreen" component={routeScreen(PagoFormScreen)} />
               <Stack.Screen name="PagosScreen" component={routeScreen(PagosScreen)} />
+              <Stack.Screen name="OdontogramaScreen" component={routeScreen(OdontogramaScreen)} />
               <Stack.Screen name="ReportesScreen" component={routeScreen(ReportesScreen)} />
               <Stack.Screen name="KmeansDashboardScreen" component={routeScreen(KmeansDashboardScreen)} />
               <Stack.Screen name="CampaignsDashboardScreen" component={routeScreen(CampaignsDashboardScreen)} />
