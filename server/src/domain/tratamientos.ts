@@ -14,6 +14,7 @@ import {
 import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
 import type { Role } from '../auth/roles.ts';
 import { recordAudit, recordChanges, type AuditActor } from './audit.ts';
+import { guardarPiezas, leerPiezasDeTratamiento } from './odontograma/tratamiento-piezas.ts';
 import {
   amountMessage,
   bsText,
@@ -293,6 +294,7 @@ export function crearTratamiento(
         errors.add('a_cuenta', 'El monto a cuenta no puede superar el costo.');
       const metodo = metodoField(body, 'efectivo', errors);
       const estado = estadoField(body, 'presupuestado', errors);
+      const piezas = leerPiezasDeTratamiento(body, errors);
       errors.throwIfAny();
 
       const today = at.slice(0, 10);
@@ -327,6 +329,7 @@ export function crearTratamiento(
         }),
         TRATAMIENTO_FIELDS,
       );
+      guardarPiezas(db, null, { id, pacienteId: pacienteId! }, piezas, actor, at);
       if (aCuenta > 0) {
         const observaciones = 'Pago a cuenta inicial';
         const pagoId = insertPago(db, {
@@ -386,6 +389,7 @@ export function actualizarTratamiento(
     }
     const current = isEstadoTratamiento(row.estado) ? row.estado : 'presupuestado';
     const estado = estadoField(body, current, errors);
+    const piezas = leerPiezasDeTratamiento(body, errors);
     errors.throwIfAny();
 
     const dates = stateDates(
@@ -421,6 +425,7 @@ export function actualizarTratamiento(
       }),
       TRATAMIENTO_FIELDS,
     );
+    guardarPiezas(db, row, { id, pacienteId: row.paciente_id }, piezas, actor, at);
   }).immediate();
 }
 

@@ -76,6 +76,8 @@ const TABLE = `
   POST    /pacientes/:id/odontograma              -    Y     Y     Y      Y     -
   GET     /pacientes/:id/odontograma/versiones    -    Y     Y     Y      Y     -
   GET     /pacientes/:id/odontograma/versiones/:version -    Y     Y     Y      Y     -
+  GET     /tratamientos/:id/odontograma           -    Y     Y     Y      Y     -
+  POST    /tratamientos/:id/odontograma           -    Y     Y     Y      Y     -
   GET     /me/odontograma                         -    -     -     -      -     Y
 `;
 

@@ -243,3 +243,113 @@ describe('tooth chart: who may see and change it', () => {
     assert.equal((await call(tokens.doctor, 'GET', '/me/odontograma')).statusCode, 403);
   });
 });
+
+describe('tooth chart: a finished treatment brings it up to date', () => {
+  async function tratamiento(pacienteId: number, extra: Record<string, unknown>) {
+    return call(tokens.doctor, 'POST', '/tratamientos', {
+      paciente_id: pacienteId,
+      descripcion: 'Obturación con resina',
+      costo_total: 250.0,
+      a_cuenta: 0,
+      estado: 'en_proceso',
+      ...extra,
+    });
+  }
+
+  it('a treatment names teeth and surfaces; wrong ones are a 422 on the field', async () => {
+    const id = await newPaciente();
+    const ok = await tratamiento(id, {
+      piezas: [{ diente: 36, superficies: ['oclusal'] }],
+      material: 'resina',
+    });
+    assert.equal(ok.statusCode, 201, ok.body);
+    assert.deepEqual(ok.json().data.piezas, [{ diente: 36, superficies: ['oclusal'] }]);
+    assert.equal(ok.json().data.material, 'resina');
+    for (const [piezas, field] of [
+      [[{ diente: 19, superficies: [] }], 'piezas.0.diente'],
+      [[{ diente: 36, superficies: ['cervical'] }], 'piezas.0.superficies'],
+      [[{ diente: 36 }, { diente: 36 }], 'piezas.1.diente'],
+      ['36', 'piezas'],
+    ] as const) {
+      const res = await tratamiento(id, { piezas });
+      assert.equal(res.statusCode, 422, JSON.stringify(piezas));
+      assert.ok(field in res.json().errors, `${JSON.stringify(piezas)}: ${res.body}`);
+    }
+    assert.equal((await tratamiento(id, { material: 'oro' })).statusCode, 422);
+  });
+
+  it('previews, refuses until finished, then writes the blue counterparts once', async () => {
+    const id = await newPaciente();
+    await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, {
+      tipo_denticion: 'permanente',
+      dientes: [
+        {
+          numero: 36,
+          hallazgos: [
+            { tipo: 'caries', superficie: 'oclusal', estado: 'pendiente' },
+            { tipo: 'caries', superficie: 'mesial', estado: 'pendiente' },
+          ],
+        },
+        { numero: 48, hallazgos: [{ tipo: 'a_extraer', estado: 'pendiente' }] },
+      ],
+    });
+    const t = (
+      await tratamiento(id, {
+        piezas: [
+          { diente: 36, superficies: ['oclusal'] },
+          { diente: 48, superficies: [] },
+        ],
+        material: 'resina',
+      })
+    ).json().data;
+
+    const preview = await call(tokens.doctor, 'GET', `/tratamientos/${t.id}/odontograma`);
+    assert.equal(preview.statusCode, 200);
+    assert.equal(preview.json().data.version_base, 1);
+    assert.deepEqual(
+      preview.json().data.cambios.map((c: { descripcion: string }) => c.descripcion),
+      ['36 oclusal: caries (rojo) → obturación (resina) (azul)', '48: a extraer (rojo) → extraído (azul)'],
+    );
+
+    const early = await call(tokens.doctor, 'POST', `/tratamientos/${t.id}/odontograma`, { version_base: 1 });
+    assert.equal(early.statusCode, 409);
+
+    assert.equal(
+      (await call(tokens.doctor, 'PUT', `/tratamientos/${t.id}`, { estado: 'terminado' })).statusCode,
+      200,
+    );
+    const stale = await call(tokens.doctor, 'POST', `/tratamientos/${t.id}/odontograma`, { version_base: 0 });
+    assert.equal(stale.statusCode, 409);
+    const done = await call(tokens.doctor, 'POST', `/tratamientos/${t.id}/odontograma`, { version_base: 1 });
+    assert.equal(done.statusCode, 201, done.body);
+    const chart = done.json().data;
+    assert.equal(chart.version, 2);
+    assert.equal(chart.tratamiento_id, t.id);
+    assert.deepEqual(chart.dientes.find((d: { numero: number }) => d.numero === 36).hallazgos, [
+      { tipo: 'obturacion', estado: 'realizado', superficie: 'oclusal', material: 'resina' },
+      { tipo: 'caries', superficie: 'mesial', estado: 'pendiente' },
+    ]);
+    assert.deepEqual(chart.dientes.find((d: { numero: number }) => d.numero === 48).hallazgos, [
+      { tipo: 'extraido', estado: 'realizado' },
+    ]);
+
+    const again = await call(tokens.doctor, 'POST', `/tratamientos/${t.id}/odontograma`, { version_base: 2 });
+    assert.equal(again.statusCode, 409);
+    assert.deepEqual(
+      (await call(tokens.doctor, 'GET', `/tratamientos/${t.id}/odontograma`)).json().data.cambios,
+      [],
+    );
+  });
+
+  it('a patient reaches neither the preview nor the update', async () => {
+    const own = clinic.db
+      .prepare("SELECT paciente_id FROM users WHERE email = 'paciente@demo.clinic'")
+      .get() as { paciente_id: number };
+    const t = (await tratamiento(own.paciente_id, { piezas: [{ diente: 11, superficies: [] }] })).json().data;
+    assert.equal((await call(tokens.paciente, 'GET', `/tratamientos/${t.id}/odontograma`)).statusCode, 403);
+    assert.equal(
+      (await call(tokens.paciente, 'POST', `/tratamientos/${t.id}/odontograma`, {})).statusCode,
+      403,
+    );
+  });
+});

@@ -8,6 +8,10 @@ import {
   odontogramaVersiones,
   type Autor,
 } from '../domain/odontograma/odontograma.ts';
+import {
+  aplicarTratamientoAlOdontograma,
+  cambiosDeTratamiento,
+} from '../domain/odontograma/tratamiento-piezas.ts';
 import { notFound } from '../http/errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 
@@ -49,6 +53,28 @@ export async function odontogramaRoutes(app: FastifyInstance): Promise<void> {
     const pacienteId = pacienteIdOf(request);
     const version = parseId((request.params as { version: string }).version);
     return { data: odontogramaVersion(db, pacienteId, version, todayLocal(clock)) };
+  });
+
+  // A finished treatment that names teeth: what it changes on the chart, and writing it.
+  app.get('/tratamientos/:id/odontograma', { preHandler: requireStaff }, async (request) => {
+    const id = parseId((request.params as { id: string }).id);
+    return { data: cambiosDeTratamiento(db, id) };
+  });
+
+  app.post('/tratamientos/:id/odontograma', { preHandler: requireStaff }, async (request, reply) => {
+    const id = parseId((request.params as { id: string }).id);
+    const body = bodyObject(request.body);
+    const saved = aplicarTratamientoAlOdontograma(
+      db,
+      id,
+      body.version_base,
+      autorOf(request),
+      nowLocal(clock),
+    );
+    return reply.code(201).send({
+      message: 'Odontograma actualizado con el tratamiento.',
+      data: odontogramaVersion(db, saved.pacienteId, saved.version, todayLocal(clock)),
+    });
   });
 
   app.get('/me/odontograma', { preHandler: requireRoles('paciente') }, async (request) => {

@@ -69,3 +69,17 @@ export const findPacienteParaOdontograma = (
 ): { fecha_nacimiento: string | null; deleted_at: string | null } | undefined =>
   prepared(db, 'SELECT fecha_nacimiento, deleted_at FROM pacientes WHERE id = ?').get(pacienteId) as
     { fecha_nacimiento: string | null; deleted_at: string | null } | undefined;
+
+/** The teeth a treatment is for (JSON text) and its filling material. */
+export function setTratamientoPiezas(
+  db: Db,
+  tratamientoId: number,
+  piezasJson: string | null,
+  material: string | null,
+): void {
+  prepared(db, 'UPDATE tratamientos SET piezas_json = ?, material = ? WHERE id = ?').run(
+    piezasJson,
+    material,
+    tratamientoId,
+  );
+}
