@@ -11,7 +11,7 @@ import {
 } from '@/features/treatments/data/models/Tratamiento';
 import { Doctor } from '@/features/doctors/data/models/Doctor';
 import { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
-import { Odontograma, OdontogramaVersion } from '@/features/odontogram/data/models/Odontograma';
+import { CambiosTratamiento, Odontograma, OdontogramaVersion } from '@/features/odontogram/data/models/Odontograma';
 import { ReporteResumen } from '@/features/reports/data/models/ReporteResumen';
 import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '@/core/config';
 import { debugLog } from '@/core/debugLog';
@@ -466,6 +466,28 @@ export class ApiService {
         const response = await this.http.post(`/pacientes/${carta.pacienteId}/odontograma`, this._json(carta.toSaveJson()));
         const map = extractAnyMap(response.data);
         return map ? Odontograma.fromJson(map) : null;
+      },
+    );
+  }
+
+  /** What finishing the treatment changes on its patient's chart (lines to show before asking). */
+  async getCambiosOdontogramaTratamiento(tratamientoId: number): Promise<CambiosTratamiento | null> {
+    return this._guard<CambiosTratamiento | null>(excepcionEn('getCambiosOdontogramaTratamiento'), null, async () => {
+      const response = await this.http.get(`/tratamientos/${tratamientoId}/odontograma`);
+      const map = extractAnyMap(response.data);
+      return map ? CambiosTratamiento.fromJson(map) : null;
+    });
+  }
+
+  /** Writes the finished treatment's changes as a new chart version, from the version shown. */
+  async aplicarTratamientoAlOdontograma(tratamientoId: number, versionBase: number): Promise<boolean> {
+    return this._guardRecording(
+      excepcionEn('aplicarTratamientoAlOdontograma'),
+      'No se pudo actualizar el odontograma.',
+      false,
+      async () => {
+        await this.http.post(`/tratamientos/${tratamientoId}/odontograma`, this._json({ version_base: versionBase }));
+        return true;
       },
     );
   }

@@ -7,7 +7,7 @@ import {
   quitarHallazgo,
   sinCambios,
 } from './odontogramaEdits';
-import { cambiosEntre, dientesDe, superficieLabel } from './odontogramaRules';
+import { cambiosEntre, dientesDe, leerPiezasTexto, piezasTexto, superficieLabel } from './odontogramaRules';
 
 const vacia = (tipo = 'permanente') =>
   Odontograma.fromJson({ paciente_id: 1, version: 1, tipo_denticion: tipo });
@@ -104,5 +104,25 @@ describe('tooth chart edits', () => {
       '36: − Caries oclusal (rojo)',
       '36: + Obturación de resina oclusal (azul)',
     ]);
+  });
+});
+
+describe('the teeth a treatment is for, as the form takes them', () => {
+  it.each<[string, string | null]>([
+    ['36 O', '36 O'],
+    ['46 mod, 36o; 48', '36 O, 46 MOD, 48'],
+    ['16 P', '16 L'],
+    ['11 I', '11 O'],
+    ['', ''],
+    ['  ', ''],
+    ['19 O', null],
+    ['36 X', null],
+    ['36, 36 O', null],
+    ['uno', null],
+    ['366', null],
+  ])('%p', (text, expected) => {
+    const r = leerPiezasTexto(text);
+    if (expected === null) expect(r.ok).toBe(false);
+    else expect(r.ok && piezasTexto(r.piezas)).toBe(expected);
   });
 });

@@ -183,3 +183,89 @@ export function cambiosEntre(antes: readonly DienteLike[], despues: readonly Die
   }
   return lines;
 }
+
+// ---- The teeth a treatment is for ----------------------------------------------
+
+export interface PiezaTratada {
+  diente: number;
+  superficies: Superficie[];
+}
+
+/** The letters dentists write after a tooth number: "46 MOD" is mesial, occlusal and distal. */
+const LETRAS: Record<string, Superficie> = {
+  V: 'vestibular',
+  L: 'lingual',
+  P: 'lingual',
+  M: 'mesial',
+  D: 'distal',
+  O: 'oclusal',
+  I: 'oclusal',
+};
+const LETRA_DE: Record<Superficie, string> = {
+  vestibular: 'V',
+  lingual: 'L',
+  mesial: 'M',
+  distal: 'D',
+  oclusal: 'O',
+};
+
+/** The order dentists name surfaces in: mesial, occlusal, distal, then the cheek and tongue sides. */
+const ORDEN_ESCRITO: readonly Superficie[] = ['mesial', 'oclusal', 'distal', 'vestibular', 'lingual'];
+const escritas = (superficies: readonly Superficie[]) => ORDEN_ESCRITO.filter((s) => superficies.includes(s));
+
+export const esDienteFdi = (n: number) => dientesDe('mixta').includes(n);
+
+/** "36 O, 46 MOD, 48" → the teeth with their surfaces; a tooth alone is the whole tooth. */
+export function leerPiezasTexto(
+  text: string,
+): { ok: true; piezas: PiezaTratada[] } | { ok: false; reason: string } {
+  const piezas: PiezaTratada[] = [];
+  for (const part of text
+    .split(/[,;]/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')) {
+    const m = /^(\d{2})\s*([A-Za-z]*)$/.exec(part);
+    const numero = m ? Number(m[1]) : NaN;
+    if (!m || !esDienteFdi(numero)) return { ok: false, reason: `Pieza no válida: ${part}` };
+    if (piezas.some((p) => p.diente === numero))
+      return { ok: false, reason: `La pieza ${numero} está dos veces` };
+    const superficies: Superficie[] = [];
+    for (const letra of m[2].toUpperCase()) {
+      const s = LETRAS[letra];
+      if (!s) return { ok: false, reason: `Superficie no válida en ${part} (use V, L/P, M, D, O/I)` };
+      if (!superficies.includes(s)) superficies.push(s);
+    }
+    piezas.push({ diente: numero, superficies: SUPERFICIES.filter((s) => superficies.includes(s)) });
+  }
+  return { ok: true, piezas: piezas.sort((a, b) => a.diente - b.diente) };
+}
+
+/** The short form the treatment form shows back: "36 O, 46 MOD". */
+export const piezasTexto = (piezas: readonly PiezaTratada[]) =>
+  piezas
+    .map(
+      (p) =>
+        `${p.diente}${
+          p.superficies.length
+            ? ` ${escritas(p.superficies)
+                .map((s) => LETRA_DE[s])
+                .join('')}`
+            : ''
+        }`,
+    )
+    .join(', ');
+
+/** The long form a card shows: "36 oclusal · 46 mesial, oclusal, distal · 48". */
+export const piezasDescripcion = (piezas: readonly PiezaTratada[]) =>
+  piezas
+    .map(
+      (p) =>
+        `${p.diente}${
+          p.superficies.length
+            ? ` ${escritas(p.superficies)
+                .map((s) => superficieLabel(s, p.diente).toLowerCase())
+                .join(', ')}`
+            : ''
+        }`,
+    )
+    .join(' · ');

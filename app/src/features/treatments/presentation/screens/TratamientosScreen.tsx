@@ -16,6 +16,7 @@ import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
@@ -87,16 +88,51 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
     return list;
   }, [loadTratamientos, patientMode]);
 
-  const refresh = useCallback(async () => {
+  const refresh = useCallback(async (): Promise<Tratamiento[] | null> => {
     const mine = ++loadSeq.current;
     setLoad({ status: 'pending' });
     try {
       const list = await loadAndCache();
       if (mounted.current && loadSeq.current === mine) setLoad({ status: 'done', list });
+      return list;
     } catch (error) {
       if (mounted.current && loadSeq.current === mine) setLoad({ status: 'error', message: String(error) });
+      return null;
     }
   }, [loadAndCache, mounted]);
+
+  const { dialog: odontogramaDialog, confirm } = useVelmarConfirm('odontograma-confirm');
+
+  /**
+   * A treatment that names teeth has just been finished: offer to bring the chart up to date,
+   * listing what will change; nothing is written unless the user confirms.
+   */
+  const ofrecerOdontograma = async (tratamiento: Tratamiento) => {
+    const api = apiRef.current!;
+    const propuesta = await api.getCambiosOdontogramaTratamiento(tratamiento.id);
+    if (!mounted.current || !propuesta || propuesta.cambios.length === 0) return;
+    const yes = await confirm('¿Actualizar el odontograma?', propuesta.cambios.join('\n'));
+    if (!yes || !mounted.current) return;
+    const ok = await api.aplicarTratamientoAlOdontograma(tratamiento.id, propuesta.versionBase);
+    if (!mounted.current) return;
+    snack.show(ok ? 'Odontograma actualizado.' : (api.lastError ?? 'No se pudo actualizar el odontograma.'));
+  };
+
+  /** After a form closed with a save: the treatments of `before` that are finished now. */
+  const afterSave = async (before: readonly Tratamiento[], only?: number) => {
+    const list = await refresh();
+    if (!list || !mounted.current) return;
+    const wasFinished = new Set(before.filter((t) => t.estaFinalizado).map((t) => t.id));
+    const known = new Set(before.map((t) => t.id));
+    const finished = list.filter(
+      (t) =>
+        t.estaFinalizado &&
+        t.nombraPiezas &&
+        !wasFinished.has(t.id) &&
+        (only === undefined ? !known.has(t.id) : t.id === only),
+    );
+    for (const t of finished) await ofrecerOdontograma(t);
+  };
 
   const loadSilently = useCallback(async () => {
     const mine = loadSeq.current;
@@ -131,8 +167,9 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
       snack.show('No se pudo cargar la información del paciente.', { duration: 4000 });
       return;
     }
+    const before = load.status === 'done' ? load.list : [tratamiento];
     const result = await pushForResult(navigation, 'TratamientoFormScreen', { paciente, tratamiento });
-    if (result === true && mounted.current) void refresh();
+    if (result === true && mounted.current) void afterSave(before, tratamiento.id);
   };
 
   const selectPaciente = () =>
@@ -151,8 +188,9 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   const selectPacienteAndCreateTratamiento = async () => {
     const paciente = await selectPaciente();
     if (!paciente || !mounted.current) return;
+    const before = load.status === 'done' ? load.list : [];
     const result = await pushForResult(navigation, 'TratamientoFormScreen', { paciente });
-    if (result === true && mounted.current) void refresh();
+    if (result === true && mounted.current) void afterSave(before);
   };
 
   return (
@@ -217,6 +255,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
           <ActivityIndicator testID="tratamientos-cargando-paciente" color={palette.teal} size="large" />
         </Modal>
       </Portal>
+      {odontogramaDialog}
     </VelmarScaffold>
   );
 }
