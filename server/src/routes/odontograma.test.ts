@@ -353,3 +353,37 @@ describe('tooth chart: a finished treatment brings it up to date', () => {
     );
   });
 });
+
+describe('tooth chart: the printable clinical sheet', () => {
+  it('draws the current chart, with its legend and the findings tooth by tooth', async () => {
+    const id = await newPaciente();
+    const empty = await call(tokens.doctor, 'GET', `/pdf/ficha/${id}`);
+    assert.match(empty.body, /Sin odontograma registrado\./);
+
+    await call(tokens.doctor, 'POST', `/pacientes/${id}/odontograma`, {
+      tipo_denticion: 'permanente',
+      dientes: [
+        {
+          numero: 36,
+          hallazgos: [{ tipo: 'caries', superficie: 'oclusal', estado: 'pendiente' }],
+          nota: '<b>sensible</b>',
+        },
+        { numero: 11, hallazgos: [{ tipo: 'corona', estado: 'realizado' }] },
+      ],
+    });
+    const res = await call(tokens.doctor, 'GET', `/pdf/ficha/${id}`);
+    assert.equal(res.statusCode, 200);
+    const html = res.body;
+    const svg = /<svg[^>]*aria-label="Odontograma"[^>]*>([\s\S]*?)<\/svg>/.exec(html);
+    assert.ok(svg, 'an inline drawing');
+    // 32 teeth, each a cross of four faces and a centre.
+    assert.equal((svg[1].match(/<polygon /g) ?? []).length, 32 * 4);
+    assert.equal((svg[1].match(/<rect /g) ?? []).length, 32);
+    assert.equal((svg[1].match(/<rect [^>]*fill="#D32F2F"/g) ?? []).length, 1, 'the caries in red');
+    assert.equal((svg[1].match(/<circle [^>]*stroke="#1E5BC6"/g) ?? []).length, 1, 'the crown in blue');
+    assert.match(html, /Rojo: por tratar/);
+    assert.match(html, /caries oclusal \(rojo\)/);
+    assert.match(html, /&lt;b&gt;sensible&lt;\/b&gt;/);
+    assert.doesNotMatch(html, /<b>sensible/);
+  });
+});

@@ -1,3 +1,4 @@
+import { odontogramaParaFicha } from '../domain/odontograma/odontograma.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentAuth, requireManagement, requireStaff } from '../auth/guards.ts';
 import { hashPassword } from '../auth/password.ts';
@@ -583,6 +584,7 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
         motivo: c.motivo,
         estado: c.estado,
       })),
+      odontograma: odontogramaParaFicha(db, id, todayLocal(clock)),
     });
     return reply
       .type('text/html; charset=utf-8')

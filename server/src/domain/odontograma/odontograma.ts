@@ -198,3 +198,15 @@ export function guardarOdontograma(
   const carta = leerCarta(body);
   return guardarVersion(db, pacienteId, { carta, autor, at, versionBase: versionBaseOf(body) });
 }
+
+/** The current chart as the printable sheet draws it. */
+export function odontogramaParaFicha(db: Db, pacienteId: number, hoy: string) {
+  const actual = odontogramaActual(db, pacienteId, hoy);
+  return {
+    version: actual.version,
+    created_at: actual.created_at,
+    autor: actual.autor?.name ?? '',
+    tipo_denticion: actual.tipo_denticion,
+    dientes: actual.dientes,
+  };
+}
