@@ -21,6 +21,7 @@ import {
 import { radiographPng, simplePdf } from './seed-files.ts';
 import { HISTORY_COLUMNS, medicalHistory } from './seed-history.ts';
 import { Rng } from './seed-random.ts';
+import { seedOdontogramaDemo } from './seed-odontograma.ts';
 
 export { Rng } from './seed-random.ts';
 
@@ -1436,6 +1437,8 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
     for (const t of targets) insTarget.run(id, t.id, t.segmento, +t.hasAccount, +withEmail.has(t.id), at);
     counts.campaigns++;
   }
+
+  seedOdontogramaDemo(db, today);
 
   const meta = db.prepare('INSERT INTO app_meta (clave, valor) VALUES (?, ?)');
   meta.run('seed.at', nowIso);

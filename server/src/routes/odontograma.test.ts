@@ -387,3 +387,43 @@ describe('tooth chart: the printable clinical sheet', () => {
     assert.doesNotMatch(html, /<b>sensible/);
   });
 });
+
+describe('tooth chart: the demo clinic', () => {
+  it("the portal patient's chart has three versions across a year, each saved by the doctor", async () => {
+    const fresh = await createTestClinic({ patients: 3 });
+    try {
+      const token = await signIn(fresh.app, 'paciente@demo.clinic');
+      const staff = await signIn(fresh.app, 'doctor@demo.clinic');
+      const mine = await fresh.app.inject({
+        method: 'GET',
+        url: `${API}/me/odontograma`,
+        headers: bearer(token),
+      });
+      const chart = mine.json().data;
+      assert.equal(chart.version, 3);
+      assert.equal(chart.autor.name.length > 0, true);
+      const list = await fresh.app.inject({
+        method: 'GET',
+        url: `${API}/pacientes/${chart.paciente_id}/odontograma/versiones`,
+        headers: bearer(staff),
+      });
+      const dates = list.json().data.map((v: { created_at: string }) => v.created_at.slice(0, 10));
+      assert.equal(dates.length, 3);
+      assert.ok(dates[0] > dates[1] && dates[1] > dates[2], dates.join(' '));
+      // Newest minus oldest: most of a year.
+      assert.ok((Date.parse(dates[0]) - Date.parse(dates[2])) / 86_400_000 > 300);
+      const numeros = chart.dientes.map((d: { numero: number }) => d.numero);
+      assert.ok(numeros.includes(26) && numeros.includes(36), numeros.join(','));
+      const d36 = chart.dientes.find((d: { numero: number }) => d.numero === 36);
+      assert.deepEqual(d36.hallazgos, [
+        { tipo: 'obturacion', estado: 'realizado', superficie: 'oclusal', material: 'resina' },
+      ]);
+      const audits = fresh.db
+        .prepare("SELECT COUNT(*) AS n FROM auditoria WHERE entidad_tipo = 'odontograma' AND paciente_id = ?")
+        .get(chart.paciente_id) as { n: number };
+      assert.equal(audits.n, 3);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
