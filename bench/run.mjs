@@ -18,6 +18,7 @@ const LINES = [
   ['readers', './lines/readers.mjs'],
   ['server', './lines/server.mjs'],
   ['segmentation', './lines/segmentation.mjs'],
+  ['odontogram', './lines/odontogram.mjs'],
 ];
 
 const args = process.argv.slice(2);
