@@ -6,7 +6,7 @@
 import { kmeans } from 'ml-kmeans';
 import { openDatabase } from '../../server/src/db/connection.ts';
 import { insertRun } from '../../server/src/db/repos/kmeans.ts';
-import { nowLocal, systemClock } from '../../server/src/domain/clock.ts';
+import { nowLocal, systemClock } from '../../server/src/rules/clock.ts';
 import { DEFAULT_CLUSTERING } from '../../server/src/domain/kmeans/clustering.ts';
 import { executeRun, MODEL_VERSION, readPatientFeatures } from '../../server/src/domain/kmeans/runner.ts';
 import { scaleFeatures } from '../../server/src/domain/kmeans/segmentation.ts';

@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { API_PREFIX, loadConfig, type AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { systemClock } from './domain/clock.ts';
+import { systemClock } from './rules/clock.ts';
 import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
 import { registerWebApp, type PageFallback } from './http/web.ts';
 import { routeFamilies } from './routes/index.ts';

@@ -1,8 +1,8 @@
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { systemClock } from './domain/clock.ts';
-import { queueDailyReminders } from './domain/push-events.ts';
+import { systemClock } from './rules/clock.ts';
+import { queueDailyReminders } from './domain/push/push-events.ts';
 
 // npm run remind -w server: queues the daily reminders now (tomorrow's appointments, and this
 // week's payment reminders). The running server sends them within seconds: it owns the relay's

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import '../http/context.ts';
-import { forbidden, HttpError, unauthorized } from '../http/errors.ts';
+import { forbidden, HttpError, unauthorized } from '../errors.ts';
 import { findSessionByHash, touchAuthToken } from '../db/repos/sessions.ts';
 import { isUserActive, toPublicUser, type PublicUser } from '../db/repos/users.ts';
-import { addMinutes, nowLocal } from '../domain/clock.ts';
+import { addMinutes, nowLocal } from '../rules/clock.ts';
 import { MANAGEMENT_ROLES, STAFF_ROLES, type Role } from './roles.ts';
 import { bearerToken, hashToken } from './tokens.ts';
 
+/** Who signed in; the guards set it on request.auth (typed in http/context.ts). */
 export interface AuthContext {
   user: PublicUser;
   tokenId: number;

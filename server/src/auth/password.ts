@@ -6,6 +6,9 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
  * with weaker ones still verifies, and is replaced at the owner's next sign-in (needsRehash).
  * N = 2^17, r = 8, p = 1 is OWASP's current minimum for scrypt (about 128 MiB per check).
  */
+/** The shortest password an account may choose. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 export const SCRYPT_N = 2 ** 17;
 const N = SCRYPT_N;
 const R = 8;

@@ -1,13 +1,14 @@
+import { addDays } from '../rules/clock.ts';
+import { aplicarTratamiento, auditoriaDeVersion, leerCarta, type Carta } from '../rules/odontograma.ts';
 import type { Db } from './connection.ts';
-import { addDays } from '../domain/clock.ts';
-import { guardarVersion } from '../domain/odontograma/odontograma.ts';
-import { aplicarTratamiento, leerCarta } from '../domain/odontograma/rules.ts';
+import { insertAuditRow } from './repos/audit.ts';
+import { insertOdontogramaVersion } from './repos/odontogramas.ts';
 
 /**
  * The portal patient's tooth chart over a year: the first examination, the chart after the
  * fillings of the lower molars, and a check-up that found a new caries. Every version goes
- * through the chart's own rules and save (validation, version numbers, audit rows), as a
- * dentist's saves would.
+ * through the chart's own rules (validation, the finished fillings, the audit text) and is stored
+ * with its audit row, as a dentist's saves are.
  */
 export function seedOdontogramaDemo(db: Db, today: string): number {
   const paciente = db
@@ -72,6 +73,32 @@ export function seedOdontogramaDemo(db: Db, today: string): number {
     { carta: obturadas, at: `${addDays(today, -300)}T16:20:00` },
     { carta: conCaries, at: `${addDays(today, -25)}T10:45:00` },
   ];
-  for (const v of versions) guardarVersion(db, paciente, { carta: v.carta, autor: doctora, at: v.at });
+  let antes: Carta | null = null;
+  versions.forEach((v, i) => {
+    const version = i + 1;
+    const id = insertOdontogramaVersion(db, {
+      pacienteId: paciente,
+      version,
+      tipoDenticion: v.carta.tipoDenticion,
+      dientesJson: JSON.stringify(v.carta.dientes),
+      tratamientoId: null,
+      autor: doctora,
+      at: v.at,
+    });
+    const texto = auditoriaDeVersion(antes, v.carta, version, null);
+    insertAuditRow(db, {
+      entidadTipo: 'odontograma',
+      entidadId: id,
+      pacienteId: paciente,
+      userId: doctora.id,
+      usuarioNombre: doctora.name,
+      accion: texto.accion,
+      campo: 'odontograma',
+      valorAnterior: texto.valorAnterior,
+      valorNuevo: texto.valorNuevo,
+      at: v.at,
+    });
+    antes = v.carta;
+  });
   return versions.length;
 }

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../auth/password.ts';
 import type { Role } from '../auth/roles.ts';
-import { addDays, addMinutes, toLocalIso, weekday } from '../domain/clock.ts';
-import { pacienteSearchText, normalizeSearch } from '../domain/search-text.ts';
+import { addDays, addMinutes, toLocalIso, weekday } from '../rules/clock.ts';
+import { pacienteSearchText, normalizeSearch } from '../rules/search-text.ts';
 import type { Db } from './connection.ts';
 import { insertUser } from './repos/users.ts';
 import {

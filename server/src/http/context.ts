@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import type { AppConfig } from '../config.ts';
-import type { Clock } from '../domain/clock.ts';
+import type { Clock } from '../rules/clock.ts';
 import type { AuthContext } from '../auth/guards.ts';
 
 // What every route can reach: app.db, app.config, app.clock, and request.auth once
@@ -16,4 +16,4 @@ declare module 'fastify' {
   }
 }
 
-export {};
+export type { AuthContext };

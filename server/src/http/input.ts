@@ -1,15 +1,6 @@
-import { notFound } from './errors.ts';
+import { notFound } from '../errors.ts';
 
-/** The JSON body as an object; anything else (an array, a text, no body) reads as an empty one. */
-export function bodyObject(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
-}
-
-/** A text field, or undefined when absent or not a text. */
-export const textField = (body: Record<string, unknown>, key: string): string | undefined =>
-  typeof body[key] === 'string' ? (body[key] as string) : undefined;
+export { bodyObject, textField } from '../rules/body.ts';
 
 /**
  * A record id from the path. Ids are positive decimal integers; anything else can name no record,

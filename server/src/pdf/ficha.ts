@@ -1,5 +1,5 @@
 import type { Historia, HistoriaFlag, PacienteDatos } from '../db/repos/pacientes.ts';
-import type { Diente, TipoDenticion } from '../domain/odontograma/rules.ts';
+import type { Diente, TipoDenticion } from '../rules/odontograma.ts';
 import { LEYENDA_HTML, odontogramaSvg } from './odontograma-svg.ts';
 
 /**

@@ -1,5 +1,5 @@
-import type { Diente, Hallazgo, TipoDenticion } from '../domain/odontograma/rules.ts';
-import { esSuperior } from '../domain/odontograma/rules.ts';
+import type { Diente, Hallazgo, TipoDenticion } from '../rules/odontograma.ts';
+import { esSuperior } from '../rules/odontograma.ts';
 
 /**
  * The tooth chart as an SVG drawing for the printable sheets: the same five-surface crosses,

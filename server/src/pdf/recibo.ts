@@ -1,5 +1,5 @@
 import type { PagoRow, TratamientoRow } from '../db/repos/tratamientos.ts';
-import { bsText, saldoCentavos } from '../domain/balances.ts';
+import { bsText, saldoCentavos } from '../rules/balances.ts';
 import {
   COLORS,
   displayDateTime,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Role } from '../auth/roles.ts';
-import { campaignDeliveriesFor } from '../domain/campaign-delivery.ts';
+import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
 import { ACCESS_MATRIX, endpointName, type MatrixRow } from './access-matrix.ts';
 import { createCast, type Cast } from './cast.ts';
 import { tablesChecksum, totalChanges } from './db-checksum.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { kmeansRunnerFor } from '../domain/kmeans/runner.ts';
-import { campaignDeliveriesFor } from '../domain/campaign-delivery.ts';
-import { analyticsClinic, type AnalyticsClinic } from './analytics.fixture.ts';
+import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
+import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
 const ENDPOINTS: { method: 'GET' | 'POST'; url: string; body?: unknown }[] = [
   { method: 'GET', url: '/reportes' },

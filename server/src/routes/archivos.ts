@@ -6,9 +6,7 @@ import { currentAuth, requireAuth, requireStaff, type AuthContext } from '../aut
 import { isStaffRole } from '../auth/roles.ts';
 import { API_PREFIX } from '../config.ts';
 import {
-  deleteArchivoRow,
   findArchivo,
-  insertArchivo,
   isTipoArchivo,
   listArchivosDePaciente,
   listArchivosRecientes,
@@ -17,23 +15,23 @@ import {
   type ArchivoConNombres,
   type TipoArchivo,
 } from '../db/repos/archivos.ts';
-import { recordAudit, type AuditActor } from '../domain/audit.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { clientFileName, moveIntoStorage, newStoredName, newUploadTempFile, removeFile, resolveStored } from '../domain/file-storage.ts';
-import { checkStoredFile } from '../domain/file-types.ts';
+import { nowLocal } from '../rules/clock.ts';
+import { clientFileName, moveIntoStorage, newStoredName, newUploadTempFile, removeFile, resolveStored } from '../services/file-storage.ts';
+import { checkStoredFile } from '../domain/files/file-types.ts';
 import { contentDisposition } from '../http/content-disposition.ts';
-import { FieldErrorsBuilder, forbidden, HttpError, notFound } from '../http/errors.ts';
+import { FieldErrorsBuilder, forbidden, HttpError, notFound } from '../errors.ts';
 import { parseId } from '../http/input.ts';
+import { actorOf } from '../http/request.ts';
+import { ARCHIVO_NOT_FOUND, eliminarArchivo, registrarArchivo } from '../domain/files/archivos.ts';
 
-export const ARCHIVO_NOT_FOUND = 'Archivo no encontrado.';
+export { ARCHIVO_NOT_FOUND };
+
 export const TYPE_NOT_ALLOWED =
   'Tipo de archivo no permitido. Se aceptan imágenes (JPG, PNG, GIF, WEBP, BMP, TIFF, HEIC, DICOM), PDF y documentos (Word, Excel, PowerPoint, OpenDocument, RTF, TXT).';
 export const CONTENT_MISMATCH = 'El contenido del archivo no corresponde a su extensión.';
 /** A staff list without a patient shows the latest uploads, not the whole archive. */
 const RECENT_LIMIT = 200;
 const MAX_DESCRIPCION = 255;
-
-const actorOf = (auth: AuthContext): AuditActor => ({ id: auth.user.id, name: auth.user.name });
 
 /** Staff see every patient's files; anyone else only those of their own patient record. */
 function canSee(auth: AuthContext, pacienteId: number): boolean {
@@ -130,7 +128,6 @@ export async function archivosRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/archivos', { preHandler: requireStaff }, async (request, reply) => {
-    const auth = currentAuth(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un formulario multipart/form-data.');
     const { fields, upload } = await readForm(request, config.storageDir, config.uploadLimitMb);
 
@@ -158,8 +155,9 @@ export async function archivosRoutes(app: FastifyInstance): Promise<void> {
       const stored = newStoredName(pacienteId!, kind.kind.extensions[0]);
       placed = await moveIntoStorage(upload!.temp, config.storageDir, stored);
       const at = nowLocal(clock);
-      const id = db.transaction(() => {
-        const newId = insertArchivo(db, {
+      const id = registrarArchivo(
+        db,
+        {
           pacienteId: pacienteId!,
           tipo: tipo!,
           descripcion,
@@ -167,20 +165,10 @@ export async function archivosRoutes(app: FastifyInstance): Promise<void> {
           nombreAlmacenado: stored,
           mimeType: kind.kind.mime,
           tamanoBytes: upload!.size,
-          subidoPor: auth.user.id,
-          at,
-        });
-        recordAudit(db, {
-          entidadTipo: 'archivo',
-          entidadId: newId,
-          pacienteId,
-          actor: actorOf(auth),
-          accion: 'created',
-          valorNuevo: { tipo, descripcion, nombre_original: upload!.name, mime_type: kind.kind.mime, tamano_bytes: upload!.size },
-          at,
-        });
-        return newId;
-      })();
+        },
+        actorOf(request),
+        at,
+      );
       placed = null;
       return reply.code(201).send({ message: 'Archivo subido correctamente.', data: toJson(findArchivo(db, id)!) });
     } finally {
@@ -214,30 +202,10 @@ export async function archivosRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete('/archivos/:id', { preHandler: requireStaff }, async (request) => {
-    const auth = currentAuth(request);
     const id = parseId((request.params as { id: string }).id);
     const at = nowLocal(clock);
-    const removed = db.transaction(() => {
-      const archivo = findArchivo(db, id);
-      if (!archivo) throw notFound(ARCHIVO_NOT_FOUND);
-      deleteArchivoRow(db, id);
-      recordAudit(db, {
-        entidadTipo: 'archivo',
-        entidadId: id,
-        pacienteId: archivo.paciente_id,
-        actor: actorOf(auth),
-        accion: 'deleted',
-        valorAnterior: { tipo: archivo.tipo, descripcion: archivo.descripcion, nombre_original: archivo.nombre_original },
-        at,
-      });
-      return archivo;
-    })();
-    try {
-      await removeFile(resolveStored(config.storageDir, removed.nombre_almacenado));
-    } catch (error) {
-      // The record is gone either way; the stray bytes are a matter for the operator's log.
-      request.log.error({ err: error, archivoId: id }, 'no se pudo borrar el contenido del archivo');
-    }
+    const warn = (details: Record<string, unknown>, message: string) => request.log.error(details, message);
+    await eliminarArchivo(db, config.storageDir, id, actorOf(request), at, warn);
     return { message: 'Archivo eliminado correctamente.' };
   });
 }

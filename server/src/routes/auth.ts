@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
+import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../auth/password.ts';
 import { ACCOUNT_INACTIVE, currentAuth, requireAuth } from '../auth/guards.ts';
 import { newToken } from '../auth/tokens.ts';
 import {
@@ -21,13 +21,12 @@ import {
   toPublicUser,
   touchLastLogin,
 } from '../db/repos/users.ts';
-import { recordAudit } from '../domain/audit.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { FieldErrorsBuilder, HttpError } from '../http/errors.ts';
+import { recordAudit } from '../domain/audit/audit.ts';
+import { nowLocal } from '../rules/clock.ts';
+import { FieldErrorsBuilder, HttpError } from '../errors.ts';
 import { bodyObject, textField } from '../http/input.ts';
 
 export const BAD_CREDENTIALS = 'Credenciales incorrectas';
-export const MIN_PASSWORD_LENGTH = 8;
 const PLATFORMS = new Set(['android', 'ios', 'web']);
 
 /** Sign-in, profile, sign-out, push token and own password change. */

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { campaignDeliveriesFor } from '../domain/campaign-delivery.ts';
-import { analyticsClinic, type AnalyticsClinic } from './analytics.fixture.ts';
+import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
+import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
 interface Queued {
   paciente_id: number;

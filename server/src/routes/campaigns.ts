@@ -1,46 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { currentAuth, requireManagement } from '../auth/guards.ts';
-import type { Db } from '../db/connection.ts';
+import { requireManagement } from '../auth/guards.ts';
 import {
   audienceBySegment,
   closeInterruptedCampaigns,
   countCampaigns,
   findCampaign,
-  insertCampaign,
-  insertCampaignTarget,
   listCampaigns,
-  markEmailSent,
-  reachableTargets,
-  setCampaignStatus,
-  setPushCount,
   type CampaignRow,
-  type CampaignTarget,
 } from '../db/repos/campaigns.ts';
-import { recordAudit } from '../domain/audit.ts';
-import { campaignDeliveriesFor, forEachLimited } from '../domain/campaign-delivery.ts';
-import {
-  campaignName,
-  DEFAULT_CAMPAIGN_MESSAGE,
-  defaultCampaignTitle,
-  expandPlaceholders,
-  isDeliverableEmail,
-  MAX_MESSAGE_LENGTH,
-  MAX_TITLE_LENGTH,
-  prioridadOf,
-  type PlaceholderValues,
-} from '../domain/campaigns.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { createMailer, type Mailer } from '../domain/mailer.ts';
-import { sendPatientPush } from '../domain/push-gateway.ts';
-import { isSegmento, SEGMENTOS, type Segmento } from '../domain/segments.ts';
-import { FieldErrorsBuilder, unprocessable } from '../http/errors.ts';
+import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
+import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH } from '../domain/campaigns/campaigns.ts';
+import { createMailer } from '../services/mailer.ts';
+import { isSegmento, SEGMENTOS, type Segmento } from '../rules/segments.ts';
+import { FieldErrorsBuilder } from '../errors.ts';
 import { bodyObject } from '../http/input.ts';
+import { actorOf } from '../http/request.ts';
+import { enviarCampana, NO_AUDIENCE_MESSAGE, type CampaignDispatch } from '../domain/campaigns/dispatch.ts';
+
+export { NO_AUDIENCE_MESSAGE };
 
 const HISTORY_LIMIT = 200;
-const EMAIL_CONCURRENCY = 4;
-
-export const NO_AUDIENCE_MESSAGE =
-  'No hay pacientes elegibles (con email o celular) en los segmentos seleccionados.';
 
 function campaignJson(row: CampaignRow) {
   let segments: unknown = [];
@@ -65,12 +44,6 @@ function campaignJson(row: CampaignRow) {
   };
 }
 
-interface DispatchRequest {
-  segments: Segmento[];
-  title: string | null;
-  message: string | null;
-}
-
 /** An optional text: absent, null or blank is "not given"; anything but a text is refused. */
 function optionalText(
   v: FieldErrorsBuilder,
@@ -89,7 +62,7 @@ function optionalText(
   return text === '' ? null : text;
 }
 
-function readDispatch(body: unknown): DispatchRequest {
+function readDispatch(body: unknown): CampaignDispatch {
   const input = bodyObject(body);
   const v = new FieldErrorsBuilder();
   const chosen = new Set<Segmento>();
@@ -115,49 +88,13 @@ function readDispatch(body: unknown): DispatchRequest {
   return { segments: SEGMENTOS.filter((s) => chosen.has(s)), title, message };
 }
 
-interface Letter {
-  target: CampaignTarget;
-  subject: string;
-  text: string;
-}
-
-/** Sends the campaign's e-mails and records each one that left; the campaign ends "sent". */
-async function deliverEmails(
-  db: Db,
-  mailer: Mailer,
-  campaignId: number,
-  letters: Letter[],
-  log: FastifyInstance['log'],
-) {
-  let failures = 0;
-  await forEachLimited(letters, EMAIL_CONCURRENCY, async (letter) => {
-    try {
-      await mailer.send({
-        to: letter.target.email!,
-        toName: `${letter.target.nombres} ${letter.target.apellidos}`,
-        subject: letter.subject,
-        text: letter.text,
-        reference: `campaign-${campaignId}-paciente-${letter.target.id}`,
-      });
-      markEmailSent(db, campaignId, letter.target.id);
-    } catch (error) {
-      failures++;
-      // The address and the text stay out of the log: they are patients' data.
-      log.warn(
-        { campaignId, pacienteId: letter.target.id, err: (error as Error).message },
-        'correo de campaña no enviado',
-      );
-    }
-  });
-  setCampaignStatus(db, campaignId, letters.length > 0 && failures === letters.length ? 'failed' : 'sent');
-}
-
 /** Alert campaigns: audience, dispatch and history. Management roles only. */
 export async function campaignRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app;
   const mailer = createMailer(config);
   const deliveries = campaignDeliveriesFor(db);
   closeInterruptedCampaigns(db);
+  const outbox = { mailer, deliveries, log: app.log };
   app.addHook('onClose', async () => {
     await deliveries.idle();
     mailer.close();
@@ -177,77 +114,19 @@ export async function campaignRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   app.post('/campaigns/enviar', { preHandler: requireManagement }, async (request, reply) => {
-    const { user } = currentAuth(request);
     const dispatch = readDispatch(request.body);
-    const targets = reachableTargets(db, dispatch.segments);
-    if (targets.length === 0) throw unprocessable({ segments: [NO_AUDIENCE_MESSAGE] }, NO_AUDIENCE_MESSAGE);
-
-    const at = nowLocal(clock);
-    const titleTemplate = dispatch.title ?? defaultCampaignTitle(config.clinicName);
-    const messageTemplate = dispatch.message ?? DEFAULT_CAMPAIGN_MESSAGE;
-    const letters: Letter[] = [];
-
-    const campaignId = db.transaction(() => {
-      const id = insertCampaign(db, {
-        name: campaignName(dispatch.title, dispatch.segments),
-        title: dispatch.title,
-        message: dispatch.message,
-        segments: dispatch.segments,
-        targetCount: targets.length,
-        triggeredBy: user.id,
-        at,
-      });
-      let pushes = 0;
-      for (const target of targets) {
-        const values: PlaceholderValues = {
-          nombre: `${target.nombres} ${target.apellidos}`.trim(),
-          segmento: target.segmento,
-          prioridad: prioridadOf(target.segmento),
-          clinica: config.clinicName,
-        };
-        const subject = expandPlaceholders(titleTemplate, values);
-        const text = expandPlaceholders(messageTemplate, values);
-        const outcome = sendPatientPush(
-          db,
-          {
-            pacienteId: target.id,
-            title: subject,
-            body: text,
-            data: { type: 'campaign', campaign_id: String(id) },
-            campaignId: id,
-          },
-          at,
-        );
-        const pushed = outcome !== 'failed';
-        if (pushed) pushes++;
-        insertCampaignTarget(db, {
-          campaignId: id,
-          pacienteId: target.id,
-          segmento: target.segmento,
-          pushSent: pushed,
-          at,
-        });
-        if (isDeliverableEmail(target.email))
-          letters.push({ target, subject, text: `${text}\n\n${config.clinicName}` });
-      }
-      setPushCount(db, id, pushes);
-      recordAudit(db, {
-        entidadTipo: 'campaign',
-        entidadId: id,
-        actor: { id: user.id, name: user.name },
-        accion: 'created',
-        valorNuevo: { segments: dispatch.segments, target_count: targets.length },
-        at,
-      });
-      if (letters.length === 0) setCampaignStatus(db, id, 'sent');
-      return id;
-    })();
-
-    if (letters.length > 0) deliveries.track(deliverEmails(db, mailer, campaignId, letters, request.log));
+    const { campaignId, targetCount } = enviarCampana(
+      db,
+      clock,
+      outbox,
+      dispatch,
+      actorOf(request),
+      config.clinicName,
+    );
 
     const row = findCampaign(db, campaignId)!;
     return reply.code(201).send({
-      message: `Campaña enviada a ${targets.length} pacientes.`,
+      message: `Campaña enviada a ${targetCount} pacientes.`,
       data: campaignJson(row),
     });
   });

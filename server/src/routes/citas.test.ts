@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { OUTSIDE_HOURS, SUNDAY_CLOSED } from '../domain/clinic-hours.ts';
-import { AT, clinicFixture, type ClinicFixture } from './citas.fixture.ts';
-import { CITA_CERRADA, CITA_EN_ATENCION, DOCTOR_BUSY, PAST_BOOKING } from './citas.ts';
+import { OUTSIDE_HOURS, SUNDAY_CLOSED } from '../rules/clinic-hours.ts';
+import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
+import { CITA_CERRADA, CITA_EN_ATENCION, DOCTOR_BUSY, PAST_BOOKING } from '../domain/appointments/citas.ts';
 
 // The fixture's clock: Wednesday 12 March 2025, 10:00 in La Paz.
 let f: ClinicFixture;

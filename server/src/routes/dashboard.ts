@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireStaff } from '../auth/guards.ts';
 import { canViewMoney } from '../auth/roles.ts';
 import { dashboardCounts, moneyTotals } from '../db/repos/dashboard.ts';
-import { dayRange, monthRange, todayLocal } from '../domain/clock.ts';
-import { centavosToBs } from '../domain/money.ts';
+import { dayRange, monthRange, todayLocal } from '../rules/clock.ts';
+import { centavosToBs } from '../rules/money.ts';
 
 /** Metrics of the staff home. Money only for the roles that may see it. */
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Role } from '../auth/roles.ts';
-import { staffFixture, type StaffFixture } from './doctores.fixture.ts';
+import { staffFixture, type StaffFixture } from '../testing/doctores.fixture.ts';
 import { LAST_ADMIN, OWN_ACCOUNT, OWN_ROLE } from './doctores.ts';
 
 const PASSWORD = 'Segura2025!';

@@ -1,98 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireManagement } from '../auth/guards.ts';
-import { hashPassword } from '../auth/password.ts';
-import { isStaffRole, type Role } from '../auth/roles.ts';
-import { temporaryPassword } from '../auth/temporary-password.ts';
-import type { Db } from '../db/connection.ts';
+import { listDoctores, toDoctorJson } from '../db/repos/doctores.ts';
+import { bodyObject } from '../http/input.ts';
+import { actorOf, idOf } from '../http/request.ts';
+
 import {
-  AUDITED_DOCTOR_FIELDS,
-  countActiveAdmins,
-  emailTaken,
-  findDoctor,
-  listDoctores,
-  revokeOtherTokens,
-  setDoctorDeletedAt,
-  setDoctorPassword,
-  toDoctorJson,
-  updateDoctor,
-  type DoctorChanges,
-} from '../db/repos/doctores.ts';
-import { revokeUserTokens } from '../db/repos/sessions.ts';
-import { insertUser, type UserRow } from '../db/repos/users.ts';
-import { recordAudit, recordChanges, type AuditActor } from '../domain/audit.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { conflict, FieldErrorsBuilder, notFound } from '../http/errors.ts';
-import { bodyObject, parseId, textField } from '../http/input.ts';
-import { MIN_PASSWORD_LENGTH } from './auth.ts';
+  actualizarDoctor,
+  crearDoctor,
+  desactivarDoctor,
+  resetPasswordDoctor,
+  restaurarDoctor,
+} from '../domain/staff/doctores.ts';
 
-export const DOCTOR_NOT_FOUND = 'Doctor no encontrado.';
-export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';
-export const OWN_ACCOUNT = 'No puedes desactivar tu propia cuenta.';
-export const OWN_ROLE = 'No puedes cambiar tu propio rol.';
-export const EMAIL_TAKEN = 'El correo ya está registrado.';
-const DEFAULT_ROLE: Role = 'doctor_colaborador';
-const MAX_TEXT = 255;
-const MAX_COLOR = 32;
-const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
-
-const length = (text: string) => [...text].length;
-
-function actorOf(request: FastifyRequest): AuditActor {
-  const { user } = currentAuth(request);
-  return { id: user.id, name: user.name };
-}
-
-function mustFind(db: Db, id: number): UserRow {
-  const doctor = findDoctor(db, id);
-  if (!doctor) throw notFound(DOCTOR_NOT_FOUND);
-  return doctor;
-}
-
-/** An account that can sign in as administrator and whose loss would leave the clinic without one. */
-function isLastActiveAdmin(db: Db, doctor: UserRow): boolean {
-  return doctor.role === 'admin' && doctor.deleted_at === null && doctor.active === 1 && countActiveAdmins(db) <= 1;
-}
-
-/**
- * The name, e-mail, role and colour of a body. On an update an absent key keeps the current
- * value; on a create the name and e-mail are required and the role defaults to collaborator.
- */
-function readDoctorFields(db: Db, body: Record<string, unknown>, check: FieldErrorsBuilder, current?: UserRow): DoctorChanges {
-  const name = (textField(body, 'name') ?? (current && !('name' in body) ? current.name : '')).trim();
-  if (name === '') check.add('name', 'Ingresa el nombre.');
-  else if (length(name) > MAX_TEXT) check.add('name', `Máximo ${MAX_TEXT} caracteres.`);
-
-  const email = (textField(body, 'email') ?? (current && !('email' in body) ? (current.email ?? '') : '')).trim();
-  if (email === '') check.add('email', 'Ingresa el correo.');
-  else if (!EMAIL_PATTERN.test(email)) check.add('email', 'Correo inválido.');
-  else if (length(email) > MAX_TEXT) check.add('email', `Máximo ${MAX_TEXT} caracteres.`);
-  else if (emailTaken(db, email, current?.id ?? null)) check.add('email', EMAIL_TAKEN);
-
-  let role: Role = current?.role ?? DEFAULT_ROLE;
-  if ('role' in body && body.role !== null) {
-    const requested = typeof body.role === 'string' ? body.role.trim() : '';
-    if (isStaffRole(requested)) role = requested as Role;
-    else check.add('role', 'Rol no válido.');
-  }
-
-  let colorCalendario: string | null = current?.color_calendario ?? null;
-  if ('color_calendario' in body) {
-    const raw = body.color_calendario;
-    if (raw === null) colorCalendario = null;
-    else if (typeof raw !== 'string') check.add('color_calendario', 'El color no es válido.');
-    else if (length(raw.trim()) > MAX_COLOR) check.add('color_calendario', `Máximo ${MAX_COLOR} caracteres.`);
-    else colorCalendario = raw.trim() === '' ? null : raw.trim();
-  }
-  return { name, email, role, colorCalendario };
-}
-
-/** The password rules of every password set for someone: the confirmation must repeat it. */
-function checkPassword(password: string | undefined, confirmation: unknown, check: FieldErrorsBuilder): void {
-  if (password === undefined || length(password) < MIN_PASSWORD_LENGTH) {
-    check.add('password', `Mínimo ${MIN_PASSWORD_LENGTH} caracteres.`);
-  }
-  if (confirmation !== password) check.add('password_confirmation', 'Las contraseñas no coinciden.');
-}
+export {
+  DOCTOR_NOT_FOUND,
+  EMAIL_TAKEN,
+  LAST_ADMIN,
+  OWN_ACCOUNT,
+  OWN_ROLE,
+} from '../domain/staff/doctores.ts';
 
 /** The clinic's staff accounts: list, create, edit, deactivate, restore and password reset. */
 export async function doctoresRoutes(app: FastifyInstance): Promise<void> {
@@ -106,142 +32,35 @@ export async function doctoresRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/doctores', guard, async (request, reply) => {
-    const body = bodyObject(request.body);
-    const check = new FieldErrorsBuilder();
-    const fields = readDoctorFields(db, body, check);
-    const password = textField(body, 'password');
-    checkPassword(password, body.password_confirmation, check);
-    check.throwIfAny();
-
-    const passwordHash = await hashPassword(password!);
-    const at = nowLocal(clock);
-    const actor = actorOf(request);
-    const created = db.transaction(() => {
-      // Checked again inside the write: the hash took a while and another request may have won.
-      if (emailTaken(db, fields.email)) new FieldErrorsBuilder().add('email', EMAIL_TAKEN).throwIfAny();
-      const id = insertUser(db, {
-        name: fields.name,
-        email: fields.email,
-        ci: null,
-        role: fields.role,
-        passwordHash,
-        colorCalendario: fields.colorCalendario,
-        at,
-      });
-      const doctor = findDoctor(db, id)!;
-      recordAudit(db, { entidadTipo: 'user', entidadId: id, actor, accion: 'created', valorNuevo: toDoctorJson(doctor), at });
-      return doctor;
-    })();
+    const created = await crearDoctor(db, clock, bodyObject(request.body), actorOf(request));
     return reply.code(201).send({ message: 'Doctor registrado correctamente.', data: toDoctorJson(created) });
   });
 
   app.put('/doctores/:id', guard, async (request) => {
-    const id = parseId((request.params as { id: string }).id);
-    const auth = currentAuth(request);
-    const before = mustFind(db, id);
-    const body = bodyObject(request.body);
-    const check = new FieldErrorsBuilder();
-    const fields = readDoctorFields(db, body, check, before);
-    if (fields.role !== before.role) {
-      if (id === auth.user.id) check.add('role', OWN_ROLE);
-      else if (fields.role !== 'admin' && isLastActiveAdmin(db, before)) check.add('role', LAST_ADMIN);
-    }
-    // An empty password keeps the current one; a confirmation alone means nothing.
-    const password = textField(body, 'password');
-    const changesPassword = password !== undefined && password !== '';
-    if (changesPassword) checkPassword(password, body.password_confirmation, check);
-    check.throwIfAny();
-
-    const passwordHash = changesPassword ? await hashPassword(password!) : null;
-    const at = nowLocal(clock);
-    const actor = actorOf(request);
-    const after = db.transaction(() => {
-      const current = mustFind(db, id);
-      if (fields.email !== (current.email ?? '') && emailTaken(db, fields.email, id)) {
-        new FieldErrorsBuilder().add('email', EMAIL_TAKEN).throwIfAny();
-      }
-      if (fields.role !== current.role && fields.role !== 'admin' && isLastActiveAdmin(db, current)) {
-        new FieldErrorsBuilder().add('role', LAST_ADMIN).throwIfAny();
-      }
-      updateDoctor(db, id, fields, at);
-      if (passwordHash !== null) {
-        setDoctorPassword(db, id, passwordHash, false, at);
-        revokeOtherTokens(db, id, auth.tokenId, at);
-      }
-      const updated = findDoctor(db, id)!;
-      const base = { entidadTipo: 'user' as const, entidadId: id, actor, at };
-      recordChanges(
-        db,
-        base,
-        current as unknown as Record<string, unknown>,
-        updated as unknown as Record<string, unknown>,
-        AUDITED_DOCTOR_FIELDS,
-      );
-      if (passwordHash !== null) recordAudit(db, { ...base, accion: 'password_changed' });
-      return updated;
-    })();
+    const id = idOf(request);
+    const { tokenId } = currentAuth(request);
+    const after = await actualizarDoctor(db, clock, id, bodyObject(request.body), actorOf(request), tokenId);
     return { message: 'Doctor actualizado correctamente.', data: toDoctorJson(after) };
   });
 
   app.delete('/doctores/:id', guard, async (request) => {
-    const id = parseId((request.params as { id: string }).id);
-    const auth = currentAuth(request);
-    if (id === auth.user.id) {
-      mustFind(db, id);
-      throw conflict(OWN_ACCOUNT);
-    }
-    const at = nowLocal(clock);
-    const actor = actorOf(request);
-    db.transaction(() => {
-      const doctor = mustFind(db, id);
-      if (doctor.deleted_at !== null) return;
-      if (isLastActiveAdmin(db, doctor)) throw conflict(LAST_ADMIN);
-      setDoctorDeletedAt(db, id, at, at);
-      revokeUserTokens(db, id, at);
-      recordAudit(db, { entidadTipo: 'user', entidadId: id, actor, accion: 'deleted', campo: 'deleted_at', valorNuevo: at, at });
-    })();
+    desactivarDoctor(db, clock, idOf(request), actorOf(request));
     return { message: 'Doctor desactivado correctamente.' };
   });
 
   app.post('/doctores/:id/restaurar', guard, async (request) => {
-    const id = parseId((request.params as { id: string }).id);
-    const at = nowLocal(clock);
-    const actor = actorOf(request);
-    const doctor = db.transaction(() => {
-      const current = mustFind(db, id);
-      if (current.deleted_at === null) return current;
-      setDoctorDeletedAt(db, id, null, at);
-      recordAudit(db, {
-        entidadTipo: 'user',
-        entidadId: id,
-        actor,
-        accion: 'restored',
-        campo: 'deleted_at',
-        valorAnterior: current.deleted_at,
-        at,
-      });
-      return findDoctor(db, id)!;
-    })();
+    const doctor = restaurarDoctor(db, clock, idOf(request), actorOf(request));
     return { message: 'Doctor restaurado correctamente.', data: toDoctorJson(doctor) };
   });
 
   app.post('/doctores/:id/reset-password', guard, async (request) => {
-    const id = parseId((request.params as { id: string }).id);
-    const auth = currentAuth(request);
-    mustFind(db, id);
-    const password = temporaryPassword();
-    const passwordHash = await hashPassword(password);
-    const at = nowLocal(clock);
-    const actor = actorOf(request);
-    db.transaction(() => {
-      mustFind(db, id);
-      setDoctorPassword(db, id, passwordHash, true, at);
-      // Whoever held the old password is signed out everywhere; a reset of one's own account
-      // keeps the session it was asked from.
-      revokeOtherTokens(db, id, id === auth.user.id ? auth.tokenId : -1, at);
-      recordAudit(db, { entidadTipo: 'user', entidadId: id, actor, accion: 'password_reset', at });
-    })();
+    const id = idOf(request);
+    const { tokenId } = currentAuth(request);
+    const password = await resetPasswordDoctor(db, clock, id, actorOf(request), tokenId);
     // Returned this once; only its hash is kept.
-    return { message: 'Contraseña restablecida. El doctor deberá cambiarla al ingresar.', password_temporal: password };
+    return {
+      message: 'Contraseña restablecida. El doctor deberá cambiarla al ingresar.',
+      password_temporal: password,
+    };
   });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { treatmentClinic, type TreatmentClinic } from './tratamientos.fixture.ts';
+import { treatmentClinic, type TreatmentClinic } from '../testing/tratamientos.fixture.ts';
 
 /**
  * The visible text of a PDF written by pdfkit: its content streams are deflated and draw text as

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireAuth } from '../auth/guards.ts';
-import { prepared } from '../db/connection.ts';
-import { findPago, findTratamiento } from '../db/repos/tratamientos.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { notFound } from '../http/errors.ts';
+import { findHistoriaParaReceta } from '../db/repos/pacientes.ts';
+import { findUserName } from '../db/repos/users.ts';
+import { findPago, pagadoHastaPago, findTratamiento } from '../db/repos/tratamientos.ts';
+import { nowLocal } from '../rules/clock.ts';
+import { notFound } from '../errors.ts';
 import { parseId } from '../http/input.ts';
 import { renderReceta } from '../pdf/receta.ts';
 import { renderRecibo } from '../pdf/recibo.ts';
-import { ownPacienteId } from './tratamientos.ts';
+import { ownPacienteId } from '../http/request.ts';
 
 function sendPdf(reply: FastifyReply, fileName: string, bytes: Buffer): FastifyReply {
   return reply
@@ -27,22 +28,14 @@ export async function documentosCobroRoutes(app: FastifyInstance): Promise<void>
     const pago = findPago(db, id);
     if (!pago || (own !== null && pago.paciente_id !== own)) throw notFound('Recibo no encontrado.');
     const tratamiento = findTratamiento(db, pago.tratamiento_id)!;
-    const { hasta } = prepared(
-      db,
-      `SELECT COALESCE(SUM(monto_centavos), 0) AS hasta FROM pagos
-       WHERE tratamiento_id = ? AND (fecha_pago < ? OR (fecha_pago = ? AND id <= ?))`,
-    ).get(pago.tratamiento_id, pago.fecha_pago, pago.fecha_pago, pago.id) as { hasta: number };
-    const registrador =
-      pago.registrado_por === null
-        ? undefined
-        : (prepared(db, 'SELECT name FROM users WHERE id = ?').get(pago.registrado_por) as
-            { name: string } | undefined);
+    const hasta = pagadoHastaPago(db, pago);
+    const registrador = pago.registrado_por === null ? undefined : findUserName(db, pago.registrado_por);
     const bytes = await renderRecibo({
       clinicName: config.clinicName,
       pago,
       tratamiento,
       pagadoHastaEsteCentavos: hasta,
-      registradoPor: registrador?.name ?? null,
+      registradoPor: registrador ?? null,
       emitidoEl: nowLocal(clock),
     });
     return sendPdf(reply, `recibo_${id}.pdf`, bytes);
@@ -54,10 +47,7 @@ export async function documentosCobroRoutes(app: FastifyInstance): Promise<void>
     const tratamiento = findTratamiento(db, id);
     if (!tratamiento || (own !== null && tratamiento.paciente_id !== own))
       throw notFound('Receta no encontrada.');
-    const historia = prepared(
-      db,
-      'SELECT medicamentos_actuales, tiene_alergia FROM historia_medica WHERE paciente_id = ?',
-    ).get(tratamiento.paciente_id) as { medicamentos_actuales: string; tiene_alergia: number } | undefined;
+    const historia = findHistoriaParaReceta(db, tratamiento.paciente_id);
     const bytes = await renderReceta({
       clinicName: config.clinicName,
       tratamiento,

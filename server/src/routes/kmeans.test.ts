@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.ts';
 import { kmeansRunnerFor, RUN_IN_PROGRESS } from '../domain/kmeans/runner.ts';
-import { analyticsClinic, type AnalyticsClinic } from './analytics.fixture.ts';
+import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
 type Group = 'Fiel' | 'Moroso' | 'En Riesgo';
 

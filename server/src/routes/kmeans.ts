@@ -7,7 +7,7 @@ import {
   listRuns,
   type KmeansRunRow,
 } from '../db/repos/kmeans.ts';
-import { nowLocal } from '../domain/clock.ts';
+import { nowLocal } from '../rules/clock.ts';
 import { kmeansRunnerFor } from '../domain/kmeans/runner.ts';
 
 const RUNS_LIMIT = 50;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API, bearer, createTestClinic, signIn, type TestClinic } from '../testing/harness.ts';
-import { CI_TAKEN, CI_TAKEN_IN_TRASH } from '../domain/paciente-input.ts';
+import { CI_TAKEN, CI_TAKEN_IN_TRASH } from '../domain/patients/paciente-input.ts';
 import { EN_PAPELERA, NO_EN_PAPELERA, SOLO_DESDE_PAPELERA, YA_EN_PAPELERA } from './pacientes.ts';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { SERVER_DIR } from '../config.ts';
-import { treatmentClinic, type TreatmentClinic } from './tratamientos.fixture.ts';
+import { treatmentClinic, type TreatmentClinic } from '../testing/tratamientos.fixture.ts';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -337,7 +337,7 @@ describe('concurrent payments on one treatment', () => {
         [
           '--import',
           'tsx',
-          path.join(here, '../domain/tratamientos.race-child.ts'),
+          path.join(here, '../testing/tratamientos.race-child.ts'),
           clinic.dbFile!,
           String(tratamientoId),
           '1.5',

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAuth, requireManagement, requireStaff } from '../auth/guards.ts';
 import { findPago, listPagos, pagoJson, type PagoFilter } from '../db/repos/tratamientos.ts';
-import { auditRecords, hasAuditTrail } from '../domain/audit-records.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { actualizarPago, eliminarPago, registrarPago } from '../domain/tratamientos.ts';
-import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
+import { auditRecords, hasAuditTrail } from '../domain/audit/audit-records.ts';
+import { nowLocal } from '../rules/clock.ts';
+import { actualizarPago, eliminarPago, registrarPago } from '../domain/treatments/tratamientos.ts';
+import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
-import { actorOf, ownPacienteId, queryId } from './tratamientos.ts';
+import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
 const NOT_FOUND = 'Pago no encontrado.';
 

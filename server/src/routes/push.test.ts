@@ -5,9 +5,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { newToken } from '../auth/tokens.ts';
 import { API_PREFIX } from '../config.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
-import { queueDailyReminders, weekStart } from '../domain/push-events.ts';
-import { systemClock } from '../domain/clock.ts';
-import { AT, clinicFixture, type ClinicFixture } from './citas.fixture.ts';
+import { queueDailyReminders, weekStart } from '../domain/push/push-events.ts';
+import { systemClock } from '../rules/clock.ts';
+import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
 import { DEVICE_NOT_REGISTERED, NO_APP_ACCESS, NOTHING_OWED, TICKET_REFUSED } from './push.ts';
 
 // The fixture's clock: Wednesday 12 March 2025, 10:00 in La Paz.

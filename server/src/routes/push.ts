@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireAuth, requireStaff } from '../auth/guards.ts';
-import { prepared, type Db } from '../db/connection.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { FcmSender, loadServiceAccount } from '../domain/push-fcm.ts';
-import { notifyPagoPendiente, queueDailyReminders } from '../domain/push-events.ts';
-import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push-gateway.ts';
-import { PushRelay, sseFrame, type RelayClaims } from '../domain/push-relay.ts';
-import { ReminderScheduler } from '../domain/push-reminders.ts';
+import { findActivePacienteId } from '../db/repos/citas.ts';
+import { deviceStillValid } from '../db/repos/push.ts';
+import { nowLocal } from '../rules/clock.ts';
+import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
+import { notifyPagoPendiente, queueDailyReminders } from '../domain/push/push-events.ts';
+import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';
+import { PushRelay, sseFrame, type RelayClaims } from '../services/push-relay.ts';
+import { ReminderScheduler } from '../domain/push/push-reminders.ts';
 import {
   conflict,
   FieldErrorsBuilder,
@@ -15,7 +16,7 @@ import {
   notFound,
   unauthorized,
   unprocessable,
-} from '../http/errors.ts';
+} from '../errors.ts';
 import { bodyObject, parseId, textField } from '../http/input.ts';
 
 export const DEVICE_NOT_REGISTERED =
@@ -26,18 +27,6 @@ export const TICKET_REFUSED = 'El ticket del canal de notificaciones no es váli
 /** Comment lines keep idle streams open through proxies that cut silent connections. */
 const HEARTBEAT_MS = 25_000;
 
-/** The device row a relay stream stands for still exists, for a live session of an active user. */
-function deviceStillValid(db: Db, claims: RelayClaims): boolean {
-  return (
-    prepared(
-      db,
-      `SELECT 1 FROM device_tokens d
-       JOIN auth_tokens t ON t.id = d.auth_token_id AND t.revoked_at IS NULL
-       JOIN users u ON u.id = d.user_id AND u.active = 1 AND u.deleted_at IS NULL
-       WHERE d.token = ? AND d.user_id = ? AND d.auth_token_id = ?`,
-    ).get(claims.deviceToken, claims.userId, claims.authTokenId) !== undefined
-  );
-}
 
 /**
  * Push notifications: the gateway that sends what features queue (FCM with credentials, the
@@ -124,10 +113,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/pacientes/:id/recordatorio-pago', { preHandler: requireStaff }, async (request, reply) => {
     const pacienteId = parseId((request.params as { id: string }).id);
-    const paciente = prepared(db, 'SELECT id FROM pacientes WHERE id = ? AND deleted_at IS NULL').get(
-      pacienteId,
-    );
-    if (!paciente) throw notFound('Paciente no encontrado.');
+    if (!findActivePacienteId(db, pacienteId)) throw notFound('Paciente no encontrado.');
     if (!patientHasAccount(db, pacienteId)) throw conflict(NO_APP_ACCESS);
     const outcome = notifyPagoPendiente(db, clock, pacienteId);
     if (outcome.saldoCentavos <= 0) throw unprocessable({ paciente_id: [NOTHING_OWED] });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { splitNombreCompleto } from '../db/repos/recepcion.ts';
-import { AT, clinicFixture, type ClinicFixture } from './citas.fixture.ts';
+import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
 import { CI_IN_TRASH, CI_TAKEN } from './recepcion.ts';
 
 // The fixture's clock: Wednesday 12 March 2025, 10:00 in La Paz.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { analyticsClinic, type AnalyticsClinic } from './analytics.fixture.ts';
+import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
 /**
  * A small clinic whose figures were added up by hand (today is 2026-03-15):

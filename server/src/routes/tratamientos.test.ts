@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { treatmentClinic, type TreatmentClinic } from './tratamientos.fixture.ts';
+import { treatmentClinic, type TreatmentClinic } from '../testing/tratamientos.fixture.ts';
 
 describe('treatments: access', () => {
   let clinic: TreatmentClinic;

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireAuth, requireManagement, requireRoles, requireStaff } from '../auth/guards.ts';
-import { isStaffRole } from '../auth/roles.ts';
 import { findPacienteRegistro } from '../db/repos/pacientes.ts';
 import {
   catalogoJson,
@@ -11,43 +10,15 @@ import {
   tratamientosListJson,
   type TratamientoFilter,
 } from '../db/repos/tratamientos.ts';
-import { auditRecords, hasAuditTrail } from '../domain/audit-records.ts';
-import { isEstadoTratamiento } from '../domain/balances.ts';
-import { nowLocal } from '../domain/clock.ts';
-import { actualizarTratamiento, crearTratamiento, type Actor } from '../domain/tratamientos.ts';
-import { FieldErrorsBuilder, notFound } from '../http/errors.ts';
+import { auditRecords, hasAuditTrail } from '../domain/audit/audit-records.ts';
+import { isEstadoTratamiento } from '../rules/balances.ts';
+import { nowLocal } from '../rules/clock.ts';
+import { actualizarTratamiento, crearTratamiento } from '../domain/treatments/tratamientos.ts';
+import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
+import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
 const NOT_FOUND = 'Tratamiento no encontrado.';
-
-export function actorOf(request: FastifyRequest): Actor {
-  const { user } = currentAuth(request);
-  return { id: user.id, name: user.name, role: user.role };
-}
-
-/**
- * The patient record a signed-in patient may see, or null for staff. A patient reaches only
- * records of this id; anything else answers 404 as if it did not exist.
- */
-export function ownPacienteId(request: FastifyRequest): number | null {
-  const { user } = currentAuth(request);
-  if (isStaffRole(user.role)) return null;
-  // Every non-staff account is a patient's; one without a record can see nothing.
-  return user.paciente_id ?? 0;
-}
-
-/** A positive id in the query string; absent gives undefined, anything else is a 422. */
-export function queryId(
-  request: FastifyRequest,
-  key: string,
-  errors: FieldErrorsBuilder,
-): number | undefined {
-  const raw = (request.query as Record<string, unknown> | undefined)?.[key];
-  if (raw === undefined || raw === '') return undefined;
-  if (typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw)) return Number(raw);
-  errors.add(key, `El parámetro ${key} debe ser un identificador válido.`);
-  return undefined;
-}
 
 /** Treatments and their plans, the catalogue, and the signed-in patient's own record. */
 export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {

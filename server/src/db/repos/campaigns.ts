@@ -1,5 +1,5 @@
 import { prepared, type Db } from '../connection.ts';
-import { segmentoSql, SEGMENTOS, type Segmento } from '../../domain/segments.ts';
+import { segmentoSql, SEGMENTOS, type Segmento } from '../../rules/segments.ts';
 
 /** Campaigns, who they reached and who came back. */
 

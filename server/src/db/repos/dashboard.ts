@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../connection.ts';
+import { clinicDebtCentavos } from './debt.ts';
 
 export interface DashboardCounts {
   pacientesActivos: number;
@@ -47,19 +48,10 @@ export function moneyTotals(db: Db, today: [string, string], month: [string, str
        COALESCE(SUM(monto_centavos), 0) AS total
      FROM pagos`,
   ).get(today[0], today[1], month[0], month[1]) as { hoy: number; mes: number; total: number };
-  const debt = prepared(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN t.costo_total_centavos > COALESCE(p.pagado, 0)
-                         THEN t.costo_total_centavos - COALESCE(p.pagado, 0) ELSE 0 END), 0) AS deuda
-     FROM tratamientos t
-     LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) p
-       ON p.tratamiento_id = t.id
-     WHERE t.estado IN ('en_proceso', 'terminado')`,
-  ).get() as { deuda: number };
   return {
     ingresosHoyCentavos: income.hoy,
     ingresosMesCentavos: income.mes,
     ingresosTotalesCentavos: income.total,
-    deudaCentavos: debt.deuda,
+    deudaCentavos: clinicDebtCentavos(db),
   };
 }

@@ -1,5 +1,5 @@
 import { fromFlag, prepared, type Db } from '../connection.ts';
-import { normalizeSearch } from '../../domain/search-text.ts';
+import { normalizeSearch } from '../../rules/search-text.ts';
 import type { Role } from '../../auth/roles.ts';
 import { normalizeEmail, type UserRow } from './users.ts';
 

@@ -1,5 +1,5 @@
 import { fromFlag, prepared, toFlag, type Db } from '../connection.ts';
-import { likeContains, normalizeSearch, pacienteSearchText } from '../../domain/search-text.ts';
+import { likeContains, normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
 
 /** The patient records: list and search, the record with its history, writes and the trash. */
 
@@ -198,6 +198,30 @@ export const listPapeleraJsonText = (db: Db): string =>
   );
 
 /** One patient, in the trash or not. */
+/** Whether the patient exists and when it went to the trash (null: active). */
+export const findPacienteDeletedAt = (db: Db, id: number): { deleted_at: string | null } | undefined =>
+  prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(id) as { deleted_at: string | null } | undefined;
+
+export const findPacienteNombre = (db: Db, id: number): { nombres: string; apellidos: string } | undefined =>
+  prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(id) as
+    { nombres: string; apellidos: string } | undefined;
+
+/** The stored segment of every patient not in the trash. */
+export const activeSegmentos = (db: Db): { id: number; segmento: string | null }[] =>
+  prepared(db, 'SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
+    id: number;
+    segmento: string | null;
+  }[];
+
+/** What a prescription must warn about: the medicines the patient takes and any allergy. */
+export const findHistoriaParaReceta = (
+  db: Db,
+  pacienteId: number,
+): { medicamentos_actuales: string; tiene_alergia: number } | undefined =>
+  prepared(db, 'SELECT medicamentos_actuales, tiene_alergia FROM historia_medica WHERE paciente_id = ?').get(
+    pacienteId,
+  ) as { medicamentos_actuales: string; tiene_alergia: number } | undefined;
+
 export const findPaciente = (db: Db, id: number): PacienteConHistoria | undefined =>
   prepared(db, `${SELECT_CON_HISTORIA} WHERE p.id = ?`).get(id) as PacienteConHistoria | undefined;
 

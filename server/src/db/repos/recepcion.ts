@@ -1,5 +1,5 @@
 import { prepared, type Db } from '../connection.ts';
-import { likeContains, normalizeSearch, pacienteSearchText } from '../../domain/search-text.ts';
+import { likeContains, normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
 
 /** What the reception desk reads and writes of the patients: look-up and the express record. */
 

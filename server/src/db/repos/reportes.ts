@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../connection.ts';
+import { clinicDebtCentavos } from './debt.ts';
 
 /**
  * The report's sums, all in SQL. Bounds are 'YYYY-MM-DD' texts, the end exclusive: compared with
@@ -18,21 +19,10 @@ export function reportMoney(db: Db, start: string, endExclusive: string): Report
             COALESCE(SUM(monto_centavos), 0) AS total
      FROM pagos`,
   ).get(start, endExclusive) as { rango: number; total: number };
-  // The dashboard's rule: what is still owed on treatments that have started or ended; a quote
-  // ("presupuestado") is not debt, and an overpaid treatment does not offset another's debt.
-  const debt = prepared(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN t.costo_total_centavos > COALESCE(p.pagado, 0)
-                         THEN t.costo_total_centavos - COALESCE(p.pagado, 0) ELSE 0 END), 0) AS deuda
-     FROM tratamientos t
-     LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) p
-       ON p.tratamiento_id = t.id
-     WHERE t.estado IN ('en_proceso', 'terminado')`,
-  ).get() as { deuda: number };
   return {
     ingresosRangoCentavos: income.rango,
     ingresosTotalesCentavos: income.total,
-    deudaCentavos: debt.deuda,
+    deudaCentavos: clinicDebtCentavos(db),
   };
 }
 
@@ -85,3 +75,21 @@ export const citasPorEstado = (
      WHERE fecha_hora_inicio >= ? AND fecha_hora_inicio < ?
      GROUP BY estado ORDER BY total DESC, estado`,
   ).all(start, endExclusive) as { estado: string; total: number }[];
+
+export interface ReportFigures {
+  money: ReportMoney;
+  pacientesNuevos: number;
+  topTratamientos: { descripcion: string; total: number }[];
+  pagosPorMetodo: { metodo_pago: string; total: number; monto_centavos: number }[];
+  citasPorEstado: { estado: string; total: number }[];
+}
+
+/** Every figure of the report, read in one transaction: all come from the same state of the books. */
+export const reportFigures = (db: Db, start: string, endExclusive: string): ReportFigures =>
+  db.transaction(() => ({
+    money: reportMoney(db, start, endExclusive),
+    pacientesNuevos: countNewPatients(db, start, endExclusive),
+    topTratamientos: topTratamientos(db, start, endExclusive),
+    pagosPorMetodo: pagosPorMetodo(db, start, endExclusive),
+    citasPorEstado: citasPorEstado(db, start, endExclusive),
+  }))();

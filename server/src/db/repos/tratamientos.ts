@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../connection.ts';
-import { centavosToBs } from '../../domain/money.ts';
-import { piezasDeFila } from '../../domain/odontograma/tratamiento-piezas.ts';
-import { saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../domain/balances.ts';
+import { centavosToBs } from '../../rules/money.ts';
+import { piezasDeFila } from '../../rules/odontograma.ts';
+import { saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../rules/balances.ts';
 
 /**
  * Treatments, their payments and the treatment catalogue: every query of the family. The balance
@@ -76,6 +76,16 @@ export const findTratamiento = (db: Db, id: number): TratamientoRow | undefined 
 
 export const findPago = (db: Db, id: number): PagoRow | undefined =>
   prepared(db, `${SELECT_PAGO} WHERE pg.id = ?`).get(id) as PagoRow | undefined;
+
+/** What was paid on the payment's treatment up to and including this payment. */
+export const pagadoHastaPago = (db: Db, pago: Pick<PagoRow, 'id' | 'tratamiento_id' | 'fecha_pago'>): number =>
+  (
+    prepared(
+      db,
+      `SELECT COALESCE(SUM(monto_centavos), 0) AS hasta FROM pagos
+       WHERE tratamiento_id = ? AND (fecha_pago < ? OR (fecha_pago = ? AND id <= ?))`,
+    ).get(pago.tratamiento_id, pago.fecha_pago, pago.fecha_pago, pago.id) as { hasta: number }
+  ).hasta;
 
 export interface TratamientoFilter {
   /** Only this patient's treatments (a patient's own, or staff filtering). */

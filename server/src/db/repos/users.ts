@@ -1,6 +1,9 @@
 import { fromFlag, prepared, toFlag, type Db } from '../connection.ts';
 import type { Role } from '../../auth/roles.ts';
 
+export const findUserName = (db: Db, id: number): string | undefined =>
+  (prepared(db, 'SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined)?.name;
+
 export interface UserRow {
   id: number;
   name: string;

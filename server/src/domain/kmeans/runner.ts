@@ -14,9 +14,9 @@ import {
   type FeatureRow,
   type KmeansRunRow,
 } from '../../db/repos/kmeans.ts';
-import { recordAudit, type AuditActor } from '../audit.ts';
-import { addDays, nowLocal, type Clock } from '../clock.ts';
-import { conflict } from '../../http/errors.ts';
+import { recordAudit, type AuditActor } from '../audit/audit.ts';
+import { addDays, nowLocal, type Clock } from '../../rules/clock.ts';
+import { conflict } from '../../errors.ts';
 import {
   clusterBest,
   DEFAULT_CLUSTERING,
@@ -31,7 +31,7 @@ import {
   type PatientFeatures,
   type SegmentationOutcome,
 } from './segmentation.ts';
-import { notifySegmentChanges, segmentChangesOf } from '../push-events.ts';
+import { notifySegmentChanges, segmentChangesOf } from '../push/push-events.ts';
 
 export const MODEL_VERSION = 'v2.0';
 export const RUN_IN_PROGRESS =

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Segmento } from '../segments.ts';
+import type { Segmento } from '../../rules/segments.ts';
 import {
   alertFor,
   scaleFeatures,

@@ -1,5 +1,5 @@
 import { round, type ClusteringResult, type FeatureMatrix } from './clustering.ts';
-import { SEGMENTO_NUEVO, type Segmento } from '../segments.ts';
+import { SEGMENTO_NUEVO, type Segmento } from '../../rules/segments.ts';
 
 /**
  * What the clustering sees of each patient, and how its clusters become the clinic's segments

@@ -1,0 +1,455 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import { openDatabase, type Db } from '../../db/connection.ts';
+import { migrate } from '../../db/migrate.ts';
+import { systemClock, type Clock } from '../../rules/clock.ts';
+import type { FcmMessage, FcmOutcome, FcmSender } from '../../services/push-fcm.ts';
+import { notifySegmentChanges, segmentChangesOf, MAX_SEGMENT_MESSAGES } from './push-events.ts';
+import {
+  PushGateway,
+  queuePatientPush,
+  queueStaffPush,
+  queueUserPush,
+  sendPatientPush,
+  wireData,
+} from './push-gateway.ts';
+import { PushRelay, type RelayConnection } from '../../services/push-relay.ts';
+
+const STAMP = '2025-01-01T08:00:00';
+let now = new Date('2025-03-12T14:00:00Z'); // 10:00 in La Paz
+const clock: Clock = systemClock('America/La_Paz', () => now);
+const NOW = '2025-03-12T10:00:00';
+
+interface Fixture {
+  db: Db;
+  relay: PushRelay;
+  sent: { token: string; message: FcmMessage }[];
+  answers: Map<string, FcmOutcome[]>;
+  gateway(withFcm?: boolean): PushGateway;
+  user(role: string, pacienteId?: number | null): number;
+  session(userId: number, revoked?: boolean): number;
+  device(userId: number, sessionId: number, token: string): void;
+  paciente(nombre?: string, segmento?: string | null): number;
+  listen(userId: number, sessionId: number, token: string): string[];
+  row(id: number): { status: string; error: string | null; attempts: number; next_attempt_at: string | null };
+}
+
+function fixture(): Fixture {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const relay = new PushRelay();
+  const sent: Fixture['sent'] = [];
+  const answers = new Map<string, FcmOutcome[]>();
+  const fakeFcm = {
+    async send(token: string, message: FcmMessage): Promise<FcmOutcome> {
+      sent.push({ token, message });
+      return answers.get(token)?.shift() ?? { kind: 'sent', name: `projects/p/messages/${sent.length}` };
+    },
+  } as unknown as FcmSender;
+  let seq = 0;
+  return {
+    db,
+    relay,
+    sent,
+    answers,
+    gateway: (withFcm = true) => new PushGateway({ db, clock, relay, fcm: withFcm ? fakeFcm : null }),
+    user(role, pacienteId = null) {
+      seq++;
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO users (name, email, role, password_hash, paciente_id, created_at, updated_at)
+             VALUES (?, ?, ?, 'x', ?, ?, ?)`,
+          )
+          .run(`Usuario ${seq}`, `u${seq}@test.clinic`, role, pacienteId, STAMP, STAMP).lastInsertRowid,
+      );
+    },
+    session(userId, revoked = false) {
+      seq++;
+      return Number(
+        db
+          .prepare(
+            'INSERT INTO auth_tokens (user_id, token_hash, created_at, revoked_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(userId, `hash-${seq}`, STAMP, revoked ? STAMP : null).lastInsertRowid,
+      );
+    },
+    device(userId, sessionId, token) {
+      db.prepare(
+        'INSERT INTO device_tokens (user_id, auth_token_id, token, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(userId, sessionId, token, STAMP, STAMP);
+    },
+    paciente(nombre = 'Ana Quispe', segmento = null) {
+      seq++;
+      const [nombres, apellidos] = nombre.split(' ');
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO pacientes (ci, nombres, apellidos, segmento, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(`ci-${seq}`, nombres, apellidos ?? '', segmento, STAMP, STAMP).lastInsertRowid,
+      );
+    },
+    listen(userId, sessionId, token) {
+      const frames: string[] = [];
+      const connection: RelayConnection = {
+        userId,
+        authTokenId: sessionId,
+        deviceToken: token,
+        write: (chunk) => frames.push(chunk),
+        close: () => undefined,
+      };
+      relay.attach(connection);
+      return frames;
+    },
+    row(id) {
+      return db
+        .prepare('SELECT status, error, attempts, next_attempt_at FROM push_notifications WHERE id = ?')
+        .get(id) as ReturnType<Fixture['row']>;
+    },
+  };
+}
+
+const content = {
+  type: 'cita_creada',
+  title: 'Nueva cita',
+  body: 'Mañana',
+  data: { cita_id: 5, recommended_screen: 'paciente_citas' },
+};
+
+let f: Fixture;
+beforeEach(() => {
+  now = new Date('2025-03-12T14:00:00Z');
+  f = fixture();
+});
+
+describe('the message as it travels', () => {
+  it('has "type", every key as a text, and the same keys with their types under "data"', () => {
+    assert.deepEqual(
+      wireData({
+        type: 'segmento_actualizado',
+        data_json: '{"paciente_id": 42, "nota": null, "type": "otro", "ok": true}',
+      }),
+      {
+        paciente_id: '42',
+        ok: 'true',
+        type: 'segmento_actualizado',
+        data: '{"paciente_id":42,"nota":null,"type":"otro","ok":true}',
+      },
+    );
+    assert.deepEqual(wireData({ type: 'x', data_json: '[1]' }), { type: 'x', data: '{}' });
+  });
+});
+
+describe('delivery', () => {
+  it('sends phones through FCM and browsers through the relay, and marks the row sent', async () => {
+    const pacienteId = f.paciente();
+    const user = f.user('paciente', pacienteId);
+    const s = f.session(user);
+    f.device(user, s, 'fcm-telefono');
+    f.device(user, s, 'web-navegador');
+    const frames = f.listen(user, s, 'web-navegador');
+    const id = queuePatientPush(f.db, pacienteId, content, NOW)!;
+    await f.gateway().drain();
+
+    assert.deepEqual(
+      f.sent.map((m) => m.token),
+      ['fcm-telefono'],
+    );
+    assert.deepEqual(f.sent[0].message, {
+      title: 'Nueva cita',
+      body: 'Mañana',
+      data: {
+        cita_id: '5',
+        recommended_screen: 'paciente_citas',
+        type: 'cita_creada',
+        data: '{"cita_id":5,"recommended_screen":"paciente_citas"}',
+      },
+      channelId: 'default',
+      category: 'aviso_clinica',
+    });
+    assert.equal(frames.length, 1);
+    assert.match(frames[0], new RegExp(`^id: ${id}\nevent: push\ndata: \\{.*\\}\n\n$`));
+    assert.equal(f.row(id).status, 'sent');
+  });
+
+  it('without FCM credentials every device goes through the relay', async () => {
+    const user = f.user('admin');
+    const s = f.session(user);
+    f.device(user, s, 'fcm-telefono');
+    const frames = f.listen(user, s, 'fcm-telefono');
+    const id = queueUserPush(f.db, user, content, NOW)!;
+    await f.gateway(false).drain();
+    assert.equal(f.sent.length, 0);
+    assert.equal(frames.length, 1);
+    assert.equal(f.row(id).status, 'sent');
+  });
+
+  const failures: [
+    string,
+    FcmOutcome[],
+    { status: string; error: RegExp; tokenKept: boolean; attempts: number },
+  ][] = [
+    [
+      'an unregistered token is forgotten',
+      [{ kind: 'unregistered' }],
+      { status: 'failed', error: /dado de baja/, tokenKept: false, attempts: 1 },
+    ],
+    [
+      'a refused message is not retried',
+      [{ kind: 'rejected', error: 'FCM HTTP 400 INVALID_ARGUMENT' }],
+      { status: 'failed', error: /INVALID_ARGUMENT/, tokenKept: true, attempts: 1 },
+    ],
+    [
+      'a transient failure waits for a later try',
+      [{ kind: 'retry', error: 'FCM HTTP 503 UNAVAILABLE' }],
+      { status: 'queued', error: /503/, tokenKept: true, attempts: 1 },
+    ],
+  ];
+  for (const [name, answers, expected] of failures) {
+    it(name, async () => {
+      const user = f.user('doctor');
+      const s = f.session(user);
+      f.device(user, s, 'fcm-x');
+      f.answers.set('fcm-x', [...answers]);
+      const id = queueUserPush(f.db, user, content, NOW)!;
+      await f.gateway().drain();
+      const row = f.row(id);
+      assert.equal(row.status, expected.status);
+      assert.match(row.error ?? '', expected.error);
+      assert.equal(row.attempts, expected.attempts);
+      const kept = f.db.prepare("SELECT 1 FROM device_tokens WHERE token = 'fcm-x'").get() !== undefined;
+      assert.equal(kept, expected.tokenKept);
+    });
+  }
+
+  it('retries with growing waits and gives up after five attempts', async () => {
+    const user = f.user('doctor');
+    const s = f.session(user);
+    f.device(user, s, 'fcm-x');
+    f.answers.set(
+      'fcm-x',
+      Array.from({ length: 10 }, () => ({ kind: 'retry', error: 'FCM HTTP 500 INTERNAL' }) as FcmOutcome),
+    );
+    const id = queueUserPush(f.db, user, content, NOW)!;
+    const gateway = f.gateway();
+    const waits: string[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await gateway.drain();
+      const row = f.row(id);
+      if (attempt < 5) {
+        assert.equal(row.status, 'queued');
+        waits.push(row.next_attempt_at!);
+        await gateway.drain();
+        assert.equal(f.row(id).attempts, attempt, 'nothing is sent before its time');
+        now = new Date(now.getTime() + 40 * 60_000);
+      } else {
+        assert.equal(row.status, 'failed');
+      }
+    }
+    assert.equal(f.sent.length, 5);
+    assert.deepEqual(
+      waits.map((w) => w.slice(11, 16)),
+      ['10:01', '10:42', '11:24', '12:08'],
+      'one, two, four and eight minutes after each try',
+    );
+  });
+
+  it('drops a message that expired before it could go, and one with no device', async () => {
+    const user = f.user('doctor');
+    const s = f.session(user);
+    f.device(user, s, 'fcm-x');
+    const expired = queueUserPush(f.db, user, content, NOW, { expiresAt: '2025-03-12T09:00:00' })!;
+    const lonely = queueUserPush(f.db, f.user('doctor'), content, NOW)!;
+    await f.gateway().drain();
+    assert.deepEqual([f.row(expired).status, f.row(expired).error], ['failed', 'caducada antes de enviarse']);
+    assert.deepEqual([f.row(lonely).status, f.row(lonely).error], ['failed', 'sin dispositivos registrados']);
+    assert.equal(f.sent.length, 0);
+  });
+
+  it('never reaches revoked sessions, inactive accounts or the skipped session', async () => {
+    const user = f.user('admin');
+    const live = f.session(user);
+    const revoked = f.session(user, true);
+    const acting = f.session(user);
+    f.device(user, live, 'fcm-vivo');
+    f.device(user, revoked, 'fcm-revocado');
+    f.device(user, acting, 'fcm-actuando');
+    const inactive = f.user('doctor');
+    f.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(inactive);
+    f.device(inactive, f.session(inactive), 'fcm-inactivo');
+    queueUserPush(f.db, user, content, NOW, { skipAuthTokenId: acting });
+    queueUserPush(f.db, inactive, content, NOW);
+    await f.gateway().drain();
+    assert.deepEqual(
+      f.sent.map((m) => m.token),
+      ['fcm-vivo'],
+    );
+  });
+
+  it('two gateways on one database never send a row twice', async () => {
+    const user = f.user('admin');
+    const s = f.session(user);
+    f.device(user, s, 'fcm-x');
+    for (let i = 0; i < 30; i++) queueUserPush(f.db, user, content, NOW);
+    await Promise.all([f.gateway().drain(), f.gateway().drain()]);
+    assert.equal(f.sent.length, 30);
+  });
+
+  it('takes again a row whose sender stopped halfway', async () => {
+    const user = f.user('admin');
+    const s = f.session(user);
+    f.device(user, s, 'fcm-x');
+    const id = queueUserPush(f.db, user, content, NOW)!;
+    f.db
+      .prepare(
+        "UPDATE push_notifications SET status = 'sending', next_attempt_at = '2025-03-12T10:04:00' WHERE id = ?",
+      )
+      .run(id);
+    await f.gateway().drain();
+    assert.equal(f.sent.length, 0, 'still leased');
+    now = new Date(now.getTime() + 5 * 60_000);
+    await f.gateway().drain();
+    assert.equal(f.row(id).status, 'sent');
+  });
+
+  it('sends right after the transaction that queued the message', async () => {
+    const user = f.user('admin');
+    const s = f.session(user);
+    f.device(user, s, 'fcm-x');
+    const gateway = f.gateway().register();
+    f.db.transaction(() => queueUserPush(f.db, user, content, NOW))();
+    assert.throws(() =>
+      f.db.transaction(() => {
+        queueUserPush(f.db, user, { ...content, title: 'deshecha' }, NOW);
+        throw new Error('la operación falló');
+      })(),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    await gateway.drain();
+    assert.deepEqual(
+      f.sent.map((m) => m.message.title),
+      ['Nueva cita'],
+    );
+    await gateway.close();
+  });
+});
+
+describe('recipients', () => {
+  it('staff: every active staff user with a live device, the acting session aside', () => {
+    const admin = f.user('admin');
+    const doctor = f.user('doctor');
+    const colaborador = f.user('doctor_colaborador');
+    f.user('doctor'); // no device
+    const pacienteUser = f.user('paciente', f.paciente());
+    const acting = f.session(admin);
+    f.device(admin, acting, 'web-admin');
+    f.device(doctor, f.session(doctor), 'web-doctor');
+    f.device(colaborador, f.session(colaborador, true), 'web-revocado');
+    f.device(pacienteUser, f.session(pacienteUser), 'web-paciente');
+    assert.equal(queueStaffPush(f.db, content, NOW, { skipAuthTokenId: acting }), 1);
+    const users = () =>
+      (f.db.prepare('SELECT user_id FROM push_notifications ORDER BY id').all() as { user_id: number }[]).map(
+        (u) => u.user_id,
+      );
+    assert.deepEqual(users(), [doctor]);
+    f.device(admin, f.session(admin), 'web-admin-tablet');
+    assert.equal(
+      queueStaffPush(f.db, content, NOW, { skipUserId: doctor }),
+      1,
+      "the acting user's devices are all left out",
+    );
+    assert.deepEqual(users(), [doctor, admin]);
+  });
+
+  it('campaigns: a patient without an active account is not handed a push', () => {
+    const withAccount = f.paciente();
+    f.user('paciente', withAccount);
+    const without = f.paciente();
+    const disabled = f.paciente();
+    const disabledUser = f.user('paciente', disabled);
+    f.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(disabledUser);
+    const push = (pacienteId: number) =>
+      sendPatientPush(
+        f.db,
+        { pacienteId, title: 'T', body: 'B', data: { type: 'campaign', campaign_id: '1' } },
+        NOW,
+      );
+    assert.deepEqual([push(withAccount), push(without), push(disabled)], ['queued', 'failed', 'failed']);
+    const row = f.db.prepare('SELECT type, data_json FROM push_notifications').get() as {
+      type: string;
+      data_json: string;
+    };
+    assert.deepEqual(row, { type: 'campaign', data_json: '{"campaign_id":"1"}' });
+  });
+
+  it('a dedupe key queues a message once', () => {
+    const pacienteId = f.paciente();
+    f.user('paciente', pacienteId);
+    assert.notEqual(queuePatientPush(f.db, pacienteId, content, NOW, { dedupeKey: 'k' }), null);
+    assert.equal(queuePatientPush(f.db, pacienteId, content, NOW, { dedupeKey: 'k' }), null);
+  });
+});
+
+describe('segment changes after a run', () => {
+  it('tells the staff of real changes only, the most pressing first, and sums up the rest', () => {
+    const staff = f.user('admin');
+    f.device(staff, f.session(staff), 'web-admin');
+    const fiel = (n: number) => Array.from({ length: n }, (_, i) => f.paciente(`Fiel${i} Uno`, 'Fiel'));
+    const [a, b, c, d, e, g] = fiel(6);
+    const nuevo = f.paciente('Nuevo Dos', 'Nuevo/Sin Segmentar');
+    const sinSegmento = f.paciente('Sin Segmento', null);
+    const igual = f.paciente('Igual Tres', 'Moroso');
+    const changes = segmentChangesOf(f.db, [
+      { id: a, segmento: 'En Riesgo' },
+      { id: b, segmento: 'Moroso' },
+      { id: c, segmento: 'En Riesgo' },
+      { id: d, segmento: 'En Riesgo' },
+      { id: e, segmento: 'Moroso' },
+      { id: g, segmento: 'Nuevo/Sin Segmentar' },
+      { id: nuevo, segmento: 'Moroso' },
+      { id: sinSegmento, segmento: 'Moroso' },
+      { id: igual, segmento: 'Moroso' },
+    ]);
+    assert.deepEqual(
+      changes.map((ch) => ch.pacienteId),
+      [a, b, c, d, e, g],
+      'first classifications and unchanged segments are not changes',
+    );
+
+    const starter = f.user('doctor_principal');
+    f.device(starter, f.session(starter), 'web-principal');
+    const runId = Number(
+      f.db
+        .prepare(
+          "INSERT INTO kmeans_runs (status, run_at, run_mode, model_version, triggered_by, started_at, created_at) VALUES ('running', ?, 'manual', 'v', ?, ?, ?)",
+        )
+        .run(NOW, starter, NOW, NOW).lastInsertRowid,
+    );
+    notifySegmentChanges(f.db, NOW, changes, runId);
+    const recipients = f.db.prepare('SELECT DISTINCT user_id FROM push_notifications').all() as {
+      user_id: number;
+    }[];
+    assert.deepEqual(
+      recipients.map((r) => r.user_id),
+      [staff],
+      'whoever started the run is not told',
+    );
+    const queued = f.db.prepare('SELECT type, body, data_json FROM push_notifications ORDER BY id').all() as {
+      type: string;
+      body: string;
+      data_json: string;
+    }[];
+    assert.equal(queued.length, MAX_SEGMENT_MESSAGES);
+    assert.ok(queued.every((q) => q.type === 'segmento_actualizado'));
+    assert.deepEqual(
+      queued.slice(0, 4).map((q) => JSON.parse(q.data_json).paciente_id),
+      [b, e, a, c],
+      'into "Moroso" first, then "En Riesgo"',
+    );
+    assert.equal(queued[0].body, 'Fiel1 Uno: Fiel → Moroso.');
+    assert.equal(queued[4].body, 'Otros 2 pacientes cambiaron de segmento en el último análisis.');
+    assert.equal(JSON.parse(queued[4].data_json).paciente_id, undefined, 'the summary opens no patient');
+  });
+});
