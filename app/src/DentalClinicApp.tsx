@@ -11,6 +11,7 @@ import { routeScreen } from './core/navigation/ScreenContext';
 import { SnackBarHost } from './core/navigation/SnackBarHost';
 import { appTheme } from './core/theme/theme';
 import { palette } from './core/theme/palette';
+import { VelmarConnectionBanner } from './core/widgets/VelmarConnectionBanner';
 import { AuthGate } from './features/auth/presentation/screens/AuthGate';
 import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
 import { AdminDashboard } from './features/dashboard/presentation/screens/AdminDashboard';
@@ -53,6 +54,7 @@ export function DentalClinicApp() {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <SnackBarHost>
+          <VelmarConnectionBanner />
           <NavigationContainer
             ref={appNavigatorKey}
             theme={navigationTheme}
@@ -82,7 +84,10 @@ export function DentalClinicApp() {
               <Stack.Screen name="OdontogramaScreen" component={routeScreen(OdontogramaScreen)} />
               <Stack.Screen name="ReportesScreen" component={routeScreen(ReportesScreen)} />
               <Stack.Screen name="KmeansDashboardScreen" component={routeScreen(KmeansDashboardScreen)} />
-              <Stack.Screen name="CampaignsDashboardScreen" component={routeScreen(CampaignsDashboardScreen)} />
+              <Stack.Screen
+                name="CampaignsDashboardScreen"
+                component={routeScreen(CampaignsDashboardScreen)}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackBarHost>

@@ -7,7 +7,7 @@ import { metricsFromBody } from '@/features/dashboard/presentation/screens/Admin
 import { apiBaseUrl } from '@/core/config';
 import { debugLog } from '@/core/debugLog';
 import { memoryFiles, memorySecureStore } from '@/core/platform/testing/memoryPlatform';
-import { ApiService, REQUEST_TIMEOUT_MS } from './ApiService';
+import { ApiService, REQUEST_TIMEOUT_MS, type ApiOutcome } from './ApiService';
 
 // A short limit instead of the real 30 s, so that a hanging answer costs the suite little.
 jest.mock('@/core/config', () => ({
@@ -180,6 +180,8 @@ interface Fault {
   name: string;
   answer: () => Response | Promise<Response>;
   lastError: string | typeof CLIENT_WORDS | null;
+  /** What the client says of the call afterwards, whatever value it returned. */
+  outcome: ApiOutcome;
   /** A 2xx: methods that read only the status succeed. */
   success?: true;
 }
@@ -192,16 +194,19 @@ const FAULTS: Fault[] = [
       return HttpResponse.json({});
     },
     lastError: 'El servidor tardó demasiado en responder.',
+    outcome: 'unreachable',
   },
   {
     name: '500 with a message',
     answer: () => HttpResponse.json({ message: 'Error interno del servidor.' }, { status: 500 }),
     lastError: 'Error interno del servidor.',
+    outcome: 'refused',
   },
   {
     name: '500 without a body',
     answer: () => new HttpResponse(null, { status: 500 }),
     lastError: 'El servidor respondió con el código 500.',
+    outcome: 'refused',
   },
   {
     name: '429 with Retry-After',
@@ -211,11 +216,13 @@ const FAULTS: Fault[] = [
         { status: 429, headers: { 'Retry-After': '60' } },
       ),
     lastError: 'Demasiadas peticiones.',
+    outcome: 'refused',
   },
   {
     name: 'a reset connection',
     answer: () => HttpResponse.error(),
     lastError: 'No se pudo conectar con el servidor.',
+    outcome: 'unreachable',
   },
   {
     name: 'a body cut off by a reset',
@@ -230,11 +237,13 @@ const FAULTS: Fault[] = [
         { headers: { 'Content-Type': 'application/json' } },
       ),
     lastError: CLIENT_WORDS,
+    outcome: 'unreachable',
   },
   {
     name: 'an HTML error page',
     answer: () => new HttpResponse(html, { status: 502, headers: { 'Content-Type': 'text/html' } }),
     lastError: 'El servidor respondió con el código 502.',
+    outcome: 'refused',
   },
   {
     name: 'a 2xx with a truncated JSON body',
@@ -244,12 +253,14 @@ const FAULTS: Fault[] = [
         headers: { 'Content-Type': 'application/json' },
       }),
     lastError: null,
+    outcome: 'ok',
     success: true,
   },
   {
     name: 'a 2xx with an HTML body',
     answer: () => new HttpResponse(html, { status: 200, headers: { 'Content-Type': 'text/html' } }),
     lastError: null,
+    outcome: 'ok',
     success: true,
   },
 ];
@@ -283,6 +294,10 @@ describe.each(FAULTS)('$name', (fault) => {
       } else {
         expect(api.lastError).toBeNull();
       }
+      expect(api.lastOutcome).toBe(fault.outcome);
+      expect(api.failureCount).toBe(fault.outcome === 'ok' ? 0 : 1);
+      if (fault.outcome === 'ok') expect(api.lastFailure).toBeNull();
+      else expect(api.lastFailure?.message).toMatch(/\S/);
       // A failure is one line in the debug log, with neither the token nor a password in it.
       if (!succeeds && !fault.success) expect(log).toHaveBeenCalledTimes(1);
       expect(log.mock.calls.join('\n')).not.toMatch(/tok\b|clave/);

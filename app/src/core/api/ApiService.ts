@@ -46,6 +46,39 @@ export const AUTH_TOKEN_KEY = 'auth_token';
 export const AUTH_ROLE_KEY = 'auth_role';
 
 export const GENERIC_FAILURE_MESSAGE = 'No se pudo completar la operación.';
+export const UNREACHABLE_MESSAGE = 'No se pudo conectar con el servidor.';
+
+/**
+ * How the last call ended: answered, refused by the server (a status outside
+ * 200..299), or without a usable answer (no connection, timeout, or the
+ * exchange broke on this side).
+ */
+export type ApiOutcome = 'ok' | 'refused' | 'unreachable';
+
+/** A failed call, worded for the user: the server's message, or why no answer came. */
+export interface ApiFailure {
+  outcome: Exclude<ApiOutcome, 'ok'>;
+  /** The HTTP status of a refusal; null when no answer came. */
+  status: number | null;
+  message: string;
+}
+
+/** The failure a caught error stands for. */
+export function apiFailureOf(error: unknown): ApiFailure {
+  const response = axios.isAxiosError(error) ? error.response : undefined;
+  if (response) {
+    return {
+      outcome: 'refused',
+      status: response.status,
+      message: extractErrorMessage(response.data) ?? httpFailureMessage(error) ?? GENERIC_FAILURE_MESSAGE,
+    };
+  }
+  return {
+    outcome: 'unreachable',
+    status: null,
+    message: axios.isAxiosError(error) ? UNREACHABLE_MESSAGE : GENERIC_FAILURE_MESSAGE,
+  };
+}
 
 /** Patients answered before the rest of the list, enough to fill any screen. */
 export const PACIENTES_FIRST_PAGE = 60;
@@ -73,11 +106,18 @@ function isSuccess(status: number): boolean {
  * The one REST client of the app. Every screen state and service call owns
  * its own instance; instances share only the fixed configuration and the
  * token in the secure store. Endpoint methods never throw: each logs one
- * line and returns its empty value (null, false or []).
+ * line and returns its empty value (null, false or []). Since an empty value
+ * cannot tell "nothing there" from "no answer", every call also leaves its
+ * outcome in `lastOutcome` / `lastFailure`, and counts failures in
+ * `failureCount` for callers that run several calls at once.
  */
 export class ApiService {
   private readonly http: AxiosInstance;
   private _lastError: string | null = null;
+  private _lastOutcome: ApiOutcome | null = null;
+  private _lastFailure: ApiFailure | null = null;
+  private _failureCount = 0;
+  private _recentFailure: ApiFailure | null = null;
 
   constructor() {
     this.http = axios.create({
@@ -92,6 +132,39 @@ export class ApiService {
   /** The last readable failure of a method that records one; read right after the failed call. */
   get lastError(): string | null {
     return this._lastError;
+  }
+
+  /** How the last finished call ended; null before the first. */
+  get lastOutcome(): ApiOutcome | null {
+    return this._lastOutcome;
+  }
+
+  /** The last finished call's failure; null when it succeeded. */
+  get lastFailure(): ApiFailure | null {
+    return this._lastFailure;
+  }
+
+  /** Failed calls of this instance so far. */
+  get failureCount(): number {
+    return this._failureCount;
+  }
+
+  /** The latest failure of any call, kept after later successes (see `failureCount`). */
+  get recentFailure(): ApiFailure | null {
+    return this._recentFailure;
+  }
+
+  private _succeeded(): void {
+    this._lastOutcome = 'ok';
+    this._lastFailure = null;
+  }
+
+  private _failed(error: unknown): void {
+    const failure = apiFailureOf(error);
+    this._lastOutcome = failure.outcome;
+    this._lastFailure = failure;
+    this._recentFailure = failure;
+    this._failureCount += 1;
   }
 
   private _initInterceptors(): void {
@@ -140,8 +213,11 @@ export class ApiService {
    */
   private async _guard<T>(logPrefix: string, failure: T, call: () => Promise<T>): Promise<T> {
     try {
-      return await call();
+      const result = await call();
+      this._succeeded();
+      return result;
     } catch (error) {
+      this._failed(error);
       debugLog(logPrefix + failureText(error));
       return failure;
     }
@@ -161,8 +237,11 @@ export class ApiService {
   ): Promise<T> {
     this._lastError = null;
     try {
-      return await call();
+      const result = await call();
+      this._succeeded();
+      return result;
     } catch (error) {
+      this._failed(error);
       if (axios.isAxiosError(error)) this._captureHttpError(error);
       else this._lastError = fixedText;
       debugLog(logPrefix + failureText(error));
@@ -199,8 +278,13 @@ export class ApiService {
   /** Opens a downloaded file with the system's application for its type; true only when it did. */
   async openLocalFile(path: string): Promise<boolean> {
     // No await before the opener: the browser allows a new tab only in the
-    // same turn as the user's tap.
-    return this._guard(excepcionEn('openLocalFile'), false, () => files.openFile(path));
+    // same turn as the user's tap. Local: the server's outcome is left alone.
+    try {
+      return await files.openFile(path);
+    } catch (error) {
+      debugLog(excepcionEn('openLocalFile') + failureText(error));
+      return false;
+    }
   }
 
   /** The role of the stored sign-in, or null. Failures of the store reach the caller. */
@@ -217,11 +301,13 @@ export class ApiService {
         '/auth/login',
         this._json({ login, password, device_name: DEVICE_NAME }),
       );
+      this._succeeded();
       const token = extractToken(response.data);
       if (token === null) return false;
       await secureStore.setItem(AUTH_TOKEN_KEY, token);
       return true;
     } catch (error) {
+      this._failed(error);
       if (axios.isAxiosError(error)) {
         const status = error.response?.status ?? '';
         const body = bodyText(error.response?.data);
@@ -257,7 +343,9 @@ export class ApiService {
   async logout(): Promise<void> {
     try {
       await this.http.post('/auth/logout');
+      this._succeeded();
     } catch (error) {
+      this._failed(error);
       debugLog(errorEn('logout') + failureText(error));
     }
     await secureStore.deleteItem(AUTH_TOKEN_KEY);

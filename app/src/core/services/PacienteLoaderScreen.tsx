@@ -1,10 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { PacienteDetailScreen } from '@/features/patients/presentation/screens/PacienteDetailScreen';
-import { ApiService } from '@/core/api/ApiService';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { palette } from '@/core/theme/palette';
 
 export interface PacienteLoaderScreenProps {
@@ -18,16 +17,14 @@ export interface PacienteLoaderScreenProps {
  * indicator; the user leaves with back.
  */
 export function PacienteLoaderScreen({ pacienteId }: PacienteLoaderScreenProps) {
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
-  const mounted = useMountedRef();
+  const { api, mounted } = useScreenApi();
   const [paciente, setPaciente] = useState<Paciente | null>(null);
 
   useEffect(() => {
-    void apiRef.current!.getPaciente(pacienteId).then((loaded) => {
+    void api.getPaciente(pacienteId).then((loaded) => {
       if (mounted.current && loaded) setPaciente(loaded);
     });
-  }, [pacienteId, mounted]);
+  }, [api, pacienteId, mounted]);
 
   if (!paciente) {
     return (

@@ -56,4 +56,32 @@ describe('useVelmarConfirm', () => {
     await fireEvent.press(await screen.findByTestId(button));
     expect(answers).toEqual([answer]);
   });
+
+  it('a weightier question carries its own verb, and still answers through it', async () => {
+    function Weighty() {
+      const { dialog, confirm } = useVelmarConfirm('kmeans-confirm');
+      return (
+        <>
+          <Button
+            testID="ask"
+            onPress={() =>
+              void confirm('Re-entrenar Modelo IA', '¿Desea continuar?', {
+                icon: 'head-cog-outline',
+                confirmLabel: 'Ejecutar',
+              }).then((a) => answers.push(a))
+            }
+          >
+            Preguntar
+          </Button>
+          {dialog}
+        </>
+      );
+    }
+    await render(<Weighty />);
+    await fireEvent.press(screen.getByTestId('ask'));
+    expect(await screen.findByText('Re-entrenar Modelo IA')).toBeTruthy();
+    expect(screen.queryByText('Confirmar')).toBeNull();
+    await fireEvent.press(screen.getByText('Ejecutar'));
+    expect(answers).toEqual([true]);
+  });
 });

@@ -1,10 +1,21 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { palette } from '@/core/theme/palette';
+import type { VelmarIconName } from './_VelmarButton';
 
-interface Question {
+/** How a weightier question looks: an icon before the title, its own verb and colour on the button. */
+export interface VelmarConfirmOptions {
+  icon?: VelmarIconName;
+  /** The confirming button's text; "Confirmar" when not given. */
+  confirmLabel?: string;
+  /** The confirming button's colour; the theme's teal when not given. */
+  confirmColor?: string;
+}
+
+interface Question extends VelmarConfirmOptions {
   title: string;
   message: string;
 }
@@ -14,14 +25,14 @@ const DIALOG_MAX_WIDTH = 560;
 const DIALOG_SIDE_MARGIN = 26;
 
 /**
- * A confirmation dialog with a text "Cancelar" and a filled "Confirmar". `confirm` resolves true
- * only for "Confirmar"; cancelling, tapping outside, a newer question or the screen closing give
+ * A confirmation dialog with a text "Cancelar" and a filled "Confirmar" (or the options' label).
+ * `confirm` resolves true only for the confirming button; cancelling, tapping outside, a newer question or the screen closing give
  * false. Render `dialog` once in the screen. Test ids: `${testID}-dialog`, `-title`, `-cancelar`,
  * `-confirmar`.
  */
 export function useVelmarConfirm(testID = 'confirm'): {
   dialog: ReactNode;
-  confirm: (title: string, message: string) => Promise<boolean>;
+  confirm: (title: string, message: string, options?: VelmarConfirmOptions) => Promise<boolean>;
 } {
   const { width } = useWindowDimensions();
   const [question, setQuestion] = useState<Question | null>(null);
@@ -36,11 +47,11 @@ export function useVelmarConfirm(testID = 'confirm'): {
 
   useEffect(() => () => resolver.current?.(false), []);
 
-  const confirm = useCallback((title: string, message: string) => {
+  const confirm = useCallback((title: string, message: string, options: VelmarConfirmOptions = {}) => {
     resolver.current?.(false);
     return new Promise<boolean>((resolve) => {
       resolver.current = resolve;
-      setQuestion({ title, message });
+      setQuestion({ ...options, title, message });
     });
   }, []);
 
@@ -53,7 +64,16 @@ export function useVelmarConfirm(testID = 'confirm'): {
         style={[styles.dialog, { width: dialogWidth }]}
         testID={`${testID}-dialog`}
       >
-        <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
+        {question?.icon ? (
+          <View style={styles.titleRow}>
+            <MaterialCommunityIcons name={question.icon} size={26} color={palette.tealDark} />
+            <Dialog.Title testID={`${testID}-title`} style={styles.titleBesideIcon}>
+              {question.title}
+            </Dialog.Title>
+          </View>
+        ) : (
+          <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
+        )}
         <Dialog.Content>
           <Text variant="bodyLarge">{question?.message ?? ''}</Text>
         </Dialog.Content>
@@ -64,11 +84,11 @@ export function useVelmarConfirm(testID = 'confirm'): {
           <Button
             testID={`${testID}-confirmar`}
             mode="contained"
-            buttonColor={palette.teal}
+            buttonColor={question?.confirmColor ?? palette.teal}
             textColor={palette.onTeal}
             onPress={() => answer(true)}
           >
-            Confirmar
+            {question?.confirmLabel ?? 'Confirmar'}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -80,4 +100,6 @@ export function useVelmarConfirm(testID = 'confirm'): {
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 24, marginTop: 24, marginBottom: 16 },
+  titleBesideIcon: { marginLeft: 10, marginTop: 0, marginBottom: 0, marginRight: 24, flexShrink: 1 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import type { VelmarIconName } from './_VelmarButton';
+import { VelmarPrimaryButton } from './VelmarPrimaryButton';
 import { VelmarSectionCard } from './VelmarSectionCard';
 
 export interface VelmarStateViewProps {
@@ -11,6 +12,8 @@ export interface VelmarStateViewProps {
   title: string;
   message: string;
   testID?: string;
+  /** A button under the texts (an error state's "Reintentar"); test id `${testID}-action`. */
+  action?: { label: string; icon?: VelmarIconName; onPressed: () => void };
 }
 
 /** The card of an empty list or a failed load; each screen passes its own icon and texts. */
@@ -19,6 +22,7 @@ export function VelmarStateView({
   title,
   message,
   testID = 'velmar-state-view',
+  action,
 }: VelmarStateViewProps) {
   return (
     <VelmarSectionCard insets={18} testID={testID}>
@@ -36,6 +40,15 @@ export function VelmarStateView({
         >
           {message}
         </Text>
+        {action ? (
+          <VelmarPrimaryButton
+            label={action.label}
+            icon={action.icon}
+            onPressed={action.onPressed}
+            testID={`${testID}-action`}
+            style={styles.action}
+          />
+        ) : null}
       </View>
     </VelmarSectionCard>
   );
@@ -48,4 +61,5 @@ const styles = StyleSheet.create({
   },
   title: { marginTop: 16, textAlign: 'center' },
   message: { marginTop: 8, textAlign: 'center' },
+  action: { marginTop: 20 },
 });

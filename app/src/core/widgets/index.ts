@@ -13,3 +13,5 @@ export * from './VelmarReveal';
 export * from './VelmarMenu';
 export * from './VelmarDropdownField';
 export * from './VelmarConfirmDialog';
+export * from './VelmarLoadErrorView';
+export * from './VelmarConnectionBanner';

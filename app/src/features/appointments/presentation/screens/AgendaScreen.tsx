@@ -1,10 +1,13 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { formatClinicDate } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import {
@@ -14,6 +17,7 @@ import {
   VelmarSectionCard,
   VelmarSegmentChip,
   VelmarStateView,
+  VelmarLoadErrorView,
 } from '@/core/widgets';
 import { Cita } from '@/features/appointments/data/models/Cita';
 import {
@@ -29,7 +33,7 @@ export interface AgendaScreenProps {
   title: string;
 }
 
-type Load = { pending: true } | { pending: false; citas: Cita[] };
+type Load = { pending: true } | { pending: false; citas: Cita[]; failure?: ApiFailure };
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
@@ -39,27 +43,26 @@ const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDat
  */
 export function AgendaScreen({ title }: AgendaScreenProps) {
   const close = useCloseScreen();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, beginLoad } = useScreenApi();
 
   const [range, setRange] = useState<DayRange>(() => initialAgendaRange());
   const [future, setFuture] = useState<Load>({ pending: true });
   const [picking, setPicking] = useState(false);
-  // Only the latest load may write: an older range answering late must not replace a newer one.
-  const loadSeq = useRef(0);
+  const settle = useSettledLoad<Cita[]>();
 
   const load = useCallback(
     (r: DayRange) => {
-      const seq = ++loadSeq.current;
+      // Only the latest load may write: an older range answering late must not replace a newer one.
+      const ticket = beginLoad();
       setFuture({ pending: true });
-      void apiRef.current!.getCitas(formatQueryDate(r.start), formatQueryDate(r.end)).then((citas) => {
-        if (!mounted.current || seq !== loadSeq.current) return;
-        setFuture({ pending: false, citas: citas ?? [] });
+      void api.getCitas(formatQueryDate(r.start), formatQueryDate(r.end)).then((citas) => {
+        const settled = settle(ticket, citas ?? []);
+        if (settled) setFuture({ pending: false, citas: settled.value, failure: settled.failure });
       });
     },
-    [mounted],
+    [api, beginLoad, settle],
   );
+  useReloadOnReconnect(() => load(range));
 
   useEffect(() => {
     load(range);
@@ -67,7 +70,13 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onConfirmRange = ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
+  const onConfirmRange = ({
+    startDate,
+    endDate,
+  }: {
+    startDate: Date | undefined;
+    endDate: Date | undefined;
+  }) => {
     setPicking(false);
     if (!startDate) return;
     const next = { start: startOfDay(startDate), end: startOfDay(endDate ?? startDate) };
@@ -91,7 +100,10 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
       <VelmarReveal delay={0} offset={20}>
         <VelmarSectionCard insets={18}>
           <View style={styles.rangeRow}>
-            <Text testID="agenda-range" style={[textStyle('titleMedium', { fontWeight: '800' }), styles.grow]}>
+            <Text
+              testID="agenda-range"
+              style={[textStyle('titleMedium', { fontWeight: '800' }), styles.grow]}
+            >
               {`Rango: ${formatCardDate(range.start)} - ${formatCardDate(range.end)}`}
             </Text>
             <VelmarGhostButton
@@ -108,11 +120,26 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
   );
 
   return (
-    <VelmarScaffold title={title} subtitle="Vista operativa de citas por rango de fechas." actions={actions} scrollable={false}>
+    <VelmarScaffold
+      title={title}
+      subtitle="Vista operativa de citas por rango de fechas."
+      actions={actions}
+      scrollable={false}
+    >
       {future.pending ? (
         <View style={styles.center}>
           <ActivityIndicator testID="agenda-loading" color={palette.teal} />
         </View>
+      ) : future.failure ? (
+        <FlatList
+          testID="agenda-list"
+          data={[]}
+          renderItem={null}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <VelmarLoadErrorView failure={future.failure} onRetry={() => load(range)} testID="agenda-error" />
+          }
+        />
       ) : (
         <FlatList
           testID="agenda-list"
@@ -152,7 +179,10 @@ function _AgendaCitaCard({ cita, index }: { cita: Cita; index: number }) {
           <Text style={[textStyle('titleLarge', { fontWeight: '900' }), styles.grow]}>
             {cita.motivo === '' ? `Cita #${cita.id}` : cita.motivo}
           </Text>
-          <VelmarSegmentChip segment={Cita.estadoLabel(cita.estado)} testID={`agenda-cita-${cita.id}-estado`} />
+          <VelmarSegmentChip
+            segment={Cita.estadoLabel(cita.estado)}
+            testID={`agenda-cita-${cita.id}-estado`}
+          />
         </View>
         <Text style={[textStyle('bodyLarge'), styles.gap8]}>{`Paciente ID: ${cita.pacienteId}`}</Text>
         <Text style={[textStyle('bodyLarge'), styles.gap4]}>

@@ -2,9 +2,9 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { ClinicDate } from '@/core/api/jsonReaders';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { fontFamily, textStyle } from '@/core/theme/textStyles';
@@ -35,9 +35,7 @@ export function CitaFormScreen({ paciente, cita = null }: CitaFormScreenProps) {
   const isEditing = cita !== null;
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const options = motivoOptions(paciente, cita);
   const [selected, setSelected] = useState<Date | null>(() => cita?.fechaHoraInicio?.wallClock() ?? null);
@@ -99,7 +97,6 @@ export function CitaFormScreen({ paciente, cita = null }: CitaFormScreenProps) {
       motivo: (motivo ?? '').trim(),
       observaciones: observaciones.trim(),
     });
-    const api = apiRef.current!;
     const ok = isEditing ? await api.updateCita(next) : await api.createCita(next);
     if (!mounted.current) return;
     savingRef.current = false;

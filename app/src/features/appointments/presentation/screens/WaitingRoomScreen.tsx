@@ -1,9 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { formatClinicDate } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -13,29 +16,29 @@ import {
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
+  VelmarLoadErrorView,
 } from '@/core/widgets';
 import { Cita } from '@/features/appointments/data/models/Cita';
 
-type Load = { pending: true } | { pending: false; citas: Cita[] };
+type Load = { pending: true } | { pending: false; citas: Cita[]; failure?: ApiFailure };
 
 /** The patients who are waiting, and the two steps that move them on: into the surgery, and out. */
 export function WaitingRoomScreen() {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
 
   const [future, setFuture] = useState<Load>({ pending: true });
-  const loadSeq = useRef(0);
+  const settle = useSettledLoad<Cita[]>();
 
   const refresh = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    const load = beginLoad();
     setFuture({ pending: true });
-    const citas = await apiRef.current!.getWaitingRoom();
-    if (!mounted.current || seq !== loadSeq.current) return;
-    setFuture({ pending: false, citas: citas ?? [] });
-  }, [mounted]);
+    const citas = await api.getWaitingRoom();
+    const settled = settle(load, citas ?? []);
+    if (settled) setFuture({ pending: false, citas: settled.value, failure: settled.failure });
+  }, [api, beginLoad, settle]);
+  useReloadOnReconnect(refresh);
 
   useEffect(() => {
     void refresh();
@@ -49,7 +52,6 @@ export function WaitingRoomScreen() {
     if (ok) await refresh();
   };
 
-  const api = apiRef.current;
   const actions = [
     <IconButton
       key="back"
@@ -72,6 +74,8 @@ export function WaitingRoomScreen() {
         <View style={styles.center}>
           <ActivityIndicator testID="waiting-loading" color={palette.teal} />
         </View>
+      ) : future.failure ? (
+        <VelmarLoadErrorView failure={future.failure} onRetry={() => void refresh()} testID="waiting-error" />
       ) : (
         <FlatList
           testID="waiting-list"
@@ -90,7 +94,9 @@ export function WaitingRoomScreen() {
               <Text style={textStyle('titleLarge', { fontWeight: '900' })}>
                 {item.motivo === '' ? `Paciente #${item.pacienteId}` : item.motivo}
               </Text>
-              <Text style={[textStyle('bodyLarge'), styles.gap8]}>{`Estado: ${Cita.estadoLabel(item.estado)}`}</Text>
+              <Text
+                style={[textStyle('bodyLarge'), styles.gap8]}
+              >{`Estado: ${Cita.estadoLabel(item.estado)}`}</Text>
               <Text style={textStyle('bodyLarge')}>
                 {`Hora: ${formatClinicDate(item.fechaHoraInicio, 'dd/MM HH:mm', 'Sin horario')}`}
               </Text>
@@ -98,7 +104,9 @@ export function WaitingRoomScreen() {
                 <VelmarPrimaryButton
                   label="Atender"
                   testID={`waiting-atender-${item.id}`}
-                  onPressed={() => void action(item.id, (id) => api.atenderCita(id), 'Paciente enviado a consulta.')}
+                  onPressed={() =>
+                    void action(item.id, (id) => api.atenderCita(id), 'Paciente enviado a consulta.')
+                  }
                 />
                 <VelmarGhostButton
                   label="Finalizar"

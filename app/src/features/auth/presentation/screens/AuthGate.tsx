@@ -1,7 +1,8 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { debugLog } from '@/core/debugLog';
 import { secureStore } from '@/core/platform/secureStore';
 import { NotificationService } from '@/core/services/NotificationService';
@@ -28,13 +29,12 @@ async function resolveInitialScreen(api: ApiService): Promise<Initial> {
 
 /** Decides, once per opening, where the user lands, and shows it in its own place. */
 export function AuthGate() {
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api } = useScreenApi();
   const [initial, setInitial] = useState<Initial | null>(null);
 
   useEffect(() => {
     let shown = true;
-    resolveInitialScreen(apiRef.current!)
+    resolveInitialScreen(api)
       .catch((error: unknown) => {
         // The stored sign-in is left as it is: only an unusable profile clears it.
         debugLog(`Excepcion en _resolveInitialScreen(): ${String(error)}`);
@@ -46,7 +46,7 @@ export function AuthGate() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [api]);
 
   if (!initial) {
     return (

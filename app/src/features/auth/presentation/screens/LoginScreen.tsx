@@ -3,8 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { ActivityIndicator, Checkbox, TextInput } from 'react-native-paper';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
-import { ApiService } from '@/core/api/ApiService';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { NotificationService } from '@/core/services/NotificationService';
 import { palette } from '@/core/theme/palette';
@@ -18,9 +17,7 @@ const logo = require('../../../../../assets/images/logo_odonix.png');
 export function LoginScreen() {
   const navigation = useNavigation();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
   const passwordRef = useRef<{ focus: () => void } | null>(null);
 
   const [identity, setIdentity] = useState('');
@@ -46,7 +43,6 @@ export function LoginScreen() {
       return;
     }
     setBusyFlag(true);
-    const api = apiRef.current!;
     const ok = await api.login(login, password);
     if (!mounted.current) return;
     if (!ok) {

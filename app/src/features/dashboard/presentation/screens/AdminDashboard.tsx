@@ -2,16 +2,29 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, List, Modal, Portal } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSnackBar } from '@/core/navigation/SnackBarHost';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { isJsonMap, parseDoubleValue, parseIntValue, type JsonMap } from '@/core/api/jsonReaders';
 import { moneySuffix } from '@/core/api/formatters';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
-import { VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import {
+  reloadFailureSnack,
+  VelmarLoadErrorView,
+  VelmarPrimaryButton,
+  VelmarScaffold,
+  VelmarSectionCard,
+} from '@/core/widgets';
 import type { User } from '@/features/auth/data/models/User';
 import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
-import { CardGrid, EntryCard, IconBadge, type IconName } from '@/features/dashboard/presentation/components/HomeCards';
+import {
+  CardGrid,
+  EntryCard,
+  IconBadge,
+  type IconName,
+} from '@/features/dashboard/presentation/components/HomeCards';
 
 export interface AdminDashboardProps {
   user: User;
@@ -110,12 +123,20 @@ export function metricsFromBody(body: unknown): JsonMap | null {
 
 export function metricsFor(metrics: JsonMap): MetricData[] {
   const list: MetricData[] = [
-    { label: 'Pacientes activos', value: String(parseIntValue(metrics.pacientes_activos)), icon: 'account-group' },
+    {
+      label: 'Pacientes activos',
+      value: String(parseIntValue(metrics.pacientes_activos)),
+      icon: 'account-group',
+    },
     { label: 'Sala de espera', value: 'Hoy', icon: 'seat-recline-extra' },
   ];
   if (metrics.can_view_financial === true) {
     list.push(
-      { label: 'Ingresos hoy', value: moneySuffix(parseDoubleValue(metrics.ingresos_hoy)), icon: 'cash-multiple' },
+      {
+        label: 'Ingresos hoy',
+        value: moneySuffix(parseDoubleValue(metrics.ingresos_hoy)),
+        icon: 'cash-multiple',
+      },
       {
         label: 'Ingresos del mes',
         value: moneySuffix(parseDoubleValue(metrics.ingresos_mes)),
@@ -136,35 +157,49 @@ export function metricsFor(metrics: JsonMap): MetricData[] {
   return list;
 }
 
+/** The figures when none could be loaded: a dash, never a 0 that would read as a fact. */
+export function unknownMetrics(): MetricData[] {
+  return metricsFor({}).map((m) => (m.label === 'Sala de espera' ? m : { ...m, value: '—' }));
+}
+
 /** The staff home: clinic metrics and quick access to every module. */
 export function AdminDashboard({ user }: AdminDashboardProps) {
   const navigation = useNavigation();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad } = useScreenApi();
   const available = useAvailableRoutes();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
 
   const [metrics, setMetrics] = useState<JsonMap | null>(null);
+  const metricsRef = useRef<JsonMap | null>(null);
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
+  const snack = useSnackBar();
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [listWidth, setListWidth] = useState(0);
-  const loadSeq = useRef(0);
 
   const collaborator = user.role === 'doctor_colaborador';
   const reports = canViewReports(user.role);
   const entries = ENTRIES.filter((e) => (!e.reportsOnly || reports) && available.has(e.route));
 
   const loadDashboard = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const body = await apiRef.current!.getDashboard();
     // Only the latest load may write.
-    if (!mounted.current || seq !== loadSeq.current) return;
-    setMetrics(metricsFromBody(body));
-  }, [mounted]);
+    const load = beginLoad();
+    const body = await api.getDashboard();
+    if (!load.isLatest) return;
+    if (load.failure) {
+      // The figures already shown stay; only a first load shows the failure in their place.
+      if (metricsRef.current !== null) snack.show(...reloadFailureSnack(load.failure));
+      else setFailure(load.failure);
+      return;
+    }
+    setFailure(null);
+    metricsRef.current = metricsFromBody(body);
+    setMetrics(metricsRef.current);
+  }, [api, beginLoad, snack]);
 
   useEffect(() => {
     void loadDashboard();
   }, [loadDashboard]);
+  useReloadOnReconnect(loadDashboard);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -182,12 +217,12 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
   };
 
   const logout = async () => {
-    await apiRef.current!.logout();
+    await api.logout();
     if (!mounted.current) return;
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] } as never);
   };
 
-  const metricList = metricsFor(metrics ?? {});
+  const metricList = metrics === null && failure ? unknownMetrics() : metricsFor(metrics ?? {});
 
   return (
     <VelmarScaffold
@@ -233,6 +268,15 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
             />
           </View>
         ) : null}
+        {failure && metrics === null ? (
+          <View style={styles.failure}>
+            <VelmarLoadErrorView
+              failure={failure}
+              onRetry={() => void loadDashboard()}
+              testID="dashboard-error"
+            />
+          </View>
+        ) : null}
         <CardGrid availableWidth={listWidth} twoColumnsFrom={720}>
           {metricList.map((m) => (
             <MetricCard key={m.label} metric={m} />
@@ -240,7 +284,9 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
         </CardGrid>
         {entries.length > 0 ? (
           <>
-            <Text style={[textStyle('headlineMedium', { fontSize: 26 }), styles.heading]}>Accesos rápidos</Text>
+            <Text style={[textStyle('headlineMedium', { fontSize: 26 }), styles.heading]}>
+              Accesos rápidos
+            </Text>
             {entries.map((entry) => (
               <View key={entry.route} style={styles.quickCard}>
                 <EntryCard
@@ -308,6 +354,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: 24, marginBottom: 14 },
   quickCard: { marginBottom: 14 },
   quickTitle: { fontWeight: '900' },
+  failure: { marginBottom: 16 },
   quickSubtitle: { color: palette.textMuted },
   metricRow: { flexDirection: 'row', alignItems: 'center' },
   metricTexts: { flex: 1 },

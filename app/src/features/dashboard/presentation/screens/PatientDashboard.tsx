@@ -1,9 +1,8 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { ApiService } from '@/core/api/ApiService';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { palette } from '@/core/theme/palette';
 import { textStyles } from '@/core/theme/textStyles';
 import { VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
@@ -70,14 +69,12 @@ const ITEMS: PortalItem[] = [
 /** The patient's portal onto their own treatments, payments, appointments and files. */
 export function PatientDashboard({ user }: PatientDashboardProps) {
   const navigation = useNavigation();
-  const mounted = useMountedRef();
+  const { api, mounted } = useScreenApi();
   const available = useAvailableRoutes();
-  const apiRef = useRef<ApiService | null>(null);
   const [gridWidth, setGridWidth] = useState(0);
 
   const logout = async () => {
-    apiRef.current ??= new ApiService();
-    await apiRef.current.logout();
+    await api.logout();
     if (!mounted.current) return;
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] } as never);
   };

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { HelperText, Modal, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
@@ -46,9 +45,7 @@ function useKeyboardHeight(): number {
 export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps) {
   const editing = doctor !== null;
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
   const keyboard = useKeyboardHeight();
   const { height } = useWindowDimensions();
 
@@ -64,7 +61,6 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
     if (Object.keys(found).length > 0) return;
     setSaving(true);
     const saved = doctorFromForm(values, doctor);
-    const api = apiRef.current!;
     // A new doctor's password goes as typed; an edit trims both, so blanks mean "keep it".
     const ok = editing
       ? await api.updateDoctor(saved, values.password.trim(), values.confirmation.trim())

@@ -2,9 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, IconButton, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { doctorFallbackTempPassword } from '@/core/config';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
@@ -14,6 +17,7 @@ import {
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
+  VelmarLoadErrorView,
 } from '@/core/widgets';
 import type { Doctor } from '@/features/doctors/data/models/Doctor';
 import { DoctorCard } from '@/features/doctors/presentation/components/DoctorCard';
@@ -24,6 +28,7 @@ import { resetPasswordMessage, resetPasswordOutcome } from '@/features/doctors/p
 interface ListState {
   pending: boolean;
   doctores: Doctor[];
+  failure?: ApiFailure;
 }
 
 interface OpenSheet {
@@ -35,9 +40,7 @@ interface OpenSheet {
 export function DoctoresScreen() {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
   const { dialog, confirm } = useVelmarConfirm('doctores-confirm');
 
   const [search, setSearch] = useState('');
@@ -45,18 +48,17 @@ export function DoctoresScreen() {
   searchRef.current = search;
   const [list, setList] = useState<ListState>({ pending: true, doctores: [] });
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const loadSeq = useRef(0);
+  const settle = useSettledLoad<Doctor[]>();
 
   // Only the latest load may write: a slow answer to an earlier search never replaces a newer one.
   const load = useCallback(
     async (text: string) => {
-      const mine = ++loadSeq.current;
+      const ticket = beginLoad();
       setList((prev) => ({ pending: true, doctores: prev.doctores }));
-      const doctores = await apiRef.current!.getDoctores(text.trim());
-      if (!mounted.current || mine !== loadSeq.current) return;
-      setList({ pending: false, doctores });
+      const settled = settle(ticket, await api.getDoctores(text.trim()));
+      if (settled) setList({ pending: false, doctores: settled.value, failure: settled.failure });
     },
-    [mounted],
+    [api, beginLoad, settle],
   );
 
   useEffect(() => {
@@ -64,6 +66,7 @@ export function DoctoresScreen() {
   }, [load]);
 
   const refresh = useCallback(() => load(searchRef.current), [load]);
+  useReloadOnReconnect(refresh);
 
   const clear = () => {
     setSearch('');
@@ -80,7 +83,7 @@ export function DoctoresScreen() {
   };
 
   const resetPassword = async (doctor: Doctor) => {
-    const answer = await apiRef.current!.resetDoctorPassword(doctor.id);
+    const answer = await api.resetDoctorPassword(doctor.id);
     if (!mounted.current) return;
     // The password is shown once and kept nowhere.
     snack.show(resetPasswordMessage(resetPasswordOutcome(answer, doctorFallbackTempPassword())));
@@ -100,8 +103,16 @@ export function DoctoresScreen() {
       onReset={() => void resetPassword(item)}
       onToggle={() =>
         void (item.activo
-          ? runConfirmed(() => apiRef.current!.deleteDoctor(item.id), 'El usuario se moverá a inactivos.', 'Desactivar doctor')
-          : runConfirmed(() => apiRef.current!.restoreDoctor(item.id), 'El usuario volverá a estar activo.', 'Restaurar doctor'))
+          ? runConfirmed(
+              () => api.deleteDoctor(item.id),
+              'El usuario se moverá a inactivos.',
+              'Desactivar doctor',
+            )
+          : runConfirmed(
+              () => api.restoreDoctor(item.id),
+              'El usuario volverá a estar activo.',
+              'Restaurar doctor',
+            ))
       }
     />
   );
@@ -135,6 +146,8 @@ export function DoctoresScreen() {
     <View style={styles.spinner} testID="doctores-loading">
       <ActivityIndicator color={palette.teal} size="large" />
     </View>
+  ) : list.failure ? (
+    <VelmarLoadErrorView failure={list.failure} onRetry={() => void refresh()} testID="doctores-error" />
   ) : (
     <VelmarStateView
       testID="doctores-empty"
@@ -173,7 +186,7 @@ export function DoctoresScreen() {
       >
         <FlatList
           testID="doctores-list"
-          data={list.pending ? [] : list.doctores}
+          data={list.pending || list.failure ? [] : list.doctores}
           renderItem={renderItem}
           keyExtractor={keyOf}
           ListHeaderComponent={header}

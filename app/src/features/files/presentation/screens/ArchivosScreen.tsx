@@ -1,13 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { filePicker, type PickedFile } from '@/core/platform/filePicker';
 import { palette } from '@/core/theme/palette';
-import { VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { VelmarLoadErrorView, VelmarScaffold, VelmarStateView } from '@/core/widgets';
 import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
 import type { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
 import { ArchivoCard } from '@/features/files/presentation/components/ArchivoCard';
@@ -25,30 +28,30 @@ export interface ArchivosScreenProps {
 interface ListState {
   pending: boolean;
   archivos: ArchivoPacienteModel[];
+  failure?: ApiFailure;
 }
 
 /** A patient's radiographs, clinical photographs and documents. */
 export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }: ArchivosScreenProps) {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
   const { dialog, confirm } = useVelmarConfirm('archivos-confirm');
 
   const [list, setList] = useState<ListState>({ pending: true, archivos: [] });
   const [tipoSheet, setTipoSheet] = useState<((tipo: string | null) => void) | null>(null);
   const [uploading, setUploading] = useState(false);
-  const loadSeq = useRef(0);
   const canUpload = !readOnly && pacienteId !== null;
+  const settle = useSettledLoad<ArchivoPacienteModel[]>();
 
   const refresh = useCallback(async () => {
-    const mine = ++loadSeq.current;
+    // Only the latest load may write.
+    const load = beginLoad();
     setList((prev) => ({ pending: true, archivos: prev.archivos }));
-    const archivos = await apiRef.current!.getArchivos(pacienteId);
-    if (!mounted.current || mine !== loadSeq.current) return;
-    setList({ pending: false, archivos });
-  }, [mounted, pacienteId]);
+    const settled = settle(load, await api.getArchivos(pacienteId));
+    if (settled) setList({ pending: false, archivos: settled.value, failure: settled.failure });
+  }, [api, beginLoad, pacienteId, settle]);
+  useReloadOnReconnect(refresh);
 
   useEffect(() => {
     void refresh();
@@ -75,7 +78,7 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
     const tipo = await chooseTipo();
     if (tipo === null || !mounted.current) return;
     setUploading(true);
-    const ok = await apiRef.current!.uploadArchivo(picked.name, picked, pacienteId, tipo);
+    const ok = await api.uploadArchivo(picked.name, picked, pacienteId, tipo);
     if (!mounted.current) return;
     setUploading(false);
     snack.show(ok ? 'Archivo subido correctamente.' : 'No se pudo subir el archivo.');
@@ -83,20 +86,20 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
   };
 
   const openFile = async (archivo: ArchivoPacienteModel) => {
-    const path = await apiRef.current!.downloadArchivo(archivo.id, archivo.descripcion);
+    const path = await api.downloadArchivo(archivo.id, archivo.descripcion);
     if (!mounted.current) return;
     if (path === null) {
       snack.show('No se pudo descargar el archivo.', { duration: 4000 });
       return;
     }
-    const opened = await apiRef.current!.openLocalFile(path);
+    const opened = await api.openLocalFile(path);
     // Left in the temporary folder either way; the path tells the user where to find it.
     if (!opened && mounted.current) snack.show(`Archivo guardado en ${path}`);
   };
 
   const deleteFile = async (archivo: ArchivoPacienteModel) => {
     if (!(await confirm('Eliminar archivo', 'El archivo se eliminará definitivamente.'))) return;
-    const ok = await apiRef.current!.deleteArchivo(archivo.id);
+    const ok = await api.deleteArchivo(archivo.id);
     if (!mounted.current) return;
     snack.show(ok ? 'Archivo eliminado correctamente.' : 'No se pudo eliminar.');
     if (ok) await refresh();
@@ -110,7 +113,9 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
     />
   );
 
-  const empty = list.pending ? (
+  const empty = list.failure ? (
+    <VelmarLoadErrorView failure={list.failure} onRetry={() => void refresh()} testID="archivos-error" />
+  ) : list.pending ? (
     <View style={styles.spinner} testID="archivos-loading">
       <ActivityIndicator color={palette.teal} size="large" />
     </View>
@@ -156,7 +161,7 @@ export function ArchivosScreen({ pacienteId = null, readOnly, title, subtitle }:
       >
         <FlatList
           testID="archivos-list"
-          data={list.pending ? [] : list.archivos}
+          data={list.pending || list.failure ? [] : list.archivos}
           renderItem={renderItem}
           keyExtractor={keyOf}
           ListEmptyComponent={empty}

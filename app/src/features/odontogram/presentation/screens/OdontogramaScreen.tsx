@@ -1,9 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -12,7 +15,7 @@ import {
   VelmarPrimaryButton,
   VelmarScaffold,
   VelmarSectionCard,
-  VelmarStateView,
+  VelmarLoadErrorView,
 } from '@/core/widgets';
 import type { Odontograma, OdontogramaVersion } from '@/features/odontogram/data/models/Odontograma';
 import {
@@ -37,6 +40,14 @@ export interface OdontogramaScreenProps {
   paciente?: Paciente | null;
 }
 
+interface Loaded {
+  carta: Odontograma | null;
+  versiones: OdontogramaVersion[];
+}
+
+/** A chart answer that could not be read: as failed a load as no answer at all. */
+const NO_CHART: ApiFailure = { outcome: 'refused', status: null, message: 'No se pudo leer el odontograma.' };
+
 /** Side padding of the frame and the card around the chart. */
 const CHROME = 2 * 16 + 2 * 12 + 2;
 
@@ -44,13 +55,14 @@ const CHROME = 2 * 16 + 2 * 12 + 2;
 export function OdontogramaScreen({ paciente = null }: OdontogramaScreenProps) {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
+  const settle = useSettledLoad<Loaded>();
   const { width: windowWidth } = useWindowDimensions();
   const readOnly = paciente === null;
 
-  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [status, setStatus] = useState<
+    { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; failure: ApiFailure }
+  >({ kind: 'loading' });
   const [saved, setSaved] = useState<Odontograma | null>(null);
   const [draft, setDraft] = useState<Odontograma | null>(null);
   const [versiones, setVersiones] = useState<OdontogramaVersion[]>([]);
@@ -60,29 +72,30 @@ export function OdontogramaScreen({ paciente = null }: OdontogramaScreenProps) {
   const [sheet, setSheet] = useState<number[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [chartWidth, setChartWidth] = useState(Math.max(280, Math.min(windowWidth, 1100) - CHROME));
-  const loadSeq = useRef(0);
 
   const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const api = apiRef.current!;
+    const ticket = beginLoad();
     const [carta, lista] = await Promise.all([
       paciente ? api.getOdontograma(paciente.id) : api.getMiOdontograma(),
       paciente ? api.getOdontogramaVersiones(paciente.id) : Promise.resolve([]),
     ]);
-    if (!mounted.current || seq !== loadSeq.current) return;
-    if (!carta) {
-      setStatus('failed');
+    const settled = settle(ticket, { carta, versiones: lista });
+    if (!settled) return;
+    if (settled.failure || !settled.value.carta) {
+      setStatus({ kind: 'failed', failure: settled.failure ?? NO_CHART });
       return;
     }
-    setSaved(carta);
-    setDraft(carta);
-    setVersiones(lista);
-    setStatus('ready');
-  }, [mounted, paciente]);
+    setSaved(settled.value.carta);
+    setDraft(settled.value.carta);
+    setVersiones(settled.value.versiones);
+    setStatus({ kind: 'ready' });
+  }, [api, beginLoad, paciente, settle]);
 
   useEffect(() => {
     void load();
   }, [load]);
+  // Back online: reload, unless a chart is being drawn (a reload would throw its changes away).
+  useReloadOnReconnect(() => (draft && saved && !sinCambios(draft, saved) ? undefined : load()));
 
   const onToothPress = useCallback(
     (numero: number) => {
@@ -104,7 +117,7 @@ export function OdontogramaScreen({ paciente = null }: OdontogramaScreenProps) {
       setPast(null);
       return;
     }
-    const carta = await apiRef.current!.getOdontogramaVersion(paciente.id, version);
+    const carta = await api.getOdontogramaVersion(paciente.id, version);
     if (!mounted.current) return;
     if (carta) setPast(carta);
     else snack.show('No se pudo cargar esa versión del odontograma.');
@@ -113,11 +126,11 @@ export function OdontogramaScreen({ paciente = null }: OdontogramaScreenProps) {
   const save = async () => {
     if (!draft || saving) return;
     setSaving(true);
-    const result = await apiRef.current!.saveOdontograma(draft);
+    const result = await api.saveOdontograma(draft);
     if (!mounted.current) return;
     setSaving(false);
     if (!result) {
-      snack.show(apiRef.current!.lastError ?? 'No se pudo guardar el odontograma.');
+      snack.show(api.lastError ?? 'No se pudo guardar el odontograma.');
       return;
     }
     snack.show(`Odontograma guardado (versión ${result.version ?? ''}).`);
@@ -146,34 +159,23 @@ export function OdontogramaScreen({ paciente = null }: OdontogramaScreenProps) {
   const title = 'Odontograma';
   const subtitle = paciente ? paciente.nombreCompleto : 'Tus piezas dentales y su estado.';
 
-  if (status !== 'ready' || !draft || !saved) {
+  if (status.kind !== 'ready' || !draft || !saved) {
     return (
       <VelmarScaffold title={title} subtitle={subtitle} scrollable actions={[header]}>
-        {status === 'loading' ? (
+        {status.kind === 'failed' ? (
+          <VelmarLoadErrorView
+            failure={status.failure}
+            testID="odontograma-error"
+            onRetry={() => {
+              setStatus({ kind: 'loading' });
+              void load();
+            }}
+          />
+        ) : (
           <View style={styles.spinner} testID="odontograma-loading">
             <ActivityIndicator color={palette.teal} size="large" />
           </View>
-        ) : (
-          <VelmarStateView
-            testID="odontograma-error"
-            icon="tooth-outline"
-            title="No se pudo cargar el odontograma"
-            message="Revisa la conexión e inténtalo de nuevo."
-          />
         )}
-        {status === 'failed' ? (
-          <View style={styles.row}>
-            <VelmarPrimaryButton
-              label="Reintentar"
-              icon="refresh"
-              testID="odontograma-reintentar"
-              onPressed={() => {
-                setStatus('loading');
-                void load();
-              }}
-            />
-          </View>
-        ) : null}
       </VelmarScaffold>
     );
   }

@@ -1,17 +1,18 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { textForm } from '@/core/api/jsonReaders';
 import { pushForResult } from '@/core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { WhatsAppService } from '@/core/services/WhatsAppService';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import { VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import { reloadFailureSnack, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
 import { useAvailableRoutes } from '@/features/dashboard/presentation/components/availableRoutes';
 import { calcularEdad, type Paciente } from '@/features/patients/data/models/Paciente';
 import { useAuditoriaSheet } from '@/features/patients/presentation/components/AuditoriaSheet';
@@ -19,7 +20,10 @@ import { citasTabActions } from '@/features/appointments/presentation/citasTabAc
 import { CitasHistoriaTab } from '@/features/patients/presentation/components/CitasHistoriaTab';
 import { DatosTab } from '@/features/patients/presentation/components/DatosTab';
 import { PacienteHeroCard } from '@/features/patients/presentation/components/PacienteHeroCard';
-import type { CitasTabActions, TratamientosTabActions } from '@/features/patients/presentation/components/tabActions';
+import type {
+  CitasTabActions,
+  TratamientosTabActions,
+} from '@/features/patients/presentation/components/tabActions';
 import { TratamientosTab } from '@/features/patients/presentation/components/TratamientosTab';
 import { tratamientosTabActions } from '@/features/treatments/presentation/tratamientosTabActions';
 
@@ -51,39 +55,38 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const close = useCloseScreen();
   const snackBar = useSnackBar();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad } = useScreenApi();
   const available = useAvailableRoutes();
   const { height } = useWindowDimensions();
   const { sheet, show: showAuditoria } = useAuditoriaSheet();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
 
   // The patient on screen: the one passed in until the server's copy arrives.
   const [shown, setShown] = useState<Paciente>(paciente);
   const [role, setRole] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
-  // Only the latest reload may replace what is shown.
-  const loadSeq = useRef(0);
   const id = paciente.id;
 
   const refresh = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const loaded = await apiRef.current!.getPaciente(id);
-    if (!mounted.current || seq !== loadSeq.current) return;
+    // Only the latest reload may replace what is shown.
+    const load = beginLoad();
+    const loaded = await api.getPaciente(id);
+    if (!load.isLatest) return;
     // A failed reload keeps the patient already on screen rather than going
-    // back to an older copy.
-    if (loaded) setShown(loaded);
-  }, [id, mounted]);
+    // back to an older copy, and says that it is not the server's latest.
+    if (load.failure) snackBar.show(...reloadFailureSnack(load.failure));
+    else if (loaded) setShown(loaded);
+  }, [api, beginLoad, id, snackBar]);
+  useReloadOnReconnect(refresh);
 
   useEffect(() => {
     void refresh();
-    apiRef
-      .current!.getStoredRole()
+    api
+      .getStoredRole()
       .then((stored) => {
         if (mounted.current) setRole(stored);
       })
       .catch(() => undefined);
-  }, [refresh, mounted]);
+  }, [api, refresh, mounted]);
 
   const edad = calcularEdad(shown.fechaNacimiento);
   const audits = canSeeAudits(role);
@@ -94,7 +97,7 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
   };
 
   const generateAccess = async () => {
-    const result = await apiRef.current!.generarAccesoWeb(shown.id);
+    const result = await api.generarAccesoWeb(shown.id);
     if (!mounted.current) return;
     const password = result?.['password_inicial'];
     snackBar.show(
@@ -106,7 +109,7 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
   };
 
   const resetPassword = async () => {
-    const result = await apiRef.current!.resetPacientePassword(shown.id);
+    const result = await api.resetPacientePassword(shown.id);
     if (!mounted.current) return;
     const password = result?.['password_temporal'];
     snackBar.show(
@@ -117,7 +120,6 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
   };
 
   const openFicha = async () => {
-    const api = apiRef.current!;
     const path = await api.downloadFichaPaciente(shown.id);
     if (!mounted.current) return;
     if (path === null) snackBar.show('No se pudo abrir la ficha.');
@@ -125,7 +127,7 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
   };
 
   const showAuditoriaPaciente = async () => {
-    const items = await apiRef.current!.getPacienteAuditoria(shown.id);
+    const items = await api.getPacienteAuditoria(shown.id);
     if (mounted.current) showAuditoria(items);
   };
 

@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Checkbox, IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import type { ClinicDate } from '@/core/api/jsonReaders';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarDropdownField, VelmarReveal, VelmarScaffold } from '@/core/widgets';
@@ -149,9 +149,7 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
   const isEditing = paciente !== null;
   const close = useCloseScreen();
   const snackBar = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [texts, setTexts] = useState(() => initialTexts(paciente));
   const [fechaNacimiento, setFechaNacimiento] = useState<ClinicDate | null>(
@@ -234,7 +232,6 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
       citas: [],
       segmentoAlerta: null,
     });
-    const api = apiRef.current!;
     const ok = isEditing ? await api.updatePaciente(record) : await api.createPaciente(record);
     if (!mounted.current) return;
     setSaving(false);

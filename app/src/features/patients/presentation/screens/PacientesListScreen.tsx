@@ -10,20 +10,27 @@ import {
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { pushForResult } from '@/core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { WhatsAppService } from '@/core/services/WhatsAppService';
 import { palette } from '@/core/theme/palette';
 import {
   VelmarScaffold,
   VelmarStateView,
+  VelmarLoadErrorView,
+  reloadFailureSnack,
   scaffoldContentWidth,
   useVelmarConfirm,
 } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
-import { PacienteCard, type PacienteCardActions } from '@/features/patients/presentation/components/PacienteCard';
+import {
+  PacienteCard,
+  type PacienteCardActions,
+} from '@/features/patients/presentation/components/PacienteCard';
 import { PacientesHeadCard } from '@/features/patients/presentation/components/PacientesHeadCard';
 
 /** Gap between cards, both ways. */
@@ -47,7 +54,8 @@ export function _resetPacientesCache(): void {
   _cachedSearch = null;
 }
 
-type Load = { pending: true } | { pending: false; list: readonly Paciente[] };
+/** A finished load with a failure has no list of its own: its error state is shown instead. */
+type Load = { pending: true } | { pending: false; list: readonly Paciente[]; failure?: ApiFailure };
 
 const PENDING: Load = { pending: true };
 const finished = (list: readonly Paciente[]): Load => ({ pending: false, list });
@@ -60,10 +68,8 @@ export function PacientesListScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const close = useCloseScreen();
   const snackBar = useSnackBar();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad, followLoad } = useScreenApi();
   const { confirm, dialog } = useVelmarConfirm('pacientes-confirm');
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
 
   const [search, setSearchState] = useState(() => _cachedSearch ?? '');
   const searchRef = useRef(search);
@@ -76,64 +82,81 @@ export function PacientesListScreen() {
   const trashRef = useRef(false);
 
   const [load, setLoad] = useState<Load>(() => (_cachedPacientes ? finished(_cachedPacientes) : PENDING));
-  // Only the latest load may change what the list shows.
-  const loadSeq = useRef(0);
-
   const { width: windowWidth } = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const listWidth = measuredWidth ?? scaffoldContentWidth(windowWidth);
   const columns = gridColumns(listWidth);
   const cardWidth = (listWidth - (columns - 1) * GRID_GAP) / columns;
 
+  // The cards on screen, which a failed load puts back.
+  const shownRef = useRef<readonly Paciente[] | null>(_cachedPacientes);
+  useEffect(() => {
+    if (!load.pending && !load.failure) shownRef.current = load.list;
+  }, [load]);
+
   /** Shows a load as it goes: its first cards as soon as they are read, then the whole list. */
   const follow = useCallback(
     (start: (onFirstPage: (first: Paciente[]) => void) => Promise<readonly Paciente[]>) => {
-      const seq = ++loadSeq.current;
+      // Only the latest load may change what the list shows.
+      const load = beginLoad();
+      const before = shownRef.current;
       setLoad(PENDING);
-      const showIfLatest = (list: readonly Paciente[]) => {
-        if (mounted.current && seq === loadSeq.current) setLoad(finished(list));
-      };
-      const promise = start(showIfLatest);
-      void promise.then(showIfLatest);
+      const promise = start((first) => {
+        if (load.isLatest) setLoad(finished(first));
+      });
+      void promise.then((list) => {
+        if (!load.isLatest) return;
+        const failure = load.failure;
+        if (!failure) setLoad(finished(list));
+        else if (before !== null && before.length > 0) {
+          setLoad(finished(before));
+          snackBar.show(...reloadFailureSnack(failure));
+        } else setLoad({ pending: false, list: [], failure });
+      });
       return promise;
     },
-    [mounted],
+    [beginLoad, snackBar],
   );
 
-  const loadPacientes = useCallback((onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
-    const api = apiRef.current!;
-    if (trashRef.current) return api.getPacientesPapelera();
-    return onFirstPage
-      ? api.getPacientes(searchRef.current, onFirstPage)
-      : api.getPacientes(searchRef.current);
-  }, []);
+  const loadPacientes = useCallback(
+    (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
+      if (trashRef.current) return api.getPacientesPapelera();
+      return onFirstPage
+        ? api.getPacientes(searchRef.current, onFirstPage)
+        : api.getPacientes(searchRef.current);
+    },
+    [api],
+  );
 
   const loadAndCache = useCallback(
     async (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
+      const probe = followLoad();
       const list = await loadPacientes(onFirstPage);
       // Written even when the screen has closed meanwhile: the next visit starts from it.
-      if (!trashRef.current) {
+      // A failed load is no list: the cards kept from before stay for the next visit.
+      if (!trashRef.current && !probe.failure) {
         _cachedPacientes = list;
         _cachedSearch = searchRef.current;
       }
       return list;
     },
-    [loadPacientes],
+    [followLoad, loadPacientes],
   );
 
   const loadSilently = useCallback(async () => {
-    const seq = loadSeq.current;
+    const load = followLoad();
     let list: Paciente[];
     try {
       list = await loadPacientes();
     } catch {
       return;
     }
-    if (trashRef.current || !mounted.current) return;
+    // A failed background reload leaves the cards (and the cache) as they were.
+    if (trashRef.current || !mounted.current || load.failure) return;
     _cachedPacientes = list;
     // A newer load the user asked for wins over this background one.
-    if (seq === loadSeq.current) setLoad(finished(list));
-  }, [loadPacientes, mounted]);
+    if (load.isLatest) setLoad(finished(list));
+  }, [followLoad, loadPacientes, mounted]);
 
   const refresh = useCallback(() => follow(loadAndCache), [follow, loadAndCache]);
 
@@ -145,6 +168,12 @@ export function PacientesListScreen() {
     if (_cachedPacientes === null) void refresh();
     else void loadSilently();
   }, [refresh, loadSilently]);
+
+  const reload = useCallback(
+    () => (trashRef.current ? follow(loadPacientes) : refresh()),
+    [follow, loadPacientes, refresh],
+  );
+  useReloadOnReconnect(() => (shownRef.current !== null ? loadSilently() : reload()));
 
   const toggleTrash = useCallback(() => {
     trashRef.current = !trashRef.current;
@@ -165,13 +194,12 @@ export function PacientesListScreen() {
   const confirmAction = useCallback(
     async (action: () => Promise<boolean>, message: string, title: string) => {
       if (!(await confirm(title, message))) return;
-      const api = apiRef.current!;
       const ok = await action();
       if (!mounted.current) return;
       snackBar.show(ok ? 'Operación realizada correctamente.' : (api.lastError ?? 'No se pudo completar.'));
       if (ok) void refresh();
     },
-    [confirm, mounted, refresh, snackBar],
+    [api, confirm, mounted, refresh, snackBar],
   );
 
   const actions = useMemo<PacienteCardActions>(
@@ -194,24 +222,24 @@ export function PacientesListScreen() {
       },
       onDesactivar: (paciente) =>
         void confirmAction(
-          () => apiRef.current!.deletePaciente(paciente.id),
+          () => api.deletePaciente(paciente.id),
           'El paciente se moverá a la papelera.',
           'Desactivar paciente',
         ),
       onRestaurar: (paciente) =>
         void confirmAction(
-          () => apiRef.current!.restorePaciente(paciente.id),
+          () => api.restorePaciente(paciente.id),
           'El paciente volverá a la lista activa.',
           'Restaurar paciente',
         ),
       onEliminar: (paciente) =>
         void confirmAction(
-          () => apiRef.current!.forceDeletePaciente(paciente.id),
+          () => api.forceDeletePaciente(paciente.id),
           'Esta acción no se puede deshacer.',
           'Eliminar definitivamente',
         ),
     }),
-    [navigation, mounted, refresh, snackBar, confirmAction],
+    [api, navigation, mounted, refresh, snackBar, confirmAction],
   );
 
   const renderItem = useCallback<ListRenderItem<Paciente>>(
@@ -241,6 +269,8 @@ export function PacientesListScreen() {
     <View style={styles.loading}>
       <ActivityIndicator testID="pacientes-loading" color={palette.teal} size="large" />
     </View>
+  ) : load.failure ? (
+    <VelmarLoadErrorView failure={load.failure} onRetry={() => void reload()} testID="pacientes-error" />
   ) : trash ? (
     <VelmarStateView
       testID="pacientes-empty"

@@ -1,17 +1,18 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { toFixed2 } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarReveal, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
 import { METODOS_PAGO, Pago } from '@/features/treatments/data/models/Pago';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
-import { _Input, SelectField } from '@/features/treatments/presentation/components/FormParts';
+import { SelectField } from '@/features/treatments/presentation/components/SelectField';
+import { TextField } from '@/features/treatments/presentation/components/TextField';
 import { _SaveButton } from '@/features/treatments/presentation/components/SaveButton';
 import {
   centavos,
@@ -41,9 +42,7 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
   const editing = pago !== null;
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [monto, setMonto] = useState(pago ? pago.monto.toFixed(2) : '');
   const [observaciones, setObservaciones] = useState(pago?.observaciones ?? '');
@@ -74,7 +73,6 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
       observaciones: observaciones.trim(),
       createdAt: null,
     });
-    const api = apiRef.current!;
     const ok = editing ? await api.updatePago(record) : await api.createPago(record);
     if (!mounted.current) return;
     setSaving(false);
@@ -107,7 +105,7 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
           <Text testID="pago-form-saldo" style={[textStyle('bodyLarge'), styles.saldo]}>
             Saldo disponible: Bs {saldo}
           </Text>
-          <_Input
+          <TextField
             label="Monto"
             hint={`Max: ${saldo}`}
             testID="pago-monto"
@@ -123,7 +121,7 @@ export function PagoFormScreen({ tratamiento, pago = null }: PagoFormScreenProps
             value={metodo}
             onChange={setMetodo}
           />
-          <_Input
+          <TextField
             label="Observaciones"
             testID="pago-observaciones"
             lines={4}

@@ -1,15 +1,19 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { formatClinicDate, moneyBs } from '@/core/api/formatters';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
+  VelmarLoadErrorView,
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
@@ -28,19 +32,26 @@ export interface PagosScreenProps {
 export function PagosScreen({ title = 'Pagos', subtitle = '' }: PagosScreenProps) {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
   const [pagos, setPagos] = useState<Pago[] | null>(null);
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
+  const settle = useSettledLoad<Pago[]>();
+
+  const load = useCallback(async () => {
+    const ticket = beginLoad();
+    setFailure(null);
+    const settled = settle(ticket, await api.getPagos());
+    if (!settled) return;
+    setPagos(settled.value);
+    setFailure(settled.failure ?? null);
+  }, [api, beginLoad, settle]);
 
   useEffect(() => {
-    void apiRef.current!.getPagos().then((list) => {
-      if (mounted.current) setPagos(list);
-    });
-  }, [mounted]);
+    void load();
+  }, [load]);
+  useReloadOnReconnect(load);
 
   const openReceipt = async (pago: Pago) => {
-    const api = apiRef.current!;
     const path = await api.downloadReciboPdf(pago.id);
     if (!mounted.current) return;
     if (path === null) {
@@ -67,7 +78,9 @@ export function PagosScreen({ title = 'Pagos', subtitle = '' }: PagosScreenProps
         />,
       ]}
     >
-      {pagos === null ? (
+      {failure ? (
+        <VelmarLoadErrorView failure={failure} onRetry={() => void load()} testID="pagos-error" />
+      ) : pagos === null ? (
         <View style={styles.center}>
           <ActivityIndicator testID="pagos-cargando" color={palette.teal} />
         </View>

@@ -1,10 +1,10 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, IconButton } from 'react-native-paper';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import {
@@ -39,9 +39,7 @@ export function PasswordChangeScreen({ forced = false, user = null }: PasswordCh
   const navigation = useNavigation();
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
@@ -55,7 +53,7 @@ export function PasswordChangeScreen({ forced = false, user = null }: PasswordCh
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setSaving(true);
-    const ok = await apiRef.current!.updatePassword(current, password, confirmation);
+    const ok = await api.updatePassword(current, password, confirmation);
     if (!mounted.current) return;
     setSaving(false);
     snack.show(ok ? 'Contraseña actualizada correctamente.' : 'No se pudo actualizar la contraseña.');

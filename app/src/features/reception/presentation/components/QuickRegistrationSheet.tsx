@@ -1,8 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { HelperText, Modal, Portal } from 'react-native-paper';
-import { ApiService } from '@/core/api/ApiService';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -70,9 +69,7 @@ export function QuickRegistrationSheet({ visible, onClose }: QuickRegistrationSh
 
 function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => void }) {
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
   const keyboard = useKeyboardHeight();
 
   const [ci, setCi] = useState('');
@@ -86,7 +83,7 @@ function QuickRegistrationForm({ onClose }: { onClose: (registered: boolean) => 
     setErrors(found);
     if (found.ci || found.nombre) return;
     setSubmitting(true);
-    const answer = await apiRef.current!.registroRapidoRecepcion(ci.trim(), nombre.trim());
+    const answer = await api.registroRapidoRecepcion(ci.trim(), nombre.trim());
     if (!mounted.current) return;
     setSubmitting(false);
     if (answer) {

@@ -1,8 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { FAB, IconButton, TextInput } from 'react-native-paper';
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -13,6 +16,7 @@ import {
   VelmarScaffold,
   VelmarSectionCard,
   VelmarStateView,
+  VelmarLoadErrorView,
 } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { QuickRegistrationSheet } from '@/features/reception/presentation/components/QuickRegistrationSheet';
@@ -21,9 +25,9 @@ import { QuickRegistrationSheet } from '@/features/reception/presentation/compon
 export function RecepcionScreen() {
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad } = useScreenApi();
+  const settle = useSettledLoad<Paciente[]>();
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
 
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
@@ -41,20 +45,26 @@ export function RecepcionScreen() {
   const search = async () => {
     const text = queryRef.current.trim();
     if (text === '') return;
+    const load = beginLoad();
     setSearching(true);
-    const found = await apiRef.current!.buscarRecepcion(text);
+    const found = await api.buscarRecepcion(text);
     if (!mounted.current) return;
-    setResults(found ?? []);
     setSearching(false);
+    const settled = settle(load, found ?? []);
+    if (!settled) return;
+    setResults(settled.value);
+    setFailure(settled.failure ?? null);
   };
+  useReloadOnReconnect(() => search());
 
   const clear = () => {
     changeQuery('');
     setResults([]);
+    setFailure(null);
   };
 
   const confirmArrival = async (paciente: Paciente) => {
-    const answer = await apiRef.current!.confirmarLlegadaRecepcion(paciente.id);
+    const answer = await api.confirmarLlegadaRecepcion(paciente.id);
     if (!mounted.current) return;
     snack.show(answer ? 'Llegada confirmada correctamente.' : 'No se pudo confirmar la llegada.');
   };
@@ -143,12 +153,16 @@ export function RecepcionScreen() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}
         ListEmptyComponent={
-          <VelmarStateView
-            icon="badge-account-horizontal-outline"
-            title="Sin resultados"
-            message="Busca un paciente o usa registro rápido."
-            testID="recepcion-vacio"
-          />
+          failure ? (
+            <VelmarLoadErrorView failure={failure} onRetry={() => void search()} testID="recepcion-error" />
+          ) : (
+            <VelmarStateView
+              icon="badge-account-horizontal-outline"
+              title="Sin resultados"
+              message="Busca un paciente o usa registro rápido."
+              testID="recepcion-vacio"
+            />
+          )
         }
         contentContainerStyle={styles.listBottom}
         renderItem={({ item }) => (

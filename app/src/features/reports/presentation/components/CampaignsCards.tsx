@@ -5,7 +5,8 @@ import { palette, withOpacity } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarSectionCard } from '@/core/widgets';
 import type { HistoryRowView, LatestCampaignView } from '@/features/reports/presentation/campaignValues';
-import { _CardHeading, _CenteredNote, _HistoryCard, _HistoryRow } from './AnalyticsParts';
+import { _CardHeading, _CenteredNote } from './CardHeading';
+import { _HistoryCard, _HistoryRow } from './HistoryCard';
 
 /** A pill "label: value"; highlighted in green. */
 export function _MetricItem({

@@ -4,8 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
-import { distributionPieces, type ClusterView, type RunRowView } from '@/features/reports/presentation/kmeansValues';
-import { _CardHeading, _CenteredNote, _HistoryCard, _HistoryRow } from './AnalyticsParts';
+import {
+  distributionPieces,
+  type ClusterView,
+  type RunRowView,
+} from '@/features/reports/presentation/kmeansValues';
+import { _CardHeading, _CenteredNote } from './CardHeading';
+import { _HistoryCard, _HistoryRow } from './HistoryCard';
 
 export interface KpiMiniCardProps {
   label: string;

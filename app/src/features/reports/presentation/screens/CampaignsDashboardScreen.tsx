@@ -1,12 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import type { JsonMap } from '@/core/api/jsonReaders';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
@@ -14,6 +17,8 @@ import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
+  VelmarLoadErrorView,
+  useVelmarConfirm,
   VelmarSectionCard,
 } from '@/core/widgets';
 import {
@@ -28,8 +33,12 @@ import {
   selectedSegments,
   type CampaignSegment,
 } from '@/features/reports/presentation/campaignValues';
-import { _CardHeading, _LoadingBar, _LoadingPage, useQuestionDialog } from '@/features/reports/presentation/components/AnalyticsParts';
-import { _CampaignHistoryCard, _LatestCampaignCard } from '@/features/reports/presentation/components/CampaignsCards';
+import { _CardHeading } from '@/features/reports/presentation/components/CardHeading';
+import { _LoadingBar, _LoadingPage } from '@/features/reports/presentation/components/LoadingPage';
+import {
+  _CampaignHistoryCard,
+  _LatestCampaignCard,
+} from '@/features/reports/presentation/components/CampaignsCards';
 
 const PLACEHOLDER_HELP = [
   '• {nombre}: Autocompleta con el nombre del paciente.',
@@ -44,11 +53,9 @@ const segmentTestId = (segment: string) =>
 /** Sends alert campaigns to chosen segments and follows who came back. */
 export function CampaignsDashboardScreen() {
   const close = useCloseScreen();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad } = useScreenApi();
   const snack = useSnackBar();
-  const { dialog, ask } = useQuestionDialog();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { dialog, confirm } = useVelmarConfirm('campaign-confirm');
 
   const [loading, setLoading] = useState(false);
   const [summary, setSummary] = useState<JsonMap | null>(null);
@@ -58,26 +65,28 @@ export function CampaignsDashboardScreen() {
   const [selection, setSelection] = useState<Record<CampaignSegment, boolean>>(emptySelection);
   // The first load shows the loading page even before its state update lands.
   const [loadedOnce, setLoadedOnce] = useState(false);
-  const loadSeq = useRef(0);
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
+  const settle = useSettledLoad<{ summary: JsonMap | null; history: unknown[] }>();
 
   const _loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    // Overlapping loads: the later one wins.
+    const load = beginLoad();
     setLoading(true);
-    const api = apiRef.current!;
     const nextSummary = await api.getCampaignResumen();
     const nextHistory = await api.getCampaignsHistorial();
-    if (!mounted.current) return;
-    // Overlapping loads: the later one wins.
-    if (seq !== loadSeq.current) return;
-    setSummary(nextSummary);
-    setHistory(nextHistory);
+    const settled = settle(load, { summary: nextSummary, history: nextHistory });
+    if (!settled) return;
+    setSummary(settled.value.summary);
+    setHistory(settled.value.history);
+    setFailure(settled.failure ?? null);
     setLoading(false);
     setLoadedOnce(true);
-  }, [mounted]);
+  }, [api, beginLoad, settle]);
 
   useEffect(() => {
     void _loadData();
   }, [_loadData]);
+  useReloadOnReconnect(_loadData);
 
   const _submitCampaign = async () => {
     const selected = selectedSegments(selection);
@@ -96,18 +105,14 @@ export function CampaignsDashboardScreen() {
       });
       return;
     }
-    const confirmed = await ask({
+    const confirmed = await confirm('Confirmar Envío Masivo', confirmationText(audience), {
       icon: 'bullhorn',
-      title: 'Confirmar Envío Masivo',
-      message: confirmationText(audience),
       confirmLabel: 'Enviar Campaña',
       confirmColor: palette.error,
-      testID: 'campaign-confirm',
     });
     if (confirmed !== true || !mounted.current) return;
 
     setLoading(true);
-    const api = apiRef.current!;
     const answer = await api.dispatchCampaign(selected, title, message);
     if (!mounted.current) return;
     setLoading(false);
@@ -129,6 +134,31 @@ export function CampaignsDashboardScreen() {
     return <_LoadingPage testID="campaigns-loading" text="Cargando gestor de campañas de alertas..." />;
   }
 
+  const back = (
+    <IconButton
+      key="back"
+      icon="arrow-left"
+      testID="campaigns-back"
+      accessibilityLabel="Volver"
+      iconColor={palette.teal}
+      onPress={() => close()}
+    />
+  );
+
+  if (failure && !loading) {
+    // Never "Destinatarios: 0" presented as the clinic's: the failure, and a way to try again.
+    return (
+      <VelmarScaffold
+        title="Alertas & Retorno"
+        subtitle="Campañas de seguimiento masivo para reactivación de pacientes de riesgo."
+        scrollable
+        actions={[back]}
+      >
+        <VelmarLoadErrorView failure={failure} onRetry={() => void _loadData()} testID="campaigns-error" />
+      </VelmarScaffold>
+    );
+  }
+
   const audience = audienceOf(summary);
 
   return (
@@ -137,14 +167,7 @@ export function CampaignsDashboardScreen() {
       subtitle="Campañas de seguimiento masivo para reactivación de pacientes de riesgo."
       scrollable
       actions={[
-        <IconButton
-          key="back"
-          icon="arrow-left"
-          testID="campaigns-back"
-          accessibilityLabel="Volver"
-          iconColor={palette.teal}
-          onPress={() => close()}
-        />,
+        back,
         <IconButton
           key="refresh"
           icon="refresh"

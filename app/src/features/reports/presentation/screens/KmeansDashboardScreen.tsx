@@ -1,73 +1,88 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import type { JsonMap } from '@/core/api/jsonReaders';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
+  VelmarLoadErrorView,
+  useVelmarConfirm,
   VelmarSectionCard,
 } from '@/core/widgets';
-import { _LoadingBar, _LoadingPage, useQuestionDialog } from '@/features/reports/presentation/components/AnalyticsParts';
-import { _DistributionCard, _KpiMiniCard, _RunsHistoryCard } from '@/features/reports/presentation/components/KmeansCards';
-import { clustersOf, clusterView, kmeansKpis, latestRunOf, runRows } from '@/features/reports/presentation/kmeansValues';
+import { _LoadingBar, _LoadingPage } from '@/features/reports/presentation/components/LoadingPage';
+import {
+  _DistributionCard,
+  _KpiMiniCard,
+  _RunsHistoryCard,
+} from '@/features/reports/presentation/components/KmeansCards';
+import {
+  clustersOf,
+  clusterView,
+  kmeansKpis,
+  latestRunOf,
+  runRows,
+} from '@/features/reports/presentation/kmeansValues';
 
 export { _getSegmentColor } from '@/features/reports/presentation/kmeansValues';
 
 /** The latest segmentation's quality and distribution, the run history, and a new run. */
 export function KmeansDashboardScreen() {
   const close = useCloseScreen();
-  const mounted = useMountedRef();
+  const { api, mounted, beginLoad } = useScreenApi();
   const snack = useSnackBar();
-  const { dialog, ask } = useQuestionDialog();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { dialog, confirm } = useVelmarConfirm('kmeans-confirm');
 
   const [loading, setLoading] = useState(false);
   const [summary, setSummary] = useState<JsonMap | null>(null);
   const [runs, setRuns] = useState<unknown[]>([]);
   const [loadedOnce, setLoadedOnce] = useState(false);
-  const loadSeq = useRef(0);
+  const [failure, setFailure] = useState<ApiFailure | null>(null);
+  const settle = useSettledLoad<{ summary: JsonMap | null; runs: unknown[] }>();
 
   const _loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    // Overlapping loads: the later one wins.
+    const load = beginLoad();
     setLoading(true);
-    const api = apiRef.current!;
     const nextSummary = await api.getKmeansResumen();
     const nextRuns = await api.getKmeansRuns();
-    // Overlapping loads: the later one wins.
-    if (!mounted.current || seq !== loadSeq.current) return;
-    setSummary(nextSummary);
-    setRuns(nextRuns);
+    const settled = settle(load, { summary: nextSummary, runs: nextRuns });
+    if (!settled) return;
+    setSummary(settled.value.summary);
+    setRuns(settled.value.runs);
+    setFailure(settled.failure ?? null);
     setLoading(false);
     setLoadedOnce(true);
-  }, [mounted]);
+  }, [api, beginLoad, settle]);
 
   useEffect(() => {
     void _loadData();
   }, [_loadData]);
+  useReloadOnReconnect(_loadData);
 
   const _triggerKmeans = async () => {
-    const confirmed = await ask({
-      icon: 'head-cog-outline',
-      title: 'Re-entrenar Modelo IA',
-      message:
-        'Esta acción disparará el pipeline de Machine Learning (K-Means) en el VPS remoto de forma asíncrona. ' +
+    const confirmed = await confirm(
+      'Re-entrenar Modelo IA',
+      'Esta acción disparará el pipeline de Machine Learning (K-Means) en el VPS remoto de forma asíncrona. ' +
         'Se recalcularán los clusters y se actualizará el estado clínico de todos los pacientes en tiempo real. ¿Desea continuar?',
-      confirmLabel: 'Ejecutar',
-      confirmColor: palette.tealDark,
-      testID: 'kmeans-confirm',
-    });
+      {
+        icon: 'head-cog-outline',
+        confirmLabel: 'Ejecutar',
+        confirmColor: palette.tealDark,
+      },
+    );
     if (confirmed !== true || !mounted.current) return;
     setLoading(true);
-    const api = apiRef.current!;
     const answer = await api.ejecutarKmeansRemoto();
     if (!mounted.current) return;
     setLoading(false);
@@ -88,6 +103,31 @@ export function KmeansDashboardScreen() {
     return <_LoadingPage testID="kmeans-loading" text="Cargando analítica de Inteligencia Artificial..." />;
   }
 
+  const back = (
+    <IconButton
+      key="back"
+      icon="arrow-left"
+      testID="kmeans-back"
+      accessibilityLabel="Volver"
+      iconColor={palette.teal}
+      onPress={() => close()}
+    />
+  );
+
+  if (failure && !loading) {
+    // Never zero figures presented as the clinic's: the failure, and a way to try again.
+    return (
+      <VelmarScaffold
+        title="Segmentación IA"
+        subtitle="Algoritmo K-Means integrado para agrupamiento y perfiles clínicos."
+        scrollable
+        actions={[back]}
+      >
+        <VelmarLoadErrorView failure={failure} onRetry={() => void _loadData()} testID="kmeans-error" />
+      </VelmarScaffold>
+    );
+  }
+
   const kpis = kmeansKpis(summary);
   const clusters = clustersOf(latestRunOf(summary)).map((c) => clusterView(c, kpis.totalPacientes));
 
@@ -97,14 +137,7 @@ export function KmeansDashboardScreen() {
       subtitle="Algoritmo K-Means integrado para agrupamiento y perfiles clínicos."
       scrollable
       actions={[
-        <IconButton
-          key="back"
-          icon="arrow-left"
-          testID="kmeans-back"
-          accessibilityLabel="Volver"
-          iconColor={palette.teal}
-          onPress={() => close()}
-        />,
+        back,
         <IconButton
           key="refresh"
           icon="refresh"

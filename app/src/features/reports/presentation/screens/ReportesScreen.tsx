@@ -4,10 +4,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ApiService } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { formatClinicDate } from '@/core/api/formatters';
 import { ClinicDate } from '@/core/api/jsonReaders';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { appTheme } from '@/core/theme/theme';
@@ -25,7 +25,12 @@ import {
   _PagosPorMetodoCard,
   _TopTratamientosCard,
 } from '@/features/reports/presentation/components/ReportesCards';
-import { _formatCurrency, METRIC_GAP, metricCardWidth, twoColumnBreakdown } from '@/features/reports/presentation/reportesValues';
+import {
+  _formatCurrency,
+  METRIC_GAP,
+  metricCardWidth,
+  twoColumnBreakdown,
+} from '@/features/reports/presentation/reportesValues';
 
 export { _formatCurrency } from '@/features/reports/presentation/reportesValues';
 
@@ -47,7 +52,6 @@ export function _resetReportesCache(): void {
 
 /** A load the content waits for: pending, or done with its report (null when it failed). */
 interface Load {
-  id: number;
   done: boolean;
   value: ReporteResumen | null;
 }
@@ -68,57 +72,56 @@ const pickerTheme = {
 /** Income, debt, new patients and the three breakdowns for a range of days. */
 export function ReportesScreen() {
   const close = useCloseScreen();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad, followLoad } = useScreenApi();
 
   const [range, setRange] = useState<DateRange | null>(() => _cachedRange);
   const rangeRef = useRef<DateRange | null>(range);
   rangeRef.current = range;
   const [future, setFuture] = useState<Load>(() =>
-    _cachedResumen ? { id: 0, done: true, value: _cachedResumen } : { id: 0, done: false, value: null },
+    _cachedResumen ? { done: true, value: _cachedResumen } : { done: false, value: null },
   );
-  const loadSeq = useRef(0);
   const [picking, setPicking] = useState(false);
   const [width, setWidth] = useState(0);
 
-  const _load = useCallback((forRange: DateRange | null) => {
-    const api = apiRef.current!;
-    return forRange
-      ? api.getReportes(dayText(forRange.start), dayText(forRange.end))
-      : api.getReportes(null, null);
-  }, []);
+  const _load = useCallback(
+    (forRange: DateRange | null) => {
+      return forRange
+        ? api.getReportes(dayText(forRange.start), dayText(forRange.end))
+        : api.getReportes(null, null);
+    },
+    [api],
+  );
 
   /** Loads into `_future`; a report is cached with the range in force, also once the screen is gone. */
   const _loadAndCache = useCallback(
     (forRange: DateRange | null) => {
-      const id = ++loadSeq.current;
-      setFuture({ id, done: false, value: null });
+      const load = beginLoad();
+      setFuture({ done: false, value: null });
       void (async () => {
         const result = await _load(forRange);
         if (result !== null) {
           _cachedResumen = result;
           _cachedRange = rangeRef.current;
         }
-        if (!mounted.current || id !== loadSeq.current) return;
-        setFuture({ id, done: true, value: result });
+        if (!load.isLatest) return;
+        setFuture({ done: true, value: result });
       })();
     },
-    [_load, mounted],
+    [_load, beginLoad],
   );
 
   /** Refreshes the cached report in the background; its failures stay silent. */
   const _loadSilently = useCallback(async () => {
-    const id = loadSeq.current;
+    const load = followLoad();
     try {
       const result = await _load(rangeRef.current);
       if (result === null || !mounted.current) return;
       _cachedResumen = result;
-      if (id === loadSeq.current) setFuture({ id, done: true, value: result });
+      if (load.isLatest) setFuture({ done: true, value: result });
     } catch {
       // the cached report stays
     }
-  }, [_load, mounted]);
+  }, [_load, followLoad, mounted]);
 
   useEffect(() => {
     if (_cachedResumen === null) _loadAndCache(rangeRef.current);

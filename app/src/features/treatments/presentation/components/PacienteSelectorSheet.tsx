@@ -11,8 +11,7 @@ import {
 } from 'react-native';
 import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -46,9 +45,7 @@ export function PacienteSelectorSheet({ visible, onClose }: PacienteSelectorShee
 }
 
 function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void }) {
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Paciente[]>([]);
   const [loading, setLoading] = useState(false);
@@ -59,14 +56,14 @@ function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void 
     setLoading(true);
     let found: Paciente[] | null = null;
     try {
-      found = await apiRef.current!.getPacientes(queryRef.current);
+      found = await api.getPacientes(queryRef.current);
     } catch {
       // An unexpected failure keeps the previous results.
     }
     if (!mounted.current) return;
     if (found) setResults(found);
     setLoading(false);
-  }, [mounted]);
+  }, [api, mounted]);
 
   useEffect(() => {
     void search();

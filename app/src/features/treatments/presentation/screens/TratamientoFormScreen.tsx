@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarReveal, VelmarScaffold } from '@/core/widgets';
@@ -11,7 +11,10 @@ import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { MATERIALES, leerPiezasTexto, piezasTexto } from '@/features/odontogram/data/odontogramaRules';
 import { METODOS_PAGO } from '@/features/treatments/data/models/Pago';
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
-import { _HeroHeader, _Input, _SectionCard, SelectField, type SelectItem } from '@/features/treatments/presentation/components/FormParts';
+import { FormSection } from '@/features/treatments/presentation/components/FormSection';
+import { SelectField, type SelectItem } from '@/features/treatments/presentation/components/SelectField';
+import { TextField } from '@/features/treatments/presentation/components/TextField';
+import { TratamientoFormHero } from '@/features/treatments/presentation/components/TratamientoFormHero';
 import { _SaveButton } from '@/features/treatments/presentation/components/SaveButton';
 import {
   costoValidator,
@@ -53,9 +56,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
   const editing = tratamiento !== null;
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted } = useScreenApi();
 
   const [diagnostico, setDiagnostico] = useState(tratamiento?.diagnostico ?? '');
   const [plan, setPlan] = useState(tratamiento?.planTratamiento ?? '');
@@ -71,10 +72,10 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    void apiRef.current!.getCatalogoTratamientos().then((names) => {
+    void api.getCatalogoTratamientos().then((names) => {
       if (mounted.current) setCatalogo(names);
     });
-  }, [mounted]);
+  }, [api, mounted]);
 
   const save = async () => {
     if (saving) return;
@@ -115,7 +116,6 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
         piezasRead.ok && (piezasRead.piezas.length > 0 || tratamiento?.nombraPiezas) ? piezasRead.piezas : null,
       material,
     });
-    const api = apiRef.current!;
     const ok = editing
       ? await api.updateTratamiento(record)
       : await api.createTratamiento(record, metodo, initial);
@@ -143,15 +143,15 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       ]}
     >
       <VelmarReveal delay={0} offset={20}>
-        <_HeroHeader
+        <TratamientoFormHero
           title={editing ? 'Editar Tratamiento' : 'Nuevo Tratamiento'}
           subtitle={paciente.nombreCompleto}
         />
       </VelmarReveal>
       <View style={styles.gap16} />
       <VelmarReveal delay={60} offset={20}>
-        <_SectionCard title="🏥 Sección Clínica">
-          <_Input
+        <FormSection title="🏥 Sección Clínica">
+          <TextField
             label="Diagnóstico"
             hint="Hallazgos clínicos"
             testID="tratamiento-diagnostico"
@@ -160,7 +160,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             onChangeText={setDiagnostico}
             error={errors.diagnostico}
           />
-          <_Input
+          <TextField
             label="Plan de tratamiento"
             hint="Plan sugerido por el doctor"
             testID="tratamiento-plan"
@@ -169,7 +169,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             onChangeText={setPlan}
             error={errors.plan}
           />
-          <_Input
+          <TextField
             label="Tratamiento / concepto de cobro *"
             hint="Seleccione o escriba el tratamiento"
             testID="tratamiento-concepto"
@@ -192,7 +192,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
               ))}
             </View>
           ) : null}
-          <_Input
+          <TextField
             label="Piezas y superficies"
             hint="Ej.: 36 O, 46 MOD, 48 (V, L/P, M, D, O/I)"
             testID="tratamiento-piezas"
@@ -209,12 +209,12 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
               onChange={setMaterial}
             />
           ) : null}
-        </_SectionCard>
+        </FormSection>
       </VelmarReveal>
       <View style={styles.gap16} />
       <VelmarReveal delay={110} offset={20}>
-        <_SectionCard title="💰 Sección de Cobro">
-          <_Input
+        <FormSection title="💰 Sección de Cobro">
+          <TextField
             label="Costo *"
             testID="tratamiento-costo"
             keyboardType="decimal-pad"
@@ -224,7 +224,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
           />
           {!editing ? (
             <>
-              <_Input
+              <TextField
                 label="A cuenta"
                 testID="tratamiento-a-cuenta"
                 keyboardType="decimal-pad"
@@ -248,7 +248,7 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
             value={estado}
             onChange={setEstado}
           />
-        </_SectionCard>
+        </FormSection>
       </VelmarReveal>
       <View style={styles.gap24} />
       <VelmarReveal delay={160} offset={20}>

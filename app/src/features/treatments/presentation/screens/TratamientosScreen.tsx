@@ -10,12 +10,15 @@ import {
 } from 'react-native';
 import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
 
-import { ApiService } from '@/core/api/ApiService';
+import type { ApiFailure } from '@/core/api/ApiService';
+import { useScreenApi } from '@/core/api/useScreenApi';
+import { useSettledLoad } from '@/core/api/useSettledLoad';
+import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { pushForResult } from '@/core/navigation/screenResult';
-import { useCloseScreen, useMountedRef } from '@/core/navigation/ScreenContext';
+import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
-import { VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { VelmarLoadErrorView, VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
 import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
@@ -40,7 +43,10 @@ export function resetTratamientosCache(): void {
 }
 
 type Load =
-  { status: 'pending' } | { status: 'done'; list: Tratamiento[] } | { status: 'error'; message: string };
+  | { status: 'pending' }
+  | { status: 'done'; list: Tratamiento[] }
+  | { status: 'error'; message: string }
+  | { status: 'failed'; failure: ApiFailure };
 
 const TABS = [
   { label: 'Tratamientos Activos', testID: 'tratamientos-tab-activos' },
@@ -60,9 +66,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const close = useCloseScreen();
   const snack = useSnackBar();
-  const mounted = useMountedRef();
-  const apiRef = useRef<ApiService | null>(null);
-  apiRef.current ??= new ApiService();
+  const { api, mounted, beginLoad, followLoad } = useScreenApi();
 
   const [load, setLoad] = useState<Load>(() =>
     _cachedTratamientos !== null && _cachedPatientMode === patientMode
@@ -73,33 +77,42 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   const [loadingPaciente, setLoadingPaciente] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);
   const pickerResolve = useRef<((paciente: Paciente | undefined) => void) | null>(null);
-  // Only the latest load shown may replace what the screen shows.
-  const loadSeq = useRef(0);
 
   const loadTratamientos = useCallback(
-    () => (patientMode ? apiRef.current!.getMisTratamientos() : apiRef.current!.getTratamientos()),
-    [patientMode],
+    () => (patientMode ? api.getMisTratamientos() : api.getTratamientos()),
+    [api, patientMode],
+  );
+
+  const settle = useSettledLoad<Tratamiento[]>(
+    _cachedPatientMode === patientMode ? _cachedTratamientos : null,
   );
 
   const loadAndCache = useCallback(async () => {
+    const probe = followLoad();
     const list = await loadTratamientos();
-    _cachedTratamientos = list;
-    _cachedPatientMode = patientMode;
+    // A failed load is no list: the one kept from before stays for the next visit.
+    if (!probe.failure) {
+      _cachedTratamientos = list;
+      _cachedPatientMode = patientMode;
+    }
     return list;
-  }, [loadTratamientos, patientMode]);
+  }, [followLoad, loadTratamientos, patientMode]);
 
+  /** Reloads; gives the list it loaded, or null when the load failed or was overtaken. */
   const refresh = useCallback(async (): Promise<Tratamiento[] | null> => {
-    const mine = ++loadSeq.current;
+    // Only the latest load shown may replace what the screen shows.
+    const ticket = beginLoad();
     setLoad({ status: 'pending' });
     try {
-      const list = await loadAndCache();
-      if (mounted.current && loadSeq.current === mine) setLoad({ status: 'done', list });
-      return list;
+      const settled = settle(ticket, await loadAndCache());
+      if (settled?.failure) setLoad({ status: 'failed', failure: settled.failure });
+      else if (settled) setLoad({ status: 'done', list: settled.value });
+      return settled && !settled.failure ? settled.value : null;
     } catch (error) {
-      if (mounted.current && loadSeq.current === mine) setLoad({ status: 'error', message: String(error) });
+      if (ticket.isLatest) setLoad({ status: 'error', message: String(error) });
       return null;
     }
-  }, [loadAndCache, mounted]);
+  }, [beginLoad, loadAndCache, settle]);
 
   const { dialog: odontogramaDialog, confirm } = useVelmarConfirm('odontograma-confirm');
 
@@ -108,7 +121,6 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
    * listing what will change; nothing is written unless the user confirms.
    */
   const ofrecerOdontograma = async (tratamiento: Tratamiento) => {
-    const api = apiRef.current!;
     const propuesta = await api.getCambiosOdontogramaTratamiento(tratamiento.id);
     if (!mounted.current || !propuesta || propuesta.cambios.length === 0) return;
     const yes = await confirm('¿Actualizar el odontograma?', propuesta.cambios.join('\n'));
@@ -118,7 +130,10 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
     snack.show(ok ? 'Odontograma actualizado.' : (api.lastError ?? 'No se pudo actualizar el odontograma.'));
   };
 
-  /** After a form closed with a save: the treatments of `before` that are finished now. */
+  /**
+   * After a form closed with a save: reload, then offer the chart update for each treatment that
+   * names teeth and is finished now but was not in `before` (`only`: the one edited).
+   */
   const afterSave = async (before: readonly Tratamiento[], only?: number) => {
     const list = await refresh();
     if (!list || !mounted.current) return;
@@ -135,23 +150,24 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   };
 
   const loadSilently = useCallback(async () => {
-    const mine = loadSeq.current;
+    const ticket = followLoad();
     try {
       const list = await loadTratamientos();
-      if (!mounted.current) return;
+      if (!mounted.current || ticket.failure) return;
       _cachedTratamientos = list;
       _cachedPatientMode = patientMode;
-      if (loadSeq.current === mine) setLoad({ status: 'done', list });
+      if (ticket.isLatest) setLoad({ status: 'done', list });
     } catch {
       // The cached list stays on screen.
     }
-  }, [loadTratamientos, mounted, patientMode]);
+  }, [followLoad, loadTratamientos, mounted, patientMode]);
 
   useEffect(() => {
     if (_cachedTratamientos !== null && _cachedPatientMode === patientMode) void loadSilently();
     else void refresh();
     // Opening the screen loads once (these callbacks change only with the mode).
   }, [loadSilently, patientMode, refresh]);
+  useReloadOnReconnect(() => (load.status === 'done' ? loadSilently() : refresh()));
 
   const registrarPago = async (tratamiento: Tratamiento) => {
     const result = await pushForResult(navigation, 'PagoFormScreen', { tratamiento });
@@ -160,7 +176,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
 
   const editTratamiento = async (tratamiento: Tratamiento) => {
     setLoadingPaciente(true);
-    const paciente = await apiRef.current!.getPaciente(tratamiento.pacienteId);
+    const paciente = await api.getPaciente(tratamiento.pacienteId);
     if (!mounted.current) return;
     setLoadingPaciente(false);
     if (!paciente) {
@@ -233,6 +249,12 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
           <View style={styles.center}>
             <ActivityIndicator testID="tratamientos-cargando" color={palette.teal} size="large" />
           </View>
+        ) : load.status === 'failed' ? (
+          <VelmarLoadErrorView
+            failure={load.failure}
+            onRetry={() => void refresh()}
+            testID="tratamientos-error"
+          />
         ) : load.status === 'error' ? (
           <VelmarStateView icon="alert-outline" title="Error de carga" message={load.message} />
         ) : (

@@ -1,0 +1,62 @@
+import { type Page } from '@playwright/test';
+import { expect, test, signInAsStaff } from './support';
+
+const OFFLINE = 'Sin conexión. Los datos pueden no estar actualizados.';
+
+/** The element of the screen on top (the screens below stay in the page, hidden). */
+const onTop = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+test.describe('when the network fails', () => {
+  test('the app says so instead of an empty clinic, and loads again when the connection returns', async ({
+    page,
+    context,
+  }) => {
+    await signInAsStaff(page);
+    await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+
+    // A phone losing signal: the banner appears, and the patient list (never loaded yet) shows
+    // its error state, not "Sin pacientes registrados".
+    await context.setOffline(true);
+    await expect(page.getByTestId('connection-banner')).toContainText(OFFLINE);
+    await page.getByTestId('quick-PacientesListScreen').click();
+    await expect(onTop(page, 'pacientes-error-message')).toHaveText('No se pudo conectar con el servidor.');
+    await expect(page.getByText('Sin pacientes registrados')).toHaveCount(0);
+
+    // Back online: the banner goes and the screen in front loads again by itself.
+    await context.setOffline(false);
+    await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+    await expect(
+      onTop(page, 'pacientes-list')
+        .getByTestId(/^paciente-card-/)
+        .first(),
+    ).toBeVisible();
+    await expect(onTop(page, 'pacientes-error')).toHaveCount(0);
+
+    // Offline again, the list reopened from memory keeps its cards while its reload fails.
+    await onTop(page, 'pacientes-back').click();
+    await context.setOffline(true);
+    await page.getByTestId('quick-PacientesListScreen').click();
+    await expect(
+      onTop(page, 'pacientes-list')
+        .getByTestId(/^paciente-card-/)
+        .first(),
+    ).toBeVisible();
+    await expect(page.getByText('Sin pacientes registrados')).toHaveCount(0);
+    await expect(onTop(page, 'pacientes-error')).toHaveCount(0);
+
+    // A server that stops answering while the device is online: "Reintentar" recovers.
+    await onTop(page, 'pacientes-back').click();
+    await context.setOffline(false);
+    await page.route('**/public/api/v1/doctores**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('quick-DoctoresScreen').click();
+    await expect(onTop(page, 'doctores-error-message')).toHaveText('No se pudo conectar con el servidor.');
+    await expect(page.getByText('Sin doctores')).toHaveCount(0);
+    await page.unroute('**/public/api/v1/doctores**');
+    await onTop(page, 'doctores-error-action').click();
+    await expect(
+      onTop(page, 'doctores-list')
+        .getByTestId(/^doctor-card-/)
+        .first(),
+    ).toBeVisible();
+  });
+});
