@@ -1,5 +1,5 @@
 import type { Historia, HistoriaFlag, PacienteDatos } from '../db/repos/pacientes.ts';
-import type { Diente, TipoDenticion } from '../rules/odontograma.ts';
+import { NOMBRES_HALLAZGO, type Diente, type TipoDenticion } from '../rules/odontograma.ts';
 import { LEYENDA_HTML, odontogramaSvg } from './odontograma-svg.ts';
 
 /**
@@ -72,22 +72,6 @@ export interface FichaData {
   };
 }
 
-const HALLAZGO_TEXTO: Record<string, string> = {
-  caries: 'caries',
-  obturacion: 'obturación',
-  sellante: 'sellante',
-  fractura: 'fractura',
-  ausente: 'ausente',
-  a_extraer: 'a extraer',
-  extraido: 'extraído',
-  corona: 'corona',
-  endodoncia: 'endodoncia',
-  implante: 'implante',
-  puente: 'puente',
-  protesis: 'prótesis',
-  en_erupcion: 'en erupción',
-};
-
 function odontogramaHtml(o: FichaData['odontograma']): string {
   if (!o || o.version === null) return '<p class="vacio">Sin odontograma registrado.</p>';
   const piezas = o.dientes.length
@@ -96,7 +80,7 @@ function odontogramaHtml(o: FichaData['odontograma']): string {
           const hallazgos = d.hallazgos
             .map(
               (h) =>
-                `${HALLAZGO_TEXTO[h.tipo] ?? h.tipo}${h.material ? ` de ${h.material}` : ''}${h.superficie ? ` ${h.superficie}` : ''}` +
+                `${NOMBRES_HALLAZGO[h.tipo] ?? h.tipo}${h.material ? ` de ${h.material}` : ''}${h.superficie ? ` ${h.superficie}` : ''}` +
                 `${h.hasta ? ` hasta ${h.hasta}` : ''} (${h.estado === 'realizado' ? 'azul' : 'rojo'})`,
             )
             .join(', ');

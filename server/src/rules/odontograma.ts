@@ -343,7 +343,8 @@ export interface CambioHallazgo {
   despues: Hallazgo | null;
 }
 
-const NOMBRES: Record<TipoHallazgo, string> = {
+/** How the sheets and messages name each finding. */
+export const NOMBRES_HALLAZGO: Record<TipoHallazgo, string> = {
   caries: 'caries',
   obturacion: 'obturación',
   sellante: 'sellante',
@@ -360,7 +361,7 @@ const NOMBRES: Record<TipoHallazgo, string> = {
 };
 
 const nombreDe = (h: Hallazgo) =>
-  `${NOMBRES[h.tipo]}${h.material ? ` (${h.material})` : ''} ${h.estado === 'pendiente' ? '(rojo)' : '(azul)'}`;
+  `${NOMBRES_HALLAZGO[h.tipo]}${h.material ? ` (${h.material})` : ''} ${h.estado === 'pendiente' ? '(rojo)' : '(azul)'}`;
 
 /** One line a person reads: "36 oclusal: caries (rojo) → obturación (resina) (azul)". */
 export function describirCambio(c: CambioHallazgo): string {
