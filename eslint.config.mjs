@@ -49,6 +49,15 @@ const serverLayers = [
     rules: layer(noRoutes, noHttp, noDomain, noServices),
   },
   {
+    // The demo clinic's seed runs the real segmentation: its history is computed, not written.
+    files: ['server/src/db/seed/**/*.ts'],
+    ignores: tests,
+    rules: layer(noRoutes, noHttp, noServices, {
+      regex: '(^|/)domain/(?!kmeans/pipeline\\.ts$)',
+      message: 'The seed calls domain/ only for the segmentation pipeline (domain/kmeans/pipeline.ts).',
+    }),
+  },
+  {
     files: ['server/src/services/**/*.ts', 'server/src/auth/**/*.ts', 'server/src/pdf/**/*.ts'],
     ignores: tests,
     rules: layer(noRoutes, noDomain, noSql),

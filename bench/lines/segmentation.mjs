@@ -1,10 +1,11 @@
 // The reports module's lines, on a clinic of 50,000 generated patients: the k-means segmentation
 // run against ml-kmeans alone on the same feature matrix (target: within 3x), and GET /reportes
-// against a bare route answering the same JSON.
+// against a bare route answering the same JSON. On a clinic of 20,000: how well the segments find
+// the profiles the seed generated the patients from (adjusted Rand index, target: at least 0.8).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startClinic } from '../lib/clinic.mjs';
-import { QUICK_SEGMENTATION_CLINIC, SEGMENTATION_CLINIC } from '../lib/constants.mjs';
+import { BIG_CLINIC, QUICK_SEGMENTATION_CLINIC, SEGMENTATION_CLINIC } from '../lib/constants.mjs';
 import { BENCH_DIR, ROOT, run as runCommand, workPath } from '../lib/env.mjs';
 import { sequentialLatency, startBareServer } from '../lib/load.mjs';
 import { budgets, makeRow, median } from '../lib/stats.mjs';
@@ -72,7 +73,7 @@ export async function run(ctx) {
   ctx.add(
     makeRow({
       line: LINE,
-      metric: `k-means completo vs ml-kmeans k=2..6 (${result.patients} pac.)`,
+      metric: `k-means completo vs ml-kmeans k=4..6 (${result.patients} pac.)`,
       unit: 'ms',
       ours: median(result.ours),
       baseline: median(result.sweep),
@@ -90,6 +91,42 @@ export async function run(ctx) {
       baseline: median(result.single),
       note: 'base: un solo ajuste al k elegido, el mínimo de cualquier corrida',
       samples: { ours: result.ours, baseline: result.single },
+    }),
+  );
+
+  const agreement = JSON.parse(
+    (
+      await runCommand(
+        process.execPath,
+        ['--import', 'tsx', join(BENCH_DIR, 'lines', 'segmentation-agreement.mts'), String(BIG_CLINIC)],
+        { cwd: ROOT },
+      )
+    )
+      .trim()
+      .split('\n')
+      .pop(),
+  );
+  ctx.add(
+    makeRow({
+      line: LINE,
+      metric: `segmentos vs perfiles generados: índice de Rand ajustado (${agreement.patients} pac.)`,
+      unit: 'ARI',
+      ours: Math.round(agreement.ari * 1000) / 1000,
+      baseline: 0.8,
+      budget: budgets.minRatio(1),
+      note:
+        `k=${agreement.k}, silueta ${agreement.silhouette}; deudores fuera de Moroso: ${agreement.debtorsOutside}, ` +
+        `con visitas llamados nuevos: ${agreement.seenNew}; base: el mínimo pedido`,
+    }),
+  );
+  ctx.add(
+    makeRow({
+      line: LINE,
+      metric: `siembra de la clínica con 4 segmentaciones (${BIG_CLINIC} pac.)`,
+      unit: 'ms',
+      ours: Math.round(agreement.seedMs),
+      baseline: null,
+      note: 'informativo: el historial de segmentación se calcula al sembrar',
     }),
   );
 }

@@ -3,7 +3,7 @@ import { API_PREFIX, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { countUsers } from './db/repos/users.ts';
-import { DEMO_ACCOUNTS, seedDatabase } from './db/seed.ts';
+import { DEMO_ACCOUNTS, seedDatabase } from './db/seed/index.ts';
 import { webAppAvailable } from './http/web.ts';
 
 // npm start -w server: the clinic server with its web app on one origin.

@@ -8,7 +8,7 @@ import { buildApp } from '../app.ts';
 import { SCRYPT_N } from '../auth/password.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrate } from '../db/migrate.ts';
-import { seedDatabase } from '../db/seed.ts';
+import { seedDatabase } from '../db/seed/index.ts';
 import { API, TEST_NOW } from '../testing/harness.ts';
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deflateRawSync } from 'node:zlib';
 import { API_PREFIX } from '../config.ts';
-import { radiographPng, simplePdf } from '../db/seed-files.ts';
+import { radiographPng, simplePdf } from '../db/seed/documents.ts';
 import { multipartBody, staffFixture, type FormPart, type StaffFixture } from '../testing/doctores.fixture.ts';
 import { BROKEN_FORM, CONTENT_MISMATCH, TYPE_NOT_ALLOWED } from './archivos.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { API, bearer, createTestClinic, signIn, TEST_PASSWORD, type TestClinic } from '../testing/harness.ts';
-import { DEMO_ACCOUNTS } from '../db/seed.ts';
+import { DEMO_ACCOUNTS } from '../db/seed/index.ts';
 
 const pacienteCi = DEMO_ACCOUNTS.find((a) => a.email === 'paciente@demo.clinic')!.ci;
 

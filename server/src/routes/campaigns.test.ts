@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
+import { API, bearer, createTestClinic, signIn, type TestClinic } from '../testing/harness.ts';
 import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
 interface Queued {
@@ -243,5 +244,67 @@ describe('campaigns', () => {
     } finally {
       await empty.close();
     }
+  });
+});
+
+describe('campaign returns, by the time the visit was completed', () => {
+  let clinic: TestClinic;
+  let token: string;
+  /** Clinic wall-clock time of 10 March 2026 (La Paz is UTC-4). */
+  const at = (hhmm: string) => {
+    const [h, m] = hhmm.split(':').map(Number);
+    clinic.clock.now = new Date(Date.UTC(2026, 2, 10, h + 4, m));
+  };
+  const citaAt = (pacienteId: number, hhmm: string) =>
+    Number(
+      clinic.db
+        .prepare(
+          `INSERT INTO citas (paciente_id, fecha_hora_inicio, fecha_hora_fin, estado, created_at, updated_at)
+           VALUES (?, ?, ?, 'programada', '2026-03-01T09:00:00', '2026-03-01T09:00:00')`,
+        )
+        .run(pacienteId, `2026-03-10T${hhmm}:00`, `2026-03-10T${hhmm.slice(0, 3)}30:00`).lastInsertRowid,
+    );
+  const finish = (citaId: number) =>
+    clinic.app.inject({ method: 'POST', url: `${API}/citas/${citaId}/finalizar`, headers: bearer(token) });
+  const returned = async () =>
+    (
+      await clinic.app.inject({ method: 'GET', url: `${API}/campaigns/resumen`, headers: bearer(token) })
+    ).json().latest_campaign.returned_count;
+
+  before(async () => {
+    clinic = await createTestClinic({ patients: 20 });
+    token = await signIn(clinic.app, 'admin@demo.clinic');
+  });
+  after(() => clinic.close());
+
+  it('leaves out a visit finished just before the send, even one booked for later, and counts one finished after', async () => {
+    const [early, late] = clinic.db
+      .prepare('SELECT id FROM pacientes WHERE deleted_at IS NULL ORDER BY id DESC LIMIT 2')
+      .pluck()
+      .all() as number[];
+    clinic.db.prepare('UPDATE pacientes SET segmento = NULL').run();
+    clinic.db.prepare("UPDATE pacientes SET segmento = 'En Riesgo' WHERE id IN (?, ?)").run(early, late);
+    // booked for 11:00, seen early and finished at 09:45
+    const seenEarly = citaAt(early, '11:00');
+    // booked for 10:00, finished at 10:20
+    const seenLate = citaAt(late, '10:00');
+    at('09:45');
+    assert.equal((await finish(seenEarly)).statusCode, 200);
+
+    at('10:00');
+    const sent = await clinic.app.inject({
+      method: 'POST',
+      url: `${API}/campaigns/enviar`,
+      headers: bearer(token),
+      payload: { segments: ['En Riesgo'] },
+    });
+    assert.equal(sent.statusCode, 201, sent.body);
+    assert.equal(sent.json().data.target_count, 2);
+    assert.equal(sent.json().data.returned_count, 0);
+    assert.equal(await returned(), 0);
+
+    at('10:20');
+    assert.equal((await finish(seenLate)).statusCode, 200);
+    assert.equal(await returned(), 1);
   });
 });

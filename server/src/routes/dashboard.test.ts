@@ -85,3 +85,44 @@ describe('GET /dashboard', () => {
     }
   });
 });
+
+describe('debt, the same figure on every screen', () => {
+  let t: TestClinic;
+  let token: string;
+  before(async () => {
+    t = await createTestClinic({ patients: 60 });
+    token = await signIn(t.app, 'admin@demo.clinic');
+  });
+  after(() => t.close());
+
+  const get = async (url: string) =>
+    (await t.app.inject({ method: 'GET', url: `${API}${url}`, headers: bearer(token) })).json();
+  /** What the treatments list shows as still owed on treatments started or ended. */
+  const owedInTreatmentsList = async () => {
+    const rows = (await get('/tratamientos')).data as { estado: string; saldo_pendiente: number }[];
+    const cents = rows
+      .filter((r) => r.estado !== 'presupuestado')
+      .reduce((sum, r) => sum + Math.round(r.saldo_pendiente * 100), 0);
+    return cents / 100;
+  };
+
+  it('leaves out the patients in the trash in the dashboard, the reports and the treatments list', async () => {
+    // the largest debtor goes to the trash
+    const debtor = t.db
+      .prepare(
+        `SELECT t.paciente_id FROM tratamientos t
+         LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS s FROM pagos GROUP BY tratamiento_id) p
+           ON p.tratamiento_id = t.id
+         WHERE t.estado <> 'presupuestado'
+         GROUP BY t.paciente_id ORDER BY SUM(t.costo_total_centavos - COALESCE(p.s, 0)) DESC LIMIT 1`,
+      )
+      .pluck()
+      .get() as number;
+    const before = (await get('/dashboard')).deuda_por_cobrar as number;
+    t.db.prepare("UPDATE pacientes SET deleted_at = '2026-03-09T10:00:00' WHERE id = ?").run(debtor);
+    const dashboard = (await get('/dashboard')).deuda_por_cobrar as number;
+    assert.ok(dashboard < before, `${dashboard} < ${before}`);
+    assert.equal((await get('/reportes')).deuda_por_cobrar, dashboard);
+    assert.equal(await owedInTreatmentsList(), dashboard);
+  });
+});

@@ -90,7 +90,9 @@ describe('k-means segmentation', () => {
     const latest = summary.latest_run;
     assert.equal(latest.id, first.json().data.id);
     assert.equal(latest.status, 'completed');
-    assert.equal(latest.n_clusters, 3);
+    // at least one cluster per segment the clinic names; clusters of one kind become one segment
+    assert.ok(latest.n_clusters >= 4 && latest.n_clusters <= 6, String(latest.n_clusters));
+    assert.equal(latest.n_clusters, latest.metrics_json.k);
     assert.equal(latest.source_count, groups.size);
     assert.equal(latest.model_version, 'v2.0');
     assert.equal(latest.run_mode, 'manual');

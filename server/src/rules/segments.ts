@@ -7,6 +7,9 @@ export type Segmento = (typeof SEGMENTOS)[number];
 
 export const SEGMENTO_NUEVO: Segmento = 'Nuevo/Sin Segmentar';
 
+/** The clinic's debt threshold: a patient owing at least this (bolivianos) is "Moroso". */
+export const DEUDA_MOROSO_BS = 300;
+
 export const isSegmento = (value: unknown): value is Segmento =>
   typeof value === 'string' && (SEGMENTOS as readonly string[]).includes(value);
 

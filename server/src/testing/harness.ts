@@ -6,7 +6,7 @@ import { buildApp, type BuildAppOptions } from '../app.ts';
 import type { AppConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrate } from '../db/migrate.ts';
-import { seedDatabase, type SeedSummary } from '../db/seed.ts';
+import { seedDatabase, type SeedSummary } from '../db/seed/index.ts';
 import { hashPassword } from '../auth/password.ts';
 
 export const API = '/public/api/v1';

@@ -37,7 +37,8 @@ export function dashboardCounts(db: Db, today: [string, string]): DashboardCount
 /**
  * Income is what was paid; debt is what is still owed on treatments that have started or ended.
  * A "presupuestado" treatment is only a quote, so its unpaid part is not debt yet. Overpaid
- * treatments do not offset other patients' debt.
+ * treatments do not offset other patients' debt. Patients in the trash owe nothing here, as in
+ * the treatments list and the segmentation; their payments stay in the income (the money came in).
  */
 export function moneyTotals(db: Db, today: [string, string], month: [string, string]): MoneyTotals {
   const income = prepared(

@@ -3,13 +3,27 @@ import { prepared, type Db } from '../connection.ts';
 /*
  * The debt rule, written once: what is still owed on treatments that have started or ended. A
  * quote ("presupuestado") is not debt yet, and an overpaid treatment does not offset another's
- * debt. The fragments read treatments as `t` and their payments as `pg`.
+ * debt. Patients in the trash owe nothing in the clinic's figures (dashboard, reports,
+ * segmentation), as the treatments list leaves them out. The fragments read treatments as `t`
+ * and their payments as `pg`.
  */
 
 /** Treatments joined with what was paid on each. */
 export const TREATMENTS_WITH_PAID = `tratamientos t
      LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) pg
        ON pg.tratamiento_id = t.id`;
+
+/**
+ * Treatments joined with what had been paid on each by a moment (the fragment's two parameters,
+ * both that moment): payments dated and recorded by then.
+ */
+export const TREATMENTS_WITH_PAID_BY = `tratamientos t
+     LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos
+                WHERE fecha_pago <= ? AND created_at <= ? GROUP BY tratamiento_id) pg
+       ON pg.tratamiento_id = t.id`;
+
+/** Keeps the treatments of patients outside the trash. */
+export const OF_ACTIVE_PATIENTS = `JOIN pacientes pa ON pa.id = t.paciente_id AND pa.deleted_at IS NULL`;
 
 /** The treatments whose unpaid part is owed. */
 export const OWED_STATES = `t.estado IN ('en_proceso', 'terminado')`;
@@ -18,12 +32,13 @@ export const OWED_STATES = `t.estado IN ('en_proceso', 'terminado')`;
 export const OWED_AMOUNT = `CASE WHEN t.costo_total_centavos > COALESCE(pg.pagado, 0)
                          THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END`;
 
-/** Everything owed to the clinic. */
+/** Everything owed to the clinic by the patients outside the trash. */
 export const clinicDebtCentavos = (db: Db): number =>
   (
     prepared(
       db,
-      `SELECT COALESCE(SUM(${OWED_AMOUNT}), 0) AS deuda FROM ${TREATMENTS_WITH_PAID} WHERE ${OWED_STATES}`,
+      `SELECT COALESCE(SUM(${OWED_AMOUNT}), 0) AS deuda FROM ${TREATMENTS_WITH_PAID} ${OF_ACTIVE_PATIENTS}
+       WHERE ${OWED_STATES}`,
     ).get() as { deuda: number }
   ).deuda;
 

@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../connection.ts';
+import { OWED_AMOUNT, OWED_STATES, TREATMENTS_WITH_PAID_BY } from './debt.ts';
 
 /** Segmentation runs, the figures they cluster and the segments they write back. */
 
@@ -88,6 +89,9 @@ export function failInterruptedRuns(db: Db, at: string): number {
   ).run(at).changes;
 }
 
+/** An appointment completed by a moment (its one parameter). */
+const VISITA = `(estado IN ('completada', 'realizada') AND COALESCE(hora_fin_atencion, fecha_hora_fin) <= ?)`;
+
 export interface FeatureRow {
   id: number;
   created_at: string;
@@ -100,42 +104,46 @@ export interface FeatureRow {
 }
 
 /**
- * The figures of every active patient, in id order. Three grouped scans (patients, appointments,
- * money) merged by id cost a fraction of one query joining the three; the appointments scan walks
- * the (paciente_id, fecha_hora_inicio) index, so it needs no sort. A visit is a completed
- * appointment that has started by `now`; debt follows the dashboard's rule (unpaid part of
- * treatments started or ended).
+ * The figures of every patient the clinic had at `asOf`, from what had happened by then, in id
+ * order. Three grouped scans (patients, appointments, money) merged by id cost a fraction of one
+ * query joining the three; the appointments scan walks the (paciente_id, fecha_hora_inicio)
+ * index, so it needs no sort. A visit is an appointment completed by `asOf` (its completion time,
+ * or its scheduled end for rows that never recorded one); debt follows the clinic's rule
+ * (db/repos/debt.ts), counting the payments made by then. Only patients outside the trash at
+ * `asOf` are read, so debt in the trash counts nowhere.
  */
-export function readFeatureRows(db: Db, yearAgo: string, now: string): FeatureRow[] {
-  const pacientes = prepared(db, 'SELECT id, created_at FROM pacientes WHERE deleted_at IS NULL ORDER BY id')
+export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureRow[] {
+  const pacientes = prepared(
+    db,
+    `SELECT id, created_at FROM pacientes
+     WHERE created_at <= ? AND (deleted_at IS NULL OR deleted_at > ?) ORDER BY id`,
+  )
     .raw()
-    .all() as [number, string][];
+    .all(asOf, asOf) as [number, string][];
   const visits = prepared(
     db,
     `SELECT paciente_id,
-       SUM(CASE WHEN estado IN ('completada', 'realizada') AND fecha_hora_inicio >= ? THEN 1 ELSE 0 END),
-       SUM(CASE WHEN estado IN ('completada', 'realizada') THEN 1 ELSE 0 END),
-       MAX(CASE WHEN estado IN ('completada', 'realizada') THEN fecha_hora_inicio END),
+       SUM(CASE WHEN ${VISITA} AND fecha_hora_inicio >= ? THEN 1 ELSE 0 END),
+       SUM(CASE WHEN ${VISITA} THEN 1 ELSE 0 END),
+       MAX(CASE WHEN ${VISITA} THEN fecha_hora_inicio END),
        SUM(CASE WHEN estado = 'no_show' THEN 1 ELSE 0 END)
      FROM citas
-     WHERE fecha_hora_inicio <= ?
+     WHERE fecha_hora_inicio <= ? AND created_at <= ?
      GROUP BY paciente_id`,
   )
     .raw()
-    .all(yearAgo, now) as [number, number, number, string | null, number][];
+    .all(asOf, yearAgo, asOf, asOf, asOf, asOf) as [number, number, number, string | null, number][];
   const money = prepared(
     db,
     `SELECT t.paciente_id,
        SUM(COALESCE(pg.pagado, 0)),
-       SUM(CASE WHEN t.estado IN ('en_proceso', 'terminado') AND t.costo_total_centavos > COALESCE(pg.pagado, 0)
-                THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END)
-     FROM tratamientos t
-     LEFT JOIN (SELECT tratamiento_id, SUM(monto_centavos) AS pagado FROM pagos GROUP BY tratamiento_id) pg
-       ON pg.tratamiento_id = t.id
+       SUM(CASE WHEN ${OWED_STATES} THEN ${OWED_AMOUNT} ELSE 0 END)
+     FROM ${TREATMENTS_WITH_PAID_BY}
+     WHERE t.created_at <= ?
      GROUP BY t.paciente_id`,
   )
     .raw()
-    .all() as [number, number, number][];
+    .all(asOf, asOf, asOf) as [number, number, number][];
 
   const rows: FeatureRow[] = new Array(pacientes.length);
   const index = new Map<number, number>();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkFileKind, extensionOf } from './file-types.ts';
-import { radiographPng, simplePdf } from '../../db/seed-files.ts';
+import { radiographPng, simplePdf } from '../../db/seed/documents.ts';
 
 const bytes = (...values: number[]) => Buffer.from(values);
 const text = (value: string) => Buffer.from(value, 'latin1');

@@ -217,7 +217,9 @@ export function clusterBest(
     selectionRows.length - 1,
     distinctRows(selectionRows, options.kMax + 1),
   );
-  if (kMax < options.kMin) return singleCluster(all, matrix.d);
+  if (kMax < 2) return singleCluster(all, matrix.d);
+  // Too few distinct patients for the smallest k asked: as many clusters as they allow.
+  const kMin = Math.min(options.kMin, kMax);
 
   // The silhouette sample is taken inside the selection sample, so its labels come for free.
   const silhouettePositions = sampleIndices(selectionRows.length, options.silhouetteSample, random);
@@ -232,7 +234,7 @@ export function clusterBest(
     iterations: number;
   } | null = null;
   const candidates: KCandidate[] = [];
-  for (let k = options.kMin; k <= kMax; k++) {
+  for (let k = kMin; k <= kMax; k++) {
     const fit = kmeans(selectionRows, k, {
       seed: options.seed,
       maxIterations: options.maxIterations,

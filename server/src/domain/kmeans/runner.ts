@@ -9,71 +9,27 @@ import {
   failRun,
   findRun,
   insertRun,
-  readFeatureRows,
   writeSegments,
-  type FeatureRow,
   type KmeansRunRow,
 } from '../../db/repos/kmeans.ts';
 import { recordAudit, type AuditActor } from '../audit/audit.ts';
-import { addDays, nowLocal, type Clock } from '../../rules/clock.ts';
+import { nowLocal, type Clock } from '../../rules/clock.ts';
 import { conflict } from '../../errors.ts';
 import {
   clusterBest,
-  DEFAULT_CLUSTERING,
   type ClusteringOptions,
   type ClusteringResult,
   type FeatureMatrix,
 } from './clustering.ts';
 import type { WorkerReply, WorkerRequest } from './kmeans-worker.ts';
-import {
-  buildOutcome,
-  scaleFeatures,
-  type PatientFeatures,
-  type SegmentationOutcome,
-} from './segmentation.ts';
+import { MODEL_VERSION, readPatientFeatures, SEGMENTATION_CLUSTERING } from './pipeline.ts';
+
+export { MODEL_VERSION } from './pipeline.ts';
+import { buildOutcome, scaleFeatures, type SegmentationOutcome } from './segmentation.ts';
 import { notifySegmentChanges, segmentChangesOf } from '../push/push-events.ts';
 
-export const MODEL_VERSION = 'v2.0';
 export const RUN_IN_PROGRESS =
   'Ya hay una re-segmentación K-Means en curso. Espere a que termine para iniciar otra.';
-
-/** Day number (days since 1970-01-01) of a 'YYYY-MM-DD…' text; NaN when it is not one. */
-export function dayNumber(text: string): number {
-  const y = Number(text.slice(0, 4));
-  const m = Number(text.slice(5, 7));
-  const d = Number(text.slice(8, 10));
-  return Date.UTC(y, m - 1, d) / 86_400_000;
-}
-
-/** Whole days from one 'YYYY-MM-DD…' text to another (calendar days, no zone involved); never negative. */
-export function daysBetween(from: string, to: string): number {
-  const days = dayNumber(to) - dayNumber(from);
-  return Number.isFinite(days) ? Math.max(0, days) : 0;
-}
-
-export function toPatientFeatures(row: FeatureRow, todayNumber: number): PatientFeatures {
-  const since = todayNumber - dayNumber(row.ultima_visita ?? row.created_at);
-  return {
-    id: row.id,
-    frecuenciaVisitas: row.visitas_12m,
-    visitasTotales: row.visitas_total,
-    diasDesdeUltimaVisita: Number.isFinite(since) ? Math.max(0, since) : 0,
-    totalPagadoBs: row.pagado_centavos / 100,
-    deudaBs: row.deuda_centavos / 100,
-    inasistencias: row.inasistencias,
-  };
-}
-
-/** Every active patient's figures as of the clinic's today. */
-export function readPatientFeatures(db: Db, clock: Clock): PatientFeatures[] {
-  const now = nowLocal(clock);
-  const today = now.slice(0, 10);
-  const todayNumber = dayNumber(today);
-  const rows = readFeatureRows(db, addDays(today, -365), now);
-  const out: PatientFeatures[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = toPatientFeatures(rows[i], todayNumber);
-  return out;
-}
 
 const WORKER_ENTRY = fileURLToPath(new URL('./kmeans-worker.ts', import.meta.url));
 let workerSource: string | null = null;
@@ -150,7 +106,7 @@ export function storeOutcome(db: Db, runId: number, outcome: SegmentationOutcome
       at,
     );
     completeRun(db, runId, {
-      nClusters: outcome.clusters.length,
+      nClusters: Number(outcome.metrics.k),
       sourceCount: outcome.assignments.length,
       metrics: outcome.metrics,
       clusters: outcome.clusters,
@@ -167,7 +123,7 @@ export async function executeRun(
   runId: number,
   settings: SegmentationSettings,
 ): Promise<RunReport> {
-  const patients = readPatientFeatures(db, clock);
+  const patients = readPatientFeatures(db, nowLocal(clock));
   const matrix = scaleFeatures(patients);
   const result = settings.useWorker
     ? await clusterInWorker(matrix, settings.clustering)
@@ -189,7 +145,10 @@ export class KmeansRunner {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
-    private readonly settings: SegmentationSettings = { clustering: DEFAULT_CLUSTERING, useWorker: true },
+    private readonly settings: SegmentationSettings = {
+      clustering: SEGMENTATION_CLUSTERING,
+      useWorker: true,
+    },
   ) {}
 
   get running(): boolean {

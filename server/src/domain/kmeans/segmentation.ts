@@ -1,5 +1,5 @@
 import { round, type ClusteringResult, type FeatureMatrix } from './clustering.ts';
-import { SEGMENTO_NUEVO, type Segmento } from '../../rules/segments.ts';
+import { DEUDA_MOROSO_BS, SEGMENTO_NUEVO, SEGMENTOS, type Segmento } from '../../rules/segments.ts';
 
 /**
  * What the clustering sees of each patient, and how its clusters become the clinic's segments
@@ -20,140 +20,138 @@ export interface PatientFeatures {
   inasistencias: number;
 }
 
-/** The clustered columns, in matrix order. */
-export const FEATURES = [
-  'frecuencia_visitas',
-  'dias_desde_ultima_visita',
-  'total_pagado',
-  'deuda',
-  'inasistencias',
-] as const;
-
-const rawColumns = (p: PatientFeatures): number[] => [
-  p.frecuenciaVisitas,
-  p.diasDesdeUltimaVisita,
-  p.totalPagadoBs,
-  p.deudaBs,
-  p.inasistencias,
-];
+/**
+ * The clustered columns, in matrix order: how often the patient comes, how long since they last
+ * came, and what they owe. What they paid and the appointments they missed are reported with each
+ * segment and alert, but are not clustered: they do not tell the segments apart, and clustering
+ * on them split the clinic by who once missed an appointment.
+ */
+export const FEATURES = ['frecuencia_visitas', 'dias_desde_ultima_visita', 'deuda'] as const;
 
 /**
- * log1p, then standard scores. Money and day counts are heavy-tailed (one patient with a large
- * implant plan would otherwise be a cluster of their own); the logarithm keeps their order while
- * bringing them to the scale of the visit counts. A constant column scores 0 everywhere.
+ * Each column before the standard score. Visit counts and debt go through log1p (one patient with
+ * a large implant plan would otherwise be a cluster of their own); days since the last visit stay
+ * as they are, because the difference between two and eight months matters as much as the one
+ * between one week and six. Debt is counted in debt thresholds and only from the threshold up: a
+ * smaller balance is a treatment being paid, not arrears.
  */
-export function scaleFeatures(patients: readonly PatientFeatures[]): FeatureMatrix {
+const TRANSFORMS: readonly ((x: number) => number)[] = [Math.log1p, (x) => x, Math.log1p];
+
+/** The clustered figures of a patient (or an archetype), before scaling. */
+export interface ClusteredFigures {
+  frecuenciaVisitas: number;
+  diasDesdeUltimaVisita: number;
+  deudaBs: number;
+}
+
+const rawColumns = (p: ClusteredFigures): number[] => [
+  p.frecuenciaVisitas,
+  p.diasDesdeUltimaVisita,
+  p.deudaBs >= DEUDA_MOROSO_BS ? p.deudaBs / DEUDA_MOROSO_BS : 0,
+];
+
+/** How the run put the figures on one scale: the mean and spread of each transformed column. */
+export interface Scaling {
+  mean: number[];
+  std: number[];
+}
+
+export interface ScaledFeatures extends FeatureMatrix {
+  scaling: Scaling;
+}
+
+/** The transforms above, then standard scores. A constant column scores 0 everywhere. */
+export function scaleFeatures(patients: readonly PatientFeatures[]): ScaledFeatures {
   const d = FEATURES.length;
   const n = patients.length;
   const values = new Float64Array(n * d);
   for (let i = 0; i < n; i++) {
     const raw = rawColumns(patients[i]);
-    for (let j = 0; j < d; j++) values[i * d + j] = Math.log1p(Math.max(0, raw[j]));
+    for (let j = 0; j < d; j++) values[i * d + j] = TRANSFORMS[j](Math.max(0, raw[j]));
   }
+  const mean: number[] = new Array(d).fill(0);
+  const std: number[] = new Array(d).fill(0);
   for (let j = 0; j < d; j++) {
-    let mean = 0;
-    for (let i = 0; i < n; i++) mean += values[i * d + j] / n;
+    for (let i = 0; i < n; i++) mean[j] += values[i * d + j] / n;
     let variance = 0;
-    for (let i = 0; i < n; i++) variance += (values[i * d + j] - mean) ** 2 / n;
-    const std = Math.sqrt(variance);
-    for (let i = 0; i < n; i++) values[i * d + j] = std > 1e-12 ? (values[i * d + j] - mean) / std : 0;
+    for (let i = 0; i < n; i++) variance += (values[i * d + j] - mean[j]) ** 2 / n;
+    std[j] = Math.sqrt(variance);
+    for (let i = 0; i < n; i++)
+      values[i * d + j] = std[j] > 1e-12 ? (values[i * d + j] - mean[j]) / std[j] : 0;
   }
-  return { values, n, d };
+  return { values, n, d, scaling: { mean, std } };
 }
 
-/** A cluster's profile: means of the raw features and of the scaled ones. */
-export interface ClusterProfile {
-  cluster: number;
-  size: number;
-  frecuenciaVisitas: number;
-  visitasTotales: number;
-  diasDesdeUltimaVisita: number;
-  totalPagadoBs: number;
-  deudaBs: number;
-  deudaTotalBs: number;
-  inasistencias: number;
-  /** Mean standard score of each feature, in FEATURES order. */
-  z: number[];
+/** Figures put on a run's scale, as its patients were. */
+export function scaleFigures(f: ClusteredFigures, { mean, std }: Scaling): number[] {
+  return rawColumns(f).map((v, j) =>
+    std[j] > 1e-12 ? (TRANSFORMS[j](Math.max(0, v)) - mean[j]) / std[j] : 0,
+  );
 }
 
-export function clusterProfiles(
-  patients: readonly PatientFeatures[],
-  matrix: FeatureMatrix,
-  labels: Int32Array,
-  k: number,
-): ClusterProfile[] {
-  const profiles: ClusterProfile[] = Array.from({ length: k }, (_, cluster) => ({
-    cluster,
-    size: 0,
-    frecuenciaVisitas: 0,
-    visitasTotales: 0,
-    diasDesdeUltimaVisita: 0,
-    totalPagadoBs: 0,
-    deudaBs: 0,
-    deudaTotalBs: 0,
-    inasistencias: 0,
-    z: new Array(matrix.d).fill(0),
-  }));
-  for (let i = 0; i < patients.length; i++) {
-    const p = patients[i];
-    const c = profiles[labels[i]];
-    c.size++;
-    c.frecuenciaVisitas += p.frecuenciaVisitas;
-    c.visitasTotales += p.visitasTotales;
-    c.diasDesdeUltimaVisita += p.diasDesdeUltimaVisita;
-    c.totalPagadoBs += p.totalPagadoBs;
-    c.deudaTotalBs += p.deudaBs;
-    c.inasistencias += p.inasistencias;
-    for (let j = 0; j < matrix.d; j++) c.z[j] += matrix.values[i * matrix.d + j];
+/** The typical patient of each segment, in the clinic's own figures. */
+export const ARCHETYPES: Record<Segmento, ClusteredFigures> = {
+  Fiel: { frecuenciaVisitas: 3, diasDesdeUltimaVisita: 45, deudaBs: 0 },
+  'En Riesgo': { frecuenciaVisitas: 1, diasDesdeUltimaVisita: 270, deudaBs: 0 },
+  Moroso: { frecuenciaVisitas: 2, diasDesdeUltimaVisita: 60, deudaBs: 2 * DEUDA_MOROSO_BS },
+  'Nuevo/Sin Segmentar': { frecuenciaVisitas: 0, diasDesdeUltimaVisita: 15, deudaBs: 0 },
+};
+
+/** Mean standard score of each feature in every cluster, in FEATURES order (zeros for an empty one). */
+export function clusterCentres(matrix: FeatureMatrix, labels: Int32Array, k: number): number[][] {
+  const sums = Array.from({ length: k }, () => new Array(matrix.d).fill(0));
+  const sizes = new Array(k).fill(0);
+  for (let i = 0; i < matrix.n; i++) {
+    const c = labels[i];
+    sizes[c]++;
+    for (let j = 0; j < matrix.d; j++) sums[c][j] += matrix.values[i * matrix.d + j];
   }
-  for (const c of profiles) {
-    if (c.size === 0) continue;
-    c.frecuenciaVisitas /= c.size;
-    c.visitasTotales /= c.size;
-    c.diasDesdeUltimaVisita /= c.size;
-    c.totalPagadoBs /= c.size;
-    c.deudaBs = c.deudaTotalBs / c.size;
-    c.inasistencias /= c.size;
-    c.z = c.z.map((v) => v / c.size);
-  }
-  return profiles;
+  return sums.map((row, c) => row.map((v) => (sizes[c] > 0 ? v / sizes[c] : 0)));
 }
 
-/** Debt a group must average (in bolivianos) before it is called "Moroso". */
-export const MOROSO_MIN_DEUDA_BS = 100;
-/** Absence (days) that puts a group at risk whatever the rest of the clinic does. */
-export const RIESGO_DIAS = 180;
-/** Absence that puts a group at risk when it is also well above the clinic's usual. */
-export const RIESGO_DIAS_RELATIVO = 90;
-/** Standard score above which a group stands out from the clinic on a feature. */
-const DESTACA = 0.5;
+const distance = (a: readonly number[], b: readonly number[]) =>
+  Math.sqrt(a.reduce((sum, v, j) => sum + (v - b[j]) ** 2, 0));
 
-const Z = { frecuencia: 0, dias: 1, pagado: 2, deuda: 3, inasistencias: 4 } as const;
+export interface ClusterNames {
+  /** The archetype nearest to each cluster's centre. */
+  names: Segmento[];
+  /** The nearest archetype other than the new patient: the name of a member who has been seen. */
+  seenNames: Segmento[];
+  /** Distance of each cluster's centre to each archetype, in SEGMENTOS order. */
+  distances: number[][];
+}
 
 /**
- * The segment of a cluster from its profile, tested in this order:
- *   no visit history and no debt → "Nuevo/Sin Segmentar";
- *   debt that stands out more than absence or missed appointments → "Moroso";
- *   a long absence, or missed appointments that stand out → "En Riesgo";
- *   anything else (recent, regular, up to date) → "Fiel".
- * Several clusters may get the same name.
+ * Names each cluster after the archetype whose figures, put on the run's scale, lie nearest to
+ * the cluster's centre. Several clusters may take one name; their patients are one segment then.
  */
-export function segmentoForProfile(c: ClusterProfile): Segmento {
-  const zDeuda = c.z[Z.deuda];
-  const zDias = c.z[Z.dias];
-  const zFaltas = c.z[Z.inasistencias];
-  if (c.visitasTotales < 1 && c.deudaBs < MOROSO_MIN_DEUDA_BS) return SEGMENTO_NUEVO;
-  if (c.deudaBs >= MOROSO_MIN_DEUDA_BS && zDeuda >= DESTACA && zDeuda >= zDias && zDeuda >= zFaltas)
-    return 'Moroso';
-  if (
-    c.diasDesdeUltimaVisita >= RIESGO_DIAS ||
-    (c.diasDesdeUltimaVisita >= RIESGO_DIAS_RELATIVO && zDias >= DESTACA) ||
-    (c.inasistencias >= 1 && zFaltas >= DESTACA)
-  ) {
-    return 'En Riesgo';
-  }
-  if (c.deudaBs >= MOROSO_MIN_DEUDA_BS && zDeuda >= DESTACA) return 'Moroso';
-  return 'Fiel';
+export function nameClusters(matrix: ScaledFeatures, labels: Int32Array, k: number): ClusterNames {
+  const archetypes = SEGMENTOS.map((s) => scaleFigures(ARCHETYPES[s], matrix.scaling));
+  const centres = clusterCentres(matrix, labels, k);
+  const distances = centres.map((centre) => archetypes.map((a) => distance(centre, a)));
+  const nearest = (row: number[], allowed: (s: Segmento) => boolean) => {
+    let best = -1;
+    for (let a = 0; a < SEGMENTOS.length; a++) {
+      if (allowed(SEGMENTOS[a]) && (best < 0 || row[a] < row[best])) best = a;
+    }
+    return SEGMENTOS[best];
+  };
+  return {
+    names: distances.map((row) => nearest(row, () => true)),
+    seenNames: distances.map((row) => nearest(row, (s) => s !== SEGMENTO_NUEVO)),
+    distances,
+  };
+}
+
+/**
+ * A patient's segment: one who owes at least the debt threshold is "Moroso" and one never seen
+ * (no completed visit) is new, whatever their cluster; everyone else takes the cluster's name,
+ * and a patient who has been seen is never called new.
+ */
+export function segmentoOfPatient(p: PatientFeatures, cluster: number, names: ClusterNames): Segmento {
+  if (p.deudaBs >= DEUDA_MOROSO_BS) return 'Moroso';
+  if (p.visitasTotales === 0) return SEGMENTO_NUEVO;
+  return names.seenNames[cluster];
 }
 
 export interface SegmentAlert {
@@ -162,45 +160,85 @@ export interface SegmentAlert {
   message: string;
 }
 
+/** "1 visita", "0 visitas", "2 visitas". */
+export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
 const bs = (amount: number): string => `Bs ${amount.toFixed(2)}`;
+const dias = (n: number) => plural(n, 'día', 'días');
+const inasistencias = (n: number) => plural(n, 'inasistencia', 'inasistencias');
+
+/** Days since the last visit, as staff would say it: days up to two months, then months. */
+export function tiempo(days: number): string {
+  if (days < 60) return dias(days);
+  const months = Math.round(days / 30.44);
+  return months < 24 ? plural(months, 'mes', 'meses') : plural(Math.floor(days / 365.25), 'año', 'años');
+}
 
 /** The alert shown with a patient of the segment, worded from the patient's own figures. */
 export function alertFor(segmento: Segmento, p: PatientFeatures): SegmentAlert {
+  const visitas = plural(p.frecuenciaVisitas, 'visita', 'visitas');
   switch (segmento) {
-    case 'Fiel':
+    case 'Moroso':
+      return p.deudaBs > 0
+        ? {
+            severity: 'high',
+            title: 'Saldo pendiente por cobrar',
+            message: `Debe ${bs(p.deudaBs)} de tratamientos iniciados. Conviene acordar un plan de pagos en su próxima visita.`,
+          }
+        : {
+            severity: 'medium',
+            title: 'Pagos por vigilar',
+            message:
+              'Hoy no tiene saldo pendiente, pero sus cifras se parecen a las de los pacientes con deudas.',
+          };
+    case 'En Riesgo': {
+      const faltas = p.inasistencias > 0 ? ` y ${inasistencias(p.inasistencias)}` : '';
+      if (p.visitasTotales === 0)
+        return {
+          severity: 'medium',
+          title: 'Sin visitas completadas',
+          message: `Registrado hace ${tiempo(p.diasDesdeUltimaVisita)}, sin visitas completadas${faltas}. Contáctelo para agendar su primera consulta.`,
+        };
+      if (p.diasDesdeUltimaVisita >= 90)
+        return {
+          severity: 'medium',
+          title: 'Riesgo de abandono',
+          message: `Última visita hace ${tiempo(p.diasDesdeUltimaVisita)}${faltas}. Contáctelo para agendar un control.`,
+        };
+      if (p.inasistencias > 0)
+        return {
+          severity: 'medium',
+          title: 'Citas perdidas',
+          message: `Tiene ${inasistencias(p.inasistencias)}; su última visita fue hace ${tiempo(p.diasDesdeUltimaVisita)}. Confirme sus próximas citas con anticipación.`,
+        };
+      return {
+        severity: 'medium',
+        title: 'Seguimiento recomendado',
+        message: `${visitas} en el último año; la última hace ${tiempo(p.diasDesdeUltimaVisita)}. Agende su próximo control antes de que se distancie.`,
+      };
+    }
+    case 'Fiel': {
+      const saldo = p.deudaBs > 0 ? `; saldo en curso de ${bs(p.deudaBs)}` : ' y mantiene sus pagos al día';
       return {
         severity: 'positive',
         title: 'Paciente fiel',
-        message: `Asiste con regularidad (${p.frecuenciaVisitas} visitas en el último año) y mantiene sus pagos al día.`,
+        message: `${visitas} en el último año, la última hace ${tiempo(p.diasDesdeUltimaVisita)}${saldo}.`,
       };
-    case 'Moroso':
-      return {
-        severity: 'high',
-        title: 'Deuda pendiente',
-        message: `Tiene ${bs(p.deudaBs)} por cobrar en tratamientos iniciados. Conviene acordar un plan de pagos.`,
-      };
-    case 'En Riesgo':
-      return {
-        severity: 'medium',
-        title: 'Riesgo de abandono',
-        message:
-          p.visitasTotales > 0
-            ? `Última visita hace ${p.diasDesdeUltimaVisita} días${p.inasistencias > 0 ? ` y ${p.inasistencias} inasistencias` : ''}. Contáctelo para agendar un control.`
-            : `Registrado hace ${p.diasDesdeUltimaVisita} días sin visitas completadas. Contáctelo para agendar su primera consulta.`,
-      };
+    }
     default:
       return {
         severity: 'info',
         title: 'Paciente nuevo',
-        message: 'Aún no tiene historial suficiente para asignarle un segmento.',
+        message: `Registrado hace ${tiempo(p.diasDesdeUltimaVisita)}; aún sin visitas completadas.`,
       };
   }
 }
 
-/** One element of a run's cluster summary, as the dashboard reads it. */
+/** One segment of a run, as the dashboard reads it: its patients' sizes and means. */
 export interface ClusterSummary {
-  cluster: number;
   segmento: Segmento;
+  /** The k-means clusters (0..k-1) whose patients make up the segment. */
+  clusters: number[];
   size: number;
   frecuencia_visitas: number;
   dias_desde_ultima_visita: number;
@@ -213,42 +251,73 @@ export interface ClusterSummary {
 export interface SegmentationOutcome {
   /** Segment and alert of each patient, in the order of the input. */
   assignments: { id: number; segmento: Segmento; alert: SegmentAlert }[];
-  /** Non-empty clusters, largest first. */
+  /** One entry per segment that has patients, largest first. */
   clusters: ClusterSummary[];
   metrics: Record<string, unknown>;
+}
+
+function summarise(
+  patients: readonly PatientFeatures[],
+  segments: readonly Segmento[],
+  labels: Int32Array,
+): ClusterSummary[] {
+  const groups = new Map<Segmento, { members: PatientFeatures[]; clusters: Set<number> }>();
+  for (let i = 0; i < patients.length; i++) {
+    let group = groups.get(segments[i]);
+    if (!group) groups.set(segments[i], (group = { members: [], clusters: new Set() }));
+    group.members.push(patients[i]);
+    group.clusters.add(labels[i]);
+  }
+  const mean = (members: PatientFeatures[], f: (p: PatientFeatures) => number) =>
+    members.reduce((sum, p) => sum + f(p), 0) / members.length;
+  return [...groups]
+    .map(([segmento, { members, clusters }]) => {
+      const deudaTotal = members.reduce((sum, p) => sum + p.deudaBs, 0);
+      return {
+        segmento,
+        clusters: [...clusters].sort((a, b) => a - b),
+        size: members.length,
+        frecuencia_visitas: round(
+          mean(members, (p) => p.frecuenciaVisitas),
+          2,
+        ),
+        dias_desde_ultima_visita: round(
+          mean(members, (p) => p.diasDesdeUltimaVisita),
+          1,
+        ),
+        total_pagado_promedio: round(
+          mean(members, (p) => p.totalPagadoBs),
+          2,
+        ),
+        deuda_promedio: round(deudaTotal / members.length, 2),
+        deuda_total: round(deudaTotal, 2),
+        inasistencias: round(
+          mean(members, (p) => p.inasistencias),
+          2,
+        ),
+      };
+    })
+    .sort((a, b) => b.size - a.size || SEGMENTOS.indexOf(a.segmento) - SEGMENTOS.indexOf(b.segmento));
 }
 
 /** Names the clusters, writes every patient's segment and alert, and sums up the run. */
 export function buildOutcome(
   patients: readonly PatientFeatures[],
-  matrix: FeatureMatrix,
+  matrix: ScaledFeatures,
   result: ClusteringResult,
   seed: number,
 ): SegmentationOutcome {
-  const profiles = clusterProfiles(patients, matrix, result.labels, result.k);
-  const names = profiles.map((c) => segmentoForProfile(c));
-  const assignments = patients.map((p, i) => {
-    const segmento = names[result.labels[i]];
-    return { id: p.id, segmento, alert: alertFor(segmento, p) };
-  });
-  const clusters = profiles
-    .filter((c) => c.size > 0)
-    .map<ClusterSummary>((c) => ({
-      cluster: c.cluster,
-      segmento: names[c.cluster],
-      size: c.size,
-      frecuencia_visitas: round(c.frecuenciaVisitas, 2),
-      dias_desde_ultima_visita: round(c.diasDesdeUltimaVisita, 1),
-      total_pagado_promedio: round(c.totalPagadoBs, 2),
-      deuda_promedio: round(c.deudaBs, 2),
-      deuda_total: round(c.deudaTotalBs, 2),
-      inasistencias: round(c.inasistencias, 2),
-    }))
-    .sort((a, b) => b.size - a.size || a.cluster - b.cluster);
+  const names = nameClusters(matrix, result.labels, result.k);
+  const segments = patients.map((p, i) => segmentoOfPatient(p, result.labels[i], names));
+  const assignments = patients.map((p, i) => ({
+    id: p.id,
+    segmento: segments[i],
+    alert: alertFor(segments[i], p),
+  }));
   const silhouette = round(result.silhouette, 4);
   return {
     assignments,
-    clusters,
+    clusters: summarise(patients, segments, result.labels),
     metrics: {
       silhouette_score: silhouette,
       silhouette,
@@ -260,7 +329,9 @@ export function buildOutcome(
       selection_sample: result.selectionSampleSize,
       seed,
       features: [...FEATURES],
-      scaling: 'log1p + z-score',
+      scaling: 'log1p (visitas, deuda en umbrales), días tal cual; z-score',
+      cluster_names: names.names,
+      deuda_moroso_bs: DEUDA_MOROSO_BS,
     },
   };
 }

@@ -1,6 +1,11 @@
-import { HISTORIA_FLAGS, HISTORIA_TEXTOS, type HistoriaFlag, type HistoriaTexto } from './repos/pacientes.ts';
-import { ALERGIAS, MOTIVOS_CONSULTA, OBSERVACIONES_GENERALES } from './seed-data.ts';
-import type { Rng } from './seed-random.ts';
+import {
+  HISTORIA_FLAGS,
+  HISTORIA_TEXTOS,
+  type HistoriaFlag,
+  type HistoriaTexto,
+} from '../repos/pacientes.ts';
+import { ALERGIAS, MOTIVOS_CONSULTA, OBSERVACIONES_GENERALES } from './data/clinic.ts';
+import type { Rng } from './random.ts';
 
 export const HISTORY_COLUMNS = [...HISTORIA_FLAGS, ...HISTORIA_TEXTOS] as const;
 

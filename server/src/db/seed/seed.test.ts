@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { verifyPassword } from '../auth/password.ts';
-import { openDatabase, type Db } from './connection.ts';
-import { migrate } from './migrate.ts';
-import { clearClinicData, DEMO_ACCOUNTS, isSeededDatabase, seedDatabase } from './seed.ts';
+import { verifyPassword } from '../../auth/password.ts';
+import { openDatabase, type Db } from '../connection.ts';
+import { migrate } from '../migrate.ts';
+import { clearClinicData, DEMO_ACCOUNTS, isSeededDatabase, seedDatabase } from './index.ts';
 
 const NOW = new Date('2026-03-10T14:30:00Z'); // 10:30 in La Paz
 const TODAY = '2026-03-10';
@@ -210,10 +210,20 @@ describe('demo clinic seed', () => {
       'SELECT DISTINCT segmento, segmento_alerta_severity FROM pacientes WHERE segmento IS NOT NULL',
     );
     const severity = Object.fromEntries(alerts.map((a) => [a.segmento, a.segmento_alerta_severity]));
-    assert.deepEqual(severity, { Fiel: 'positive', 'En Riesgo': 'medium', Moroso: 'high' });
-    assert.ok(
-      (one('SELECT COUNT(*) FROM pacientes WHERE segmento IS NULL') as number) > 0,
-      'new patients have no segment yet',
+    assert.deepEqual(severity, {
+      Fiel: 'positive',
+      'En Riesgo': 'medium',
+      Moroso: 'high',
+      'Nuevo/Sin Segmentar': 'info',
+    });
+    // The latest run took everyone registered before it; later patients wait for the next one.
+    const latestAt = one("SELECT MAX(run_at) FROM kmeans_runs WHERE status = 'completed'") as string;
+    assert.equal(
+      one(
+        'SELECT COUNT(*) FROM pacientes WHERE deleted_at IS NULL AND (segmento IS NULL) <> (created_at > ?)',
+        latestAt,
+      ),
+      0,
     );
     assert.ok((one('SELECT COUNT(*) FROM campaign_targets') as number) > 0);
   });

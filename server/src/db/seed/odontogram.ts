@@ -1,8 +1,8 @@
-import { addDays } from '../rules/clock.ts';
-import { aplicarTratamiento, auditoriaDeVersion, leerCarta, type Carta } from '../rules/odontograma.ts';
-import type { Db } from './connection.ts';
-import { insertAuditRow } from './repos/audit.ts';
-import { insertOdontogramaVersion } from './repos/odontogramas.ts';
+import { addDays } from '../../rules/clock.ts';
+import { aplicarTratamiento, auditoriaDeVersion, leerCarta, type Carta } from '../../rules/odontograma.ts';
+import type { Db } from '../connection.ts';
+import { insertAuditRow } from '../repos/audit.ts';
+import { insertOdontogramaVersion } from '../repos/odontogramas.ts';
 
 /**
  * The portal patient's tooth chart over a year: the first examination, the chart after the
@@ -10,14 +10,10 @@ import { insertOdontogramaVersion } from './repos/odontogramas.ts';
  * through the chart's own rules (validation, the finished fillings, the audit text) and is stored
  * with its audit row, as a dentist's saves are.
  */
-export function seedOdontogramaDemo(db: Db, today: string): number {
-  const paciente = db
-    .prepare("SELECT paciente_id FROM users WHERE email = 'paciente@demo.clinic'")
-    .pluck()
-    .get() as number | undefined;
+export function seedOdontogramaDemo(db: Db, paciente: number, today: string): number {
   const doctora = db.prepare("SELECT id, name FROM users WHERE email = 'doctor@demo.clinic'").get() as
     { id: number; name: string } | undefined;
-  if (paciente === undefined || doctora === undefined) return 0;
+  if (doctora === undefined) return 0;
 
   const examen = leerCarta({
     tipo_denticion: 'permanente',

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.ts';
-import { openDatabase } from './connection.ts';
-import { migrate } from './migrate.ts';
-import { clearClinicData, DEFAULT_SEED, isSeededDatabase, seedDatabase } from './seed.ts';
+import { loadConfig } from '../../config.ts';
+import { openDatabase } from '../connection.ts';
+import { migrate } from '../migrate.ts';
+import { clearClinicData, DEFAULT_SEED, isSeededDatabase, seedDatabase } from './index.ts';
 
 // npm run seed -w server -- --patients 500 [--seed 7] [--db path] [--force]
 const { values } = parseArgs({

@@ -1,0 +1,62 @@
+import type { Db } from '../../db/connection.ts';
+import { readFeatureRows, type FeatureRow } from '../../db/repos/kmeans.ts';
+import { addDays } from '../../rules/clock.ts';
+import { clusterBest, DEFAULT_CLUSTERING, type ClusteringOptions } from './clustering.ts';
+import {
+  buildOutcome,
+  scaleFeatures,
+  type PatientFeatures,
+  type SegmentationOutcome,
+} from './segmentation.ts';
+
+/** The version of the segmentation recorded with each run. */
+export const MODEL_VERSION = 'v2.0';
+
+/** Day number (days since 1970-01-01) of a 'YYYY-MM-DD…' text; NaN when it is not one. */
+export function dayNumber(text: string): number {
+  const y = Number(text.slice(0, 4));
+  const m = Number(text.slice(5, 7));
+  const d = Number(text.slice(8, 10));
+  return Date.UTC(y, m - 1, d) / 86_400_000;
+}
+
+export function toPatientFeatures(row: FeatureRow, todayNumber: number): PatientFeatures {
+  const since = todayNumber - dayNumber(row.ultima_visita ?? row.created_at);
+  return {
+    id: row.id,
+    frecuenciaVisitas: row.visitas_12m,
+    visitasTotales: row.visitas_total,
+    diasDesdeUltimaVisita: Number.isFinite(since) ? Math.max(0, since) : 0,
+    totalPagadoBs: row.pagado_centavos / 100,
+    deudaBs: row.deuda_centavos / 100,
+    inasistencias: row.inasistencias,
+  };
+}
+
+/**
+ * The figures of every patient the clinic had at `asOf` (a clinic wall-clock time), from what
+ * had happened by then: the live run reads them as of now, the history of a demo clinic as of
+ * earlier days.
+ */
+export function readPatientFeatures(db: Db, asOf: string): PatientFeatures[] {
+  const today = asOf.slice(0, 10);
+  const todayNumber = dayNumber(today);
+  const rows = readFeatureRows(db, addDays(today, -365), asOf);
+  const out: PatientFeatures[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = toPatientFeatures(rows[i], todayNumber);
+  return out;
+}
+
+/**
+ * The segmentation clusters into at least as many groups as the clinic has segments: with fewer,
+ * two different kinds of patient would have to share a name (the silhouette alone prefers two or
+ * three large groups, and put the patients drifting away in with the faithful ones).
+ */
+export const SEGMENTATION_CLUSTERING: ClusteringOptions = { ...DEFAULT_CLUSTERING, kMin: 4, kMax: 6 };
+
+/** The whole segmentation on the calling thread: figures, scaling, clustering, names and alerts. */
+export function segmentAsOf(db: Db, asOf: string, clustering: ClusteringOptions): SegmentationOutcome {
+  const patients = readPatientFeatures(db, asOf);
+  const matrix = scaleFeatures(patients);
+  return buildOutcome(patients, matrix, clusterBest(matrix, clustering), clustering.seed);
+}
