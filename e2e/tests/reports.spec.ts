@@ -87,6 +87,25 @@ test.describe('reports, campaigns and segmentation', () => {
     await expect(page.getByTestId('campaign-latest-destinatarios')).toHaveText(`Destinatarios: ${target}`);
   });
 
+  test('shows each segment of the latest run once, and the computed history', async ({ page }) => {
+    await signInAsStaff(page);
+    await openFromDashboard(page, 'KmeansDashboardScreen');
+    const rows = page.locator('[data-testid^="kmeans-cluster-"]');
+    await expect(rows.first()).toBeVisible();
+    const labels = await rows.allInnerTexts();
+    const segments = labels.map((text) => text.split(' (')[0].trim());
+    expect(new Set(segments).size).toBe(segments.length);
+    for (const segment of segments)
+      expect(['Fiel', 'En Riesgo', 'Moroso', 'Nuevo/Sin Segmentar']).toContain(segment);
+    // the shares are of the latest run's patients, who are all in one of its segments
+    const sizes = labels.map((text) => Number(/\((\d+) pacientes/.exec(text)?.[1]));
+    const total = Number(await page.getByTestId('kmeans-kpi-pacientes-value').innerText());
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(total);
+    // the seed's history: runs computed as of earlier days, not a list of made-up figures
+    await expect(page.getByTestId('kmeans-run-row-0')).toBeVisible();
+    expect(await page.locator('[data-testid^="kmeans-run-row-"]').count()).toBeGreaterThanOrEqual(4);
+  });
+
   test('starts a k-means run and finds it in the history after a reload', async ({ page }) => {
     await signInAsStaff(page);
     await openFromDashboard(page, 'KmeansDashboardScreen');

@@ -32,4 +32,46 @@ describe('settings', () => {
       assert.throws(() => loadConfig({ [key]: value }), new RegExp(key));
     });
   }
+
+  describe('APNs', () => {
+    const APNS = {
+      APNS_KEY_FILE: 'AuthKey_ABC123DEFG.p8',
+      APNS_KEY_ID: 'ABC123DEFG',
+      APNS_TEAM_ID: 'TEAM123456',
+      APNS_BUNDLE_ID: 'bo.velmar.clinicadental',
+      INIT_CWD: '/srv/clinica',
+    };
+
+    it('is off without its settings, and on with the four of them', () => {
+      assert.equal(loadConfig({}).apns, null);
+      assert.deepEqual(loadConfig(APNS).apns, {
+        keyFile: path.resolve('/srv/clinica/AuthKey_ABC123DEFG.p8'),
+        keyId: 'ABC123DEFG',
+        teamId: 'TEAM123456',
+        bundleId: 'bo.velmar.clinicadental',
+        environment: 'production',
+        origin: '',
+      });
+      assert.deepEqual(
+        [
+          loadConfig({ ...APNS, APNS_ENV: 'Sandbox', APNS_ORIGIN: 'https://localhost:9443' }).apns
+            ?.environment,
+          loadConfig({ ...APNS, APNS_ORIGIN: 'https://localhost:9443/' }).apns?.origin,
+        ],
+        ['sandbox', 'https://localhost:9443'],
+      );
+    });
+
+    const refused: [string, Record<string, string>, RegExp][] = [
+      ['three of the four', { ...APNS, APNS_TEAM_ID: ' ' }, /APNs: faltan APNS_TEAM_ID/],
+      ['a key id of another length', { ...APNS, APNS_KEY_ID: 'ABC' }, /APNS_KEY_ID/],
+      ['a bundle id with a blank', { ...APNS, APNS_BUNDLE_ID: 'bo.velmar app' }, /APNS_BUNDLE_ID/],
+      ['an unknown environment', { ...APNS, APNS_ENV: 'desarrollo' }, /APNS_ENV/],
+      ['an origin over plain HTTP', { ...APNS, APNS_ORIGIN: 'http://localhost:9443' }, /APNS_ORIGIN/],
+      ['an origin with a path', { ...APNS, APNS_ORIGIN: 'https://localhost:9443/3/device' }, /APNS_ORIGIN/],
+    ];
+    for (const [name, env, message] of refused) {
+      it(`refuses ${name}`, () => assert.throws(() => loadConfig(env), message));
+    }
+  });
 });

@@ -10,6 +10,20 @@ export const API_PREFIX = '/public/api/v1';
 
 export const DEFAULT_DEMO_PASSWORD = 'Velmar2026!';
 
+/** Token-based APNs credentials of the clinic's Apple developer account. */
+export interface ApnsSettings {
+  /** The .p8 key file Apple hands out; kept out of the repository. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The iOS app's bundle identifier (the topic of every notification). */
+  bundleId: string;
+  /** Development clients get sandbox tokens; ad hoc and App Store builds production ones. */
+  environment: 'sandbox' | 'production';
+  /** Overrides the environment's host (a stand-in for APNs); empty: Apple's host. */
+  origin: string;
+}
+
 export interface AppConfig {
   port: number;
   host: string;
@@ -44,6 +58,8 @@ export interface AppConfig {
   mailFrom: string;
   /** FCM service-account JSON file; empty: pushes go to the development relay only. */
   fcmServiceAccount: string;
+  /** APNs credentials; null: iPhones get no pushes (the relay and FCM carry the rest). */
+  apns: ApnsSettings | null;
   /** Clinic time ("HH:MM") of the daily appointment and payment reminders; "off" stops them. */
   reminderTime: string;
 }
@@ -95,6 +111,52 @@ function reminderTimeSetting(env: Env): string {
   return `${match[1].padStart(2, '0')}:${match[2]}`;
 }
 
+const APNS_REQUIRED = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID'] as const;
+
+function apnsSettings(env: Env): ApnsSettings | null {
+  const given = APNS_REQUIRED.filter((key) => (env[key]?.trim() ?? '') !== '');
+  if (given.length === 0) return null;
+  const missing = APNS_REQUIRED.filter((key) => !given.includes(key));
+  if (missing.length > 0) {
+    throw new Error(`APNs: faltan ${missing.join(', ')} (se necesitan ${APNS_REQUIRED.join(', ')}).`);
+  }
+  const text = (key: string) => env[key]?.trim() ?? '';
+  for (const key of ['APNS_KEY_ID', 'APNS_TEAM_ID']) {
+    if (!/^[A-Z0-9]{10}$/.test(text(key))) {
+      throw new Error(`${key} debe ser el identificador de 10 caracteres que da Apple (recibido "${text(key)}").`);
+    }
+  }
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(text('APNS_BUNDLE_ID'))) {
+    throw new Error(`APNS_BUNDLE_ID no es un identificador de app válido (recibido "${text('APNS_BUNDLE_ID')}").`);
+  }
+  const environment = textSetting(env, 'APNS_ENV', 'production').toLowerCase();
+  if (environment !== 'sandbox' && environment !== 'production') {
+    throw new Error(`APNS_ENV debe ser "sandbox" o "production" (recibido "${environment}").`);
+  }
+  let origin = '';
+  const rawOrigin = text('APNS_ORIGIN');
+  if (rawOrigin !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(rawOrigin);
+    } catch {
+      url = null;
+    }
+    if (!url || url.protocol !== 'https:' || url.pathname !== '/' || url.search !== '') {
+      throw new Error(`APNS_ORIGIN debe ser un origen https:// sin ruta (recibido "${rawOrigin}").`);
+    }
+    origin = url.origin;
+  }
+  return {
+    keyFile: pathSetting(env, 'APNS_KEY_FILE', ''),
+    keyId: text('APNS_KEY_ID'),
+    teamId: text('APNS_TEAM_ID'),
+    bundleId: text('APNS_BUNDLE_ID'),
+    environment,
+    origin,
+  };
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
   const config: AppConfig = {
     port: intSetting(env, 'PORT', 8080, 0),
@@ -118,6 +180,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     outboxDir: pathSetting(env, 'OUTBOX_DIR', path.join(SERVER_DIR, 'outbox')),
     mailFrom: textSetting(env, 'MAIL_FROM', 'no-reply@clinica-velmar.local'),
     fcmServiceAccount: pathSetting(env, 'FCM_SERVICE_ACCOUNT', ''),
+    apns: apnsSettings(env),
     reminderTime: reminderTimeSetting(env),
   };
   return { ...config, ...overrides };

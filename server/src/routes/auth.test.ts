@@ -212,6 +212,28 @@ describe('auth', () => {
       assert.deepEqual(owner(), []);
     });
 
+    it('keeps which service the token is for; without a known platform it is taken as FCM', async () => {
+      const admin = await signIn(t.app, 'admin@demo.clinic');
+      const platformOf = (token: string) =>
+        t.db.prepare('SELECT platform FROM device_tokens WHERE token = ?').pluck().get(token);
+      const cases: [object, string][] = [
+        [{}, 'unknown'],
+        [{ platform: 'ios' }, 'ios'],
+        [{ platform: ' IOS ' }, 'ios'],
+        [{ platform: 'android' }, 'android'],
+        [{ platform: 'web' }, 'web'],
+        [{ platform: 'symbian' }, 'unknown'],
+        [{ platform: 7 }, 'unknown'],
+      ];
+      for (const [i, [extra, stored]] of cases.entries()) {
+        assert.equal((await put(admin, { fcm_token: `token-${i}`, ...extra })).statusCode, 200);
+        assert.equal(platformOf(`token-${i}`), stored, JSON.stringify(extra));
+      }
+      // An app reinstalled on the same device may register the token again under another service.
+      await put(admin, { fcm_token: 'token-0', platform: 'ios' });
+      assert.equal(platformOf('token-0'), 'ios');
+    });
+
     for (const payload of [{}, { fcm_token: '' }, { fcm_token: '   ' }, { fcm_token: 42 }]) {
       it(`answers 422 for ${JSON.stringify(payload)}`, async () => {
         const res = await put(await signIn(t.app, 'admin@demo.clinic'), payload);

@@ -3,6 +3,7 @@ import { currentAuth, requireAuth, requireStaff } from '../auth/guards.ts';
 import { findActivePacienteId } from '../db/repos/citas.ts';
 import { deviceStillValid } from '../db/repos/push.ts';
 import { nowLocal } from '../rules/clock.ts';
+import { APNS_HOSTS, ApnsSender, loadApnsKey } from '../services/push-apns.ts';
 import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
 import { notifyPagoPendiente, queueDailyReminders } from '../domain/push/push-events.ts';
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';
@@ -27,11 +28,10 @@ export const TICKET_REFUSED = 'El ticket del canal de notificaciones no es váli
 /** Comment lines keep idle streams open through proxies that cut silent connections. */
 const HEARTBEAT_MS = 25_000;
 
-
 /**
- * Push notifications: the gateway that sends what features queue (FCM with credentials, the
- * development relay otherwise), the relay's streams, the daily reminders, and a payment reminder
- * that staff can send by hand.
+ * Push notifications: the gateway that sends what features queue (FCM and APNs with their
+ * credentials, the development relay otherwise), the relay's streams, the daily reminders, and a
+ * payment reminder that staff can send by hand.
  */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app;
@@ -39,8 +39,19 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // A configured account that cannot be read stops the start: silently falling back to the
   // relay would leave every phone without notifications.
   const fcm = config.fcmServiceAccount ? new FcmSender(loadServiceAccount(config.fcmServiceAccount)) : null;
+  const apns = config.apns
+    ? new ApnsSender({
+        credentials: {
+          key: loadApnsKey(config.apns.keyFile),
+          keyId: config.apns.keyId,
+          teamId: config.apns.teamId,
+          bundleId: config.apns.bundleId,
+        },
+        origin: config.apns.origin || APNS_HOSTS[config.apns.environment],
+      })
+    : null;
   const relay = new PushRelay();
-  const gateway = new PushGateway({ db, clock, relay, fcm, log: app.log }).register().start();
+  const gateway = new PushGateway({ db, clock, relay, fcm, apns, log: app.log }).register().start();
   const scheduler = new ReminderScheduler({
     db,
     clock,
@@ -65,6 +76,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     scheduler.stop();
     relay.closeAll();
     await gateway.close();
+    apns?.close();
   });
 
   app.post('/push/relay/ticket', { preHandler: requireAuth }, async (request, reply) => {

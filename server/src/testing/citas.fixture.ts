@@ -29,7 +29,8 @@ export interface ClinicFixture {
 
 export const AT = '2025-03-12T14:00:00Z';
 
-export async function clinicFixture(): Promise<ClinicFixture> {
+/** `env`: server settings as the environment would give them (none by default). */
+export async function clinicFixture(options: { env?: Record<string, string> } = {}): Promise<ClinicFixture> {
   const db = openDatabase(':memory:');
   let now = new Date(AT);
   const app = await buildApp({
@@ -37,7 +38,7 @@ export async function clinicFixture(): Promise<ClinicFixture> {
     logger: false,
     now: () => now,
     config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0 },
-    env: {},
+    env: options.env ?? {},
   });
   const stamp = '2025-01-01T08:00:00';
   let seq = 0;

@@ -379,6 +379,15 @@ describe('session endpoints', () => {
     expect(bodies).toEqual([{ fcm_token: 'fcm-abc' }]);
   });
 
+  it.each(['android', 'ios', 'web'] as const)(
+    'updateFcmToken names the %s token service beside the token',
+    async (platform) => {
+      const bodies = captureBody('put', '/auth/fcm-token');
+      expect(await new ApiService().updateFcmToken('a1b2c3', platform)).toBe(true);
+      expect(bodies).toEqual([{ fcm_token: 'a1b2c3', platform }]);
+    },
+  );
+
   it('updatePassword sends the three texts exactly as typed', async () => {
     const bodies = captureBody('put', '/auth/password');
     expect(await new ApiService().updatePassword('   ', 'nueva-clave ', 'nueva-clave ')).toBe(true);

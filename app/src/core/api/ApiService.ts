@@ -17,6 +17,7 @@ import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '@/core/config';
 import { debugLog } from '@/core/debugLog';
 import { files, mimeTypeForPath } from '@/core/platform/files';
 import type { PickedFile } from '@/core/platform/filePicker';
+import type { DeviceTokenPlatform } from '@/core/platform/messaging.types';
 import { secureStore } from '@/core/platform/secureStore';
 import {
   bodyText,
@@ -352,9 +353,11 @@ export class ApiService {
     await secureStore.deleteItem(AUTH_ROLE_KEY);
   }
 
-  async updateFcmToken(token: string): Promise<boolean> {
+  /** `platform` tells the server which service the token is for; without it the server takes FCM. */
+  async updateFcmToken(token: string, platform?: DeviceTokenPlatform): Promise<boolean> {
     return this._guard(excepcionEn('updateFcmToken'), false, async () => {
-      await this.http.put('/auth/fcm-token', this._json({ fcm_token: token }));
+      const body: JsonObject = platform ? { fcm_token: token, platform } : { fcm_token: token };
+      await this.http.put('/auth/fcm-token', this._json(body));
       return true;
     });
   }

@@ -13,6 +13,7 @@ import {
 export type {
   AuthorizationStatusName,
   BackgroundMessageHandler,
+  DeviceTokenPlatform,
   ForegroundPresentation,
   MessagingEvents,
   MessagingLayer,
@@ -149,6 +150,8 @@ async function configureCategories(): Promise<void> {
 }
 
 export const messaging: MessagingLayer = {
+  tokenPlatform: Platform.OS === 'ios' ? 'ios' : 'android',
+
   async requestPermission() {
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL_ID, {

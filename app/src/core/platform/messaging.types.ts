@@ -40,7 +40,15 @@ export interface MessagingEvents {
 
 export type Unsubscribe = () => void;
 
+/**
+ * Which service a device token belongs to, as the server is told: Android's FCM token, the APNs
+ * device token of an iPhone, or the browser's relay token.
+ */
+export type DeviceTokenPlatform = 'android' | 'ios' | 'web';
+
 export interface MessagingLayer {
+  /** The service behind {@link getDeviceToken}'s tokens. */
+  readonly tokenPlatform: DeviceTokenPlatform;
   /** Asks for permission to show notifications with alert, badge and sound. */
   requestPermission(): Promise<AuthorizationStatusName>;
   /** Asks that foreground notifications are still presented, where the platform can. */

@@ -56,6 +56,8 @@ const relay = new WebPushRelay({
 });
 
 export const messaging: MessagingLayer = {
+  tokenPlatform: 'web',
+
   // Relay messages are shown inside the page, which needs no browser permission.
   async requestPermission() {
     return 'authorized';

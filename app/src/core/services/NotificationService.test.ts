@@ -1,5 +1,10 @@
 import { debugLog } from '@/core/debugLog';
-import type { MessagingEvents, MessagingLayer, PushMessage } from '@/core/platform/messaging';
+import type {
+  DeviceTokenPlatform,
+  MessagingEvents,
+  MessagingLayer,
+  PushMessage,
+} from '@/core/platform/messaging';
 import { MessagingEmitter } from '@/core/platform/messaging.types';
 import {
   _PushEnvelope,
@@ -10,7 +15,7 @@ import {
   type PushRoute,
 } from './NotificationService';
 
-const mockUpdateFcmToken = jest.fn<Promise<boolean>, [string]>();
+const mockUpdateFcmToken = jest.fn<Promise<boolean>, [string, string?]>();
 jest.mock('@/core/api/ApiService', () => ({
   ApiService: jest.fn(() => ({ updateFcmToken: mockUpdateFcmToken })),
 }));
@@ -42,9 +47,14 @@ interface FakeMessaging extends MessagingLayer {
   initial: PushMessage | null;
 }
 
-function fakeMessaging(token: string | null | Error = null, status = 'authorized' as const): FakeMessaging {
+function fakeMessaging(
+  token: string | null | Error = null,
+  status = 'authorized' as const,
+  tokenPlatform: DeviceTokenPlatform = 'android',
+): FakeMessaging {
   const emitter = new MessagingEmitter();
   const layer: FakeMessaging = {
+    tokenPlatform,
     emitter,
     initial: null,
     requestPermission: jest.fn(async () => status),
@@ -328,7 +338,7 @@ describe('initialize', () => {
     mockUpdateFcmToken.mockResolvedValueOnce(accepted);
     layer.emitter.emit('tokenRefresh', 'nuevo-token');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(mockUpdateFcmToken).toHaveBeenCalledWith('nuevo-token');
+    expect(mockUpdateFcmToken).toHaveBeenCalledWith('nuevo-token', 'android');
     expect((layer.tokenRegistered as jest.Mock).mock.calls.length > 0).toBe(relayed);
   });
 
@@ -372,9 +382,15 @@ describe('device token registration', () => {
     mockUpdateFcmToken.mockResolvedValueOnce(accepted);
     const layer = fakeMessaging('fcm-secreto');
     await new NotificationService(layer).registerDeviceToken();
-    expect(mockUpdateFcmToken).toHaveBeenCalledWith('fcm-secreto');
+    expect(mockUpdateFcmToken).toHaveBeenCalledWith('fcm-secreto', 'android');
     expect(log.mock.calls).toEqual([[line]]);
     expect(layer.tokenRegistered).toHaveBeenCalledTimes(accepted ? 1 : 0);
+  });
+
+  it.each<DeviceTokenPlatform>(['ios', 'web'])('tells the server the token is a %s one', async (platform) => {
+    mockUpdateFcmToken.mockResolvedValueOnce(true);
+    await new NotificationService(fakeMessaging('a1b2c3', 'authorized', platform)).registerDeviceToken();
+    expect(mockUpdateFcmToken).toHaveBeenCalledWith('a1b2c3', platform);
   });
 
   it.each([null, ''])('sends nothing when the device has no token (%j)', async (token) => {

@@ -185,7 +185,7 @@ export class NotificationService {
 
   async _sendTokenToBackend(token: string): Promise<void> {
     const api = new ApiService();
-    const ok = await api.updateFcmToken(token);
+    const ok = await api.updateFcmToken(token, this.messaging.tokenPlatform);
     debugLog(ok ? 'FCM token registrado en backend.' : 'No se pudo registrar FCM token en backend.');
     if (ok) this.messaging.tokenRegistered(token);
   }

@@ -78,6 +78,8 @@ export const staffWithDevices = (
 
 export interface DeviceRow {
   token: string;
+  /** 'ios' tokens are APNs device tokens; any other (and a token registered without one) is FCM's. */
+  platform: string;
   user_id: number;
   auth_token_id: number;
 }
@@ -88,7 +90,7 @@ export function devicesFor(
   row: Pick<PushRow, 'skip_auth_token_id' | 'user_id' | 'paciente_id'>,
 ): DeviceRow[] {
   const skip = row.skip_auth_token_id;
-  const base = `SELECT d.token, d.user_id, d.auth_token_id FROM device_tokens d
+  const base = `SELECT d.token, d.platform, d.user_id, d.auth_token_id FROM device_tokens d
      JOIN users u ON u.id = d.user_id AND u.active = 1 AND u.deleted_at IS NULL
      JOIN auth_tokens t ON t.id = d.auth_token_id AND t.revoked_at IS NULL
      WHERE (? IS NULL OR d.auth_token_id <> ?) AND `;

@@ -1,7 +1,6 @@
 import { addMinutes } from '../../rules/clock.ts';
 import { CATALOGO } from './data/clinic.ts';
 import type { PatientStats, SeedContext } from './context.ts';
-import { daysBetween } from './context.ts';
 
 const PAST_STATES = [
   ['completada', 80],
@@ -52,7 +51,6 @@ export function visit(
     finAtencion,
   });
   if (done) {
-    if (daysBetween(date, ctx.today) <= 365) st.visitasAnio++;
     if (!st.ultimaVisita || date > st.ultimaVisita) st.ultimaVisita = date;
   }
   return { estado, inicio, fin: finAtencion ?? addMinutes(inicio, duracion) };
@@ -171,7 +169,6 @@ function finishedToday(ctx: SeedContext, t: TodaysVisit, motivo: string): void {
     finAtencion,
   });
   if (done) {
-    t.st.visitasAnio++;
     t.st.ultimaVisita = today;
   }
 }

@@ -45,7 +45,6 @@ export interface SeedSummary {
 }
 
 export type Perfil = 'fiel' | 'regular' | 'abandono' | 'moroso' | 'nuevo';
-export type Segmento = 'Fiel' | 'En Riesgo' | 'Moroso';
 export type EstadoTratamiento = 'presupuestado' | 'en_proceso' | 'terminado';
 
 /** What the seed remembers of each patient while it builds the clinic. */
@@ -54,10 +53,8 @@ export interface PatientStats {
   createdAt: string;
   deleted: boolean;
   hasAccount: boolean;
-  visitasAnio: number;
+  /** Day of the last completed visit so far (the seeded radiographs are dated by it). */
   ultimaVisita: string | null;
-  deudaCentavos: number;
-  segmento?: Segmento;
   /** The profile a generated patient was drawn from; the demo patients have none. */
   perfil?: Perfil;
 }

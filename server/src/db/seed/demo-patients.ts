@@ -98,7 +98,6 @@ function playStory(ctx: SeedContext, st: PatientStats, plan: DemoTreatment[]): M
         finAtencion: done ? end : null,
       });
       if (done) {
-        st.visitasAnio++;
         if (!st.ultimaVisita || dates[i] > st.ultimaVisita) st.ultimaVisita = dates[i];
       }
       return end;
@@ -111,7 +110,6 @@ function playStory(ctx: SeedContext, st: PatientStats, plan: DemoTreatment[]): M
         pago.observaciones ?? null,
         addMinutes(ends[pago.visita], 5),
       );
-    if (t.estado !== 'presupuestado') st.deudaCentavos += t.costo - t.pagos.reduce((a, p) => a + p.monto, 0);
   }
   return ids;
 }

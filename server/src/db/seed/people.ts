@@ -88,9 +88,7 @@ export function addPaciente(ctx: SeedContext, p: NewPatient): PatientStats {
     createdAt: p.createdAt,
     deleted: !!p.deletedAt,
     hasAccount: false,
-    visitasAnio: 0,
     ultimaVisita: null,
-    deudaCentavos: 0,
   };
   ctx.stats.set(id, st);
   return st;

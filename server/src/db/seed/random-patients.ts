@@ -96,7 +96,6 @@ function randomPatient(ctx: SeedContext): void {
       30,
     );
   }
-  st.deudaCentavos = deuda;
 }
 
 /**

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { beforeEach, describe, it } from 'node:test';
+import crypto from 'node:crypto';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../../db/connection.ts';
 import { migrate } from '../../db/migrate.ts';
 import { systemClock, type Clock } from '../../rules/clock.ts';
+import { ApnsSender } from '../../services/push-apns.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from '../../services/push-fcm.ts';
+import { FakeApns, TEST_TLS, type Answer } from '../../testing/fake-apns.ts';
 import { notifySegmentChanges, segmentChangesOf, MAX_SEGMENT_MESSAGES } from './push-events.ts';
 import {
   PushGateway,
@@ -24,11 +27,13 @@ interface Fixture {
   db: Db;
   relay: PushRelay;
   sent: { token: string; message: FcmMessage }[];
+  /** What the stand-in APNs sender was handed. */
+  apnsSent: { token: string; message: FcmMessage }[];
   answers: Map<string, FcmOutcome[]>;
-  gateway(withFcm?: boolean): PushGateway;
+  gateway(withFcm?: boolean, apns?: ApnsSender | 'fake' | null): PushGateway;
   user(role: string, pacienteId?: number | null): number;
   session(userId: number, revoked?: boolean): number;
-  device(userId: number, sessionId: number, token: string): void;
+  device(userId: number, sessionId: number, token: string, platform?: string): void;
   paciente(nombre?: string, segmento?: string | null): number;
   listen(userId: number, sessionId: number, token: string): string[];
   row(id: number): { status: string; error: string | null; attempts: number; next_attempt_at: string | null };
@@ -46,13 +51,28 @@ function fixture(): Fixture {
       return answers.get(token)?.shift() ?? { kind: 'sent', name: `projects/p/messages/${sent.length}` };
     },
   } as unknown as FcmSender;
+  const apnsSent: Fixture['apnsSent'] = [];
+  const fakeApns = {
+    async send(token: string, message: FcmMessage): Promise<FcmOutcome> {
+      apnsSent.push({ token, message });
+      return answers.get(token)?.shift() ?? { kind: 'sent', name: `apns-${apnsSent.length}` };
+    },
+  } as unknown as ApnsSender;
   let seq = 0;
   return {
     db,
     relay,
     sent,
+    apnsSent,
     answers,
-    gateway: (withFcm = true) => new PushGateway({ db, clock, relay, fcm: withFcm ? fakeFcm : null }),
+    gateway: (withFcm = true, apns = null) =>
+      new PushGateway({
+        db,
+        clock,
+        relay,
+        fcm: withFcm ? fakeFcm : null,
+        apns: apns === 'fake' ? fakeApns : apns,
+      }),
     user(role, pacienteId = null) {
       seq++;
       return Number(
@@ -74,10 +94,10 @@ function fixture(): Fixture {
           .run(userId, `hash-${seq}`, STAMP, revoked ? STAMP : null).lastInsertRowid,
       );
     },
-    device(userId, sessionId, token) {
+    device(userId, sessionId, token, platform = 'unknown') {
       db.prepare(
-        'INSERT INTO device_tokens (user_id, auth_token_id, token, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(userId, sessionId, token, STAMP, STAMP);
+        'INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, sessionId, token, platform, STAMP, STAMP);
     },
     paciente(nombre = 'Ana Quispe', segmento = null) {
       seq++;
@@ -184,6 +204,35 @@ describe('delivery', () => {
     assert.equal(f.sent.length, 0);
     assert.equal(frames.length, 1);
     assert.equal(f.row(id).status, 'sent');
+  });
+
+  it('sends iPhones through APNs and the other phones through FCM, the same message to both', async () => {
+    const user = f.user('admin');
+    const s = f.session(user);
+    const iphone = 'ab'.repeat(32);
+    f.device(user, s, iphone, 'ios');
+    f.device(user, s, 'fcm-android', 'android');
+    f.device(user, s, 'fcm-sin-plataforma');
+    const id = queueUserPush(f.db, user, content, NOW)!;
+    await f.gateway(true, 'fake').drain();
+    assert.deepEqual(
+      f.apnsSent.map((m) => m.token),
+      [iphone],
+    );
+    assert.deepEqual(f.sent.map((m) => m.token).sort(), ['fcm-android', 'fcm-sin-plataforma']);
+    assert.deepEqual(f.apnsSent[0].message, f.sent[0].message);
+    assert.equal(f.row(id).status, 'sent');
+  });
+
+  it('without APNs credentials an iPhone goes through the relay, never to FCM', async () => {
+    const user = f.user('admin');
+    const s = f.session(user);
+    const iphone = 'ab'.repeat(32);
+    f.device(user, s, iphone, 'ios');
+    const frames = f.listen(user, s, iphone);
+    const id = queueUserPush(f.db, user, content, NOW)!;
+    await f.gateway(true, null).drain();
+    assert.deepEqual([f.sent.length, frames.length, f.row(id).status], [0, 1, 'sent']);
   });
 
   const failures: [
@@ -452,4 +501,78 @@ describe('segment changes after a run', () => {
     assert.equal(queued[4].body, 'Otros 2 pacientes cambiaron de segmento en el último análisis.');
     assert.equal(JSON.parse(queued[4].data_json).paciente_id, undefined, 'the summary opens no patient');
   });
+});
+
+describe('delivery to iPhones over HTTP/2', () => {
+  const apns = new FakeApns();
+  let origin = '';
+  const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const senders: ApnsSender[] = [];
+  before(async () => {
+    origin = await apns.start();
+  });
+  after(async () => {
+    for (const s of senders) s.close();
+    await apns.stop();
+  });
+
+  const cases: [Answer, { status: string; error: string | null; tokenKept: boolean }][] = [
+    [{ status: 200 }, { status: 'sent', error: null, tokenKept: true }],
+    [
+      { status: 410, reason: 'Unregistered' },
+      { status: 'failed', error: 'token dado de baja en APNs', tokenKept: false },
+    ],
+    [
+      { status: 400, reason: 'BadDeviceToken' },
+      { status: 'failed', error: 'token dado de baja en APNs', tokenKept: false },
+    ],
+    [
+      { status: 413, reason: 'PayloadTooLarge' },
+      { status: 'failed', error: 'APNs HTTP 413 PayloadTooLarge', tokenKept: true },
+    ],
+    [
+      { status: 503, reason: 'ServiceUnavailable' },
+      { status: 'queued', error: 'APNs HTTP 503 ServiceUnavailable', tokenKept: true },
+    ],
+  ];
+  for (const [answer, expected] of cases) {
+    const label = answer === 'hang' ? 'no answer' : `${answer.status} ${answer.reason ?? ''}`.trim();
+    it(`APNs answering ${label}: the row is ${expected.status}`, async () => {
+      apns.received.length = 0;
+      apns.answers.push(answer);
+      const sender = new ApnsSender({
+        credentials: {
+          key: privateKey,
+          keyId: 'ABC123DEFG',
+          teamId: 'TEAM123456',
+          bundleId: 'bo.velmar.clinicadental',
+        },
+        origin,
+        tls: { ca: TEST_TLS.cert },
+      });
+      senders.push(sender);
+      const pacienteId = f.paciente();
+      const user = f.user('paciente', pacienteId);
+      const s = f.session(user);
+      const iphone = 'cd'.repeat(32);
+      f.device(user, s, iphone, 'ios');
+      const id = queuePatientPush(f.db, pacienteId, content, NOW)!;
+      await f.gateway(true, sender).drain();
+
+      assert.equal(apns.received.length, 1);
+      assert.equal(apns.received[0].headers[':path'], `/3/device/${iphone}`);
+      assert.deepEqual(JSON.parse(apns.received[0].body), {
+        cita_id: '5',
+        recommended_screen: 'paciente_citas',
+        type: 'cita_creada',
+        data: '{"cita_id":5,"recommended_screen":"paciente_citas"}',
+        aps: { alert: { title: 'Nueva cita', body: 'Mañana' }, sound: 'default', category: 'aviso_clinica' },
+      });
+      const row = f.row(id);
+      assert.deepEqual([row.status, row.error], [expected.status, expected.error]);
+      const kept = f.db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(iphone) !== undefined;
+      assert.equal(kept, expected.tokenKept);
+      assert.equal(f.sent.length, 0, 'FCM is never asked');
+    });
+  }
 });

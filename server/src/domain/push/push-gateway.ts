@@ -12,14 +12,16 @@ import {
 } from '../../db/repos/push.ts';
 import { STAFF_ROLES, type Role } from '../../auth/roles.ts';
 import { addMinutes, nowLocal, type Clock } from '../../rules/clock.ts';
+import type { ApnsSender } from '../../services/push-apns.ts';
 import type { FcmMessage, FcmSender } from '../../services/push-fcm.ts';
 import type { PushRelay, RelayClaims, RelayEvent } from '../../services/push-relay.ts';
 
 /**
  * The one way features send push notifications. A feature queues a message inside its own
  * transaction (synchronously: a rolled-back change notifies nobody, a committed one is never
- * lost), and the gateway sends it right after, to FCM when the server has FCM credentials and
- * to the development relay otherwise (and always for the browser's relay tokens).
+ * lost), and the gateway sends it right after: to APNs for iPhones' tokens and to FCM for the
+ * others when the server has that service's credentials, to the development relay otherwise (and
+ * always for the browser's relay tokens).
  */
 
 /** Routing data of a message; sent as texts at the top level and as one JSON text under "data". */
@@ -205,7 +207,8 @@ export function relayEvent(row: PushRow): RelayEvent {
   };
 }
 
-function fcmMessage(row: PushRow): FcmMessage {
+/** What FCM and APNs carry to a phone. */
+function deviceMessage(row: PushRow): FcmMessage {
   return {
     title: row.title,
     body: row.body,
@@ -234,8 +237,10 @@ export interface PushGatewayOptions {
   db: Db;
   clock: Clock;
   relay: PushRelay;
-  /** Null: no FCM credentials, every device goes through the relay. */
+  /** Null: no FCM credentials, Android devices go through the relay. */
   fcm: FcmSender | null;
+  /** Null (or left out): no APNs credentials, iPhones go through the relay. */
+  apns?: ApnsSender | null;
   log?: GatewayLog;
   pollMs?: number;
 }
@@ -245,6 +250,7 @@ export class PushGateway {
   private readonly clock: Clock;
   private readonly relay: PushRelay;
   private readonly fcm: FcmSender | null;
+  private readonly apns: ApnsSender | null;
   private readonly log: GatewayLog | undefined;
   private readonly pollMs: number;
   private running: Promise<void> | null = null;
@@ -258,6 +264,7 @@ export class PushGateway {
     this.clock = options.clock;
     this.relay = options.relay;
     this.fcm = options.fcm;
+    this.apns = options.apns ?? null;
     this.log = options.log;
     this.pollMs = options.pollMs ?? DEFAULT_POLL_MS;
   }
@@ -361,7 +368,9 @@ export class PushGateway {
     const problems = new Set<string>();
     await Promise.all(
       devices.map(async (device) => {
-        if (!this.fcm || isRelayToken(device.token)) {
+        const service = isRelayToken(device.token) ? null : device.platform === 'ios' ? 'APNs' : 'FCM';
+        const sender = service === 'APNs' ? this.apns : service === 'FCM' ? this.fcm : null;
+        if (!sender) {
           const written = this.relay.publish(
             { userId: device.user_id, authTokenId: device.auth_token_id, deviceToken: device.token },
             relayEvent(row),
@@ -370,16 +379,16 @@ export class PushGateway {
           else problems.add('dispositivo sin conexión al relé');
           return;
         }
-        const outcome = await this.fcm.send(device.token, fcmMessage(row));
+        const outcome = await sender.send(device.token, deviceMessage(row));
         switch (outcome.kind) {
           case 'sent':
             delivered++;
             break;
           case 'unregistered':
-            // The app was removed or the token replaced: FCM will never take it again.
+            // The app was removed or the token replaced: the service will never take it again.
             if (this.db.open)
               deleteDeviceToken(this.db, device.token);
-            problems.add('token dado de baja en FCM');
+            problems.add(`token dado de baja en ${service}`);
             break;
           case 'retry':
             transient = true;
