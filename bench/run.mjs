@@ -18,6 +18,7 @@ const LINES = [
   ['readers', './lines/readers.mjs'],
   ['server', './lines/server.mjs'],
   ['segmentation', './lines/segmentation.mjs'],
+  ['writes', './lines/writes.mjs'],
   ['odontogram', './lines/odontogram.mjs'],
 ];
 

@@ -1,11 +1,13 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { appNavigatorKey } from './core/navigation/appNavigator';
+import { appNavigatorKey, appScaffoldMessengerKey } from './core/navigation/appNavigator';
+import { onSessionEnded } from './core/api/sessionEvents';
+import { protectScreens } from './core/platform/screenCapture';
 import type { RootStackParamList } from './core/navigation/routes';
 import { routeScreen } from './core/navigation/ScreenContext';
 import { SnackBarHost } from './core/navigation/SnackBarHost';
@@ -48,8 +50,29 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: palette.screenBackground, primary: palette.seed },
 };
 
+/** Routes shown before anyone is signed in. */
+const SIGNED_OUT_ROUTES = new Set(['AuthGate', 'LoginScreen']);
+
+export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión nuevamente.';
+
+/** The server ended the session: back to sign-in, the only screen on the stack. */
+export function showSignInAfterSessionEnd(): void {
+  if (!appNavigatorKey.isReady()) return;
+  const current = appNavigatorKey.getCurrentRoute()?.name;
+  // The gate and the sign-in screen handle a refused token themselves.
+  if (current === undefined || SIGNED_OUT_ROUTES.has(current)) return;
+  appNavigatorKey.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+  appScaffoldMessengerKey.current?.show(SESSION_ENDED_MESSAGE);
+}
+
+function onNavigationChange(): void {
+  const current = appNavigatorKey.getCurrentRoute()?.name;
+  void protectScreens(current !== undefined && !SIGNED_OUT_ROUTES.has(current));
+}
+
 /** The root application: theme, snack-bar area and the navigation stack, home first. */
 export function DentalClinicApp() {
+  useEffect(() => onSessionEnded(showSignInAfterSessionEnd), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
@@ -58,6 +81,8 @@ export function DentalClinicApp() {
           <NavigationContainer
             ref={appNavigatorKey}
             theme={navigationTheme}
+            onReady={onNavigationChange}
+            onStateChange={onNavigationChange}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <StatusBar style="dark" />

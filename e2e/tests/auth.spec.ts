@@ -1,4 +1,13 @@
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signIn } from './support';
+
+const API = '/public/api/v1';
+
+async function apiToken(request: APIRequestContext, login: string, password = PASSWORD): Promise<string> {
+  const res = await request.post(`${API}/auth/login`, { data: { login, password } });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
 
 test.describe('sign-in and session', () => {
   test('staff signs in, a reload goes straight to the dashboard, sign-out leaves only the sign-in screen', async ({
@@ -81,5 +90,59 @@ test.describe('sign-in and session', () => {
     await expectSnack(page, 'No se pudo actualizar la contraseña.');
     await page.getByTestId('password-cancel').click();
     await expect(page.getByText('Portal del Paciente')).toBeVisible();
+  });
+
+  test('a session ended elsewhere (a password change on another device) brings back the sign-in screen', async ({
+    page,
+    request,
+  }) => {
+    // An account of its own: changing its password must not sign other journeys out.
+    const email = `sesion-${Date.now().toString(36)}@demo.clinic`;
+    const first = 'Primera-Clave-2026';
+    const admin = await apiToken(request, ACCOUNTS.admin);
+    const created = await request.post(`${API}/doctores`, {
+      headers: { Authorization: `Bearer ${admin}` },
+      data: {
+        name: 'Dra. Sesión Ajena',
+        email,
+        password: first,
+        password_confirmation: first,
+        role: 'doctor',
+      },
+    });
+    expect(created.status()).toBe(201);
+
+    await signIn(page, email, first);
+    await expect(page.getByTestId('quick-PacientesListScreen')).toBeVisible();
+
+    const elsewhere = await apiToken(request, email, first);
+    const changed = await request.put(`${API}/auth/password`, {
+      headers: { Authorization: `Bearer ${elsewhere}` },
+      data: {
+        current_password: first,
+        password: 'Segunda-Clave-2026',
+        password_confirmation: 'Segunda-Clave-2026',
+      },
+    });
+    expect(changed.status()).toBe(200);
+
+    await page.getByTestId('quick-PacientesListScreen').click();
+    await expect(page.getByTestId('login-identity')).toBeVisible();
+    await expectSnack(page, 'Tu sesión terminó. Inicia sesión nuevamente.');
+    await page.reload();
+    await expect(page.getByTestId('login-identity')).toBeVisible();
+  });
+
+  test('a common new password is refused with its reason under the field', async ({ page }) => {
+    await signIn(page, ACCOUNTS.paciente);
+    await expect(page.getByText('Portal del Paciente')).toBeVisible();
+    await page.getByTestId('portal-PasswordChangeScreen').click();
+    await page.getByTestId('password-current').fill(PASSWORD);
+    await page.getByTestId('password-new').fill('contraseña');
+    await page.getByTestId('password-confirm').fill('contraseña');
+    await page.getByTestId('password-submit').click();
+    await expectSnack(page, 'No se pudo actualizar la contraseña.');
+    await expect(page.getByTestId('password-new-error')).toHaveText(/demasiado común/);
+    await expect(page.getByTestId('password-new')).toHaveValue('contraseña');
   });
 });

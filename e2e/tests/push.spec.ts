@@ -4,6 +4,8 @@ import { ACCOUNTS, PASSWORD, signIn, testWithRelay as test } from './support';
 const API = '/public/api/v1';
 const uniqueCi = () => `8${Date.now().toString().slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
 const two = (n: number) => String(n).padStart(2, '0');
+/** A name of letters only (the front desk takes no digits in a name), different on every run. */
+const uniqueWord = () => uniqueCi().slice(-4).replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
 
 /** Another browser context's view of the clinic: the API signed in as someone else. */
 async function signedInApi(baseURL: string, login: string, password = PASSWORD): Promise<APIRequestContext> {
@@ -55,7 +57,7 @@ test.describe('push notifications through the development relay', () => {
       await expect(page.getByTestId('dashboard-menu')).toBeVisible();
       await listening;
 
-      const nombre = `Rosa Llegada ${uniqueCi().slice(-4)}`;
+      const nombre = `Rosa Llegada ${uniqueWord()}`;
       const pacienteId = await walkIn(reception, nombre);
       const checkIn = await reception.post(`${API}/recepcion/${pacienteId}/confirmar-llegada`);
       expect(checkIn.ok()).toBe(true);
@@ -84,7 +86,7 @@ test.describe('push notifications through the development relay', () => {
     const staff = await signedInApi(baseURL!, ACCOUNTS.admin);
     try {
       // A patient of this test alone, with the app: nobody else books for them.
-      const pacienteId = await walkIn(staff, `Tomás Aviso ${uniqueCi().slice(-4)}`);
+      const pacienteId = await walkIn(staff, `Tomás Aviso ${uniqueWord()}`);
       const access = await staff.post(`${API}/pacientes/${pacienteId}/generar-acceso-web`);
       expect(access.ok()).toBe(true);
       const { login, password_inicial: temporal } = (await access.json()).data;

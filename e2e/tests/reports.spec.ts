@@ -9,6 +9,8 @@ async function pickDay(page: Page, day: Date) {
   const cell = page.getByTestId(
     `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`,
   );
+  // The picker opens slowly on a loaded machine: look for the day only once it is drawn.
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
   for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
     await page.getByTestId('react-native-paper-dates-previous-month').click();
   }

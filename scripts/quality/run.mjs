@@ -1,6 +1,7 @@
 // npm run test:quality: the heavy checks (load, slow connections, crash safety) with their figures.
 import { runCrash } from './crash.mjs';
 import { runLoad } from './load.mjs';
+import { runSignInFlood, WORST_WAIT_LIMIT_MS } from './sign-in-flood.mjs';
 
 const started = Date.now();
 const { load, slow } = await runLoad();
@@ -17,7 +18,17 @@ console.log(
   `crash safety: ${crash.rounds} SIGKILLs during payment writes (${crash.writers} writers), ${crash.acknowledged} acknowledged payments; ` +
     `integrity failures ${crash.integrityFailures}, missing payments ${crash.missing}, balances disagreeing ${crash.balanceDisagreements}`,
 );
-const checks = [load.errors === 0, slow.unanswered === 0, crash.ok];
+const flood = await runSignInFlood();
+console.log(
+  `sign-in flood: ${flood.parallel} at a time for ${flood.seconds} s, ${flood.sent} sign-ins (${Object.entries(
+    flood.statuses,
+  )
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ')}); a cheap request every 20 ms waited at worst ${flood.page.worstMs} ms for the page ` +
+    `(p99 ${flood.page.p99Ms} ms) and ${flood.api.worstMs} ms for the API (p99 ${flood.api.p99Ms} ms), limit ${WORST_WAIT_LIMIT_MS} ms; ` +
+    `the administrator signed in meanwhile: ${flood.admin.status} in ${flood.admin.ms} ms`,
+);
+const checks = [load.errors === 0, slow.unanswered === 0, crash.ok, flood.ok];
 const passed = checks.filter(Boolean).length;
 console.log(`quality: ${passed} passed, ${checks.length - passed} failed`);
 console.log(`quality checks took ${Math.round((Date.now() - started) / 1000)} s`);

@@ -9,6 +9,8 @@ import { migrate } from './db/migrate.ts';
 import { systemClock } from './rules/clock.ts';
 import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
 import { registerWebApp, type PageFallback } from './http/web.ts';
+import { retryWhenBusy } from './http/busy-retry.ts';
+import { hashQueue } from './auth/password.ts';
 import { routeFamilies } from './routes/index.ts';
 import './http/context.ts';
 
@@ -31,7 +33,11 @@ export interface BuildAppOptions {
   logStream?: { write(line: string): void };
   /** The clock, for tests that need a fixed "today". */
   now?: () => Date;
+  /** How the server waits (sign-in delays, retries of a locked database); tests pass a fast one. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -100,6 +106,13 @@ function loggerOptions(
   };
 }
 
+function trustProxyOption(
+  setting: AppConfig['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config);
   const db = options.db ?? openDatabase(options.dbPath ?? config.dbPath);
@@ -115,7 +128,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 4))),
     },
-    trustProxy: false,
+    // Behind a reverse proxy the client's address (throttling, the request limit) is read from
+    // X-Forwarded-For, but only as far as the proxies named in TRUST_PROXY.
+    trustProxy: trustProxyOption(config.trustProxy),
     // Router-level faults (a malformed percent-encoding in the path) skip the hooks and the error
     // handler, so this answer brings its own security headers.
     frameworkErrors(_error, _request, reply) {
@@ -129,8 +144,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', systemClock(config.clinicTimeZone, options.now));
+  app.decorate('sleep', options.sleep ?? realSleep);
   app.decorateRequest('auth', null);
   if (!options.db) app.addHook('onClose', async () => db.close());
+  hashQueue.configure(config.hashConcurrency, config.hashQueue);
+  db.pragma(`busy_timeout = ${config.dbBusyMs}`);
+  retryWhenBusy(app, app.sleep);
 
   // The app sends "Content-Type: application/json" on every request, bodiless POSTs included
   // (sign-out, restore, check-in): an empty body is "no body", not a parse error.

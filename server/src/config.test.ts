@@ -27,9 +27,38 @@ describe('settings', () => {
     ['SEED_PATIENTS', '-5'],
     ['UPLOAD_LIMIT_MB', '0'],
     ['CLINIC_TZ', 'Marte/Olympus'],
+    ['TRUST_PROXY', 'cualquiera'],
+    ['TRUST_PROXY', '127.0.0.1; rm'],
+    ['TEMP_PASSWORD_HOURS', '0'],
+    ['STAFF_SESSION_IDLE_HOURS', 'doce'],
   ]) {
     it(`refuses ${key}=${value} with a message naming the setting`, () => {
       assert.throws(() => loadConfig({ [key]: value }), new RegExp(key));
+    });
+  }
+
+  it('has the sign-in and session defaults: delays capped well under the app timeout, 72 h temporaries', () => {
+    const c = loadConfig({});
+    assert.deepEqual(
+      [c.loginMaxFailures, c.loginAddressMaxFailures, c.loginMaxDelaySeconds, c.temporaryPasswordHours],
+      [5, 20, 10, 72],
+    );
+    assert.deepEqual([c.staffSessionIdleHours, c.patientSessionIdleDays, c.sessionMaxDays], [12, 30, 90]);
+    assert.equal(c.trustProxy, false);
+    assert.equal(loadConfig({ LOGIN_MAX_DELAY_SECONDS: '60' }).loginMaxDelaySeconds, 20, 'never near 30 s');
+  });
+
+  const proxies: [string, boolean | number | string[]][] = [
+    ['off', false],
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ];
+  for (const [raw, expected] of proxies) {
+    it(`reads TRUST_PROXY=${JSON.stringify(raw)}`, () => {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected);
     });
   }
 

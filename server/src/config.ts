@@ -40,9 +40,34 @@ export interface AppConfig {
   clinicName: string;
   /** Requests per minute and client address; 0 turns the global limit off. */
   rateLimitMax: number;
-  /** Failed sign-ins of one identity, within the window, before sign-in is refused with 429. */
+  /**
+   * Failed sign-ins of one account (its e-mail and its CI alike), within the window, before each
+   * further attempt is held back by a growing delay.
+   */
   loginMaxFailures: number;
+  /** The same for one client address, over every account it tries. */
+  loginAddressMaxFailures: number;
   loginWindowMinutes: number;
+  /** Longest delay a sign-in is held back, in seconds (the app gives up after 30 s). */
+  loginMaxDelaySeconds: number;
+  /**
+   * Which proxies in front of the server may name the client's address (X-Forwarded-For): false,
+   * a number of hops, or a list of addresses and CIDR ranges. Off unless set: a client talking to
+   * the server directly could otherwise pick any address it likes.
+   */
+  trustProxy: boolean | number | string[];
+  /** Hours a patient's temporary password stays valid. */
+  temporaryPasswordHours: number;
+  /** Sessions end after this long without a request (staff in hours, patients in days)... */
+  staffSessionIdleHours: number;
+  patientSessionIdleDays: number;
+  /** ...and this long after sign-in, whatever their use. */
+  sessionMaxDays: number;
+  /** Password hashes computed at once, and waiting beyond them before sign-in answers 503. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Longest a statement waits for a lock held by another connection before the request is retried. */
+  dbBusyMs: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimitBytes: number;
   /**
@@ -90,6 +115,23 @@ function pathSetting(env: Env, key: string, fallback: string): string {
   if (!raw) return fallback;
   if (raw === ':memory:') return raw;
   return path.resolve(env.INIT_CWD || process.cwd(), raw);
+}
+
+/** "off" / "false" / empty: no proxy; a number: that many hops; otherwise addresses or ranges, comma-separated. */
+function trustProxySetting(env: Env): boolean | number | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || /^(off|false|no|0)$/i.test(raw)) return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (list.length === 0 || list.some((part) => !/^[0-9A-Fa-f:.]{2,45}(\/\d{1,3})?$/.test(part))) {
+    throw new Error(
+      `TRUST_PROXY debe ser "off", un número de saltos o direcciones separadas por comas (recibido "${raw}").`,
+    );
+  }
+  return list;
 }
 
 function assertTimeZone(zone: string): string {
@@ -172,7 +214,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     clinicName: textSetting(env, 'CLINIC_NAME', 'Dental Velmar'),
     rateLimitMax: intSetting(env, 'RATE_LIMIT_MAX', 1000, 0),
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginAddressMaxFailures: intSetting(env, 'LOGIN_ADDRESS_MAX_FAILURES', 20, 1),
     loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', 10, 1),
+    loginMaxDelaySeconds: Math.min(20, intSetting(env, 'LOGIN_MAX_DELAY_SECONDS', 10, 1)),
+    trustProxy: trustProxySetting(env),
+    temporaryPasswordHours: intSetting(env, 'TEMP_PASSWORD_HOURS', 72, 1),
+    staffSessionIdleHours: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1),
+    patientSessionIdleDays: intSetting(env, 'PATIENT_SESSION_IDLE_DAYS', 30, 1),
+    sessionMaxDays: intSetting(env, 'SESSION_MAX_DAYS', 90, 1),
+    hashConcurrency: 2,
+    hashQueue: 16,
+    dbBusyMs: 50,
     bodyLimitBytes: 1024 * 1024,
     // The app gives up on an upload after 45 s; a 20 MB file on a slow line needs about that.
     requestTimeoutMs: 120_000,

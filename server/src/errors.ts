@@ -61,3 +61,12 @@ export class FieldErrorsBuilder {
     if (this.has()) throw unprocessable(this.errors, message);
   }
 }
+
+/**
+ * A database statement refused because another connection holds the lock it needs (SQLITE_BUSY
+ * and its variants): worth retrying a moment later, and never the client's fault.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}

@@ -8,7 +8,7 @@ import { queueDailyReminders } from './domain/push/push-events.ts';
 // week's payment reminders). The running server sends them within seconds: it owns the relay's
 // streams and the FCM sign-in. Running it twice queues nothing new.
 const config = loadConfig();
-const db = openDatabase(config.dbPath);
+const db = openDatabase(config.dbPath, { busyTimeoutMs: 5000 });
 try {
   migrate(db);
   const { citas, pagos } = queueDailyReminders(db, systemClock(config.clinicTimeZone), config.clinicName);

@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { forbidden, HttpError, unauthorized } from '../errors.ts';
-import { findSessionByHash, touchAuthToken } from '../db/repos/sessions.ts';
+import { forbidden, HttpError, isDatabaseBusy, unauthorized } from '../errors.ts';
+import { findSessionByHash, revokeAuthToken, touchAuthToken } from '../db/repos/sessions.ts';
 import { isUserActive, toPublicUser, type PublicUser } from '../db/repos/users.ts';
 import { addMinutes, nowLocal } from '../rules/clock.ts';
 import { MANAGEMENT_ROLES, STAFF_ROLES, type Role } from './roles.ts';
+import { CHANGE_PASSWORD_FIRST, mustChangeFirst, sessionExpired } from './sessions.ts';
 import { bearerToken, hashToken } from './tokens.ts';
 
 /** Who signed in; the guards set it on request.auth (typed in http/context.ts). */
@@ -16,6 +17,7 @@ const challenge = { 'WWW-Authenticate': 'Bearer' };
 const refused = (message: string) => new HttpError(401, message, { headers: challenge });
 
 export const SESSION_REFUSED = 'La sesión no es válida o fue cerrada. Inicia sesión nuevamente.';
+export const SESSION_EXPIRED = 'Tu sesión caducó por seguridad. Inicia sesión nuevamente.';
 export const ACCOUNT_INACTIVE = 'Tu cuenta está desactivada. Contacta con la administración de la clínica.';
 
 /** preHandler: the request must carry a live token of an active user; sets request.auth. */
@@ -30,11 +32,24 @@ export async function requireAuth(request: FastifyRequest, _reply?: FastifyReply
   const session = findSessionByHash(db, hashToken(token));
   if (!session || session.revokedAt !== null) throw refused(SESSION_REFUSED);
   if (!isUserActive(session.user)) throw refused(ACCOUNT_INACTIVE);
-
-  // One write a minute per session is enough to know which devices are still in use.
   const now = nowLocal(clock);
-  if (!session.lastUsedAt || session.lastUsedAt < addMinutes(now, -1))
-    touchAuthToken(db, session.tokenId, now);
+  if (sessionExpired(session, session.user.role, now, request.server.config)) {
+    revokeAuthToken(db, session.tokenId, now);
+    throw refused(SESSION_EXPIRED);
+  }
+  if (mustChangeFirst(session.user) && request.routeOptions.config?.duringForcedChange !== true) {
+    throw forbidden(CHANGE_PASSWORD_FIRST);
+  }
+
+  // One write a minute per session is enough to know which devices are still in use (and when a
+  // session went idle). Skipped, not waited for, while another process holds the database.
+  if (!session.lastUsedAt || session.lastUsedAt < addMinutes(now, -1)) {
+    try {
+      touchAuthToken(db, session.tokenId, now);
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+    }
+  }
 
   request.auth = { user: toPublicUser(session.user), tokenId: session.tokenId };
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hashPassword, verifyPassword } from './password.ts';
+import { HASH_BUSY, HashQueue, hashPassword, verifyPassword } from './password.ts';
+import type { HttpError } from '../errors.ts';
 import { bearerToken, hashToken, newToken } from './tokens.ts';
 
 describe('passwords', () => {
@@ -52,4 +53,42 @@ describe('tokens', () => {
   for (const [header, expected] of headers) {
     it(`reads ${JSON.stringify(header)} as ${expected}`, () => assert.equal(bearerToken(header), expected));
   }
+});
+
+describe('hash queue', () => {
+  it('runs at most `concurrency` tasks at once, queues a few more and turns the rest away with 503', async () => {
+    const queue = new HashQueue(2, 3);
+    let running = 0;
+    let peak = 0;
+    const releases: (() => void)[] = [];
+    const task = () =>
+      queue.run(async () => {
+        running++;
+        peak = Math.max(peak, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running--;
+        return 'ok';
+      });
+    const accepted = Array.from({ length: 5 }, task);
+    await assert.rejects(task(), (error: HttpError) => {
+      assert.equal(error.statusCode, 503);
+      assert.equal(error.message, HASH_BUSY);
+      assert.equal(error.headers?.['Retry-After'], '2');
+      return true;
+    });
+    assert.deepEqual(queue.busy, { running: 2, waiting: 3 });
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(await Promise.all(accepted), Array(5).fill('ok'));
+    assert.equal(peak, 2);
+    assert.deepEqual(queue.busy, { running: 0, waiting: 0 });
+  });
+
+  it('frees its slot when a task fails', async () => {
+    const queue = new HashQueue(1, 0);
+    await assert.rejects(queue.run(() => Promise.reject(new Error('x'))));
+    assert.equal(await queue.run(async () => 7), 7);
+  });
 });

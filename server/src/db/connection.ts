@@ -6,17 +6,26 @@ export type Db = Database.Database;
 export type Statement = Database.Statement;
 
 /**
+ * How long one statement waits, at most, for a lock another process holds (a backup, a second
+ * server, the seed). better-sqlite3 waits synchronously, so the whole server waits with it: the
+ * wait is kept short and the request is retried later instead (http/busy-retry.ts).
+ */
+export const BUSY_TIMEOUT_MS = 50;
+
+/**
  * Opens (and creates when missing) the clinic database. WAL lets the API read while a long
  * write (a seed, a k-means run) is under way; foreign keys are off by default in SQLite and
- * every ON DELETE rule of the schema depends on them.
+ * every ON DELETE rule of the schema depends on them. synchronous = FULL syncs the WAL at every
+ * commit: with NORMAL, a payment already acknowledged to the front desk could be lost in a power
+ * cut (the process dying alone loses nothing either way).
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`busy_timeout = ${Math.floor(options.busyTimeoutMs ?? BUSY_TIMEOUT_MS)}`);
+  db.pragma('synchronous = FULL');
   return db;
 }
 

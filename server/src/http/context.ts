@@ -10,6 +10,11 @@ declare module 'fastify' {
     db: Db;
     config: AppConfig;
     clock: Clock;
+    sleep: (ms: number) => Promise<void>;
+  }
+  interface FastifyContextConfig {
+    /** Answers a patient who still has to replace a temporary password (the way to do it). */
+    duringForcedChange?: boolean;
   }
   interface FastifyRequest {
     auth: AuthContext | null;

@@ -1,5 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FieldErrorsBuilder, firstMessage, HttpError, VALIDATION_MESSAGE, type FieldErrors } from '../errors.ts';
+import {
+  FieldErrorsBuilder,
+  firstMessage,
+  HttpError,
+  isDatabaseBusy,
+  VALIDATION_MESSAGE,
+  type FieldErrors,
+} from '../errors.ts';
 
 /** Sends a 422 with the per-field messages. The top-level message is the first of them. */
 export function validationError(reply: FastifyReply, errors: FieldErrors, message?: string): FastifyReply {
@@ -77,6 +84,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply
         .code(error.statusCode)
         .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (isDatabaseBusy(error)) {
+      request.log.warn('base de datos ocupada');
+      return reply
+        .code(503)
+        .header('Retry-After', '2')
+        .send({ message: 'La base de datos está ocupada; inténtalo en unos segundos.' });
     }
     const fe = error as FastifyError & { validation?: SchemaIssue[]; validationContext?: string };
     if (Array.isArray(fe.validation)) {

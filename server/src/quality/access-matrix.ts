@@ -6,6 +6,8 @@ import type { Role } from '../auth/roles.ts';
  * "-" = refused (401 without a session, 401/403 with one). Patients reach only their own
  * records through the endpoints marked Y in their column; the checks aim each of them at
  * another patient. A new endpoint fails the access checks until it has its line here.
+ * GET /pagos is the clinic-wide ledger (no patient or treatment named): only for the money view;
+ * every staff role may still ask it for one patient or treatment (pagos.test.ts).
  */
 const TABLE = `
   method  path                                   anon admin princ doctor colab pacie
@@ -47,7 +49,7 @@ const TABLE = `
   GET     /tratamientos/:id/audits                -    Y     Y     -      -     -
   GET     /catalogos/tratamientos                 -    Y     Y     Y      Y     -
   GET     /me/paciente                            -    -     -     -      -     Y
-  GET     /pagos                                  -    Y     Y     Y      Y     Y
+  GET     /pagos                                  -    Y     Y     -      -     Y
   POST    /pagos                                  -    Y     Y     Y      Y     -
   GET     /pagos/:id                              -    Y     Y     Y      Y     Y
   PUT     /pagos/:id                              -    Y     Y     Y      Y     -

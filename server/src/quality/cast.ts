@@ -66,6 +66,9 @@ export async function createCast(options: { patients?: number } = {}): Promise<C
     });
     return token;
   };
+  // The matrix is about roles: its patient has already replaced the temporary password (the
+  // forced change closes everything else, and has tests of its own).
+  db.prepare('UPDATE users SET must_change_password = 0 WHERE email = ?').run(ROLE_LOGINS.paciente);
   const tokens = Object.fromEntries(
     Object.entries(ROLE_LOGINS).map(([role, email]) => [role, freshToken(email)]),
   ) as Record<Role, string>;

@@ -88,47 +88,6 @@ describe('auth', () => {
     });
   });
 
-  describe('throttling of failed sign-ins', () => {
-    it('answers 429 after five failures of one identity, also to the right password, until the window passes', async () => {
-      for (let i = 0; i < 5; i++)
-        assert.equal((await login({ login: 'doctor@demo.clinic', password: `mala${i}` })).statusCode, 401);
-      const blocked = await login({ login: 'DOCTOR@demo.clinic', password: TEST_PASSWORD });
-      assert.equal(blocked.statusCode, 429);
-      assert.match(blocked.json().message, /Demasiados intentos/);
-      assert.ok(Number(blocked.headers['retry-after']) > 0);
-
-      // another identity is not affected
-      assert.equal((await login({ login: 'admin@demo.clinic', password: TEST_PASSWORD })).statusCode, 200);
-
-      const saved = t.clock.now;
-      t.clock.now = new Date(saved.getTime() + 10 * 60_000 + 1000);
-      try {
-        assert.equal((await login({ login: 'doctor@demo.clinic', password: TEST_PASSWORD })).statusCode, 200);
-      } finally {
-        t.clock.now = saved;
-      }
-    });
-
-    it('counts parallel guesses, so a burst cannot slip past the limit', async () => {
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => login({ login: 'colaborador@demo.clinic', password: `x${i}` })),
-      );
-      const codes = answers.map((a) => a.statusCode);
-      assert.equal(codes.filter((c) => c === 401).length, 5);
-      assert.equal(codes.filter((c) => c === 429).length, 7);
-    });
-
-    it('a success clears the earlier failures', async () => {
-      for (let i = 0; i < 4; i++) await login({ login: 'principal@demo.clinic', password: 'mala' });
-      assert.equal(
-        (await login({ login: 'principal@demo.clinic', password: TEST_PASSWORD })).statusCode,
-        200,
-      );
-      for (let i = 0; i < 4; i++)
-        assert.equal((await login({ login: 'principal@demo.clinic', password: 'mala' })).statusCode, 401);
-    });
-  });
-
   describe('session', () => {
     it('GET /auth/me gives the user with role, forced-change flag and patient link', async () => {
       const token = await signIn(t.app, 'nuevo@demo.clinic');

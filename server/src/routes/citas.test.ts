@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { OUTSIDE_HOURS, SUNDAY_CLOSED } from '../rules/clinic-hours.ts';
 import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
-import { CITA_CERRADA, CITA_EN_ATENCION, DOCTOR_BUSY, PAST_BOOKING } from '../domain/appointments/citas.ts';
+import { CITA_CERRADA, CITA_EN_ATENCION, DOCTOR_BUSY, OUTSIDE_BOOKING_WINDOW, PAST_BOOKING } from '../domain/appointments/citas.ts';
 
 // The fixture's clock: Wednesday 12 March 2025, 10:00 in La Paz.
 let f: ClinicFixture;
@@ -35,6 +35,9 @@ describe('booking within the clinic hours', () => {
     ['20:00', '2025-03-15T20:00:00.000', OUTSIDE_HOURS],
     ['earlier today', '2025-03-12T09:00:00.000', PAST_BOOKING],
     ['last year', '2024-03-12T09:00:00.000', PAST_BOOKING],
+    ['the year 9999', '9999-03-12T09:00:00.000', OUTSIDE_BOOKING_WINDOW],
+    ['a day past two years ahead', '2027-03-13T09:00:00.000', OUTSIDE_BOOKING_WINDOW],
+    ['before 1900', '1899-12-30T09:00:00.000', OUTSIDE_BOOKING_WINDOW],
   ];
   for (const [name, inicio, message] of refused) {
     it(`refuses ${name} with 422 and the reason under "errors"`, async () => {
@@ -44,7 +47,7 @@ describe('booking within the clinic hours', () => {
     });
   }
 
-  for (const inicio of ['2025-03-12T10:30:00.000', '2025-03-13T08:00:00.000', '2025-03-13T12:29:00.000', '2025-03-15T19:59:00.000']) {
+  for (const inicio of ['2025-03-12T10:30:00.000', '2025-03-13T08:00:00.000', '2025-03-13T12:29:00.000', '2025-03-15T19:59:00.000', '2027-03-12T10:00:00.000']) {
     it(`accepts ${inicio}`, async () => {
       const res = await book(admin.token, cita(ana.id, inicio));
       assert.equal(res.statusCode, 201, res.body);

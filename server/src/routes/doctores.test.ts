@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Role } from '../auth/roles.ts';
 import { staffFixture, type StaffFixture } from '../testing/doctores.fixture.ts';
-import { LAST_ADMIN, OWN_ACCOUNT, OWN_ROLE } from './doctores.ts';
+import { ADMIN_ONLY, desactivarDoctor, LAST_ADMIN, OWN_ACCOUNT, OWN_ROLE } from '../domain/staff/doctores.ts';
 
 const PASSWORD = 'Segura2025!';
 
@@ -29,7 +29,11 @@ async function createDoctor(f: StaffFixture, token: string, extra: Record<string
 }
 
 async function login(f: StaffFixture, email: string, password: string) {
-  return f.app.inject({ method: 'POST', url: '/public/api/v1/auth/login', payload: { login: email, password } });
+  return f.app.inject({
+    method: 'POST',
+    url: '/public/api/v1/auth/login',
+    payload: { login: email, password },
+  });
 }
 
 describe('doctors: who may use the endpoints', () => {
@@ -99,7 +103,12 @@ describe('doctors: create, list and update', () => {
     const list = await f.request(admin.token, 'GET', '/doctores');
     const listed = list.json().data.find((d: { id: number }) => d.id === id);
     assert.deepEqual(
-      { email: listed.email, color: listed.color_calendario, deleted_at: listed.deleted_at, activo: listed.activo },
+      {
+        email: listed.email,
+        color: listed.color_calendario,
+        deleted_at: listed.deleted_at,
+        activo: listed.activo,
+      },
       { email: 'nueva.doctora@test.clinic', color: '#2E8F91', deleted_at: null, activo: true },
     );
     assert.ok(!JSON.stringify(list.json()).includes('scrypt$'));
@@ -113,7 +122,11 @@ describe('doctors: create, list and update', () => {
     ['an e-mail with two at signs', { email: 'ana@x@clinica.bo' }, 'email'],
     ['a password of 7 characters', { password: '1234567', password_confirmation: '1234567' }, 'password'],
     ['no password', { password: undefined, password_confirmation: undefined }, 'password'],
-    ['a confirmation without its last character', { password: '12345678', password_confirmation: '1234567' }, 'password_confirmation'],
+    [
+      'a confirmation without its last character',
+      { password: '12345678', password_confirmation: '1234567' },
+      'password_confirmation',
+    ],
     ['the patient role', { role: 'paciente' }, 'role'],
     ['an unknown role', { role: 'superadmin' }, 'role'],
     ['a colour that is not text', { color_calendario: 12 }, 'color_calendario'],
@@ -128,7 +141,12 @@ describe('doctors: create, list and update', () => {
   }
 
   it('accepts a name of 255 characters and a role of "doctor"', async () => {
-    const res = await f.request(admin.token, 'POST', '/doctores', newDoctorBody(uniqueEmail(), { name: 'ñ'.repeat(255), role: 'doctor' }));
+    const res = await f.request(
+      admin.token,
+      'POST',
+      '/doctores',
+      newDoctorBody(uniqueEmail(), { name: 'ñ'.repeat(255), role: 'doctor' }),
+    );
     assert.equal(res.statusCode, 201, res.body);
   });
 
@@ -143,7 +161,9 @@ describe('doctors: create, list and update', () => {
     const { id } = await createDoctor(f, admin.token, { name: 'Dr. Íñigo Mamani', role: 'doctor_principal' });
     f.paciente('7000002', 'Íñigo', 'Paciente');
     const ids = async (search: string) =>
-      (await f.request(admin.token, 'GET', `/doctores?search=${encodeURIComponent(search)}`)).json().data.map((d: { id: number }) => d.id);
+      (await f.request(admin.token, 'GET', `/doctores?search=${encodeURIComponent(search)}`))
+        .json()
+        .data.map((d: { id: number }) => d.id);
     assert.deepEqual(await ids('inigo'), [id]);
     assert.deepEqual(await ids('DOCTOR PRINCIPAL'), [id]);
     assert.ok((await ids('doctor_principal')).includes(id));
@@ -166,7 +186,9 @@ describe('doctors: create, list and update', () => {
     );
     assert.equal((await login(f, email, PASSWORD)).statusCode, 200);
     const campos = f.db
-      .prepare("SELECT campo FROM auditoria WHERE entidad_tipo = 'user' AND entidad_id = ? AND accion = 'updated' ORDER BY id")
+      .prepare(
+        "SELECT campo FROM auditoria WHERE entidad_tipo = 'user' AND entidad_id = ? AND accion = 'updated' ORDER BY id",
+      )
       .all(id)
       .map((r) => (r as { campo: string }).campo);
     assert.deepEqual(campos, ['name', 'role', 'color_calendario']);
@@ -187,10 +209,18 @@ describe('doctors: create, list and update', () => {
 
   it('an update whose new password is not confirmed changes nothing', async () => {
     const { id, email } = await createDoctor(f, admin.token);
-    const res = await f.request(admin.token, 'PUT', `/doctores/${id}`, { name: 'Otro', password: 'OtraClave2025', password_confirmation: 'x' });
+    const res = await f.request(admin.token, 'PUT', `/doctores/${id}`, {
+      name: 'Otro',
+      password: 'OtraClave2025',
+      password_confirmation: 'x',
+    });
     assert.equal(res.statusCode, 422);
     assert.equal((await login(f, email, PASSWORD)).statusCode, 200);
-    assert.notEqual((await f.request(admin.token, 'GET', '/doctores')).json().data.find((d: { id: number }) => d.id === id).name, 'Otro');
+    assert.notEqual(
+      (await f.request(admin.token, 'GET', '/doctores')).json().data.find((d: { id: number }) => d.id === id)
+        .name,
+      'Otro',
+    );
   });
 
   it('a patient account is not a doctor', async () => {
@@ -202,7 +232,11 @@ describe('doctors: create, list and update', () => {
       ['POST', `/doctores/${userId}/restaurar`],
       ['PUT', '/doctores/abc'],
     ] as const) {
-      assert.equal((await f.request(admin.token, method, url, method === 'PUT' ? { name: 'X' } : undefined)).statusCode, 404, url);
+      assert.equal(
+        (await f.request(admin.token, method, url, method === 'PUT' ? { name: 'X' } : undefined)).statusCode,
+        404,
+        url,
+      );
     }
   });
 });
@@ -225,7 +259,9 @@ describe('doctors: deactivation, restoration and password reset', () => {
     assert.equal((await f.request(admin.token, 'DELETE', `/doctores/${id}`)).statusCode, 200);
     assert.equal((await f.request(token, 'GET', '/auth/me')).statusCode, 401);
     assert.equal((await login(f, email, PASSWORD)).statusCode, 403);
-    const listed = (await f.request(admin.token, 'GET', '/doctores')).json().data.find((d: { id: number }) => d.id === id);
+    const listed = (await f.request(admin.token, 'GET', '/doctores'))
+      .json()
+      .data.find((d: { id: number }) => d.id === id);
     assert.equal(listed.activo, false);
     assert.match(listed.deleted_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
 
@@ -245,33 +281,81 @@ describe('doctors: deactivation, restoration and password reset', () => {
     const self = await f.request(principal.token, 'DELETE', `/doctores/${principal.id}`);
     assert.equal(self.statusCode, 409);
     assert.equal(self.json().message, OWN_ACCOUNT);
-    const demote = await f.request(principal.token, 'PUT', `/doctores/${principal.id}`, { role: 'doctor_colaborador' });
+    const demote = await f.request(principal.token, 'PUT', `/doctores/${principal.id}`, {
+      role: 'doctor_colaborador',
+    });
     assert.equal(demote.statusCode, 422);
     assert.deepEqual(demote.json().errors.role, [OWN_ROLE]);
     // Editing one's own name is fine.
-    assert.equal((await f.request(principal.token, 'PUT', `/doctores/${principal.id}`, { name: 'Dra. Principal' })).statusCode, 200);
+    assert.equal(
+      (await f.request(principal.token, 'PUT', `/doctores/${principal.id}`, { name: 'Dra. Principal' }))
+        .statusCode,
+      200,
+    );
+  });
+
+  it("only an administrator acts on an administrator's account, by any route", async () => {
+    const g = await staffFixture();
+    try {
+      const a = g.staff('admin');
+      const b = g.staff('admin');
+      const principal = g.staff('doctor_principal');
+      const doctor = g.staff('doctor');
+      const refused: [string, 'PUT' | 'POST' | 'DELETE', string, Record<string, unknown>?][] = [
+        ['deactivate', 'DELETE', `/doctores/${a.id}`],
+        ['demote', 'PUT', `/doctores/${a.id}`, { role: 'doctor_principal' }],
+        ['change the e-mail', 'PUT', `/doctores/${a.id}`, { email: 'otro@test.clinic' }],
+        [
+          'set a password',
+          'PUT',
+          `/doctores/${a.id}`,
+          { password: PASSWORD, password_confirmation: PASSWORD },
+        ],
+        ['reset the password', 'POST', `/doctores/${a.id}/reset-password`],
+        ['promote someone to administrator', 'PUT', `/doctores/${doctor.id}`, { role: 'admin' }],
+        ['create an administrator', 'POST', '/doctores', newDoctorBody(uniqueEmail(), { role: 'admin' })],
+      ];
+      for (const [what, method, path, body] of refused) {
+        const res = await g.request(principal.token, method, path, body);
+        assert.equal(res.statusCode, 403, `${what}: ${res.body}`);
+        assert.equal(res.json().message, ADMIN_ONLY);
+      }
+      assert.equal((await g.request(a.token, 'GET', '/auth/me')).statusCode, 200, 'no session of a ended');
+      assert.equal((await g.request(a.token, 'GET', '/auth/me')).json().role, 'admin');
+
+      // Restoring a removed administrator is the administrators' too.
+      assert.equal((await g.request(a.token, 'DELETE', `/doctores/${b.id}`)).statusCode, 200);
+      assert.equal((await g.request(principal.token, 'POST', `/doctores/${b.id}/restaurar`)).statusCode, 403);
+      assert.equal((await g.request(a.token, 'POST', `/doctores/${b.id}/restaurar`)).statusCode, 200);
+      // The principal still manages everyone else; an administrator manages administrators.
+      const edit = await g.request(principal.token, 'PUT', `/doctores/${doctor.id}`, {
+        role: 'doctor_colaborador',
+      });
+      assert.equal(edit.statusCode, 200, edit.body);
+      assert.equal(
+        (await g.request(a.token, 'PUT', `/doctores/${b.id}`, { role: 'doctor_principal' })).statusCode,
+        200,
+      );
+    } finally {
+      await g.close();
+    }
   });
 
   it('the last active admin can be neither deactivated nor demoted', async () => {
     const g = await staffFixture();
     try {
       const a = g.staff('admin');
-      const b = g.staff('admin');
       const principal = g.staff('doctor_principal');
-      assert.equal((await g.request(a.token, 'DELETE', `/doctores/${b.id}`)).statusCode, 200);
-
-      const deactivate = await g.request(principal.token, 'DELETE', `/doctores/${a.id}`);
-      assert.equal(deactivate.statusCode, 409);
-      assert.equal(deactivate.json().message, LAST_ADMIN);
-      const demote = await g.request(principal.token, 'PUT', `/doctores/${a.id}`, { role: 'doctor_principal' });
-      assert.equal(demote.statusCode, 422);
-      assert.deepEqual(demote.json().errors.role, [LAST_ADMIN]);
+      // Through the routes only an administrator reaches an administrator's account, and never
+      // to remove or demote their own: the last one cannot be lost.
+      assert.equal((await g.request(a.token, 'DELETE', `/doctores/${a.id}`)).json().message, OWN_ACCOUNT);
+      const demote = await g.request(a.token, 'PUT', `/doctores/${a.id}`, { role: 'doctor_principal' });
+      assert.deepEqual(demote.json().errors.role, [OWN_ROLE]);
+      assert.equal((await g.request(principal.token, 'DELETE', `/doctores/${a.id}`)).statusCode, 403);
+      // Beneath them the rule itself still holds.
+      const script = { id: 0, name: 'script', role: 'admin' as const };
+      assert.throws(() => desactivarDoctor(g.db, g.app.clock, a.id, script), { message: LAST_ADMIN });
       assert.equal((await g.request(a.token, 'GET', '/auth/me')).json().role, 'admin');
-
-      // With a second admin back, the first may go.
-      assert.equal((await g.request(principal.token, 'POST', `/doctores/${b.id}/restaurar`)).statusCode, 200);
-      assert.equal((await g.request(principal.token, 'PUT', `/doctores/${a.id}`, { role: 'doctor_principal' })).statusCode, 200);
-      assert.equal((await g.request(principal.token, 'DELETE', `/doctores/${b.id}`)).statusCode, 409);
     } finally {
       await g.close();
     }
@@ -284,7 +368,8 @@ describe('doctors: deactivation, restoration and password reset', () => {
     assert.equal(first.statusCode, 200, first.body);
     const temporal = first.json().password_temporal as string;
     assert.match(temporal, /^[A-Za-z0-9]{12}$/);
-    const second = (await f.request(admin.token, 'POST', `/doctores/${id}/reset-password`)).json().password_temporal;
+    const second = (await f.request(admin.token, 'POST', `/doctores/${id}/reset-password`)).json()
+      .password_temporal;
     assert.notEqual(second, temporal);
 
     assert.equal((await f.request(token, 'GET', '/auth/me')).statusCode, 401);
@@ -297,9 +382,12 @@ describe('doctors: deactivation, restoration and password reset', () => {
     assert.ok(!audit.includes(second) && !audit.includes(temporal) && !audit.includes('scrypt$'));
   });
 
-  it('resetting one\'s own password keeps the session it was asked from', async () => {
+  it("resetting one's own password keeps the session it was asked from", async () => {
     const principal = f.staff('doctor_principal');
-    assert.equal((await f.request(principal.token, 'POST', `/doctores/${principal.id}/reset-password`)).statusCode, 200);
+    assert.equal(
+      (await f.request(principal.token, 'POST', `/doctores/${principal.id}/reset-password`)).statusCode,
+      200,
+    );
     assert.equal((await f.request(principal.token, 'GET', '/auth/me')).statusCode, 200);
   });
 });

@@ -236,6 +236,20 @@ describe('patients: create and update validate as the form does', () => {
     assert.deepEqual(update.json().errors.ci, [CI_TAKEN_IN_TRASH]);
   });
 
+  it('counts a CI that differs only in leading zeros as taken, both ways round', async () => {
+    const taken = await create();
+    for (const typed of [`0${taken.ci}`, `00${taken.ci}`]) {
+      const res = await call(tokens.admin, 'POST', '/pacientes', body({ ci: typed }));
+      assert.equal(res.statusCode, 422, typed);
+      assert.deepEqual(res.json().errors.ci, [CI_TAKEN]);
+    }
+    const zeroFirst = await create({ ci: '0099911177' });
+    const res = await call(tokens.admin, 'POST', '/pacientes', body({ ci: zeroFirst.ci.replace(/^0+/, '') }));
+    assert.deepEqual(res.json().errors.ci, [CI_TAKEN]);
+    const own = await call(tokens.admin, 'PUT', `/pacientes/${zeroFirst.id}`, body({ ci: zeroFirst.ci }));
+    assert.equal(own.statusCode, 200, 'a patient keeps its own CI');
+  });
+
   it('trims texts, stores blanks as nothing and the history with the patient', async () => {
     const created = await create({
       nombres: '  Rocío  ',

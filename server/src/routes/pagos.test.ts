@@ -365,3 +365,38 @@ describe('concurrent payments on one treatment', () => {
     assert.equal(await clinic.saldo(admin, tratamientoId), 1);
   });
 });
+
+describe('the clinic-wide payment ledger', () => {
+  let clinic: TreatmentClinic;
+  let tratamientoId: number;
+  let pacienteId: number;
+  let admin: string;
+  before(async () => {
+    clinic = await treatmentClinic();
+    admin = clinic.staff('admin').token;
+    pacienteId = clinic.paciente().id;
+    tratamientoId = await clinic.crearTratamiento(admin, pacienteId, '300.00');
+    await clinic.request(admin, 'POST', '/pagos', { tratamiento_id: tratamientoId, monto: 100 });
+  });
+  after(() => clinic.close());
+
+  const cases: { role: 'admin' | 'doctor_principal' | 'doctor' | 'doctor_colaborador'; ledger: boolean }[] = [
+    { role: 'admin', ledger: true },
+    { role: 'doctor_principal', ledger: true },
+    { role: 'doctor', ledger: false },
+    { role: 'doctor_colaborador', ledger: false },
+  ];
+  for (const c of cases) {
+    it(`${c.role}: the whole ledger ${c.ledger ? 'answers' : 'is refused'}; one patient's or treatment's payments answer`, async () => {
+      const token = clinic.staff(c.role).token;
+      const all = await clinic.request(token, 'GET', '/pagos');
+      assert.equal(all.statusCode, c.ledger ? 200 : 403, all.body);
+      if (!c.ledger) assert.match(all.json().message, /Solo la administración/);
+      for (const query of [`?paciente_id=${pacienteId}`, `?tratamiento_id=${tratamientoId}`]) {
+        const one = await clinic.request(token, 'GET', `/pagos${query}`);
+        assert.equal(one.statusCode, 200, one.body);
+        assert.equal(one.json().data.length, 1);
+      }
+    });
+  }
+});

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAuth, requireManagement, requireStaff } from '../auth/guards.ts';
+import { currentAuth, requireAuth, requireManagement, requireStaff } from '../auth/guards.ts';
 import { findPago, listPagos, pagoJson, type PagoFilter } from '../db/repos/tratamientos.ts';
 import { auditRecords, hasAuditTrail } from '../domain/audit/audit-records.ts';
 import { nowLocal } from '../rules/clock.ts';
-import { actualizarPago, eliminarPago, registrarPago } from '../domain/treatments/tratamientos.ts';
+import {
+  actualizarPago,
+  assertPagosVisible,
+  eliminarPago,
+  registrarPago,
+} from '../domain/treatments/tratamientos.ts';
 import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
@@ -22,6 +27,7 @@ export async function pagosRoutes(app: FastifyInstance): Promise<void> {
       tratamientoId: queryId(request, 'tratamiento_id', errors),
     };
     errors.throwIfAny();
+    assertPagosVisible(currentAuth(request).user.role, filter);
     if (own !== null) {
       if (filter.pacienteId !== undefined && filter.pacienteId !== own) return { data: [] };
       filter.pacienteId = own;

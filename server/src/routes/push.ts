@@ -79,17 +79,21 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     apns?.close();
   });
 
-  app.post('/push/relay/ticket', { preHandler: requireAuth }, async (request, reply) => {
-    const auth = currentAuth(request);
-    const token = textField(bodyObject(request.body), 'device_token')?.trim() ?? '';
-    if (token === '' || token.length > 4096) {
-      new FieldErrorsBuilder().add('device_token', 'El token del dispositivo es obligatorio.').throwIfAny();
-    }
-    const claims: RelayClaims = { userId: auth.user.id, authTokenId: auth.tokenId, deviceToken: token };
-    if (!deviceStillValid(db, claims)) throw forbidden(DEVICE_NOT_REGISTERED);
-    const { ticket, expiresInSeconds } = relay.issueTicket(claims);
-    return reply.code(201).send({ ticket, expires_in: expiresInSeconds });
-  });
+  app.post(
+    '/push/relay/ticket',
+    { preHandler: requireAuth, config: { duringForcedChange: true } },
+    async (request, reply) => {
+      const auth = currentAuth(request);
+      const token = textField(bodyObject(request.body), 'device_token')?.trim() ?? '';
+      if (token === '' || token.length > 4096) {
+        new FieldErrorsBuilder().add('device_token', 'El token del dispositivo es obligatorio.').throwIfAny();
+      }
+      const claims: RelayClaims = { userId: auth.user.id, authTokenId: auth.tokenId, deviceToken: token };
+      if (!deviceStillValid(db, claims)) throw forbidden(DEVICE_NOT_REGISTERED);
+      const { ticket, expiresInSeconds } = relay.issueTicket(claims);
+      return reply.code(201).send({ ticket, expires_in: expiresInSeconds });
+    },
+  );
 
   app.get('/push/relay/stream', async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;

@@ -117,6 +117,16 @@ describe('quick registration', () => {
     assert.deepEqual(again.json().errors, { ci: [CI_TAKEN] });
   });
 
+  it('refuses a CI that differs from a registered one only in leading zeros, both ways round', async () => {
+    f.paciente('7345299');
+    f.paciente('07345300');
+    for (const ci of ['07345299', '007345299', '7345300']) {
+      const res = await f.request(admin.token, 'POST', '/recepcion/registro-rapido', { ci, nombre_completo: 'Otra Persona' });
+      assert.equal(res.statusCode, 422, ci);
+      assert.deepEqual(res.json().errors, { ci: [CI_TAKEN] });
+    }
+  });
+
   it('names a CI kept in the trash', async () => {
     const p = f.paciente('8800200');
     f.db.prepare("UPDATE pacientes SET deleted_at = '2025-03-01T00:00:00' WHERE id = ?").run(p.id);
@@ -129,6 +139,10 @@ describe('quick registration', () => {
     ['empty fields', { ci: '  ', nombre_completo: ' ' }, { ci: ['Ingresa el CI.'], nombre_completo: ['Ingresa el nombre completo.'] }],
     ['a CI with a blank inside', { ci: '12 34', nombre_completo: 'Ana Paz' }, { ci: ['Solo números.'] }],
     ['a CI with letters', { ci: '1234LP', nombre_completo: 'Ana Paz' }, { ci: ['Solo números.'] }],
+    ['a CI longer than the patient form allows', { ci: '123456789012', nombre_completo: 'Ana Paz' }, { ci: ['El CI no puede superar 11 dígitos.'] }],
+    ['markup in the name', { ci: '5550101', nombre_completo: 'Ana <b>Paz</b>' }, { nombre_completo: ['El nombre solo puede tener letras y espacios.'] }],
+    ['digits in the name', { ci: '5550102', nombre_completo: 'Ana Paz 2' }, { nombre_completo: ['El nombre solo puede tener letras y espacios.'] }],
+    ['a surname longer than the form allows', { ci: '5550103', nombre_completo: `Ana ${'P'.repeat(41)}` }, { nombre_completo: ['Los nombres y los apellidos permiten máximo 40 caracteres cada uno.'] }],
     ['no body', {}, { ci: ['Ingresa el CI.'], nombre_completo: ['Ingresa el nombre completo.'] }],
   ];
   for (const [name, body, errors] of refused) {

@@ -5,7 +5,7 @@ import { findRecepcionPaciente, searchRecepcion, toRecepcionPacienteJson } from 
 import { FieldErrorsBuilder } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf } from '../http/request.ts';
-import { confirmarLlegada, MAX_CI, MAX_NOMBRE, registroRapido } from '../domain/appointments/recepcion.ts';
+import { checkRegistroRapido, confirmarLlegada, registroRapido } from '../domain/appointments/recepcion.ts';
 
 export { CI_IN_TRASH, CI_TAKEN, PACIENTE_NOT_FOUND } from '../domain/appointments/recepcion.ts';
 
@@ -37,18 +37,11 @@ export async function recepcionRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/recepcion/registro-rapido', { preHandler: requireStaff }, async (request, reply) => {
     const body = bodyObject(request.body);
-    const check = new FieldErrorsBuilder();
     const ci =
       typeof body.ci === 'string' ? body.ci.trim() : typeof body.ci === 'number' ? String(body.ci) : '';
     const nombre =
       typeof body.nombre_completo === 'string' ? body.nombre_completo.trim().replace(/\s+/g, ' ') : '';
-    if (ci === '') check.add('ci', 'Ingresa el CI.');
-    else if (!/^\d+$/.test(ci)) check.add('ci', 'Solo números.');
-    else if (ci.length > MAX_CI) check.add('ci', `El CI no puede superar ${MAX_CI} dígitos.`);
-    if (nombre === '') check.add('nombre_completo', 'Ingresa el nombre completo.');
-    else if (nombre.length > MAX_NOMBRE)
-      check.add('nombre_completo', `El nombre no puede superar ${MAX_NOMBRE} caracteres.`);
-    check.throwIfAny();
+    checkRegistroRapido(ci, nombre);
 
     const id = registroRapido(db, clock, ci, nombre, actorOf(request));
     return reply.code(201).send({ data: toRecepcionPacienteJson(findRecepcionPaciente(db, id)!) });

@@ -33,7 +33,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * (31 February, 24:00).
  */
 export function parseClinicDateTime(value: unknown, toLocal: (instant: Date) => string): string | null {
-  if (typeof value !== 'string') return null;
+  // No date-time is longer; the pattern never sees a longer text.
+  if (typeof value !== 'string' || value.length > 64) return null;
   const match = LOCAL_DATE_TIME.exec(value.trim());
   if (!match) return null;
   const [, y, mo, d, h, mi, s = '00', zone] = match;

@@ -9,6 +9,7 @@ import { API_PREFIX } from '../config.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
+import { UNEXPIRING_SESSIONS } from '../testing/harness.ts';
 
 /**
  * A clinic for the report, campaign and segmentation tests: staff with tokens and patients,
@@ -66,6 +67,7 @@ export async function analyticsClinic(config: Record<string, unknown> = {}): Pro
       clinicName: 'Dental Velmar',
       outboxDir,
       smtpUrl: '',
+      ...UNEXPIRING_SESSIONS,
       ...config,
     },
   });

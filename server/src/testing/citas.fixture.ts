@@ -7,6 +7,7 @@ import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
 import { pacienteSearchText } from '../rules/search-text.ts';
 import { API_PREFIX } from '../config.ts';
+import { UNEXPIRING_SESSIONS } from '../testing/harness.ts';
 
 /**
  * A clinic on an in-memory database whose clock the test moves. By default it is Wednesday
@@ -37,7 +38,7 @@ export async function clinicFixture(options: { env?: Record<string, string> } = 
     db,
     logger: false,
     now: () => now,
-    config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0 },
+    config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0, ...UNEXPIRING_SESSIONS },
     env: options.env ?? {},
   });
   const stamp = '2025-01-01T08:00:00';

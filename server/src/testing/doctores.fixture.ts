@@ -10,6 +10,7 @@ import type { Role } from '../auth/roles.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
+import { UNEXPIRING_SESSIONS } from '../testing/harness.ts';
 
 /** A clinic on an in-memory database with its own storage folder, for the doctors and files routes. */
 export interface StaffFixture {
@@ -35,7 +36,12 @@ export async function staffFixture(config: Partial<AppConfig> = {}): Promise<Sta
   const db = openDatabase(':memory:');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'clinica-archivos-'));
   const storageDir = path.join(root, 'storage');
-  const app = await buildApp({ db, logger: false, env: {}, config: { rateLimitMax: 0, storageDir, ...config } });
+  const app = await buildApp({
+    db,
+    logger: false,
+    env: {},
+    config: { rateLimitMax: 0, storageDir, ...UNEXPIRING_SESSIONS, ...config },
+  });
   let seq = 0;
 
   const tokenFor = (userId: number): string => {
@@ -120,10 +126,17 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Re
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
     if (part.filename !== undefined) head += `; filename="${part.filename}"`;
     head += '\r\n';
-    if (part.filename !== undefined) head += `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`;
-    chunks.push(Buffer.from(`${head}\r\n`, 'utf8'), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value, 'utf8'));
+    if (part.filename !== undefined)
+      head += `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`;
+    chunks.push(
+      Buffer.from(`${head}\r\n`, 'utf8'),
+      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value, 'utf8'),
+    );
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

@@ -88,3 +88,13 @@ export async function signIn(app: FastifyInstance, login: string, password = TES
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * For fixtures that stamp their sessions once and then move the clock across months: their
+ * sessions do not expire (the expiry itself is tested with createTestClinic).
+ */
+export const UNEXPIRING_SESSIONS: Partial<AppConfig> = {
+  staffSessionIdleHours: 1_000_000,
+  patientSessionIdleDays: 100_000,
+  sessionMaxDays: 100_000,
+};

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from '../db/connection.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
 import { pacienteSearchText } from '../rules/search-text.ts';
+import { UNEXPIRING_SESSIONS } from './harness.ts';
 
 /**
  * A clinic for the treatment and payment tests: staff and patients with tokens, and helpers to
@@ -54,7 +55,12 @@ export async function treatmentClinic(options: { file?: boolean } = {}): Promise
     db,
     logger: false,
     now: () => new Date('2025-03-12T14:00:00Z'),
-    config: { clinicTimeZone: 'America/La_Paz', rateLimitMax: 0, clinicName: 'Clínica Dental Prueba' },
+    config: {
+      clinicTimeZone: 'America/La_Paz',
+      rateLimitMax: 0,
+      clinicName: 'Clínica Dental Prueba',
+      ...UNEXPIRING_SESSIONS,
+    },
     env: {},
   });
   let seq = 0;

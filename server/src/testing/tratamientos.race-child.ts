@@ -8,7 +8,7 @@ import { HttpError } from '../errors.ts';
 import { registrarPago } from '../domain/treatments/tratamientos.ts';
 
 const [file, tratamientoId, monto, attempts, startAt, actorId] = process.argv.slice(2);
-const db = openDatabase(file);
+const db = openDatabase(file, { busyTimeoutMs: 5000 });
 const actor = { id: Number(actorId), name: 'Caja', role: 'admin' as const };
 let paid = 0;
 let refused = 0;

@@ -54,7 +54,9 @@ describe('appointment lists', () => {
   });
 
   it('reads the waiting room from a bare array and logs its failures as "Error en"', async () => {
-    server.use(http.get(url('/dashboard/waiting-room'), () => HttpResponse.json([{ id: 5, estado: 'esperando' }])));
+    server.use(
+      http.get(url('/dashboard/waiting-room'), () => HttpResponse.json([{ id: 5, estado: 'esperando' }])),
+    );
     expect((await new ApiService().getWaitingRoom()).map((c) => c.estado)).toEqual(['esperando']);
     server.use(http.get(url('/dashboard/waiting-room'), () => new HttpResponse(null, { status: 503 })));
     expect(await new ApiService().getWaitingRoom()).toEqual([]);
@@ -66,14 +68,19 @@ describe('appointment writes', () => {
   it('posts and puts the four keys of the record, with the id in the path of an update', async () => {
     const bodies: [string, string, string][] = [];
     const record = async ({ request }: { request: Request }) => {
-      bodies.push([request.method, new URL(request.url).pathname.replace(/^.*\/v1/, ''), await request.text()]);
+      bodies.push([
+        request.method,
+        new URL(request.url).pathname.replace(/^.*\/v1/, ''),
+        await request.text(),
+      ]);
       return HttpResponse.json({ data: {} }, { status: 201 });
     };
     server.use(http.post(url('/citas'), record), http.put(url('/citas/12'), record));
     const api = new ApiService();
     expect(await api.createCita(cita)).toBe(true);
     expect(await api.updateCita(cita)).toBe(true);
-    const body = '{"paciente_id":3,"fecha_hora_inicio":"2025-03-15T09:30:00.000","motivo":"Control","observaciones":null}';
+    const body =
+      '{"paciente_id":3,"fecha_hora_inicio":"2025-03-15T09:30:00.000","motivo":"Control","observaciones":null}';
     expect(bodies).toEqual([
       ['POST', '/citas', body],
       ['PUT', '/citas/12', body],
@@ -126,9 +133,16 @@ describe('reception', () => {
     ['a bare object', true, () => HttpResponse.json({ id: 1 })],
     ['an empty body', false, () => new HttpResponse(null, { status: 201 })],
     ['a list', false, () => HttpResponse.json([{ id: 1 }])],
-    ['a refusal', false, () => HttpResponse.json({ message: 'x', errors: { ci: ['Ya existe'] } }, { status: 422 })],
+    [
+      'a refusal',
+      false,
+      () => HttpResponse.json({ message: 'x', errors: { ci: ['Ya existe'] } }, { status: 422 }),
+    ],
   ])('counts %s as success: %s', async (_name, success, answer) => {
-    server.use(http.post(url('/recepcion/registro-rapido'), answer), http.post(url('/recepcion/8/confirmar-llegada'), answer));
+    server.use(
+      http.post(url('/recepcion/registro-rapido'), answer),
+      http.post(url('/recepcion/8/confirmar-llegada'), answer),
+    );
     const api = new ApiService();
     expect((await api.registroRapidoRecepcion('123', 'Ana Paz')) !== null).toBe(success);
     expect((await api.confirmarLlegadaRecepcion(8)) !== null).toBe(success);

@@ -55,7 +55,10 @@ describe('doctor endpoints', () => {
       '{"name":"Dra. Ana","email":"ana@clinica.bo","role":"doctor_principal","color_calendario":""}',
     );
     expect(await api.createDoctor(doctor, ' abc', 'abc ')).toBe(true);
-    expect(JSON.parse(spies.post.mock.calls[0][1] as string)).toMatchObject({ password: ' abc', password_confirmation: 'abc ' });
+    expect(JSON.parse(spies.post.mock.calls[0][1] as string)).toMatchObject({
+      password: ' abc',
+      password_confirmation: 'abc ',
+    });
   });
 
   it.each<[string, unknown, unknown]>([
@@ -81,7 +84,9 @@ describe('doctor endpoints', () => {
     spies[method].mockRejectedValue(new AxiosError('Request failed with status code 403'));
     const api = new ApiService();
     expect(await call(api)).toEqual(empty);
-    expect(log.mock.calls).toEqual([[`Excepcion en ${name}(): AxiosError: Request failed with status code 403`]]);
+    expect(log.mock.calls).toEqual([
+      [`Excepcion en ${name}(): AxiosError: Request failed with status code 403`],
+    ]);
     expect(api.lastError).toBeNull();
   });
 });
@@ -105,7 +110,12 @@ describe('file endpoints', () => {
   });
 
   describe('uploadArchivo', () => {
-    const nativeFile: PickedFile = { name: 'radiografia 1.jpg', uri: 'file:///cache/radiografia 1.jpg', mimeType: null, size: 3 };
+    const nativeFile: PickedFile = {
+      name: 'radiografia 1.jpg',
+      uri: 'file:///cache/radiografia 1.jpg',
+      mimeType: null,
+      size: 3,
+    };
     const realFormData = global.FormData;
     afterEach(() => {
       global.FormData = realFormData;
@@ -114,22 +124,38 @@ describe('file endpoints', () => {
     it('on a phone sends the fields in order and the file part by URI, typed by its extension', async () => {
       global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
       spies.post.mockResolvedValue(ok());
-      expect(await new ApiService().uploadArchivo(' radiografia 1.jpg ', nativeFile, 5, 'radiografia')).toBe(true);
+      expect(await new ApiService().uploadArchivo(' radiografia 1.jpg ', nativeFile, 5, 'radiografia')).toBe(
+        true,
+      );
       const [path, form, config] = spies.post.mock.calls[0] as [string, { getParts(): unknown[] }, unknown];
       expect(path).toBe('/archivos');
-      expect(config).toEqual({ headers: { 'Content-Type': 'multipart/form-data' }, timeout: UPLOAD_TIMEOUT_MS });
+      expect(config).toEqual({
+        headers: { 'Content-Type': 'multipart/form-data' },
+        timeout: UPLOAD_TIMEOUT_MS,
+      });
       expect(form.getParts()).toEqual([
         expect.objectContaining({ fieldName: 'paciente_id', string: '5' }),
         expect.objectContaining({ fieldName: 'tipo', string: 'radiografia' }),
         expect.objectContaining({ fieldName: 'descripcion', string: 'radiografia 1.jpg' }),
-        expect.objectContaining({ fieldName: 'archivo', uri: nativeFile.uri, name: 'radiografia 1.jpg', type: 'image/jpeg' }),
+        expect.objectContaining({
+          fieldName: 'archivo',
+          uri: nativeFile.uri,
+          name: 'radiografia 1.jpg',
+          type: 'image/jpeg',
+        }),
       ]);
     });
 
     it("in the browser sends the picked File under the file's name, without a blank description", async () => {
       spies.post.mockResolvedValue(ok());
       const file = new Blob(['%PDF-1.4'], { type: '' });
-      const picked: PickedFile = { name: 'Informe.PDF', uri: 'blob:http://x/1', mimeType: null, size: file.size, file };
+      const picked: PickedFile = {
+        name: 'Informe.PDF',
+        uri: 'blob:http://x/1',
+        mimeType: null,
+        size: file.size,
+        file,
+      };
       expect(await new ApiService().uploadArchivo('   ', picked, 9, 'documento')).toBe(true);
       const form = spies.post.mock.calls[0][1] as FormData;
       expect([...form.keys()]).toEqual(['paciente_id', 'tipo', 'archivo']);
@@ -142,12 +168,26 @@ describe('file endpoints', () => {
     it('an unknown extension goes as application/octet-stream', async () => {
       spies.post.mockResolvedValue(ok());
       const file = new Blob(['x']);
-      await new ApiService().uploadArchivo('scan.xyz', { name: 'scan.xyz', uri: 'blob:1', mimeType: null, size: 1, file }, 9, 'documento');
-      expect(((spies.post.mock.calls[0][1] as FormData).get('archivo') as File).type).toBe('application/octet-stream');
+      await new ApiService().uploadArchivo(
+        'scan.xyz',
+        { name: 'scan.xyz', uri: 'blob:1', mimeType: null, size: 1, file },
+        9,
+        'documento',
+      );
+      expect(((spies.post.mock.calls[0][1] as FormData).get('archivo') as File).type).toBe(
+        'application/octet-stream',
+      );
     });
 
     it('a picked file without a path fails at once, without a request or a log line', async () => {
-      expect(await new ApiService().uploadArchivo('x.png', { name: 'x.png', uri: '', mimeType: null, size: 0 }, 1, 'documento')).toBe(false);
+      expect(
+        await new ApiService().uploadArchivo(
+          'x.png',
+          { name: 'x.png', uri: '', mimeType: null, size: 0 },
+          1,
+          'documento',
+        ),
+      ).toBe(false);
       expect(spies.post).not.toHaveBeenCalled();
       expect(log).not.toHaveBeenCalled();
     });
@@ -156,7 +196,9 @@ describe('file endpoints', () => {
       global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
       spies.post.mockRejectedValue(new AxiosError('Request failed with status code 413'));
       expect(await new ApiService().uploadArchivo('x.jpg', nativeFile, 1, 'foto_clinica')).toBe(false);
-      expect(log.mock.calls).toEqual([['Excepcion en uploadArchivo(): AxiosError: Request failed with status code 413']]);
+      expect(log.mock.calls).toEqual([
+        ['Excepcion en uploadArchivo(): AxiosError: Request failed with status code 413'],
+      ]);
     });
   });
 });

@@ -31,6 +31,7 @@ import {
   safeFileName,
 } from './envelope';
 import { readObjectList, type JsonMap } from './jsonReaders';
+import { notifySessionEnded } from './sessionEvents';
 import { stringifyJson, type JsonObject } from './jsonWriter';
 
 export {
@@ -81,6 +82,26 @@ export function apiFailureOf(error: unknown): ApiFailure {
   };
 }
 
+/** The "reason" the server gives when it refuses a new password for being a common one. */
+export const COMMON_PASSWORD_REASON = 'common_password';
+
+/** Calls whose 401 means "wrong credentials" or "already signed out", not "the session ended". */
+const SESSION_CALLS = new Set(['/auth/login', '/auth/logout']);
+
+/**
+ * The stored sign-in and the documents downloaded under it go together: sign-out and a session the
+ * server ended both remove them.
+ */
+async function clearStoredSession(): Promise<void> {
+  await secureStore.deleteItem(AUTH_TOKEN_KEY);
+  await secureStore.deleteItem(AUTH_ROLE_KEY);
+  try {
+    await files.clearTemporary();
+  } catch (error) {
+    debugLog(`Error al borrar los documentos descargados: ${failureText(error)}`);
+  }
+}
+
 /** Patients answered before the rest of the list, enough to fill any screen. */
 export const PACIENTES_FIRST_PAGE = 60;
 
@@ -115,6 +136,7 @@ function isSuccess(status: number): boolean {
 export class ApiService {
   private readonly http: AxiosInstance;
   private _lastError: string | null = null;
+  private _passwordRefusal: string | null = null;
   private _lastOutcome: ApiOutcome | null = null;
   private _lastFailure: ApiFailure | null = null;
   private _failureCount = 0;
@@ -133,6 +155,14 @@ export class ApiService {
   /** The last readable failure of a method that records one; read right after the failed call. */
   get lastError(): string | null {
     return this._lastError;
+  }
+
+  /**
+   * After a failed `updatePassword`: the server's reason when it refused the new password as too
+   * common (the one refusal the screen explains under the field), otherwise null.
+   */
+  get commonPasswordRefusal(): string | null {
+    return this._passwordRefusal;
   }
 
   /** How the last finished call ended; null before the first. */
@@ -177,6 +207,23 @@ export class ApiService {
         config.headers.set('Authorization', `Bearer ${token}`);
       }
       return config;
+    });
+    // A 401 to a request that carried a token: the server no longer knows the session, so the
+    // app forgets it too and goes back to sign-in. The caller still gets its failure.
+    this.http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (
+        axios.isAxiosError(error) &&
+        error.response?.status === 401 &&
+        error.config?.headers?.Authorization &&
+        !SESSION_CALLS.has(String(error.config.url ?? ''))
+      ) {
+        try {
+          await clearStoredSession();
+        } finally {
+          notifySessionEnded();
+        }
+      }
+      throw error;
     });
   }
 
@@ -349,8 +396,7 @@ export class ApiService {
       this._failed(error);
       debugLog(errorEn('logout') + failureText(error));
     }
-    await secureStore.deleteItem(AUTH_TOKEN_KEY);
-    await secureStore.deleteItem(AUTH_ROLE_KEY);
+    await clearStoredSession();
   }
 
   /** `platform` tells the server which service the token is for; without it the server takes FCM. */
@@ -362,13 +408,22 @@ export class ApiService {
     });
   }
 
-  /** The three texts exactly as typed; the server's reason for a refusal is not kept. */
+  /** The three texts exactly as typed; of the server's reasons only a common password is kept. */
   async updatePassword(current: string, password: string, confirmation: string): Promise<boolean> {
+    this._passwordRefusal = null;
     return this._guard(excepcionEn('updatePassword'), false, async () => {
-      await this.http.put(
-        '/auth/password',
-        this._json({ current_password: current, password, password_confirmation: confirmation }),
-      );
+      try {
+        await this.http.put(
+          '/auth/password',
+          this._json({ current_password: current, password, password_confirmation: confirmation }),
+        );
+      } catch (error) {
+        const body = axios.isAxiosError(error) ? extractAnyMap(error.response?.data) : null;
+        if (body?.reason === COMMON_PASSWORD_REASON && typeof body.message === 'string') {
+          this._passwordRefusal = body.message;
+        }
+        throw error;
+      }
       return true;
     });
   }

@@ -415,11 +415,21 @@ describe('shared readers', () => {
 
 const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
 /** Values no reader may take for an object or a list. */
-const notAnObject = fc.oneof(fc.string(), fc.double(), fc.integer(), fc.boolean(), fc.constant(null), fc.constant(undefined));
+const notAnObject = fc.oneof(
+  fc.string(),
+  fc.double(),
+  fc.integer(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constant(undefined),
+);
 
 const envelopeSamples: [string, unknown][] = [
   ['sign-in answer', { data: { token: 'tok-1', token_type: 'Bearer', user: { id: 1, role: 'admin' } } }],
-  ['refusal', { message: 'Los datos enviados no son válidos.', errors: { ci: ['El CI ya existe.'], celular: [] } }],
+  [
+    'refusal',
+    { message: 'Los datos enviados no son válidos.', errors: { ci: ['El CI ya existe.'], celular: [] } },
+  ],
   ['list', { data: [{ id: 1 }, { id: 2 }], meta: { total: 2 } }],
 ];
 
@@ -460,12 +470,12 @@ describe('envelope readers', () => {
   it('give their defaults for what is not an object', () => {
     fc.assert(
       fc.property(notAnObject, (value) => {
-        expect([extractMap(value), extractAnyMap(value), extractErrorMessage(value), extractToken(value)]).toEqual([
-          null,
-          null,
-          null,
-          null,
-        ]);
+        expect([
+          extractMap(value),
+          extractAnyMap(value),
+          extractErrorMessage(value),
+          extractToken(value),
+        ]).toEqual([null, null, null, null]);
         expect(extractList(value)).toEqual([]);
       }),
       RUNS,
@@ -482,21 +492,23 @@ describe('envelope readers', () => {
     const config = { headers: new AxiosHeaders() };
     const failure = fc
       .tuple(fc.string(), fc.option(fc.string()), fc.option(fc.integer({ min: 100, max: 599 })), anyValue)
-      .map(([message, code, status, data]) =>
-        new AxiosError(
-          message,
-          code ?? undefined,
-          config,
-          null,
-          status === null ? undefined : { status, statusText: '', data, headers: {}, config },
-        ),
+      .map(
+        ([message, code, status, data]) =>
+          new AxiosError(
+            message,
+            code ?? undefined,
+            config,
+            null,
+            status === null ? undefined : { status, statusText: '', data, headers: {}, config },
+          ),
       );
     fc.assert(
       fc.property(failure, (error) => {
         expect(typeof failureText(error)).toBe('string');
         const text = httpFailureMessage(error);
         expect(text === null || text !== '').toBe(true);
-        if (error.response) expect(text).toBe(`El servidor respondió con el código ${error.response.status}.`);
+        if (error.response)
+          expect(text).toBe(`El servidor respondió con el código ${error.response.status}.`);
       }),
       RUNS,
     );
@@ -504,12 +516,15 @@ describe('envelope readers', () => {
 
   it('reduce any file name to one name inside its folder, or to nothing', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('..', '.', '/', '\\', '\0')), (name) => {
-        const safe = safeFileName(name);
-        if (safe === null) return;
-        expect(safe).not.toMatch(/[/\\\0]/);
-        expect(['', '.', '..']).not.toContain(safe);
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('..', '.', '/', '\\', '\0')),
+        (name) => {
+          const safe = safeFileName(name);
+          if (safe === null) return;
+          expect(safe).not.toMatch(/[/\\\0]/);
+          expect(['', '.', '..']).not.toContain(safe);
+        },
+      ),
       RUNS,
     );
   });
@@ -546,7 +561,14 @@ describe('remaining shared readers', () => {
 const campaignSummary = {
   data: {
     audience_by_segment: { Fiel: 12, 'En Riesgo': '4', Moroso: null },
-    latest_campaign: { name: 'Abril', target_count: 10, push_sent_count: 8, email_sent_count: 5, returned_count: 2, created_at: '2026-04-01T10:00:00' },
+    latest_campaign: {
+      name: 'Abril',
+      target_count: 10,
+      push_sent_count: 8,
+      email_sent_count: 5,
+      returned_count: 2,
+      created_at: '2026-04-01T10:00:00',
+    },
   },
 };
 const kmeansSummary = {
@@ -560,11 +582,27 @@ const kmeansSummary = {
     },
   },
 };
-const history = { data: [{ name: 'Abril', target_count: 10, returned_count: 2, created_at: '2026-04-01T10:00:00' }, 7] };
-const runs = { data: [{ id: 4, model_version: 'v2.0', executed_at: '2026-04-01T10:00:00', metrics_json: { silhouette: 0.4 } }] };
-const profile = { data: { user: { id: 3, name: 'Ana', email: 'a@b.bo', roles: [{ name: 'Doctor' }], must_change_password: true } } };
-const dashboard = { data: { pacientes_activos: 30, can_view_financial: true, ingresos_hoy: '150.50', deuda_por_cobrar: 20 } };
-const push = { message_id: 'm1', data: { type: 'cita_confirmada', data: '{"paciente_id": 3, "title": "x"}', title: 'Cita' }, notification: { title: 'Cita', body: 'Mañana 9:00' } };
+const history = {
+  data: [{ name: 'Abril', target_count: 10, returned_count: 2, created_at: '2026-04-01T10:00:00' }, 7],
+};
+const runs = {
+  data: [
+    { id: 4, model_version: 'v2.0', executed_at: '2026-04-01T10:00:00', metrics_json: { silhouette: 0.4 } },
+  ],
+};
+const profile = {
+  data: {
+    user: { id: 3, name: 'Ana', email: 'a@b.bo', roles: [{ name: 'Doctor' }], must_change_password: true },
+  },
+};
+const dashboard = {
+  data: { pacientes_activos: 30, can_view_financial: true, ingresos_hoy: '150.50', deuda_por_cobrar: 20 },
+};
+const push = {
+  message_id: 'm1',
+  data: { type: 'cita_confirmada', data: '{"paciente_id": 3, "title": "x"}', title: 'Cita' },
+  notification: { title: 'Cita', body: 'Mañana 9:00' },
+};
 
 function checkScreenReaders(summary: unknown, list: unknown) {
   const map = extractAnyMap(summary);
@@ -577,43 +615,61 @@ function checkScreenReaders(summary: unknown, list: unknown) {
   expect(Number.isInteger(kpis.totalPacientes) && typeof kpis.silhouette === 'string').toBe(true);
   const run = latestRunOf(map);
   expect(Number.isFinite(silhouetteOf(metricsOf(run)))).toBe(true);
-  clustersOf(run).forEach((c) => expect(Number.isFinite(clusterView(c, kpis.totalPacientes).size)).toBe(true));
+  clustersOf(run).forEach((c) =>
+    expect(Number.isFinite(clusterView(c, kpis.totalPacientes).size)).toBe(true),
+  );
   runRows(extractList(list)).forEach((row) => expect(typeof row.title).toBe('string'));
 }
 
 describe('readers of the screens and of push messages', () => {
   const cases: [string, unknown, (value: unknown) => void][] = [
-    ['User', profile, (v) => {
-      const user = User.fromJson(extractMap(v));
-      expect(isInt(user.id) && isText(user.name) && isText(user.email) && isText(user.role)).toBe(true);
-      expect(typeof user.mustChangePassword).toBe('boolean');
-    }],
+    [
+      'User',
+      profile,
+      (v) => {
+        const user = User.fromJson(extractMap(v));
+        expect(isInt(user.id) && isText(user.name) && isText(user.email) && isText(user.role)).toBe(true);
+        expect(typeof user.mustChangePassword).toBe('boolean');
+      },
+    ],
     ['campaign and k-means summaries', campaignSummary, (v) => checkScreenReaders(v, v)],
     ['k-means summary', kmeansSummary, (v) => checkScreenReaders(v, v)],
     ['campaign history', history, (v) => checkScreenReaders(v, v)],
     ['k-means runs', runs, (v) => checkScreenReaders(v, v)],
-    ['dashboard metrics', dashboard, (v) => {
-      const metrics = metricsFromBody(v);
-      if (metrics) metricsFor(metrics).forEach((m) => expect(typeof m.value).toBe('string'));
-    }],
-    ['password reset answer', { message: 'ok', password_temporal: 'Abc12345' }, (v) => {
-      expect(['password', 'done', 'failed']).toContain(resetPasswordOutcome(v, '').kind);
-    }],
-    ['push relay event', push, (v) => {
-      let text: unknown = v;
-      try {
-        text = JSON.stringify(v) ?? v;
-      } catch {
-        // a value JSON cannot write goes in as it is
-      }
-      const received = pushMessageFromRelayEvent(text);
-      if (received === null) return;
-      const envelope = _PushEnvelope.fromRemoteMessage(received);
-      expect(envelope.type === null || typeof envelope.type === 'string').toBe(true);
-      routeForEnvelope(envelope);
-      const shown = foregroundText(received);
-      expect(shown === null || typeof shown === 'string').toBe(true);
-    }],
+    [
+      'dashboard metrics',
+      dashboard,
+      (v) => {
+        const metrics = metricsFromBody(v);
+        if (metrics) metricsFor(metrics).forEach((m) => expect(typeof m.value).toBe('string'));
+      },
+    ],
+    [
+      'password reset answer',
+      { message: 'ok', password_temporal: 'Abc12345' },
+      (v) => {
+        expect(['password', 'done', 'failed']).toContain(resetPasswordOutcome(v, '').kind);
+      },
+    ],
+    [
+      'push relay event',
+      push,
+      (v) => {
+        let text: unknown = v;
+        try {
+          text = JSON.stringify(v) ?? v;
+        } catch {
+          // a value JSON cannot write goes in as it is
+        }
+        const received = pushMessageFromRelayEvent(text);
+        if (received === null) return;
+        const envelope = _PushEnvelope.fromRemoteMessage(received);
+        expect(envelope.type === null || typeof envelope.type === 'string').toBe(true);
+        routeForEnvelope(envelope);
+        const shown = foregroundText(received);
+        expect(shown === null || typeof shown === 'string').toBe(true);
+      },
+    ],
   ];
 
   describe.each(cases)('%s', (_name, sample, check) => {
@@ -635,10 +691,21 @@ describe('readers of the screens and of push messages', () => {
   it('give their defaults for what is not an object', () => {
     fc.assert(
       fc.property(notAnObject, (value) => {
-        expect(User.fromJson(value)).toMatchObject({ id: 0, name: '', email: '', role: '', mustChangePassword: false });
+        expect(User.fromJson(value)).toMatchObject({
+          id: 0,
+          name: '',
+          email: '',
+          role: '',
+          mustChangePassword: false,
+        });
         expect(resetPasswordOutcome(value, 'fallback')).toEqual({ kind: 'failed' });
         expect(metricsFromBody(value)).toBeNull();
-        expect(latestCampaignView(extractAnyMap(value))).toMatchObject({ target: 0, push: 0, email: 0, returned: 0 });
+        expect(latestCampaignView(extractAnyMap(value))).toMatchObject({
+          target: 0,
+          push: 0,
+          email: 0,
+          returned: 0,
+        });
         expect(latestRunOf(extractAnyMap(value))).toBeNull();
         expect(historyRows(extractList(value))).toEqual([]);
       }),

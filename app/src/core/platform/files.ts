@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
@@ -11,9 +11,18 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read our content URI.
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
+// A folder of its own inside the cache, so that sign-out removes every downloaded document (from
+// earlier runs of the app too) and nothing else.
+const DOWNLOADS_FOLDER = 'documentos';
+
 export const files: FilesLayer = {
   async temporaryDirectory() {
-    return Paths.cache.uri.replace(/\/+$/, '');
+    return `${Paths.cache.uri.replace(/\/+$/, '')}/${DOWNLOADS_FOLDER}`;
+  },
+
+  async clearTemporary() {
+    const folder = new Directory(Paths.cache, DOWNLOADS_FOLDER);
+    if (folder.exists) folder.delete();
   },
 
   async writeBytes(path, bytes) {

@@ -4,8 +4,10 @@
  * through here.
  */
 export interface FilesLayer {
-  /** The app's temporary folder, without a trailing "/". */
+  /** The app's temporary folder for downloaded documents, without a trailing "/". */
   temporaryDirectory(): Promise<string>;
+  /** Deletes every document downloaded there (at sign-out: they hold health and payment data). */
+  clearTemporary(): Promise<void>;
   /** Writes all bytes to the file, creating it or replacing its whole content. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens the local file with the application the system associates with its type; true when it did. */

@@ -63,6 +63,11 @@ export const files: FilesLayer = {
     return TEMP_DIR;
   },
 
+  async clearTemporary() {
+    for (const path of [...blobs.keys()]) forget(path);
+    blobs.clear();
+  },
+
   async writeBytes(path, bytes) {
     // Copied so that later changes to the caller's buffer do not reach the file.
     const blob = new Blob([bytes.slice()], { type: mimeTypeForPath(path) });

@@ -114,15 +114,4 @@ export function setDoctorDeletedAt(db: Db, id: number, deletedAt: string | null,
   prepared(db, 'UPDATE users SET deleted_at = ?, updated_at = ? WHERE id = ?').run(deletedAt, at, id);
 }
 
-/** Ends the user's sessions except `keepTokenId` (the caller's own, when they act on themselves). */
-export function revokeOtherTokens(db: Db, userId: number, keepTokenId: number, at: string): void {
-  prepared(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL').run(
-    at,
-    userId,
-    keepTokenId,
-  );
-  prepared(
-    db,
-    'DELETE FROM device_tokens WHERE user_id = ? AND (auth_token_id IS NULL OR auth_token_id <> ?)',
-  ).run(userId, keepTokenId);
-}
+export { revokeOtherTokens } from './sessions.ts';

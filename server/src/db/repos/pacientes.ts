@@ -200,7 +200,8 @@ export const listPapeleraJsonText = (db: Db): string =>
 /** One patient, in the trash or not. */
 /** Whether the patient exists and when it went to the trash (null: active). */
 export const findPacienteDeletedAt = (db: Db, id: number): { deleted_at: string | null } | undefined =>
-  prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(id) as { deleted_at: string | null } | undefined;
+  prepared(db, 'SELECT deleted_at FROM pacientes WHERE id = ?').get(id) as
+    { deleted_at: string | null } | undefined;
 
 export const findPacienteNombre = (db: Db, id: number): { nombres: string; apellidos: string } | undefined =>
   prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(id) as
@@ -225,13 +226,33 @@ export const findHistoriaParaReceta = (
 export const findPaciente = (db: Db, id: number): PacienteConHistoria | undefined =>
   prepared(db, `${SELECT_CON_HISTORIA} WHERE p.id = ?`).get(id) as PacienteConHistoria | undefined;
 
-/** The patient holding this CI, trash included (a CI names one person, removed or not). */
+/**
+ * The patient holding this CI, trash included (a CI names one person, removed or not). Leading
+ * zeros do not count: 07345261 and 7345261 are the same card typed two ways.
+ */
 export const findPacienteIdByCi = (
   db: Db,
   ci: string,
 ): { id: number; deleted_at: string | null } | undefined =>
-  prepared(db, 'SELECT id, deleted_at FROM pacientes WHERE ci = ?').get(ci) as
+  prepared(db, `SELECT id, deleted_at FROM pacientes WHERE ${SAME_CI} ORDER BY id LIMIT 1`).get(ci) as
     { id: number; deleted_at: string | null } | undefined;
+
+/** CIs equal but for leading zeros (an index on the same expression keeps it quick). */
+export const SAME_CI = "LTRIM(ci, '0') = LTRIM(?, '0')";
+
+/**
+ * Groups of patients whose CIs differ only in leading zeros, written before the rule existed:
+ * for a person to look at and merge by hand.
+ */
+export function ciNearDuplicates(db: Db): { ci_sin_ceros: string; pacientes: string }[] {
+  return prepared(
+    db,
+    `SELECT LTRIM(ci, '0') AS ci_sin_ceros,
+            GROUP_CONCAT(id || ' ' || ci || ' ' || nombres || ' ' || apellidos ||
+              CASE WHEN deleted_at IS NULL THEN '' ELSE ' (papelera)' END, '; ') AS pacientes
+     FROM pacientes GROUP BY LTRIM(ci, '0') HAVING COUNT(*) > 1 ORDER BY ci_sin_ceros`,
+  ).all() as { ci_sin_ceros: string; pacientes: string }[];
+}
 
 export function historiaOf(row: PacienteConHistoria): Historia {
   if (!row.tiene_historia) return { ...EMPTY_HISTORIA };

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
 import { likeContains, normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
+import { SAME_CI } from './pacientes.ts';
 
 /** What the reception desk reads and writes of the patients: look-up and the express record. */
 
@@ -61,8 +62,10 @@ export function searchRecepcion(db: Db, text: string): RecepcionPacienteRow[] {
   ).all(...words.map(likeContains), text.trim()) as RecepcionPacienteRow[];
 }
 
+/** The patient holding this CI, leading zeros aside (as the patient form compares them). */
 export const findPacienteByCi = (db: Db, ci: string): RecepcionPacienteRow | undefined =>
-  prepared(db, `SELECT ${COLUMNS} FROM pacientes WHERE ci = ?`).get(ci) as RecepcionPacienteRow | undefined;
+  prepared(db, `SELECT ${COLUMNS} FROM pacientes WHERE ${SAME_CI} ORDER BY id LIMIT 1`).get(ci) as
+    RecepcionPacienteRow | undefined;
 
 export const findRecepcionPaciente = (db: Db, id: number): RecepcionPacienteRow | undefined =>
   prepared(db, `SELECT ${COLUMNS} FROM pacientes WHERE id = ?`).get(id) as RecepcionPacienteRow | undefined;
@@ -80,7 +83,10 @@ export function splitNombreCompleto(full: string): { nombres: string; apellidos:
 }
 
 /** A patient with only a CI and a name, and an empty medical history; returns its id. */
-export function insertQuickPaciente(db: Db, p: { ci: string; nombres: string; apellidos: string; at: string }): number {
+export function insertQuickPaciente(
+  db: Db,
+  p: { ci: string; nombres: string; apellidos: string; at: string },
+): number {
   const result = prepared(
     db,
     `INSERT INTO pacientes (ci, nombres, apellidos, celular, search_text, created_at, updated_at)

@@ -21,6 +21,8 @@ export interface UserRow {
   deleted_at: string | null;
   created_at: string;
   updated_at: string;
+  /** When the current password was given (kept by a trigger). */
+  password_set_at: string | null;
 }
 
 /** The user as the API shows it (never the hash). */

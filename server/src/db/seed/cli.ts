@@ -39,7 +39,7 @@ const config = loadConfig(env);
 const patients = positiveInt(values.patients, '--patients') ?? config.seedPatients;
 const seed = positiveInt(values.seed, '--seed') ?? DEFAULT_SEED;
 
-const db = openDatabase(config.dbPath);
+const db = openDatabase(config.dbPath, { busyTimeoutMs: 5000 });
 try {
   migrate(db);
   const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;

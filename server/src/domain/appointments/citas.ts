@@ -18,12 +18,17 @@ import {
 } from '../../db/repos/citas.ts';
 import { recordAudit, recordChanges, type Actor, type AuditActor } from '../audit/audit.ts';
 import { businessHoursError, parseClinicDateTime } from '../../rules/clinic-hours.ts';
-import { addMinutes, nowLocal, toLocalIso, type Clock } from '../../rules/clock.ts';
+import { addMinutes, nowLocal, todayLocal, toLocalIso, type Clock } from '../../rules/clock.ts';
 import { notifyCita, notifyCitaEditada, notifyCitaEstado } from '../push/push-events.ts';
 import { FieldErrorsBuilder, HttpError, notFound } from '../../errors.ts';
 import type { Db } from '../../db/connection.ts';
 
 export const CITA_NOT_FOUND = 'Cita no encontrada.';
+/** A sane window for a booking: a year 9999 (or 0001) is a typing slip, not an appointment. */
+const FIRST_BOOKABLE = '1900-01-01';
+/** The same calendar day two years on (a 29 February stays one: the text compares the same). */
+const lastBookableDay = (today: string): string => `${Number(today.slice(0, 4)) + 2}${today.slice(4)}`;
+export const OUTSIDE_BOOKING_WINDOW = 'La fecha de la cita debe estar dentro de los próximos dos años.';
 export const PAST_BOOKING = 'No se puede agendar una cita en el pasado.';
 export const DOCTOR_BUSY = 'El doctor ya tiene una cita en ese horario.';
 export const CITA_CERRADA = 'La cita ya está cerrada; no admite esta acción.';
@@ -171,7 +176,9 @@ export function readCitaInput(
   const timeChanged = !existing || inicio !== existing.fecha_hora_inicio;
   if (timeChanged) {
     const hours = businessHoursError(inicio);
-    if (hours) check.add('fecha_hora_inicio', hours);
+    if (inicio < FIRST_BOOKABLE || inicio.slice(0, 10) > lastBookableDay(todayLocal(clock))) {
+      check.add('fecha_hora_inicio', OUTSIDE_BOOKING_WINDOW);
+    } else if (hours) check.add('fecha_hora_inicio', hours);
     else if (inicio < nowLocal(clock)) check.add('fecha_hora_inicio', PAST_BOOKING);
   }
   if (!check.has() && doctorId !== null && (timeChanged || doctorId !== existing?.doctor_id)) {

@@ -23,14 +23,42 @@ import { recordAudit } from '../audit/audit.ts';
 import { addMinutes, dayRange, nowLocal, todayLocal } from '../../rules/clock.ts';
 import { notifyPacienteEnSalaEspera } from '../push/push-events.ts';
 import { FieldErrorsBuilder, notFound } from '../../errors.ts';
+import { CI_MAX_DIGITS, isDigitsOnly, isLettersOnly, NAME_MAX } from '../patients/paciente-input.ts';
 import { auditCitaChanges, auditCitaCreated, flowStamps, nowMinute } from './citas.ts';
 
 export const PACIENTE_NOT_FOUND = 'Paciente no encontrado.';
 export const CI_TAKEN = 'Ya existe un paciente con ese CI.';
 export const CI_IN_TRASH =
   'Ya existe un paciente con ese CI en la papelera; restáuralo desde la lista de pacientes.';
-export const MAX_CI = 20;
-export const MAX_NOMBRE = 200;
+/** The whole name typed at the desk: names and surnames of the patient form, and a blank. */
+export const MAX_NOMBRE = 2 * NAME_MAX + 1;
+
+/**
+ * The CI and full name of a quick registration, by the patient form's own rules (digits only for
+ * the CI; letters only for the names, each part within the form's length), so that the desk
+ * cannot store what the form would refuse. Lengths are checked before any pattern.
+ */
+export function checkRegistroRapido(ci: string, nombre: string): void {
+  const check = new FieldErrorsBuilder();
+  if (ci === '') check.add('ci', 'Ingresa el CI.');
+  else if (ci.length > CI_MAX_DIGITS) check.add('ci', `El CI no puede superar ${CI_MAX_DIGITS} dígitos.`);
+  else if (!isDigitsOnly(ci)) check.add('ci', 'Solo números.');
+  if (nombre === '') check.add('nombre_completo', 'Ingresa el nombre completo.');
+  else if (nombre.length > MAX_NOMBRE) {
+    check.add('nombre_completo', `El nombre no puede superar ${MAX_NOMBRE} caracteres.`);
+  } else if (!isLettersOnly(nombre)) {
+    check.add('nombre_completo', 'El nombre solo puede tener letras y espacios.');
+  } else {
+    const { nombres, apellidos } = splitNombreCompleto(nombre);
+    if (nombres.length > NAME_MAX || apellidos.length > NAME_MAX) {
+      check.add(
+        'nombre_completo',
+        `Los nombres y los apellidos permiten máximo ${NAME_MAX} caracteres cada uno.`,
+      );
+    }
+  }
+  check.throwIfAny();
+}
 
 const minutesOf = (localIso: string): number => {
   const [y, m, d] = localIso.slice(0, 10).split('-').map(Number);

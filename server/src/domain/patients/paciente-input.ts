@@ -6,6 +6,7 @@ import {
   type PacienteFields,
 } from '../../db/repos/pacientes.ts';
 import { FieldErrorsBuilder } from '../../errors.ts';
+import { isEmailAddress } from '../../rules/email-address.ts';
 
 /**
  * Reads the body of a patient create or update with the rules of the app's patient form, so that
@@ -29,9 +30,32 @@ export const CIUDADES = [
   'Pando',
 ] as const;
 
+// Single character classes: linear on any input. The lengths are checked first all the same, so
+// that no pattern ever runs over a text longer than its field allows.
 const LETTERS_ONLY = /^[A-Za-zÁÉÍÓÚáéíóúÑñ ]+$/;
 const DIGITS_ONLY = /^[0-9]+$/;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/** The patient form's limits of the fields that the front desk's quick registration also fills. */
+export const CI_MAX_DIGITS = 11;
+export const NAME_MAX = 40;
+const EMAIL_MAX = 255;
+
+export const isLettersOnly = (text: string): boolean => LETTERS_ONLY.test(text);
+export const isDigitsOnly = (text: string): boolean => DIGITS_ONLY.test(text);
+
+/** The patient form's rule for a name or surname: the message, or null. */
+export function nameProblem(text: string, label: string, max = NAME_MAX): string | null {
+  if (text === '') return REQUIRED;
+  if (text.length > max) return `${label} permite máximo ${max} caracteres`;
+  if (!LETTERS_ONLY.test(text)) return `${label} no debe contener números`;
+  return null;
+}
+
+/** The patient form's rule for a number field (CI, phones): the message, or null. */
+export function digitsProblem(text: string, label: string, max: number): string | null {
+  if (text.length > max) return `Máximo ${max} dígitos`;
+  if (!DIGITS_ONLY.test(text)) return `${label} solo debe tener números`;
+  return null;
+}
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_HISTORIA_TEXT = 1000;
 
@@ -66,9 +90,8 @@ class Reader {
   letters(key: string, label: string, max: number): string {
     const text = this.text(key);
     if (text === undefined) return '';
-    if (text === '') this.errors.add(key, REQUIRED);
-    else if (!LETTERS_ONLY.test(text)) this.errors.add(key, `${label} no debe contener números`);
-    else if (text.length > max) this.errors.add(key, `${label} permite máximo ${max} caracteres`);
+    const problem = nameProblem(text, label, max);
+    if (problem !== null) this.errors.add(key, problem);
     return text;
   }
 
@@ -79,8 +102,8 @@ class Reader {
       if (required) this.errors.add(key, REQUIRED);
       return null;
     }
-    if (!DIGITS_ONLY.test(text)) this.errors.add(key, `${label} solo debe tener números`);
-    else if (text.length > max) this.errors.add(key, `Máximo ${max} dígitos`);
+    const problem = digitsProblem(text, label, max);
+    if (problem !== null) this.errors.add(key, problem);
     return text;
   }
 
@@ -94,8 +117,8 @@ class Reader {
   email(key: string): string | null {
     const text = this.text(key);
     if (text === undefined || text === '') return null;
-    if (!EMAIL.test(text)) this.errors.add(key, 'Email inválido');
-    else if (text.length > 255) this.errors.add(key, 'Máximo 255 caracteres');
+    if (text.length > EMAIL_MAX) this.errors.add(key, `Máximo ${EMAIL_MAX} caracteres`);
+    else if (!isEmailAddress(text)) this.errors.add(key, 'Email inválido');
     return text;
   }
 
@@ -182,9 +205,9 @@ function isCalendarDay(year: number, month: number, day: number): boolean {
 export function readPacienteInput(body: Body, today: string, current?: CurrentPaciente): PacienteInput {
   const r = new Reader(body);
   const fields: PacienteFields = {
-    ci: r.digits('ci', 'CI', 11, true) ?? '',
-    nombres: r.letters('nombres', 'Nombres', 40),
-    apellidos: r.letters('apellidos', 'Apellidos', 40),
+    ci: r.digits('ci', 'CI', CI_MAX_DIGITS, true) ?? '',
+    nombres: r.letters('nombres', 'Nombres', NAME_MAX),
+    apellidos: r.letters('apellidos', 'Apellidos', NAME_MAX),
     sexo: r.choice('sexo', SEXOS, current?.fields.sexo, 'Sexo no válido.'),
     fecha_nacimiento: r.birthDate('fecha_nacimiento', today),
     procedencia: r.choice('procedencia', CIUDADES, current?.fields.procedencia, 'Ciudad no válida.'),

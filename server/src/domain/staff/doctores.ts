@@ -1,5 +1,6 @@
 /** The clinic's staff accounts: creating, changing, deactivating, restoring and password resets. */
-import { hashPassword, MIN_PASSWORD_LENGTH } from '../../auth/password.ts';
+import { hashPassword } from '../../auth/password.ts';
+import { newPasswordProblem } from '../../auth/password-policy.ts';
 import { isStaffRole, type Role } from '../../auth/roles.ts';
 import { temporaryPassword } from '../../auth/temporary-password.ts';
 import type { Db } from '../../db/connection.ts';
@@ -19,18 +20,19 @@ import { revokeUserTokens } from '../../db/repos/sessions.ts';
 import { insertUser, type UserRow } from '../../db/repos/users.ts';
 import { recordAudit, recordChanges, type Actor } from '../audit/audit.ts';
 import { nowLocal, type Clock } from '../../rules/clock.ts';
-import { conflict, FieldErrorsBuilder, notFound } from '../../errors.ts';
+import { conflict, FieldErrorsBuilder, forbidden, notFound } from '../../errors.ts';
 import { textField } from '../../rules/body.ts';
+import { isEmailAddress } from '../../rules/email-address.ts';
 
 export const DOCTOR_NOT_FOUND = 'Doctor no encontrado.';
 export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';
 export const OWN_ACCOUNT = 'No puedes desactivar tu propia cuenta.';
 export const OWN_ROLE = 'No puedes cambiar tu propio rol.';
 export const EMAIL_TAKEN = 'El correo ya está registrado.';
+export const ADMIN_ONLY = 'Solo un administrador puede modificar la cuenta de un administrador.';
 const DEFAULT_ROLE: Role = 'doctor_colaborador';
 const MAX_TEXT = 255;
 const MAX_COLOR = 32;
-const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
 
 const length = (text: string) => [...text].length;
 
@@ -38,6 +40,16 @@ function mustFind(db: Db, id: number): UserRow {
   const doctor = findDoctor(db, id);
   if (!doctor) throw notFound(DOCTOR_NOT_FOUND);
   return doctor;
+}
+
+/**
+ * An administrator's account (its password, e-mail, role or state) is changed only by an
+ * administrator; so is the administrator role given. Otherwise the principal doctor could reset
+ * an administrator's password and sign in as them.
+ */
+function assertMayManage(actor: Actor, target: Pick<UserRow, 'role'> | null, newRole?: Role): void {
+  if (actor.role === 'admin') return;
+  if (target?.role === 'admin' || newRole === 'admin') throw forbidden(ADMIN_ONLY);
 }
 
 /** An account that can sign in as administrator and whose loss would leave the clinic without one. */
@@ -65,8 +77,8 @@ function readDoctorFields(
     textField(body, 'email') ?? (current && !('email' in body) ? (current.email ?? '') : '')
   ).trim();
   if (email === '') check.add('email', 'Ingresa el correo.');
-  else if (!EMAIL_PATTERN.test(email)) check.add('email', 'Correo inválido.');
   else if (length(email) > MAX_TEXT) check.add('email', `Máximo ${MAX_TEXT} caracteres.`);
+  else if (!isEmailAddress(email, { blanksAllowed: true })) check.add('email', 'Correo inválido.');
   else if (emailTaken(db, email, current?.id ?? null)) check.add('email', EMAIL_TAKEN);
 
   let role: Role = current?.role ?? DEFAULT_ROLE;
@@ -87,11 +99,13 @@ function readDoctorFields(
   return { name, email, role, colorCalendario };
 }
 
-/** The password rules of every password set for someone: the confirmation must repeat it. */
+/**
+ * The password rules of every password set for someone (the same as a patient's own change: long
+ * enough and not a common one); the confirmation must repeat it.
+ */
 function checkPassword(password: string | undefined, confirmation: unknown, check: FieldErrorsBuilder): void {
-  if (password === undefined || length(password) < MIN_PASSWORD_LENGTH) {
-    check.add('password', `Mínimo ${MIN_PASSWORD_LENGTH} caracteres.`);
-  }
+  const problem = newPasswordProblem(password);
+  if (problem !== null) check.add('password', problem);
   if (confirmation !== password) check.add('password_confirmation', 'Las contraseñas no coinciden.');
 }
 
@@ -103,6 +117,7 @@ export async function crearDoctor(
 ): Promise<UserRow> {
   const check = new FieldErrorsBuilder();
   const fields = readDoctorFields(db, body, check);
+  assertMayManage(actor, null, fields.role);
   const password = textField(body, 'password');
   checkPassword(password, body.password_confirmation, check);
   check.throwIfAny();
@@ -145,8 +160,10 @@ export async function actualizarDoctor(
   tokenId: number,
 ): Promise<UserRow> {
   const before = mustFind(db, id);
+  assertMayManage(actor, before);
   const check = new FieldErrorsBuilder();
   const fields = readDoctorFields(db, body, check, before);
+  assertMayManage(actor, before, fields.role);
   if (fields.role !== before.role) {
     if (id === actor.id) check.add('role', OWN_ROLE);
     else if (fields.role !== 'admin' && isLastActiveAdmin(db, before)) check.add('role', LAST_ADMIN);
@@ -161,6 +178,7 @@ export async function actualizarDoctor(
   const at = nowLocal(clock);
   const after = db.transaction(() => {
     const current = mustFind(db, id);
+    assertMayManage(actor, current);
     if (fields.email !== (current.email ?? '') && emailTaken(db, fields.email, id)) {
       new FieldErrorsBuilder().add('email', EMAIL_TAKEN).throwIfAny();
     }
@@ -195,6 +213,7 @@ export function desactivarDoctor(db: Db, clock: Clock, id: number, actor: Actor)
   const at = nowLocal(clock);
   db.transaction(() => {
     const doctor = mustFind(db, id);
+    assertMayManage(actor, doctor);
     if (doctor.deleted_at !== null) return;
     if (isLastActiveAdmin(db, doctor)) throw conflict(LAST_ADMIN);
     setDoctorDeletedAt(db, id, at, at);
@@ -215,6 +234,7 @@ export function restaurarDoctor(db: Db, clock: Clock, id: number, actor: Actor):
   const at = nowLocal(clock);
   const doctor = db.transaction(() => {
     const current = mustFind(db, id);
+    assertMayManage(actor, current);
     if (current.deleted_at === null) return current;
     setDoctorDeletedAt(db, id, null, at);
     recordAudit(db, {
@@ -239,12 +259,12 @@ export async function resetPasswordDoctor(
   actor: Actor,
   tokenId: number,
 ): Promise<string> {
-  mustFind(db, id);
+  assertMayManage(actor, mustFind(db, id));
   const password = temporaryPassword();
   const passwordHash = await hashPassword(password);
   const at = nowLocal(clock);
   db.transaction(() => {
-    mustFind(db, id);
+    assertMayManage(actor, mustFind(db, id));
     setDoctorPassword(db, id, passwordHash, true, at);
     // Whoever held the old password is signed out everywhere; a reset of one's own account
     // keeps the session it was asked from.

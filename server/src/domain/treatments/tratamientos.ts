@@ -9,11 +9,12 @@ import {
   insertTratamiento,
   updatePagoRow,
   updateTratamientoRow,
+  type PagoFilter,
   type PagoRow,
   type TratamientoRow,
 } from '../../db/repos/tratamientos.ts';
-import { FieldErrorsBuilder, notFound } from '../../errors.ts';
-import type { Role } from '../../auth/roles.ts';
+import { FieldErrorsBuilder, forbidden, notFound } from '../../errors.ts';
+import { canViewMoney, isStaffRole, type Role } from '../../auth/roles.ts';
 import { recordAudit, recordChanges, type Actor, type AuditActor } from '../audit/audit.ts';
 import { guardarPiezas, leerPiezasDeTratamiento } from '../odontogram/tratamiento-piezas.ts';
 import {
@@ -35,6 +36,19 @@ import {
  */
 
 export type { Actor };
+
+export const LEDGER_REFUSED =
+  'Solo la administración ve los pagos de toda la clínica. Abre los pagos desde el paciente o el tratamiento.';
+
+/**
+ * The clinic-wide ledger (payments of no one patient or treatment) adds up to the income the
+ * dashboard shows only to the roles with the money view; other staff see the payments of the
+ * patient or treatment they have open.
+ */
+export function assertPagosVisible(role: Role, filter: PagoFilter): void {
+  const ledger = filter.pacienteId === undefined && filter.tratamientoId === undefined;
+  if (ledger && isStaffRole(role) && !canViewMoney(role)) throw forbidden(LEDGER_REFUSED);
+}
 
 export const DESCRIPCION_MAX = 255;
 export const TEXTO_CLINICO_MAX = 2000;

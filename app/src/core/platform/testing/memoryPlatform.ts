@@ -67,6 +67,9 @@ function createMemoryFiles(directory = 'file:///data/cache'): MemoryFiles {
     async temporaryDirectory() {
       return directory;
     },
+    async clearTemporary() {
+      contents.clear();
+    },
     async writeBytes(path, bytes) {
       contents.set(path, bytes.slice());
     },

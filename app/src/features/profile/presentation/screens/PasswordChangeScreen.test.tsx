@@ -7,10 +7,16 @@ import { renderStack, stubScreen } from '@/test/renderStack';
 import { User } from '@/features/auth/data/models/User';
 import { PasswordChangeScreen, validatePasswordChange } from './PasswordChangeScreen';
 
-const mockApi = { updatePassword: jest.fn<Promise<boolean>, [string, string, string]>() };
+const mockApi = {
+  updatePassword: jest.fn<Promise<boolean>, [string, string, string]>(),
+  commonPasswordRefusal: null as string | null,
+};
 jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockApi.commonPasswordRefusal = null;
+});
 
 describe('validatePasswordChange', () => {
   it.each([
@@ -18,11 +24,16 @@ describe('validatePasswordChange', () => {
     ['   ', '12345678', '12345678', {}],
     ['actual', '1234567', '1234567', { password: 'Mínimo 8 caracteres.' }],
     ['actual', '12345678', '12345678 ', { confirmation: 'Las contraseñas no coinciden.' }],
-    ['', '', 'x', {
-      current: 'Ingresa la contraseña actual.',
-      password: 'Mínimo 8 caracteres.',
-      confirmation: 'Las contraseñas no coinciden.',
-    }],
+    [
+      '',
+      '',
+      'x',
+      {
+        current: 'Ingresa la contraseña actual.',
+        password: 'Mínimo 8 caracteres.',
+        confirmation: 'Las contraseñas no coinciden.',
+      },
+    ],
   ])('current %j, new %j, confirmation %j', (current, password, confirmation, expected) => {
     expect(validatePasswordChange(current, password, confirmation)).toEqual(expected);
   });
@@ -89,5 +100,24 @@ describe('PasswordChangeScreen', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Opener']));
     await expect(outcome).resolves.toBe(true);
     expect(await screen.findByText('Contraseña actualizada correctamente.')).toBeTruthy();
+  });
+});
+
+describe('PasswordChangeScreen refusals', () => {
+  it.each<[string, string | null]>([
+    [
+      'a common password shows its reason under "Nueva contraseña"',
+      'Esa contraseña es demasiado común; elige otra.',
+    ],
+    ['any other refusal shows only the snack bar', null],
+  ])('%s', async (_name, refusal) => {
+    mockApi.updatePassword.mockResolvedValue(false);
+    mockApi.commonPasswordRefusal = refusal;
+    await renderStack({ PasswordChangeScreen }, 'PasswordChangeScreen', { forced: false });
+    await fillAndSubmit('Temporal1', 'password', 'password');
+    expect(await screen.findByText('No se pudo actualizar la contraseña.')).toBeTruthy();
+    if (refusal) expect(screen.getByTestId('password-new-error')).toHaveTextContent(refusal);
+    else expect(screen.queryByTestId('password-new-error')).toBeNull();
+    expect(screen.getByTestId('password-new')).toHaveProp('value', 'password');
   });
 });

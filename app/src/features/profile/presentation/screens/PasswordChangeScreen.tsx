@@ -7,12 +7,7 @@ import { useScreenApi } from '@/core/api/useScreenApi';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
-import {
-  VelmarGhostButton,
-  VelmarPrimaryButton,
-  VelmarScaffold,
-  VelmarSectionCard,
-} from '@/core/widgets';
+import { VelmarGhostButton, VelmarPrimaryButton, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
 import type { User } from '@/features/auth/data/models/User';
 
 export interface PasswordChangeScreenProps {
@@ -57,7 +52,13 @@ export function PasswordChangeScreen({ forced = false, user = null }: PasswordCh
     if (!mounted.current) return;
     setSaving(false);
     snack.show(ok ? 'Contraseña actualizada correctamente.' : 'No se pudo actualizar la contraseña.');
-    if (!ok) return;
+    if (!ok) {
+      // A password the server knows as too common: the reason goes under the field, so that the
+      // user knows to pick another rather than retry.
+      const refusal = api.commonPasswordRefusal;
+      if (refusal) setErrors({ password: refusal });
+      return;
+    }
     if (forced && user) {
       navigation.reset({ index: 0, routes: [{ name: 'PatientDashboard', params: { user } }] } as never);
     } else {
@@ -82,7 +83,9 @@ export function PasswordChangeScreen({ forced = false, user = null }: PasswordCh
     <VelmarScaffold
       title="Cambiar contraseña"
       subtitle={
-        forced ? 'Por seguridad debes cambiar tu contraseña inicial.' : 'Actualiza tus credenciales de acceso.'
+        forced
+          ? 'Por seguridad debes cambiar tu contraseña inicial.'
+          : 'Actualiza tus credenciales de acceso.'
       }
       actions={actions}
       scrollable
