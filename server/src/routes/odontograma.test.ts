@@ -42,6 +42,8 @@ const caries36 = {
 
 before(async () => {
   clinic = await createTestClinic({ patients: 8 });
+  // The second portal account must change its password first; here it stands for any other patient.
+  clinic.db.prepare("UPDATE users SET must_change_password = 0 WHERE email = 'nuevo@demo.clinic'").run();
   for (const [role, login] of [
     ['admin', 'admin@demo.clinic'],
     ['principal', 'principal@demo.clinic'],
@@ -80,7 +82,8 @@ describe('tooth chart: versions', () => {
     assert.equal(first.json().data.version, 1);
     assert.equal(first.json().data.autor.name.length > 0, true);
 
-    clinic.clock.now = new Date('2026-03-11T15:00:00Z');
+    // Two hours later: within a staff session's idle limit.
+    clinic.clock.now = new Date('2026-03-10T16:30:00Z');
     const second = await call(tokens.colaborador, 'POST', `/pacientes/${id}/odontograma`, {
       tipo_denticion: 'permanente',
       version_base: 1,
@@ -96,7 +99,7 @@ describe('tooth chart: versions', () => {
 
     const current = (await call(tokens.admin, 'GET', `/pacientes/${id}/odontograma`)).json().data;
     assert.equal(current.version, 2);
-    assert.equal(current.created_at, '2026-03-11T11:00:00');
+    assert.equal(current.created_at, '2026-03-10T12:30:00');
     assert.equal(current.dientes[0].nota, 'Control en 6 meses');
 
     const old = (await call(tokens.admin, 'GET', `/pacientes/${id}/odontograma/versiones/1`)).json().data;
