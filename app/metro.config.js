@@ -1,10 +1,11 @@
 // Metro for the app. Release bundles are what the web build ships and what the bench measures
 // against a blank Expo app: tree-shaken, with a MaterialCommunityIcons glyph map reduced to the
-// icons the code names (scripts/icon-subset.js) and one copy of `color`. Development keeps the
-// full glyph map so that a new icon shows at once.
+// icons the code names (scripts/icon-subset.js) and one copy of `color`; the web build also gets
+// a font of those glyphs only (native apps keep the whole font, which ships inside the app).
+// Development keeps the full glyph map and font so that a new icon shows at once.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { GLYPH_MAP, writeIconSubset } = require('./scripts/icon-subset');
+const { FONT, GLYPH_MAP, writeFontSubset, writeIconSubset } = require('./scripts/icon-subset');
 
 // Release bundles drop the exports nobody imports (Paper, React Navigation and the rest publish
 // ES modules). Expo reads these switches when it bundles, after loading this file.
@@ -16,7 +17,10 @@ if (process.env.NODE_ENV === 'production') {
 const config = getDefaultConfig(__dirname);
 
 if (process.env.NODE_ENV === 'production') {
-  const subsetPath = writeIconSubset(__dirname, path.join(__dirname, '.expo', 'icon-subset'));
+  const subsetDir = path.join(__dirname, '.expo', 'icon-subset');
+  const subsetPath = writeIconSubset(__dirname, subsetDir);
+  // The font is an asset: its folder becomes part of its address, which must not start with a dot.
+  const fontSubsetPath = writeFontSubset(__dirname, subsetPath, path.join(__dirname, 'generated', 'icon-subset'));
   const defaultResolve = config.resolver.resolveRequest;
   const resolve = (context, moduleName, platform) =>
     defaultResolve ? defaultResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
@@ -31,6 +35,12 @@ if (process.env.NODE_ENV === 'production') {
     const file = resolution.type === 'sourceFile' ? resolution.filePath.replace(/\\/g, '/') : '';
     if (file.includes('/@expo/vector-icons/') && file.endsWith(`/react-native-vector-icons/${GLYPH_MAP}`)) {
       return { type: 'sourceFile', filePath: subsetPath };
+    }
+    if (platform === 'web' && resolution.type === 'assetFiles') {
+      const font = resolution.filePaths.map((f) => f.replace(/\\/g, '/'));
+      if (font.length === 1 && font[0].includes('/@expo/vector-icons/') && font[0].endsWith(`/react-native-vector-icons/${FONT}`)) {
+        return { type: 'assetFiles', filePaths: [fontSubsetPath] };
+      }
     }
     return resolution;
   };

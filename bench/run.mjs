@@ -19,6 +19,7 @@ const LINES = [
   ['server', './lines/server.mjs'],
   ['segmentation', './lines/segmentation.mjs'],
   ['writes', './lines/writes.mjs'],
+  ['lighthouse', './lines/lighthouse.mjs'],
   ['odontogram', './lines/odontogram.mjs'],
 ];
 

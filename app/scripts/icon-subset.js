@@ -3,10 +3,13 @@
 // string literals in our code and in the Paper libraries (which name their own icons the same
 // way), so every icon that can be asked for by a literal name is kept. An icon name built at run
 // time from pieces would be missed: write icon names out whole.
+const { execFileSync } = require('node:child_process');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const GLYPH_MAP = 'glyphmaps/MaterialCommunityIcons.json';
+const FONT = 'Fonts/MaterialCommunityIcons.ttf';
 const LITERAL = /['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g;
 
 function sourceFiles(dir, pattern, out = []) {
@@ -36,9 +39,12 @@ function usedNames(glyphMap, files) {
  * folder; the Paper packages are found as Metro would find them.
  */
 function writeIconSubset(projectRoot, outDir) {
-  const fullMapPath = require.resolve(`@expo/vector-icons/build/vendor/react-native-vector-icons/${GLYPH_MAP}`, {
-    paths: [projectRoot],
-  });
+  const fullMapPath = require.resolve(
+    `@expo/vector-icons/build/vendor/react-native-vector-icons/${GLYPH_MAP}`,
+    {
+      paths: [projectRoot],
+    },
+  );
   const glyphMap = JSON.parse(fs.readFileSync(fullMapPath, 'utf8'));
   const files = sourceFiles(path.join(projectRoot, 'src'), /\.(ts|tsx|js|jsx)$/);
   for (const pkg of ['react-native-paper', 'react-native-paper-dates']) {
@@ -54,4 +60,37 @@ function writeIconSubset(projectRoot, outDir) {
   return outPath;
 }
 
-module.exports = { GLYPH_MAP, usedNames, writeIconSubset };
+/**
+ * Writes the font holding only the glyphs of the reduced map (`subsetMapPath`) under `outDir`
+ * and returns its path: the whole font is 1.3 MB, these glyphs a few dozen KB. The file is
+ * rebuilt only when the set of glyphs changes.
+ */
+function writeFontSubset(projectRoot, subsetMapPath, outDir) {
+  const fullFontPath = require.resolve(`@expo/vector-icons/build/vendor/react-native-vector-icons/${FONT}`, {
+    paths: [projectRoot],
+  });
+  const codepoints = [...new Set(Object.values(JSON.parse(fs.readFileSync(subsetMapPath, 'utf8'))))].sort(
+    (a, b) => a - b,
+  );
+  const key = crypto
+    .createHash('sha256')
+    .update(JSON.stringify(codepoints))
+    .update(String(fs.statSync(fullFontPath).size))
+    .digest('hex');
+  fs.mkdirSync(outDir, { recursive: true });
+  const outPath = path.join(outDir, 'MaterialCommunityIcons.ttf');
+  const stampPath = `${outPath}.key`;
+  if (fs.existsSync(outPath) && fs.existsSync(stampPath) && fs.readFileSync(stampPath, 'utf8') === key)
+    return outPath;
+  execFileSync(
+    process.execPath,
+    [path.join(__dirname, 'icon-font-subset.mjs'), fullFontPath, outPath, JSON.stringify(codepoints)],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  fs.writeFileSync(stampPath, key);
+  return outPath;
+}
+
+module.exports = { FONT, GLYPH_MAP, usedNames, writeFontSubset, writeIconSubset };

@@ -4,7 +4,6 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { appNavigatorKey, appScaffoldMessengerKey } from './core/navigation/appNavigator';
 import { onSessionEnded } from './core/api/sessionEvents';
 import { protectScreens } from './core/platform/screenCapture';
@@ -16,32 +15,31 @@ import { palette } from './core/theme/palette';
 import { VelmarConnectionBanner } from './core/widgets/VelmarConnectionBanner';
 import { AuthGate } from './features/auth/presentation/screens/AuthGate';
 import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
-import { AdminDashboard } from './features/dashboard/presentation/screens/AdminDashboard';
-import { PatientDashboard } from './features/dashboard/presentation/screens/PatientDashboard';
-import { PasswordChangeScreen } from './features/profile/presentation/screens/PasswordChangeScreen';
-import { DoctoresScreen } from './features/doctors/presentation/screens/DoctoresScreen';
-import { ArchivosScreen } from './features/files/presentation/screens/ArchivosScreen';
-import { AgendaScreen } from './features/appointments/presentation/screens/AgendaScreen';
-import { CitaFormScreen } from './features/appointments/presentation/screens/CitaFormScreen';
-import { WaitingRoomScreen } from './features/appointments/presentation/screens/WaitingRoomScreen';
-import { RecepcionScreen } from './features/reception/presentation/screens/RecepcionScreen';
-import { PacienteDetailScreen } from './features/patients/presentation/screens/PacienteDetailScreen';
-import { PacienteFormScreen } from './features/patients/presentation/screens/PacienteFormScreen';
-import { PacientesListScreen } from './features/patients/presentation/screens/PacientesListScreen';
-import { TratamientosScreen } from './features/treatments/presentation/screens/TratamientosScreen';
-import { TratamientoFormScreen } from './features/treatments/presentation/screens/TratamientoFormScreen';
-import { PagoFormScreen } from './features/payments/presentation/screens/PagoFormScreen';
-import { PagosScreen } from './features/payments/presentation/screens/PagosScreen';
-import { PacienteLoaderScreen } from './core/services/PacienteLoaderScreen';
-import { OdontogramaScreen } from './features/odontogram/presentation/screens/OdontogramaScreen';
-import { ReportesScreen } from './features/reports/presentation/screens/ReportesScreen';
-import { KmeansDashboardScreen } from './features/reports/presentation/screens/KmeansDashboardScreen';
-import { CampaignsDashboardScreen } from './features/reports/presentation/screens/CampaignsDashboardScreen';
+import {
+  AdminDashboard,
+  PatientDashboard,
+  PasswordChangeScreen,
+  DoctoresScreen,
+  ArchivosScreen,
+  AgendaScreen,
+  CitaFormScreen,
+  WaitingRoomScreen,
+  RecepcionScreen,
+  PacienteDetailScreen,
+  PacienteFormScreen,
+  PacientesListScreen,
+  TratamientosScreen,
+  TratamientoFormScreen,
+  PagoFormScreen,
+  PagosScreen,
+  PacienteLoaderScreen,
+  OdontogramaScreen,
+  ReportesScreen,
+  KmeansDashboardScreen,
+  CampaignsDashboardScreen,
+} from './screens';
 
 export const APP_TITLE = 'Clinica Dental App';
-
-// The toolkit's own texts (date pickers included) stay in English; the app's texts are Spanish literals.
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

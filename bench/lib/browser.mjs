@@ -3,6 +3,8 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, workPath } from './env.mjs';
 
 const VIEWPORT = { width: 1280, height: 900 };
+/** The phone Lighthouse's mobile profile emulates (Moto G Power). */
+export const PHONE_VIEWPORT = { width: 412, height: 823 };
 
 export async function launchBrowser() {
   return chromium.launch({
@@ -13,10 +15,10 @@ export async function launchBrowser() {
 
 /**
  * A page in a context of its own (empty cache and storage, as a first visit), with the CPU
- * slowed `cpuThrottle` times through the DevTools protocol.
+ * slowed `cpuThrottle` times through the DevTools protocol, on a desktop window unless told.
  */
-export async function freshPage(browser, { cpuThrottle = 1 } = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+export async function freshPage(browser, { cpuThrottle = 1, viewport = VIEWPORT } = {}) {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   if (cpuThrottle !== 1) {
     const cdp = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
 // Builds the exports the lines measure, once per run: our app and the blank Expo app of the
 // same SDK, for the web and both native platforms.
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { APP_DIR, log, run, WORK_DIR, workDir } from './env.mjs';
 
@@ -8,6 +9,9 @@ import { APP_DIR, log, run, WORK_DIR, workDir } from './env.mjs';
 export const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
 const BLANK_DIR = join(WORK_DIR, 'blank');
 const BLANK_READY = join(BLANK_DIR, '.bench-ready');
+
+// The build's own compression step, run on both web exports: the server sends what it finds.
+const { compressExport } = createRequire(import.meta.url)('../../app/scripts/compress-web.js');
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -41,6 +45,7 @@ async function exportProject(projectDir, platform, outDir) {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (platform === 'web') args.push('--source-maps');
   await run(npx, args, { cwd: projectDir, env: { ...process.env, CI: '1' } });
+  if (platform === 'web') compressExport(outDir);
   log(`export ${platform} de ${projectDir === APP_DIR ? 'la app' : 'la app en blanco'} en ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }

@@ -1,12 +1,25 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { watchIcons } from './icons';
+
+/** Fails a journey whose pages draw an icon outside the web build's icon subset. */
+async function iconsInSubset(
+  { context }: { context: BrowserContext },
+  run: () => Promise<void>,
+  testInfo: TestInfo,
+): Promise<void> {
+  const icons = await watchIcons(context);
+  await run();
+  await icons.check(testInfo.title);
+}
 
 /**
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
  * through the development push relay, and a check-in made by one journey would put its snack bar
  * over the one another journey is reading; so journeys run without the relay, except the push
- * journeys, which use `testWithRelay`. Both fail a journey whose browser console shows a secret.
+ * journeys, which use `testWithRelay`. Both fail a journey whose browser console shows a secret,
+ * or whose pages draw an icon that the web build's icon subset does not hold.
  */
-export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void }>({
+export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: void; iconsInSubset: void }>({
   withoutPushRelay: [
     async ({ context }, use) => {
       await context.route('**/public/api/v1/push/relay/**', (route) => route.abort());
@@ -22,11 +35,12 @@ export const test = base.extend<{ withoutPushRelay: void; consoleKeepsSecrets: v
     },
     { auto: true },
   ],
+  iconsInSubset: [iconsInSubset, { auto: true }],
 });
 export { expect };
 
 /** The push journeys' test function: the relay stays on, the console guard too. */
-export const testWithRelay = base.extend<{ consoleKeepsSecrets: void }>({
+export const testWithRelay = base.extend<{ consoleKeepsSecrets: void; iconsInSubset: void }>({
   consoleKeepsSecrets: [
     async ({ context }, use, testInfo) => {
       const guard = watchConsole(context);
@@ -35,13 +49,20 @@ export const testWithRelay = base.extend<{ consoleKeepsSecrets: void }>({
     },
     { auto: true },
   ],
+  iconsInSubset: [iconsInSubset, { auto: true }],
 });
 
 /** Request fields that carry a password, and answer fields that carry a new one. */
 const PASSWORD_FIELDS = ['password', 'current_password', 'password_confirmation'];
 const ISSUED_PASSWORD_FIELDS = ['password_temporal', 'password_inicial'];
 /** Answer fields with a patient's health details. */
-const HEALTH_FIELDS = ['historia_medica', 'diagnostico', 'plan_tratamiento', 'procedimientos_a_realizar', 'tratamiento_realizado'];
+const HEALTH_FIELDS = [
+  'historia_medica',
+  'diagnostico',
+  'plan_tratamiento',
+  'procedimientos_a_realizar',
+  'tratamiento_realizado',
+];
 /** Shorter values ("No", "Sí", "ok") would match ordinary console text. */
 const MIN_SECRET_LENGTH = 6;
 
@@ -98,7 +119,8 @@ export function watchConsole(context: BrowserContext): { check(title: string): P
       await Promise.allSettled(pending);
       const found: string[] = [];
       lines.forEach((line, i) => {
-        for (const [secret, kind] of secrets) if (line.includes(secret)) found.push(`console line ${i + 1} holds ${kind}`);
+        for (const [secret, kind] of secrets)
+          if (line.includes(secret)) found.push(`console line ${i + 1} holds ${kind}`);
       });
       expect(found, `"${title}" wrote secrets to the browser console`).toEqual([]);
     },

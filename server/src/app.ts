@@ -8,9 +8,10 @@ import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { systemClock } from './rules/clock.ts';
 import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
-import { registerWebApp, type PageFallback } from './http/web.ts';
+import { isWebFileRequest, registerWebApp, type PageFallback } from './http/web.ts';
 import { retryWhenBusy } from './http/busy-retry.ts';
 import { hashQueue } from './auth/password.ts';
+import { registerJsonCompression } from './http/compression.ts';
 import { routeFamilies } from './routes/index.ts';
 import './http/context.ts';
 
@@ -165,10 +166,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     reply.headers(SECURITY_HEADERS);
     done();
   });
+  registerJsonCompression(app);
   if (config.rateLimitMax > 0) {
     await app.register(rateLimit, {
       global: true,
       max: config.rateLimitMax,
+      allowList: (request) => isWebFileRequest(request),
       timeWindow: '1 minute',
       errorResponseBuilder: () => ({
         statusCode: 429,

@@ -46,14 +46,17 @@ describe('database locked by another process', () => {
     });
 
   /** A second connection (a backup, another server) holding the write lock for `ms`. */
-  function holdWriteLock(ms: number): { released: Promise<void> } {
+  function holdWriteLock(ms: number): { released: Promise<void>; isReleased: () => boolean } {
     const other = openDatabase(path.join(dir, 'clinic.db'));
     other.exec('BEGIN IMMEDIATE');
+    let done = false;
     return {
+      isReleased: () => done,
       released: new Promise((resolve) =>
         setTimeout(() => {
           other.exec('ROLLBACK');
           other.close();
+          done = true;
           resolve();
         }, ms),
       ),
@@ -78,10 +81,14 @@ describe('database locked by another process', () => {
   }
 
   it('answers 503 with Retry-After after its retries, and never stalls the server for long', async () => {
-    const lock = holdWriteLock(4000);
+    // Held far longer than the retries last, so the answer must come while it is still held.
+    const lock = holdWriteLock(8000);
     try {
-      const started = Date.now();
-      const answer = write();
+      let answeredWhileLocked = false;
+      const answer = write().then((res) => {
+        answeredWhileLocked = !lock.isReleased();
+        return res;
+      });
       const reads = (async () => {
         const codes: number[] = [];
         for (let i = 0; i < 10; i++) {
@@ -100,7 +107,7 @@ describe('database locked by another process', () => {
       assert.equal(res.statusCode, 503);
       assert.deepEqual(res.json(), { message: DATABASE_BUSY });
       assert.ok(Number(res.headers['retry-after']) >= 1);
-      assert.ok(Date.now() - started < 3500, 'gave up before the lock was released');
+      assert.ok(answeredWhileLocked, 'gave up before the lock was released');
       assert.deepEqual(await reads, Array(10).fill(200), 'readers were served meanwhile');
       // The busy wait used to hold everything for 5 s; now each statement waits at most 50 ms
       // (a loaded test machine adds pauses of its own, hence the margin).

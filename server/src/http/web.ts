@@ -10,6 +10,30 @@ export type PageFallback = (
 
 export const webAppAvailable = (webDir: string): boolean => fs.existsSync(path.join(webDir, 'index.html'));
 
+// Expo names every bundle and asset of an export after its content (`index-<hash>.js`,
+// `MaterialCommunityIcons.<md5>.ttf`): such a name never changes its bytes.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
+
+/**
+ * The caching of a file of the web export, by its path inside the export (a compressed copy as
+ * its plain file). index.html names the hashed files of the current build, so it is always
+ * revalidated; hashed files are kept for good; the rest (favicon) an hour.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const parts = relativePath.split(/[\\/]/);
+  const name = parts[parts.length - 1].replace(/\.(br|gz)$/, '');
+  if (name.endsWith('.html')) return 'no-cache';
+  if (CONTENT_HASHED.test(name) || parts[0] === '_expo') return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/**
+ * True for a request answered from the web export's own files. A page fetches many of them (each
+ * screen is a file of its own, the font, the images), precompressed and cheap to send: they do
+ * not count against the request-rate limit, which guards the API.
+ */
+export const isWebFileRequest = (request: FastifyRequest): boolean => request.routeOptions.url === '/*';
+
 /**
  * Serves the web export at "/" and returns the fallback for paths the app routes itself
  * (a reload on /pacientes must give index.html). Paths that look like files stay 404.
@@ -27,13 +51,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     wildcard: true,
     index: 'index.html',
     cacheControl: false,
+    // The build writes a brotli and a gzip copy beside each file that compresses well; the one
+    // the browser accepts is sent, the plain file otherwise.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      // index.html names the hashed bundles of the current build, so it must always be revalidated;
-      // the bundles themselves never change under the same name.
-      if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-      else if (filePath.includes(`${path.sep}_expo${path.sep}`))
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'public, max-age=3600');
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('Cache-Control', cacheControlFor(path.relative(webDir, filePath)));
     },
   });
   return (request, reply) => {

@@ -286,7 +286,10 @@ interface Stream {
 
 function openStream(port: number, path: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: `${API_PREFIX}${path}` }, (response) => {
+    // With a browser's Accept-Encoding: the event stream must still go out frame by frame.
+    const headers = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    const request = http.get({ host: '127.0.0.1', port, path: `${API_PREFIX}${path}`, headers }, (response) => {
+      assert.equal(response.headers['content-encoding'], undefined);
       const stream: Stream = {
         events: [],
         status: response.statusCode ?? 0,

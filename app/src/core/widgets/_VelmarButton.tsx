@@ -1,13 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/core/theme/palette';
 import { fontFamily } from '@/core/theme/textStyles';
 import { appTheme } from '@/core/theme/theme';
+import { VelmarIcon, type VelmarIconName } from './VelmarIcon';
 
-export type VelmarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { VelmarIconName } from './VelmarIcon';
 
 export interface VelmarButtonProps {
   label: string;
@@ -62,7 +61,7 @@ export function _VelmarButton({
     >
       <View style={styles.row}>
         {icon ? (
-          <MaterialCommunityIcons name={icon} size={look.iconSize} color={content} style={styles.icon} />
+          <VelmarIcon name={icon} size={look.iconSize} color={content} style={styles.icon} decorative />
         ) : null}
         <Text style={[styles.label, { color: content }]}>{label}</Text>
       </View>

@@ -1,6 +1,7 @@
 export * from './_VelmarResponsive';
 export { gradientStyle, type GradientDirection } from './_GradientView';
-export type { VelmarButtonProps, VelmarIconName } from './_VelmarButton';
+export type { VelmarButtonProps } from './_VelmarButton';
+export * from './VelmarIcon';
 export * from './VelmarScaffold';
 export * from './VelmarHeader';
 export * from './VelmarSectionCard';

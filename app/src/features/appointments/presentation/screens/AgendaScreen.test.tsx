@@ -8,7 +8,7 @@ jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }
 
 // The range picker as a stand-in: "confirm" answers with the range the test sets.
 const mockPicker: { answer: { startDate?: Date; endDate?: Date } } = { answer: {} };
-jest.mock('react-native-paper-dates', () => {
+jest.mock('@/core/theme/datePickers', () => {
   const { Text, View } = jest.requireActual('react-native');
   return {
     DatePickerModal: (props: { visible: boolean; onConfirm: (r: unknown) => void; onDismiss: () => void }) =>

@@ -12,7 +12,7 @@ jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }
 
 // Stand-ins for the pickers: "ok" answers with what the test put in mockPicker.
 const mockPicker: { date?: Date; time?: { hours: number; minutes: number } } = {};
-jest.mock('react-native-paper-dates', () => {
+jest.mock('@/core/theme/datePickers', () => {
   const { Text: T, View } = jest.requireActual('react-native');
   return {
     DatePickerModal: (p: { visible: boolean; onConfirm: (r: unknown) => void; onDismiss: () => void }) =>

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, TimePickerModal } from '@/core/theme/datePickers';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { ClinicDate } from '@/core/api/jsonReaders';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';

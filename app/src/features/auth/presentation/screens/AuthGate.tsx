@@ -7,9 +7,7 @@ import { debugLog } from '@/core/debugLog';
 import { secureStore } from '@/core/platform/secureStore';
 import { NotificationService } from '@/core/services/NotificationService';
 import { palette } from '@/core/theme/palette';
-import { AdminDashboard } from '@/features/dashboard/presentation/screens/AdminDashboard';
-import { PatientDashboard } from '@/features/dashboard/presentation/screens/PatientDashboard';
-import { PasswordChangeScreen } from '@/features/profile/presentation/screens/PasswordChangeScreen';
+import { AdminDashboard, PasswordChangeScreen, PatientDashboard } from '@/screens';
 import { homeRouteForUser, type HomeRoute } from '@/features/auth/presentation/homeRoute';
 import { LoginScreen } from './LoginScreen';
 

@@ -10,6 +10,7 @@ import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
 import { debugLog } from '@/core/debugLog';
 import { homeRouteForUser } from '@/features/auth/presentation/homeRoute';
+import { preloadAllScreens, preloadHomeScreens } from '@/screens';
 
 const logo = require('../../../../../assets/images/logo_odonix.png');
 
@@ -43,6 +44,7 @@ export function LoginScreen() {
       return;
     }
     setBusyFlag(true);
+    preloadAllScreens();
     const ok = await api.login(login, password);
     if (!mounted.current) return;
     if (!ok) {
@@ -87,6 +89,7 @@ export function LoginScreen() {
         <LoginLabel text="Correo o carnet" />
         <ThemedTextInput
           testID="login-identity"
+          onFocus={preloadHomeScreens}
           accessibilityLabel="Correo o carnet"
           placeholder="Ingresa tu correo o tu CI"
           value={identity}

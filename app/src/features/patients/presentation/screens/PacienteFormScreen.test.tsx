@@ -21,7 +21,7 @@ let mockPickerProps: {
   onConfirm: (p: { date?: Date }) => void;
   validRange?: { startDate?: Date; endDate?: Date };
 } | null = null;
-jest.mock('react-native-paper-dates', () => {
+jest.mock('@/core/theme/datePickers', () => {
   const { Text } = jest.requireActual('react-native') as typeof import('react-native');
   return {
     DatePickerModal: (props: { visible: boolean } & NonNullable<typeof mockPickerProps>) => {

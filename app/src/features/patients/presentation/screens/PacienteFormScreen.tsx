@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Checkbox, IconButton } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '@/core/theme/datePickers';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
 import type { ClinicDate } from '@/core/api/jsonReaders';

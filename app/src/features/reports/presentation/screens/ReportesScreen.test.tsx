@@ -8,7 +8,7 @@ jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }
 
 // The picker is the library's; here it only needs to hand back the range in mockPick.
 const mockPick = { start: new Date(2026, 0, 1), end: new Date(2026, 0, 31) };
-jest.mock('react-native-paper-dates', () => {
+jest.mock('@/core/theme/datePickers', () => {
   const { createElement } = jest.requireActual('react');
   const { Pressable, Text } = jest.requireActual('react-native');
   return {

@@ -1,0 +1,150 @@
+// Every screen after the sign-in, each fetched when first shown: the sign-in page carries only
+// its own code. Screens of one feature share a file of the build.
+import { useEffect, type ComponentType } from 'react';
+import { Platform } from 'react-native';
+import { lazyScreen } from '@/core/navigation/lazyScreen';
+
+/** A home screen that, once shown, has the other screens fetched in the background. */
+function withRestPreloaded<P extends object>(Home: ComponentType<P>): ComponentType<P> {
+  function HomeScreen(props: P) {
+    useEffect(preloadRestWhenIdle, []);
+    return <Home {...props} />;
+  }
+  HomeScreen.displayName = Home.displayName ?? Home.name;
+  return HomeScreen;
+}
+
+export const AdminDashboard = lazyScreen(async () => {
+  const { AdminDashboard } = await import('@/features/dashboard/presentation/screens/AdminDashboard');
+  return withRestPreloaded(AdminDashboard);
+});
+export const PatientDashboard = lazyScreen(async () => {
+  const { PatientDashboard } = await import('@/features/dashboard/presentation/screens/PatientDashboard');
+  return withRestPreloaded(PatientDashboard);
+});
+export const PasswordChangeScreen = lazyScreen(
+  async () =>
+    (await import('@/features/profile/presentation/screens/PasswordChangeScreen')).PasswordChangeScreen,
+);
+export const DoctoresScreen = lazyScreen(
+  async () => (await import('@/features/doctors/presentation/screens/DoctoresScreen')).DoctoresScreen,
+);
+export const ArchivosScreen = lazyScreen(
+  async () => (await import('@/features/files/presentation/screens/ArchivosScreen')).ArchivosScreen,
+);
+export const AgendaScreen = lazyScreen(
+  async () => (await import('@/features/appointments/presentation/screens/AgendaScreen')).AgendaScreen,
+);
+export const CitaFormScreen = lazyScreen(
+  async () => (await import('@/features/appointments/presentation/screens/CitaFormScreen')).CitaFormScreen,
+);
+export const WaitingRoomScreen = lazyScreen(
+  async () =>
+    (await import('@/features/appointments/presentation/screens/WaitingRoomScreen')).WaitingRoomScreen,
+);
+export const RecepcionScreen = lazyScreen(
+  async () => (await import('@/features/reception/presentation/screens/RecepcionScreen')).RecepcionScreen,
+);
+export const PacientesListScreen = lazyScreen(
+  async () =>
+    (await import('@/features/patients/presentation/screens/PacientesListScreen')).PacientesListScreen,
+);
+export const PacienteDetailScreen = lazyScreen(
+  async () =>
+    (await import('@/features/patients/presentation/screens/PacienteDetailScreen')).PacienteDetailScreen,
+);
+export const PacienteFormScreen = lazyScreen(
+  async () =>
+    (await import('@/features/patients/presentation/screens/PacienteFormScreen')).PacienteFormScreen,
+);
+export const PacienteLoaderScreen = lazyScreen(
+  async () => (await import('@/core/services/PacienteLoaderScreen')).PacienteLoaderScreen,
+);
+export const TratamientosScreen = lazyScreen(
+  async () =>
+    (await import('@/features/treatments/presentation/screens/TratamientosScreen')).TratamientosScreen,
+);
+export const TratamientoFormScreen = lazyScreen(
+  async () =>
+    (await import('@/features/treatments/presentation/screens/TratamientoFormScreen')).TratamientoFormScreen,
+);
+export const PagoFormScreen = lazyScreen(
+  async () => (await import('@/features/payments/presentation/screens/PagoFormScreen')).PagoFormScreen,
+);
+export const PagosScreen = lazyScreen(
+  async () => (await import('@/features/payments/presentation/screens/PagosScreen')).PagosScreen,
+);
+export const ReportesScreen = lazyScreen(
+  async () => (await import('@/features/reports/presentation/screens/ReportesScreen')).ReportesScreen,
+);
+export const KmeansDashboardScreen = lazyScreen(
+  async () =>
+    (await import('@/features/reports/presentation/screens/KmeansDashboardScreen')).KmeansDashboardScreen,
+);
+export const CampaignsDashboardScreen = lazyScreen(
+  async () =>
+    (await import('@/features/reports/presentation/screens/CampaignsDashboardScreen'))
+      .CampaignsDashboardScreen,
+);
+
+export const OdontogramaScreen = lazyScreen(
+  async () =>
+    (await import('@/features/odontogram/presentation/screens/OdontogramaScreen')).OdontogramaScreen,
+);
+
+type Preloadable = { preload(): Promise<void> };
+
+const HOME_SCREENS: Preloadable[] = [AdminDashboard, PatientDashboard, PasswordChangeScreen];
+
+/** The screens a sign-in lands on: fetched while the user is still typing. */
+export function preloadHomeScreens(): void {
+  for (const screen of HOME_SCREENS) void screen.preload().catch(() => {});
+}
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 3000 })
+    : (run) => setTimeout(run, 1500);
+
+let restRequested = false;
+
+/**
+ * Fetches the other screens too: at the press on "Ingresar", in parallel with the sign-in, and
+ * otherwise once the home screen is idle. A screen whose code is here opens at once, and still
+ * opens (to say so) if the connection drops after the sign-in.
+ */
+export function preloadAllScreens(): void {
+  preloadHomeScreens();
+  // Native builds hold every screen already.
+  if (restRequested || Platform.OS !== 'web') return;
+  restRequested = true;
+  for (const screen of ALL_SCREENS) if (!HOME_SCREENS.includes(screen)) void screen.preload().catch(() => {});
+}
+
+function preloadRestWhenIdle(): void {
+  if (!restRequested && Platform.OS === 'web') whenIdle(preloadAllScreens);
+}
+
+const ALL_SCREENS: Preloadable[] = [
+  AdminDashboard,
+  PatientDashboard,
+  PasswordChangeScreen,
+  DoctoresScreen,
+  ArchivosScreen,
+  AgendaScreen,
+  CitaFormScreen,
+  WaitingRoomScreen,
+  RecepcionScreen,
+  PacientesListScreen,
+  PacienteDetailScreen,
+  PacienteFormScreen,
+  PacienteLoaderScreen,
+  TratamientosScreen,
+  TratamientoFormScreen,
+  PagoFormScreen,
+  PagosScreen,
+  OdontogramaScreen,
+  ReportesScreen,
+  KmeansDashboardScreen,
+  CampaignsDashboardScreen,
+];
