@@ -63,6 +63,9 @@ export default defineConfig({
       OUTBOX_DIR: path.join(__dirname, '.tmp', `outbox-${E2E_PORT}`),
       WEB_DIR,
       LOG_LEVEL: 'warn',
+      // The seeded portal patient already holds two upcoming appointments (the default limit):
+      // one more place lets the booking journey book whatever the hour it runs at.
+      PORTAL_MAX_CITAS_FUTURAS: '3',
     },
   },
 });

@@ -22,6 +22,8 @@ import {
   DoctoresScreen,
   ArchivosScreen,
   AgendaScreen,
+  ReservarCitaScreen,
+  CitaDetalleScreen,
   CitaFormScreen,
   WaitingRoomScreen,
   RecepcionScreen,
@@ -93,6 +95,8 @@ export function DentalClinicApp() {
               <Stack.Screen name="DoctoresScreen" component={routeScreen(DoctoresScreen)} />
               <Stack.Screen name="ArchivosScreen" component={routeScreen(ArchivosScreen)} />
               <Stack.Screen name="AgendaScreen" component={routeScreen(AgendaScreen)} />
+              <Stack.Screen name="ReservarCitaScreen" component={routeScreen(ReservarCitaScreen)} />
+              <Stack.Screen name="CitaDetalleScreen" component={routeScreen(CitaDetalleScreen)} />
               <Stack.Screen name="WaitingRoomScreen" component={routeScreen(WaitingRoomScreen)} />
               <Stack.Screen name="CitaFormScreen" component={routeScreen(CitaFormScreen)} />
               <Stack.Screen name="RecepcionScreen" component={routeScreen(RecepcionScreen)} />

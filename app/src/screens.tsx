@@ -35,6 +35,14 @@ export const ArchivosScreen = lazyScreen(
 export const AgendaScreen = lazyScreen(
   async () => (await import('@/features/appointments/presentation/screens/AgendaScreen')).AgendaScreen,
 );
+export const ReservarCitaScreen = lazyScreen(
+  async () =>
+    (await import('@/features/appointments/presentation/screens/ReservarCitaScreen')).ReservarCitaScreen,
+);
+export const CitaDetalleScreen = lazyScreen(
+  async () =>
+    (await import('@/features/appointments/presentation/screens/CitaDetalleScreen')).CitaDetalleScreen,
+);
 export const CitaFormScreen = lazyScreen(
   async () => (await import('@/features/appointments/presentation/screens/CitaFormScreen')).CitaFormScreen,
 );
@@ -132,6 +140,8 @@ const ALL_SCREENS: Preloadable[] = [
   DoctoresScreen,
   ArchivosScreen,
   AgendaScreen,
+  ReservarCitaScreen,
+  CitaDetalleScreen,
   CitaFormScreen,
   WaitingRoomScreen,
   RecepcionScreen,

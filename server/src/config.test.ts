@@ -13,6 +13,19 @@ describe('settings', () => {
     assert.equal(c.seedPatients, 300);
     assert.equal(c.demoPassword, DEFAULT_DEMO_PASSWORD);
     assert.equal(c.uploadLimitMb, 20);
+    assert.deepEqual(c.reservas, {
+      maxCitasFuturas: 2,
+      anticipacionHoras: 2,
+      cancelacionHoras: 24,
+      maxInasistencias: 2,
+      inasistenciasDias: 90,
+    });
+  });
+
+  it('reads the limits of online booking', () => {
+    const c = loadConfig({ PORTAL_MAX_CITAS_FUTURAS: '3', PORTAL_CANCELACION_HORAS: '0' });
+    assert.equal(c.reservas.maxCitasFuturas, 3);
+    assert.equal(c.reservas.cancelacionHoras, 0);
   });
 
   it('reads relative paths from the folder the command was started in', () => {
@@ -27,6 +40,8 @@ describe('settings', () => {
     ['SEED_PATIENTS', '-5'],
     ['UPLOAD_LIMIT_MB', '0'],
     ['CLINIC_TZ', 'Marte/Olympus'],
+    ['PORTAL_MAX_CITAS_FUTURAS', '0'],
+    ['PORTAL_ANTICIPACION_HORAS', 'dos'],
     ['TRUST_PROXY', 'cualquiera'],
     ['TRUST_PROXY', '127.0.0.1; rm'],
     ['TEMP_PASSWORD_HOURS', '0'],

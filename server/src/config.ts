@@ -87,6 +87,20 @@ export interface AppConfig {
   apns: ApnsSettings | null;
   /** Clinic time ("HH:MM") of the daily appointment and payment reminders; "off" stops them. */
   reminderTime: string;
+  /** The limits of patients' own bookings from the portal. */
+  reservas: ReservaSettings;
+}
+
+export interface ReservaSettings {
+  /** Booked appointments still to come that one patient may hold. */
+  maxCitasFuturas: number;
+  /** A booking starts at least this many hours from now. */
+  anticipacionHoras: number;
+  /** A patient may cancel up to this many hours before the start. */
+  cancelacionHoras: number;
+  /** This many "no asistió" within the window send the patient to reception to book. */
+  maxInasistencias: number;
+  inasistenciasDias: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -234,6 +248,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<AppConfig>
     fcmServiceAccount: pathSetting(env, 'FCM_SERVICE_ACCOUNT', ''),
     apns: apnsSettings(env),
     reminderTime: reminderTimeSetting(env),
+    reservas: {
+      maxCitasFuturas: intSetting(env, 'PORTAL_MAX_CITAS_FUTURAS', 2, 1),
+      anticipacionHoras: intSetting(env, 'PORTAL_ANTICIPACION_HORAS', 2, 0),
+      cancelacionHoras: intSetting(env, 'PORTAL_CANCELACION_HORAS', 24, 0),
+      maxInasistencias: intSetting(env, 'PORTAL_MAX_INASISTENCIAS', 2, 1),
+      inasistenciasDias: intSetting(env, 'PORTAL_INASISTENCIAS_DIAS', 90, 1),
+    },
   };
   return { ...config, ...overrides };
 }

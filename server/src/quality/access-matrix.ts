@@ -39,6 +39,13 @@ const TABLE = `
   PATCH   /citas/:id/estado                       -    Y     Y     Y      Y     -
   POST    /citas/:id/atender                      -    Y     Y     Y      Y     -
   POST    /citas/:id/finalizar                    -    Y     Y     Y      Y     -
+  GET     /citas/doctores                         -    Y     Y     Y      Y     Y
+  GET     /citas/horarios                         -    Y     Y     Y      Y     Y
+  GET     /citas/:id                              -    Y     Y     Y      Y     Y
+  GET     /citas/:id/ics                          -    Y     Y     Y      Y     Y
+  POST    /citas/reservar                         -    -     -     -      -     Y
+  POST    /citas/:id/confirmar                    -    -     -     -      -     Y
+  POST    /citas/:id/cancelar                     -    -     -     -      -     Y
   GET     /recepcion/buscar                       -    Y     Y     Y      Y     -
   POST    /recepcion/:id/confirmar-llegada        -    Y     Y     Y      Y     -
   POST    /recepcion/registro-rapido              -    Y     Y     Y      Y     -

@@ -147,6 +147,12 @@ const bodyEndpoints: Record<string, BodyEndpoint> = {
     role: 'admin',
     sample: () => ({ estado: ++seq % 2 ? 'confirmada' : 'programada' }),
   },
+  'POST /citas/reservar': {
+    method: 'POST',
+    path: () => '/citas/reservar',
+    role: 'paciente',
+    sample: () => ({ fecha_hora_inicio: '2026-03-13T16:00:00', motivo: 'Control', doctor_id: null }),
+  },
   'POST /recepcion/registro-rapido': {
     method: 'POST',
     path: () => '/recepcion/registro-rapido',

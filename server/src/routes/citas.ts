@@ -9,7 +9,8 @@ import {
   type EstadoCita,
 } from '../db/repos/citas.ts';
 import { parsePlainDate } from '../rules/clinic-hours.ts';
-import { addDays, dayRange, todayLocal } from '../rules/clock.ts';
+import { addDays, dayRange, nowLocal, todayLocal } from '../rules/clock.ts';
+import { citaParaPaciente } from '../domain/appointments/portal.ts';
 import { FieldErrorsBuilder } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf } from '../http/request.ts';
@@ -42,7 +43,9 @@ export async function citasRoutes(app: FastifyInstance): Promise<void> {
     const { user } = currentAuth(request);
     if (!isStaffRole(user.role)) {
       if (user.paciente_id === null) return { data: [] };
-      return { data: listCitasInRange(db, from, to, user.paciente_id).map(toCitaJson) };
+      const now = nowLocal(clock);
+      const own = listCitasInRange(db, from, to, user.paciente_id);
+      return { data: own.map((cita) => citaParaPaciente(cita, now, app.config.reservas)) };
     }
     return { data: listCitasInRange(db, from, to, null).map(toCitaJson) };
   });

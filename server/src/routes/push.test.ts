@@ -198,7 +198,8 @@ describe('reminders', () => {
     assert.ok(reminders.every((r) => JSON.parse(r.data_json).cita_id !== cancelada.id));
     const beto17 = reminders.find((r) => JSON.parse(r.data_json).cita_id === manana.id)!;
     assert.equal(beto17.paciente_id, beto.id);
-    assert.equal(beto17.body, 'Mañana a las 17:30 tienes cita en Dental Velmar.');
+    assert.equal(beto17.body, 'Mañana a las 17:30 tienes cita en Dental Velmar. ¿Confirmas tu asistencia?');
+    assert.equal(JSON.parse(beto17.data_json).recommended_screen, 'paciente_cita');
 
     const pagos = queued.filter((r) => r.type === 'pago_pendiente');
     assert.deepEqual(

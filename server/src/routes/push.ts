@@ -6,6 +6,8 @@ import { nowLocal } from '../rules/clock.ts';
 import { APNS_HOSTS, ApnsSender, loadApnsKey } from '../services/push-apns.ts';
 import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
 import { notifyPagoPendiente, queueDailyReminders } from '../domain/push/push-events.ts';
+import { reminderMails, sendReminderMails } from '../domain/push/portal-events.ts';
+import { createMailer } from '../services/mailer.ts';
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';
 import { PushRelay, sseFrame, type RelayClaims } from '../services/push-relay.ts';
 import { ReminderScheduler } from '../domain/push/push-reminders.ts';
@@ -52,11 +54,17 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     : null;
   const relay = new PushRelay();
   const gateway = new PushGateway({ db, clock, relay, fcm, apns, log: app.log }).register().start();
+  const mailer = createMailer(config);
+  let reminderMailsSent: Promise<number> = Promise.resolve(0);
   const scheduler = new ReminderScheduler({
     db,
     clock,
     reminderTime: config.reminderTime,
-    run: () => queueDailyReminders(db, clock, config.clinicName),
+    run: () => {
+      const counts = queueDailyReminders(db, clock, config.clinicName);
+      reminderMailsSent = sendReminderMails(mailer, reminderMails(db, clock, config.clinicName), app.log);
+      return counts;
+    },
     log: app.log,
   }).start();
   const heartbeat = setInterval(
@@ -77,6 +85,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     relay.closeAll();
     await gateway.close();
     apns?.close();
+    await reminderMailsSent;
+    mailer.close();
   });
 
   app.post(

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../auth/guards.ts';
 import { toCitaJson } from '../db/repos/citas.ts';
 import { findRecepcionPaciente, searchRecepcion, toRecepcionPacienteJson } from '../db/repos/recepcion.ts';
+import { upcomingCitasOf } from '../db/repos/reservas.ts';
+import { todayLocal } from '../rules/clock.ts';
 import { FieldErrorsBuilder } from '../errors.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf } from '../http/request.ts';
@@ -19,7 +21,15 @@ export async function recepcionRoutes(app: FastifyInstance): Promise<void> {
     if (text === '') {
       new FieldErrorsBuilder().add('query', 'Escribe un CI o un nombre para buscar.').throwIfAny();
     }
-    return { data: searchRecepcion(db, text).map(toRecepcionPacienteJson) };
+    // Each patient comes with their appointments from today on, so the desk sees who confirmed.
+    const found = searchRecepcion(db, text);
+    const citas = upcomingCitasOf(db, found.map((p) => p.id), `${todayLocal(clock)}T00:00:00`);
+    return {
+      data: found.map((p) => ({
+        ...toRecepcionPacienteJson(p),
+        citas: citas.filter((c) => c.paciente_id === p.id).slice(0, 3).map(toCitaJson),
+      })),
+    };
   });
 
   /**

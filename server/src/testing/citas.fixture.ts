@@ -30,9 +30,14 @@ export interface ClinicFixture {
 
 export const AT = '2025-03-12T14:00:00Z';
 
-/** `env`: server settings as the environment would give them (none by default). */
-export async function clinicFixture(options: { env?: Record<string, string> } = {}): Promise<ClinicFixture> {
-  const db = openDatabase(':memory:');
+/**
+ * `env`: server settings as the environment would give them (none by default); `dbFile`: a file
+ * instead of memory, for tests whose other processes open the same clinic.
+ */
+export async function clinicFixture(
+  options: { env?: Record<string, string>; dbFile?: string } = {},
+): Promise<ClinicFixture> {
+  const db = openDatabase(options.dbFile ?? ':memory:');
   let now = new Date(AT);
   const app = await buildApp({
     db,

@@ -1,6 +1,12 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { User } from '@/features/auth/data/models/User';
 import { Cita } from '@/features/appointments/data/models/Cita';
+import {
+  doctorReservableFromJson,
+  horariosLibresFromJson,
+  type DoctorReservable,
+  type HorariosLibres,
+} from '@/features/appointments/data/models/Reserva';
 import { Paciente } from '@/features/patients/data/models/Paciente';
 import { AuditoriaItem, parseAuditList } from '@/core/models/AuditoriaItem';
 import { Pago } from '@/features/treatments/data/models/Pago';
@@ -30,7 +36,7 @@ import {
   httpFailureMessage,
   safeFileName,
 } from './envelope';
-import { readObjectList, type JsonMap } from './jsonReaders';
+import { isJsonMap, readObjectList, type JsonMap } from './jsonReaders';
 import { notifySessionEnded } from './sessionEvents';
 import { stringifyJson, type JsonObject } from './jsonWriter';
 
@@ -691,6 +697,75 @@ export class ApiService {
       await this.http.post(`/citas/${id}/finalizar`);
       return true;
     });
+  }
+
+  // ---- Portal booking ---------------------------------------------------
+
+  /** The doctors a patient may book with; empty on failure. */
+  async getDoctoresReservables(): Promise<DoctorReservable[]> {
+    return this._guard(excepcionEn('getDoctoresReservables'), [], async () => {
+      const response = await this.http.get('/citas/doctores');
+      return readObjectList(extractList(response.data), doctorReservableFromJson);
+    });
+  }
+
+  /** Free slots of the days from `desde` to `hasta` (yyyy-MM-dd); null on failure. */
+  async getHorariosLibres(
+    desde: string,
+    hasta: string,
+    motivo: string,
+    doctorId: number | null,
+  ): Promise<HorariosLibres | null> {
+    return this._guard(excepcionEn('getHorariosLibres'), null, async () => {
+      const params: Record<string, string> = { desde, hasta, motivo };
+      if (doctorId !== null) params.doctor_id = String(doctorId);
+      const response = await this.http.get('/citas/horarios', { params });
+      // A 2xx without the list is no answer: "no free slots" must not be shown for it.
+      const map = extractAnyMap(response.data);
+      return map && Array.isArray(map['data']) ? horariosLibresFromJson(map) : null;
+    });
+  }
+
+  /** One appointment (a patient's own); null on failure. */
+  async getCita(id: number): Promise<Cita | null> {
+    return this._guard(excepcionEn('getCita'), null, async () => {
+      const response = await this.http.get(`/citas/${id}`);
+      return this._citaOf(response.data);
+    });
+  }
+
+  /** The patient books for themselves; null on failure, with the server's reason in `lastError`. */
+  async reservarCita(inicio: string, motivo: string, doctorId: number | null): Promise<Cita | null> {
+    return this._guardRecording(excepcionEn('reservarCita'), 'No se pudo reservar la cita.', null, async () => {
+      const response = await this.http.post(
+        '/citas/reservar',
+        this._json({ fecha_hora_inicio: inicio, motivo, doctor_id: doctorId }),
+      );
+      return this._citaOf(response.data);
+    });
+  }
+
+  async confirmarCitaPaciente(id: number): Promise<Cita | null> {
+    return this._guardRecording(excepcionEn('confirmarCitaPaciente'), 'No se pudo confirmar la cita.', null, async () =>
+      this._citaOf((await this.http.post(`/citas/${id}/confirmar`)).data),
+    );
+  }
+
+  async cancelarCitaPaciente(id: number): Promise<Cita | null> {
+    return this._guardRecording(excepcionEn('cancelarCitaPaciente'), 'No se pudo cancelar la cita.', null, async () =>
+      this._citaOf((await this.http.post(`/citas/${id}/cancelar`)).data),
+    );
+  }
+
+  /** The appointment as a calendar file (.ics) in the temporary folder. */
+  async downloadCitaIcs(id: number): Promise<string | null> {
+    return this._downloadBinary(`/citas/${id}/ics`, `cita_${id}.ics`);
+  }
+
+  /** The appointment under "data" of an answer; null when the answer holds none. */
+  private _citaOf(body: unknown): Cita | null {
+    const data = isJsonMap(body) ? body['data'] : null;
+    return isJsonMap(data) ? Cita.fromJson(data) : null;
   }
 
   // ---- Reception --------------------------------------------------------

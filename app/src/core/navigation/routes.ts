@@ -17,7 +17,9 @@ export type RootStackParamList = {
   AdminDashboard: { user: User };
   PatientDashboard: { user: User };
   PasswordChangeScreen: { forced?: boolean; user?: User | null; resultKey?: string };
-  AgendaScreen: { title: string };
+  AgendaScreen: { title: string; patientMode?: boolean };
+  ReservarCitaScreen: { resultKey?: string } | undefined;
+  CitaDetalleScreen: { citaId: number };
   WaitingRoomScreen: undefined;
   CitaFormScreen: { paciente: Paciente; cita?: Cita | null; resultKey?: string };
   RecepcionScreen: undefined;

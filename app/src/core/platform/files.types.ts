@@ -16,6 +16,7 @@ export interface FilesLayer {
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
+  ics: 'text/calendar',
   html: 'text/html',
   htm: 'text/html',
   txt: 'text/plain',

@@ -155,6 +155,21 @@ describe('routing table', () => {
     ['appointment rescheduled', { type: 'cita_reagendada' }, agenda],
     ['appointment cancelled', { type: 'cita_cancelada' }, agenda],
     ['appointment reminder', { type: 'cita_recordatorio' }, agenda],
+    [
+      'a reminder naming its appointment opens it',
+      { type: 'cita_recordatorio', data: '{"cita_id": 31, "recommended_screen": "paciente_cita"}' },
+      { name: 'CitaDetalleScreen', params: { citaId: 31 } },
+    ],
+    [
+      'the appointment id as top-level text',
+      { type: 'cita_recordatorio', recommended_screen: 'paciente_cita', cita_id: '31' },
+      { name: 'CitaDetalleScreen', params: { citaId: 31 } },
+    ],
+    [
+      'an appointment screen without a usable id falls back to the agenda',
+      { type: 'cita_recordatorio', recommended_screen: 'paciente_cita', cita_id: '31a' },
+      agenda,
+    ],
     ['recommended appointments', { type: 'campaign', recommended_screen: 'paciente_citas' }, agenda],
     [
       'appointments win over treatments',

@@ -54,6 +54,7 @@ export class _PushEnvelope {
 export type PushRoute =
   | { name: 'WaitingRoomScreen'; params?: undefined }
   | { name: 'AgendaScreen'; params: { title: string } }
+  | { name: 'CitaDetalleScreen'; params: { citaId: number } }
   | { name: 'TratamientosScreen'; params: { patientMode: true } }
   | { name: 'PacienteLoaderScreen'; params: { pacienteId: number } };
 
@@ -74,6 +75,12 @@ export function routeForEnvelope(envelope: _PushEnvelope): PushRoute | null {
     rawPaciente === null || rawPaciente === undefined ? null : parseIntOrNull(textForm(rawPaciente));
 
   if (type === 'paciente_sala_espera') return { name: 'WaitingRoomScreen' };
+  // A reminder that names its appointment opens it, with "Confirmar" and "Cancelar".
+  const rawCita = data['cita_id'];
+  const citaId = rawCita === null || rawCita === undefined ? null : parseIntOrNull(textForm(rawCita));
+  if (recommended === 'paciente_cita' && citaId !== null && citaId > 0) {
+    return { name: 'CitaDetalleScreen', params: { citaId } };
+  }
   if ((type !== null && APPOINTMENT_TYPES.has(type)) || recommended === 'paciente_citas') {
     return { name: 'AgendaScreen', params: { title: 'Agenda' } };
   }

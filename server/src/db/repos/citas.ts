@@ -48,7 +48,15 @@ export interface CitaRow {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  /** When the patient confirmed it; null while not confirmed. */
+  confirmada_at: string | null;
+  origen: OrigenCita;
+  /** The account that cancelled it. */
+  cancelada_por: number | null;
 }
+
+export const ORIGENES_CITA = ['clinica', 'portal'] as const;
+export type OrigenCita = (typeof ORIGENES_CITA)[number];
 
 export type CitaConPaciente = CitaRow & { paciente_nombres?: string | null; paciente_apellidos?: string | null };
 
@@ -75,6 +83,10 @@ export function toCitaJson(row: CitaConPaciente): Record<string, unknown> {
     hora_fin_atencion: row.hora_fin_atencion,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    confirmada: row.confirmada_at !== null,
+    confirmada_at: row.confirmada_at,
+    origen: row.origen,
+    cancelada_por: row.cancelada_por,
   };
   if (row.paciente_nombres !== undefined) {
     json.paciente_nombre = `${row.paciente_nombres ?? ''} ${row.paciente_apellidos ?? ''}`.trim();
@@ -168,14 +180,15 @@ export interface NewCita {
   horaLlegada?: string | null;
   createdBy: number | null;
   at: string;
+  origen?: OrigenCita;
 }
 
 export function insertCita(db: Db, cita: NewCita): number {
   const result = prepared(
     db,
     `INSERT INTO citas (paciente_id, doctor_id, tratamiento_id, fecha_hora_inicio, fecha_hora_fin, duracion_minutos,
-       tipo, estado, motivo, observaciones, hora_llegada, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       tipo, estado, motivo, observaciones, hora_llegada, created_by, created_at, updated_at, origen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     cita.pacienteId,
     cita.doctorId,
@@ -191,6 +204,7 @@ export function insertCita(db: Db, cita: NewCita): number {
     cita.createdBy,
     cita.at,
     cita.at,
+    cita.origen ?? 'clinica',
   );
   return Number(result.lastInsertRowid);
 }
@@ -228,6 +242,15 @@ export function updateCitaEstado(db: Db, id: number, c: EstadoChange): void {
     `UPDATE citas SET estado = ?, hora_llegada = ?, hora_inicio_atencion = ?, hora_fin_atencion = ?, updated_at = ?
      WHERE id = ?`,
   ).run(c.estado, c.horaLlegada, c.horaInicioAtencion, c.horaFinAtencion, c.at, id);
+}
+
+/** Who cancelled: kept beside the state so that the agenda can tell a patient's cancellation. */
+export function setCitaCanceladaPor(db: Db, id: number, userId: number | null): void {
+  prepared(db, 'UPDATE citas SET cancelada_por = ? WHERE id = ?').run(userId, id);
+}
+
+export function clearCitaConfirmada(db: Db, id: number): void {
+  prepared(db, 'UPDATE citas SET confirmada_at = NULL WHERE id = ?').run(id);
 }
 
 /** The patient, when it exists and is not in the trash. */

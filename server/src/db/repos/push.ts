@@ -170,6 +170,7 @@ export interface CitaReminderRow {
   id: number;
   paciente_id: number;
   fecha_hora_inicio: string;
+  confirmada_at: string | null;
 }
 
 /** Booked appointments of active patients starting in [from, to). */
@@ -181,7 +182,7 @@ export const citasToRemind = (
 ): CitaReminderRow[] =>
   prepared(
     db,
-    `SELECT c.id, c.paciente_id, c.fecha_hora_inicio FROM citas c
+    `SELECT c.id, c.paciente_id, c.fecha_hora_inicio, c.confirmada_at FROM citas c
      JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
      WHERE c.fecha_hora_inicio >= ? AND c.fecha_hora_inicio < ? AND c.estado IN (SELECT value FROM json_each(?))
      ORDER BY c.fecha_hora_inicio, c.id`,

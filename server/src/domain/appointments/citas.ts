@@ -9,6 +9,8 @@ import {
   findDoctorConflict,
   insertCita,
   isActiveDoctor,
+  setCitaCanceladaPor,
+  clearCitaConfirmada,
   toCitaJson,
   updateCita,
   updateCitaEstado,
@@ -227,6 +229,7 @@ export function cambiarEstadoCita(
     if (before.estado === estado) return before;
     const at = nowLocal(clock);
     updateCitaEstado(db, id, flowStamps(before, estado, at));
+    if (estado === 'cancelada') setCitaCanceladaPor(db, id, actor.id);
     const after = strip(loadCita(db, id));
     auditCitaChanges(db, before, after, actor, at, AUDITED_FLOW, 'estado');
     notifyCitaEstado(db, clock, before, loadCita(db, id), actor.id, clinicName);
@@ -313,6 +316,9 @@ export function actualizarCita(
       observaciones: input.observaciones,
       at,
     });
+    // The patient confirmed the old time, or the old patient did: the new one is unconfirmed.
+    if (input.inicio !== before.fecha_hora_inicio || input.pacienteId !== before.paciente_id)
+      clearCitaConfirmada(db, id);
     const after = loadCita(db, id);
     auditCitaChanges(db, before, strip(after), actor, at, AUDITED_FIELDS);
     notifyCitaEditada(db, clock, before, after, clinicName);

@@ -22,6 +22,8 @@ export interface CitaRef {
   id: number;
   paciente_id: number;
   fecha_hora_inicio: string;
+  /** Set once the patient confirmed; a reminder of an unconfirmed appointment asks to confirm. */
+  confirmada_at?: string | null;
 }
 
 export type CitaEvent = 'cita_creada' | 'cita_reagendada' | 'cita_cancelada';
@@ -61,12 +63,20 @@ export function citaContent(
         data,
       };
     case 'cita_recordatorio':
-      return {
-        type: event,
-        title: 'Recordatorio de cita',
-        body: `Mañana a las ${hora(when)} tienes cita en ${clinicName}.`,
-        data,
-      };
+      // Opened, it leads to this appointment with its "Confirmar" and "Cancelar".
+      return cita.confirmada_at
+        ? {
+            type: event,
+            title: 'Recordatorio de cita',
+            body: `Mañana a las ${hora(when)} tienes cita en ${clinicName}.`,
+            data: { ...data, recommended_screen: 'paciente_cita' },
+          }
+        : {
+            type: event,
+            title: 'Confirma tu cita de mañana',
+            body: `Mañana a las ${hora(when)} tienes cita en ${clinicName}. ¿Confirmas tu asistencia?`,
+            data: { ...data, recommended_screen: 'paciente_cita', accion: 'confirmar' },
+          };
   }
 }
 

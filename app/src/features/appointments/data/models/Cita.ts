@@ -17,6 +17,13 @@ export interface CitaFields {
   estado: string;
   motivo: string;
   observaciones: string;
+  /** The patient confirmed they will come. */
+  confirmada?: boolean;
+  /** "portal" when the patient booked it online, "clinica" when the staff did. */
+  origen?: string;
+  /** What the portal lets the patient do with it now (the server decides). */
+  puedeConfirmar?: boolean;
+  puedeCancelar?: boolean;
 }
 
 /** An appointment as the server sends it and the appointment form writes it back. */
@@ -30,6 +37,10 @@ export class Cita implements CitaFields {
   readonly estado: string;
   readonly motivo: string;
   readonly observaciones: string;
+  readonly confirmada: boolean;
+  readonly origen: string;
+  readonly puedeConfirmar: boolean;
+  readonly puedeCancelar: boolean;
 
   constructor(fields: CitaFields) {
     this.id = fields.id;
@@ -41,6 +52,10 @@ export class Cita implements CitaFields {
     this.estado = fields.estado;
     this.motivo = fields.motivo;
     this.observaciones = fields.observaciones;
+    this.confirmada = fields.confirmada ?? false;
+    this.origen = fields.origen ?? '';
+    this.puedeConfirmar = fields.puedeConfirmar ?? false;
+    this.puedeCancelar = fields.puedeCancelar ?? false;
     Object.freeze(this);
   }
 
@@ -65,6 +80,10 @@ export class Cita implements CitaFields {
       estado: textOrEmpty(map['estado']),
       motivo: textOrEmpty(map['motivo']),
       observaciones: textOrEmpty(map['observaciones']),
+      confirmada: map['confirmada'] === true,
+      origen: textOrEmpty(map['origen']),
+      puedeConfirmar: map['puede_confirmar'] === true,
+      puedeCancelar: map['puede_cancelar'] === true,
     });
   }
 

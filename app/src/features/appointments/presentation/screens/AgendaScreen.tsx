@@ -12,6 +12,7 @@ import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import {
   VelmarGhostButton,
+  VelmarPrimaryButton,
   VelmarReveal,
   VelmarScaffold,
   VelmarSectionCard,
@@ -20,6 +21,9 @@ import {
   VelmarLoadErrorView,
 } from '@/core/widgets';
 import { Cita } from '@/features/appointments/data/models/Cita';
+import { PortalCitaActions } from '@/features/appointments/presentation/components/PortalCitaActions';
+import { pushForResult } from '@/core/navigation/screenResult';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import {
   RANGE_FIRST_DATE,
   RANGE_LAST_DATE,
@@ -31,6 +35,8 @@ import {
 
 export interface AgendaScreenProps {
   title: string;
+  /** The signed-in patient's own appointments ("Mis citas"): booking, confirming, cancelling. */
+  patientMode?: boolean;
 }
 
 type Load = { pending: true } | { pending: false; citas: Cita[]; failure?: ApiFailure };
@@ -41,8 +47,9 @@ const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDat
  * Read-only list of the appointments in a range of days (a week from today at first). Staff and
  * patients send the same request; the server decides which appointments each one sees.
  */
-export function AgendaScreen({ title }: AgendaScreenProps) {
+export function AgendaScreen({ title, patientMode = false }: AgendaScreenProps) {
   const close = useCloseScreen();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { api, beginLoad } = useScreenApi();
 
   const [range, setRange] = useState<DayRange>(() => initialAgendaRange());
@@ -84,6 +91,25 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
     load(next);
   };
 
+  const reservar = async () => {
+    const booked = await pushForResult<string>(navigation, 'ReservarCitaScreen');
+    if (typeof booked !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(booked)) return;
+    // The booking shows whatever its date: the range widens to reach it.
+    const [y, m, d] = booked.split('-').map(Number);
+    const day = new Date(y, m - 1, d);
+    const next = {
+      start: day < range.start ? day : range.start,
+      end: day > range.end ? day : range.end,
+    };
+    setRange(next);
+    load(next);
+  };
+
+  const replaceCita = (cita: Cita) =>
+    setFuture((current) =>
+      current.pending ? current : { ...current, citas: current.citas.map((c) => (c.id === cita.id ? cita : c)) },
+    );
+
   const actions = [
     <IconButton
       key="back"
@@ -113,6 +139,15 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
               onPressed={() => setPicking(true)}
             />
           </View>
+          {patientMode ? (
+            <VelmarPrimaryButton
+              label="Reservar cita"
+              icon="calendar-plus"
+              testID="agenda-reservar"
+              style={styles.gap12}
+              onPressed={() => void reservar()}
+            />
+          ) : null}
         </VelmarSectionCard>
       </VelmarReveal>
       <View style={styles.gap16} />
@@ -154,7 +189,17 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
               testID="agenda-empty"
             />
           }
-          renderItem={({ item, index }) => <_AgendaCitaCard cita={item} index={index} />}
+          renderItem={({ item, index }) => (
+            <_AgendaCitaCard
+              cita={item}
+              index={index}
+              actions={
+                patientMode ? (
+                  <PortalCitaActions api={api} cita={item} onChanged={replaceCita} testID={`agenda-cita-${item.id}`} />
+                ) : null
+              }
+            />
+          )}
         />
       )}
       <DatePickerModal
@@ -171,7 +216,7 @@ export function AgendaScreen({ title }: AgendaScreenProps) {
   );
 }
 
-function _AgendaCitaCard({ cita, index }: { cita: Cita; index: number }) {
+function _AgendaCitaCard({ cita, index, actions }: { cita: Cita; index: number; actions: React.ReactNode }) {
   return (
     <VelmarReveal delay={80 * index} offset={20} style={styles.cardGap}>
       <VelmarSectionCard insets={18} testID={`agenda-cita-${cita.id}`}>
@@ -188,6 +233,10 @@ function _AgendaCitaCard({ cita, index }: { cita: Cita; index: number }) {
         <Text style={[textStyle('bodyLarge'), styles.gap4]}>
           {`Horario: ${formatClinicDate(cita.fechaHoraInicio, 'dd/MM/yyyy HH:mm', 'Sin fecha')}`}
         </Text>
+        <Text style={[textStyle('bodyMedium'), styles.gap4]} testID={`agenda-cita-${cita.id}-confirmacion`}>
+          {`${cita.confirmada ? 'Confirmada por el paciente' : 'Sin confirmar'}${cita.origen === 'portal' ? ' · Origen: portal' : ''}`}
+        </Text>
+        {actions}
       </VelmarSectionCard>
     </VelmarReveal>
   );
@@ -200,5 +249,6 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap8: { marginTop: 8 },
   gap4: { marginTop: 4 },
+  gap12: { marginTop: 12, alignSelf: 'flex-start' },
   cardGap: { marginBottom: 14 },
 });

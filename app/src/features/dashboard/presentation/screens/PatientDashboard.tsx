@@ -42,7 +42,7 @@ const ITEMS: PortalItem[] = [
     subtitle: 'Próximas atenciones',
     icon: 'calendar-text',
     route: 'AgendaScreen',
-    params: { title: 'Mis citas' },
+    params: { title: 'Mis citas', patientMode: true },
   },
   {
     title: 'Archivos',

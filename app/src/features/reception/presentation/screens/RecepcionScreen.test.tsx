@@ -32,6 +32,26 @@ describe('RecepcionScreen search', () => {
     expect(mockApi.buscarRecepcion).toHaveBeenCalledWith('ana paz');
   });
 
+  it('shows whether each upcoming appointment was confirmed and where it was booked', async () => {
+    mockApi.buscarRecepcion.mockResolvedValue([
+      Paciente.fromJson({
+        id: 8,
+        ci: '1234567',
+        nombres: 'Ana',
+        apellidos: 'Paz Rojas',
+        citas: [
+          { id: 1, fecha_hora_atencion: '2026-03-10T09:00:00', confirmada: true, origen: 'portal' },
+          { id: 2, fecha_hora_atencion: '2026-03-12T15:30:00', confirmada: false, origen: 'clinica' },
+        ],
+      }),
+    ]);
+    await open();
+    await type('ana');
+    await fireEvent.press(screen.getByTestId('recepcion-buscar'));
+    expect(await screen.findByText('Cita 10/03/2026 09:00 · Confirmada · reservada en el portal')).toBeTruthy();
+    expect(screen.getByText('Cita 12/03/2026 15:30 · Sin confirmar')).toBeTruthy();
+  });
+
   it('"Limpiar" empties the field and the results at once', async () => {
     await open();
     await type('ana');

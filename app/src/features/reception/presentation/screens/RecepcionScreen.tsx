@@ -19,6 +19,8 @@ import {
   VelmarLoadErrorView,
 } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
+import type { Cita } from '@/features/appointments/data/models/Cita';
+import { formatClinicDate } from '@/core/api/formatters';
 import { QuickRegistrationSheet } from '@/features/reception/presentation/components/QuickRegistrationSheet';
 
 /** The front desk: find a patient by CI or name, confirm their arrival, or register a walk-in. */
@@ -169,6 +171,15 @@ export function RecepcionScreen() {
           <VelmarSectionCard insets={18} style={styles.cardGap} testID={`recepcion-paciente-${item.id}`}>
             <Text style={textStyle('titleLarge', { fontWeight: '900' })}>{item.nombreCompleto}</Text>
             <Text style={[textStyle('bodyLarge'), styles.gap6]}>{`CI: ${item.ci}`}</Text>
+            {item.citas.map((cita) => (
+              <Text
+                key={cita.id}
+                style={[textStyle('bodyMedium'), styles.gap6]}
+                testID={`recepcion-cita-${cita.id}`}
+              >
+                {citaLine(cita)}
+              </Text>
+            ))}
             <VelmarPrimaryButton
               label="Confirmar llegada"
               icon="login-variant"
@@ -182,6 +193,13 @@ export function RecepcionScreen() {
       <QuickRegistrationSheet visible={sheetOpen} onClose={closeSheet} />
     </VelmarScaffold>
   );
+}
+
+/** One upcoming appointment at the desk: when, whether the patient confirmed it, where it was booked. */
+export function citaLine(cita: Cita): string {
+  const when = formatClinicDate(cita.fechaHoraInicio, 'dd/MM/yyyy HH:mm', 'Sin fecha');
+  const origin = cita.origen === 'portal' ? ' · reservada en el portal' : '';
+  return `Cita ${when} · ${cita.confirmada ? 'Confirmada' : 'Sin confirmar'}${origin}`;
 }
 
 const styles = StyleSheet.create({
