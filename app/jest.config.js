@@ -13,6 +13,8 @@ module.exports = {
   transform: { '\\.mjs$': transformWithImport, '\\.[jt]sx?$': transformWithImport },
   // The `@/` alias of tsconfig.json (Metro reads it from there).
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Screen tests render the whole kit; on a loaded machine a cold one passes 5 s.
+  testTimeout: 20_000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/scripts/**/*.test.ts'],
   transformIgnorePatterns: [

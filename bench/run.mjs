@@ -20,6 +20,7 @@ const LINES = [
   ['segmentation', './lines/segmentation.mjs'],
   ['writes', './lines/writes.mjs'],
   ['lighthouse', './lines/lighthouse.mjs'],
+  ['lighthouse-a11y', './lines/lighthouse-a11y.mjs'],
   ['odontogram', './lines/odontogram.mjs'],
 ];
 

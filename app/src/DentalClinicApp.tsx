@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '@/core/widgets/paperSettings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appNavigatorKey, appScaffoldMessengerKey } from './core/navigation/appNavigator';
 import { onSessionEnded } from './core/api/sessionEvents';
@@ -75,7 +76,7 @@ export function DentalClinicApp() {
   useEffect(() => onSessionEnded(showSignInAfterSessionEnd), []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SnackBarHost>
           <VelmarConnectionBanner />
           <NavigationContainer

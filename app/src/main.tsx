@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 import { debugLog } from './core/debugLog';
+import { installFocusRing } from './core/platform/focusRing';
 import { messaging } from './core/platform/messaging';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './core/services/NotificationService';
 import { DentalClinicApp } from './DentalClinicApp';
@@ -11,6 +12,7 @@ import { DentalClinicApp } from './DentalClinicApp';
  * without the messaging service still starts.
  */
 async function prepare(): Promise<void> {
+  installFocusRing();
   try {
     // Before the first await: a background launch runs only this far before
     // the system hands the message over.

@@ -10,7 +10,7 @@ import { budgets, interleave, makeRow, median } from '../lib/stats.mjs';
 
 const LINE = '9 lighthouse';
 
-const CHROME_FLAGS = [
+export const CHROME_FLAGS = [
   '--headless=new',
   '--disable-gpu',
   '--disable-background-networking',

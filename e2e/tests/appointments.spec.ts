@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, test, expectSnack, signInAsStaff } from './support';
+import { expect, test, expectSnack, signInAsStaff, expectAccessible } from './support';
 
 const uniqueCi = () => `9${Date.now().toString().slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
 
@@ -23,7 +23,10 @@ function nextSunday(from = new Date()): Date {
 /** Registers a walk-in patient at reception and gives its id. Leaves the reception screen open. */
 async function registerWalkIn(page: Page, ci: string, nombre: string): Promise<number> {
   await openFromDashboard(page, 'RecepcionScreen', 'recepcion-buscar-input');
+  await expectAccessible(page, 'reception');
   await page.getByTestId('recepcion-registro-rapido').click();
+  await expect(page.getByTestId('registro-ci')).toBeVisible();
+  await expectAccessible(page, 'reception: quick registration sheet');
   await page.getByTestId('registro-ci').fill(ci);
   await page.getByTestId('registro-nombre').fill(nombre);
   const answer = page.waitForResponse(
@@ -46,6 +49,7 @@ async function checkIn(page: Page, ci: string, pacienteId: number): Promise<numb
   const response = await answer;
   expect(response.ok()).toBe(true);
   await expectSnack(page, 'Llegada confirmada correctamente.');
+  await expectAccessible(page, 'reception with a search result');
   return (await response.json()).data.id as number;
 }
 
@@ -63,11 +67,14 @@ async function openPatientAppointments(page: Page, ci: string, pacienteId: numbe
   await page.getByTestId(`paciente-ver-${pacienteId}`).click();
   await page.getByTestId('detail-tab-citas').click();
   await expect(page.getByText('Listado de citas')).toBeVisible();
+  await expectAccessible(page, 'patient detail: appointments tab');
 }
 
 /** Picks a day and a time with the form's date and time pickers. */
 async function pickDateTime(page: Page, day: Date, hours: number, minutes: number) {
   await page.getByTestId('cita-fecha').click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  await expectAccessible(page, 'appointment form: date picker');
   const cell = page.getByTestId(
     `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`,
   );
@@ -76,6 +83,8 @@ async function pickDateTime(page: Page, day: Date, hours: number, minutes: numbe
   }
   await cell.click();
   await page.getByTestId('react-native-paper-dates-save').click();
+  await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
+  await expectAccessible(page, 'appointment form: time picker');
   const [hourInput, minuteInput] = [page.getByPlaceholder('00').nth(0), page.getByPlaceholder('00').nth(1)];
   // The time inputs keep their own text while focused: replace it the way a person types.
   for (const [input, value] of [
@@ -98,6 +107,8 @@ test.describe('appointments and reception', () => {
   test('books an appointment from the patient record inside the hours and finds it in the agenda', async ({
     page,
   }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     await signInAsStaff(page);
     const ci = uniqueCi();
     const pacienteId = await registerWalkIn(page, ci, 'Rosa Agenda Mamani');
@@ -109,10 +120,13 @@ test.describe('appointments and reception', () => {
     await expect(
       page.getByText('Horario permitido: lunes a sábado, 08:00-12:30 y 15:00-20:00.'),
     ).toBeVisible();
+    await expectAccessible(page, 'appointment form');
 
     const day = nextOpenDay();
     await pickDateTime(page, day, 10, 30);
     await page.getByTestId('cita-motivo').click();
+    await expect(page.getByTestId('cita-motivo-option-1')).toBeVisible();
+    await expectAccessible(page, 'appointment form: reason menu');
     await page.getByTestId('cita-motivo-option-1').click();
     await expect(page.getByTestId('cita-motivo-field')).toHaveValue('🚨 Emergencia');
     await page.getByTestId('cita-observaciones').fill('Primera visita');
@@ -131,9 +145,19 @@ test.describe('appointments and reception', () => {
     await expect(card).toContainText(`Horario: ${cardDate(day)} 10:30`);
     await expect(card).toContainText('🚨 Emergencia');
     await expect(card).toContainText('programada');
+    await expectAccessible(page, 'agenda');
+    await page.getByTestId('agenda-change-range').click();
+    await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+    await expectAccessible(page, 'agenda: date-range picker');
+    // Escape closes the picker and changes nothing.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
+    await expect(card).toContainText('programada');
   });
 
   test('refuses a Sunday and 12:30 with the clinic hours texts', async ({ page }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     await signInAsStaff(page);
     const ci = uniqueCi();
     const pacienteId = await registerWalkIn(page, ci, 'Pedro Horario Quispe');
@@ -165,6 +189,7 @@ test.describe('appointments and reception', () => {
     const card = page.getByTestId(`waiting-cita-${citaId}`);
     await expect(card).toContainText(`Paciente #${pacienteId}`);
     await expect(card).toContainText('Estado: esperando');
+    await expectAccessible(page, 'waiting room');
     await page.getByTestId(`waiting-atender-${citaId}`).click();
     await expectSnack(page, 'Paciente enviado a consulta.');
     // In the surgery, the patient is no longer waiting.
@@ -174,6 +199,8 @@ test.describe('appointments and reception', () => {
     await openPatientAppointments(page, ci, pacienteId);
     await expect(page.getByTestId(`cita-estado-chip-${citaId}`)).toContainText('en atencion');
     await page.getByTestId(`cita-estado-${citaId}`).click();
+    await expect(page.getByTestId(`cita-menu-finalizar-${citaId}`)).toBeVisible();
+    await expectAccessible(page, 'patient detail: appointment state menu');
     await page.getByTestId(`cita-menu-finalizar-${citaId}`).click();
     await expectSnack(page, 'Cita actualizada');
     await expect(page.getByTestId(`cita-estado-chip-${citaId}`)).toContainText('completada');
@@ -190,6 +217,7 @@ test.describe('appointments and reception', () => {
     await page.getByTestId('registro-nombre').fill('Mario Rápido Flores');
     await page.getByTestId('registro-registrar').click();
     await expect(page.getByText('Solo números.')).toBeVisible();
+    await expectAccessible(page, 'reception: quick registration with errors');
     await page.getByTestId('registro-cancelar').click();
     await back(page, 'recepcion-back');
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signIn } from './support';
+import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signIn, expectAccessible } from './support';
 
 const API = '/public/api/v1';
 
@@ -13,10 +13,19 @@ test.describe('sign-in and session', () => {
   test('staff signs in, a reload goes straight to the dashboard, sign-out leaves only the sign-in screen', async ({
     page,
   }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login-identity')).toBeVisible();
+    await expectAccessible(page, 'sign-in');
     await signIn(page, ACCOUNTS.admin);
     await expect(page.getByText('Medical Dashboard')).toBeVisible();
     await expect(page.getByText('PACIENTES ACTIVOS')).toBeVisible();
     await expect(page.getByText('INGRESOS DEL MES')).toBeVisible();
+    await expectAccessible(page, 'staff dashboard');
+    await page.getByTestId('dashboard-menu').click();
+    await expect(page.getByTestId('quick-menu')).toBeVisible();
+    await expectAccessible(page, 'staff dashboard: menu sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('quick-menu')).toHaveCount(0);
 
     await page.reload();
     await expect(page.getByText('Medical Dashboard')).toBeVisible();
@@ -37,11 +46,13 @@ test.describe('sign-in and session', () => {
     await expect(page.getByText('PACIENTES ACTIVOS')).toBeVisible();
     await expect(page.getByText('INGRESOS HOY')).toHaveCount(0);
     await expect(page.getByTestId('dashboard-ver-reportes')).toHaveCount(0);
+    await expectAccessible(page, 'operational dashboard');
   });
 
   test('wrong credentials are refused with the sign-in message', async ({ page }) => {
     await signIn(page, ACCOUNTS.doctor, 'not-the-password');
     await expectSnack(page, 'Credenciales incorrectas o error de conexión');
+    await expectAccessible(page, 'sign-in with its snack bar');
     await expect(page.getByTestId('login-identity')).toHaveValue(ACCOUNTS.doctor);
   });
 
@@ -58,12 +69,14 @@ test.describe('sign-in and session', () => {
     await signIn(page, ACCOUNTS.nuevo);
     await expect(page.getByText('Por seguridad debes cambiar tu contraseña inicial.')).toBeVisible();
     await expect(page.getByTestId('password-back')).toHaveCount(0);
+    await expectAccessible(page, 'forced password change');
 
     await page.getByTestId('password-current').fill(PASSWORD);
     await page.getByTestId('password-new').fill('corta');
     await page.getByTestId('password-confirm').fill('corta');
     await page.getByTestId('password-submit').click();
     await expect(page.getByText('Mínimo 8 caracteres.')).toBeVisible();
+    await expectAccessible(page, 'password change with field errors');
 
     const newPassword = 'NuevaClave2026';
     await page.getByTestId('password-new').fill(newPassword);
@@ -81,8 +94,10 @@ test.describe('sign-in and session', () => {
   test('a patient changes the password from the portal and returns to it', async ({ page }) => {
     await signIn(page, ACCOUNTS.paciente);
     await expect(page.getByText('Portal del Paciente')).toBeVisible();
+    await expectAccessible(page, 'patient portal');
     await page.getByTestId('portal-PasswordChangeScreen').click();
     await expect(page.getByText('Actualiza tus credenciales de acceso.')).toBeVisible();
+    await expectAccessible(page, 'password change from the portal');
     await page.getByTestId('password-current').fill('equivocada1');
     await page.getByTestId('password-new').fill('OtraClave2026');
     await page.getByTestId('password-confirm').fill('OtraClave2026');

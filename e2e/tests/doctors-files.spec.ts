@@ -1,5 +1,14 @@
 import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signIn, signInAsStaff } from './support';
+import {
+  expect,
+  test,
+  ACCOUNTS,
+  PASSWORD,
+  expectSnack,
+  signIn,
+  signInAsStaff,
+  expectAccessible,
+} from './support';
 
 const API = '/public/api/v1';
 
@@ -44,6 +53,7 @@ async function openDoctores(page: Page) {
   await signInAsStaff(page, ACCOUNTS.admin);
   await page.getByTestId('quick-DoctoresScreen').click();
   await expect(page.getByText('Administración de usuarios clínicos y permisos.')).toBeVisible();
+  await expectAccessible(page, 'doctors');
 }
 
 async function searchDoctor(page: Page, text: string) {
@@ -73,10 +83,13 @@ test.describe('doctors', () => {
     // Nothing goes out until the form is right.
     await page.getByTestId('doctor-form-save').click();
     await expect(sheet.getByText('Ingresa el nombre.')).toBeVisible();
+    await expectAccessible(page, 'doctor form sheet with errors');
 
     await page.getByTestId('doctor-form-name').fill(name);
     await page.getByTestId('doctor-form-email').fill(email);
     await page.getByTestId('doctor-form-role').click();
+    await expect(page.getByTestId('doctor-form-role-doctor_principal')).toBeVisible();
+    await expectAccessible(page, 'doctor form: role menu');
     await page.getByTestId('doctor-form-role-doctor_principal').click();
     await page.getByTestId('doctor-form-color').fill('#D17A00');
     await page.getByTestId('doctor-form-password').fill(password);
@@ -110,9 +123,11 @@ test.describe('doctors', () => {
     await expect(card).toBeVisible();
     await page.getByTestId(`doctor-desactivar-${doctorId}`).click();
     await expect(page.getByText('El usuario se moverá a inactivos.')).toBeVisible();
+    await expectAccessible(page, 'doctors: confirmation dialog');
     await page.getByTestId('doctores-confirm-confirmar').click();
     await expectSnack(page, 'Operación realizada correctamente.');
     await expect(card.getByText('Inactivo')).toBeVisible();
+    await expectAccessible(page, 'doctors with an inactive doctor');
 
     const refused = await signInElsewhere(browser, email, password);
     await expectSnack(refused.page, 'Credenciales incorrectas o error de conexión');
@@ -148,17 +163,20 @@ test.describe('patient files', () => {
     await page.getByTestId(`paciente-ver-${paciente.id}`).click();
     await page.getByTestId('hero-archivos').click();
     await expect(page.getByText('Archivos del paciente')).toBeVisible();
+    await expectAccessible(page, 'patient files');
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('archivos-subir').click();
     await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
     await expect(page.getByText('Tipo de archivo')).toBeVisible();
+    await expectAccessible(page, 'patient files: file type sheet');
     await page.getByTestId('tipo-archivo-radiografia').click();
     await expectSnack(page, 'Archivo subido correctamente.');
 
     const card = page.locator('[data-testid^="archivo-card-"]').filter({ hasText: fileName });
     await expect(card).toBeVisible();
     await expect(card.getByText('radiografia', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'patient files with a file');
 
     const popup = page.waitForEvent('popup');
     await card.getByText('Abrir').click();
@@ -194,6 +212,7 @@ test.describe('patient files', () => {
     const card = page.locator('[data-testid^="archivo-card-"]').filter({ hasText: fileName });
     await expect(card).toBeVisible();
     await expect(card.getByText('Eliminar')).toHaveCount(0);
+    await expectAccessible(page, 'portal: files');
 
     const popup = page.waitForEvent('popup');
     await card.getByText('Abrir').click();

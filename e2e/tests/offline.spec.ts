@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, test, signInAsStaff } from './support';
+import { expect, expectAccessible, test, signInAsStaff } from './support';
 
 const OFFLINE = 'Sin conexión. Los datos pueden no estar actualizados.';
 
@@ -21,6 +21,7 @@ test.describe('when the network fails', () => {
     await page.getByTestId('quick-PacientesListScreen').click();
     await expect(onTop(page, 'pacientes-error-message')).toHaveText('No se pudo conectar con el servidor.');
     await expect(page.getByText('Sin pacientes registrados')).toHaveCount(0);
+    await expectAccessible(page, 'patient list offline, with its error and the banner');
 
     // Back online: the banner goes and the screen in front loads again by itself.
     await context.setOffline(false);
@@ -51,6 +52,7 @@ test.describe('when the network fails', () => {
     await page.getByTestId('quick-DoctoresScreen').click();
     await expect(onTop(page, 'doctores-error-message')).toHaveText('No se pudo conectar con el servidor.');
     await expect(page.getByText('Sin doctores')).toHaveCount(0);
+    await expectAccessible(page, 'doctors with a failed load');
     await page.unroute('**/public/api/v1/doctores**');
     await onTop(page, 'doctores-error-action').click();
     await expect(

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signInAsStaff } from './support';
+import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signInAsStaff, expectAccessible } from './support';
 
 const API = '/public/api/v1';
 
@@ -59,6 +59,7 @@ async function openPacientes(page: Page) {
   await page.getByTestId('quick-PacientesListScreen').click();
   await expect(page.getByTestId('pacientes-head-title')).toHaveText('Pacientes activos');
   await expect(page.getByTestId('pacientes-loading')).toHaveCount(0);
+  await expectAccessible(page, 'patient list');
 }
 
 /** The screen title of the screen on top (the screens below stay in the page, hidden). */
@@ -110,10 +111,13 @@ test.describe('patients', () => {
   test('registers a new patient with medical history, finds it, edits it and sees the detail update', async ({
     page,
   }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     const { ci, apellido } = unique();
     await openPacientes(page);
     await page.getByTestId('pacientes-registrar').click();
     await expect(title(page)).toHaveText('Registrar paciente');
+    await expectAccessible(page, 'patient form (new)');
 
     await page.getByTestId('paciente-ci').fill(ci);
     await page.getByTestId('paciente-nombres').fill('Rocío');
@@ -122,9 +126,13 @@ test.describe('patients', () => {
     await page.getByTestId('paciente-email').fill('rocio.prueba@clinica.bo');
     // The calendar opens eighteen years back; saving it takes that day.
     await page.getByTestId('paciente-fecha').click();
+    await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    await expectAccessible(page, 'patient form: birth date picker');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByTestId('paciente-fecha-texto')).not.toHaveValue('');
     await page.getByTestId('paciente-sexo').click();
+    await expect(page.getByTestId('paciente-sexo-opcion-F')).toBeVisible();
+    await expectAccessible(page, 'patient form: drop-down menu');
     await page.getByTestId('paciente-sexo-opcion-F').click();
     await page.getByTestId('paciente-ciudad').click();
     await page.getByTestId('paciente-ciudad-opcion-Potosí').click();
@@ -134,6 +142,7 @@ test.describe('patients', () => {
     await page.getByTestId('paciente-flag-diabetes').click();
     await page.getByTestId('paciente-flag-tieneAlergia').click();
     await page.getByTestId('paciente-motivo').fill('Dolor de muela');
+    await expectAccessible(page, 'patient form with medical history');
     await page.getByTestId('paciente-guardar').click();
 
     await expect(title(page)).toHaveText('Pacientes');
@@ -145,6 +154,7 @@ test.describe('patients', () => {
     await expect(page.getByTestId('datos-ciudad')).toHaveText('Potosí');
     await expect(page.getByTestId('datos-motivo')).toHaveText('Dolor de muela');
     await expect(page.getByTestId('datos-antecedentes')).toHaveText(/Alergia.*Diabetes/);
+    await expectAccessible(page, 'patient detail: data tab');
 
     await page.getByTestId('hero-editar').click();
     await expect(title(page)).toHaveText('Editar paciente');
@@ -162,6 +172,7 @@ test.describe('patients', () => {
     await page.getByTestId('hero-auditoria').click();
     await expect(page.getByText('Historial de auditoría')).toBeVisible();
     await expect(page.getByText('Rocío → Rocío Belén')).toBeVisible();
+    await expectAccessible(page, 'patient detail: audit trail sheet');
   });
 
   test('moves a patient to the trash, restores it, trashes it again and deletes it for good', async ({
@@ -172,12 +183,15 @@ test.describe('patients', () => {
     await openPacientes(page);
     await search(page, p.ci);
     await page.getByTestId(`paciente-desactivar-${p.id}`).click();
+    await expect(page.getByTestId('pacientes-confirm-title')).toBeVisible();
+    await expectAccessible(page, 'patient list: confirmation dialog');
     await confirm(page, 'Desactivar paciente');
     await expectSnack(page, 'Operación realizada correctamente.');
     await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
 
     await page.getByTestId('pacientes-ver-papelera').click();
     await expect(page.getByTestId('pacientes-head-title')).toHaveText('Papelera de pacientes');
+    await expectAccessible(page, 'patient trash');
     await page.getByTestId(`paciente-restaurar-${p.id}`).click();
     await confirm(page, 'Restaurar paciente');
     await expectSnack(page, 'Operación realizada correctamente.');

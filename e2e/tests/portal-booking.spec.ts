@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { ACCOUNTS, expect, expectSnack, signIn, signInAsStaff, test } from './support';
+import { ACCOUNTS, expect, expectAccessible, expectSnack, signIn, signInAsStaff, test } from './support';
 
 /** The demo patient's CI (paciente@demo.clinic). */
 const DEMO_CI = '7345261';
@@ -23,7 +23,10 @@ async function deskCard(desk: Page): Promise<ReturnType<Page['getByTestId']>> {
 }
 
 test.describe('portal booking', () => {
-  test('the demo patient books, confirms and cancels; reception sees each step', async ({ page, browser }) => {
+  test('the demo patient books, confirms and cancels; reception sees each step', async ({
+    page,
+    browser,
+  }) => {
     const deskContext = await browser.newContext();
     const desk = await deskContext.newPage();
     await signInAsStaff(desk);
@@ -44,6 +47,7 @@ test.describe('portal booking', () => {
     await slot.click();
     const when = `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()} ${time}`;
     await expect(page.getByTestId('reservar-resumen')).toHaveText(`Limpieza · Cualquier doctor · ${when}`);
+    await expectAccessible(page, 'portal: booking');
     const booked = page.waitForResponse((r) => r.url().endsWith('/citas/reservar'));
     await page.getByTestId('reservar-confirmar').click();
     const response = await booked;
@@ -55,7 +59,10 @@ test.describe('portal booking', () => {
     const card = page.getByTestId(`agenda-cita-${id}`);
     await expect(card).toContainText('Limpieza');
     await expect(card).toContainText(`Horario: ${when}`);
-    await expect(page.getByTestId(`agenda-cita-${id}-confirmacion`)).toHaveText('Sin confirmar · Origen: portal');
+    await expect(page.getByTestId(`agenda-cita-${id}-confirmacion`)).toHaveText(
+      'Sin confirmar · Origen: portal',
+    );
+    await expectAccessible(page, 'portal: my appointments with a booking');
 
     let seen = await deskCard(desk);
     await expect(seen).toContainText(`Cita ${when} · Sin confirmar · reservada en el portal`);
@@ -78,11 +85,16 @@ test.describe('portal booking', () => {
     expect(calendar.headers()['content-type']).toMatch(/^text\/calendar/);
     const [hh, mm] = time.split(':').map(Number);
     const utc = new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), hh + 4, mm));
-    const stamp = utc.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+    const stamp = utc
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '');
     expect(await calendar.text()).toContain(`DTSTART:${stamp}`);
 
     // The patient cancels (asked once more); the appointment leaves the desk's list.
     await page.getByTestId(`agenda-cita-${id}-cancelar`).click();
+    await expect(page.getByTestId(`agenda-cita-${id}-cancelar-confirmar`)).toBeVisible();
+    await expectAccessible(page, 'portal: cancelling an appointment');
     await page.getByTestId(`agenda-cita-${id}-cancelar-confirmar`).click();
     await expectSnack(page, 'Cita cancelada.');
     await expect(card).toContainText('cancelada');
@@ -100,6 +112,7 @@ test.describe('portal booking', () => {
       'Confirmada por el paciente · Origen: portal',
     );
     await expect(desk.getByTestId('agenda-reservar')).toHaveCount(0);
+    await expectAccessible(desk, 'agenda with a portal booking');
     await deskContext.close();
   });
 });

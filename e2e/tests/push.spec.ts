@@ -1,5 +1,5 @@
 import { expect, request as apiRequest, type APIRequestContext, type Page } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, signIn, testWithRelay as test } from './support';
+import { ACCOUNTS, PASSWORD, signIn, testWithRelay as test, expectAccessible } from './support';
 
 const API = '/public/api/v1';
 const uniqueCi = () => `8${Date.now().toString().slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
@@ -71,6 +71,7 @@ test.describe('push notifications through the development relay', () => {
       await expect(page.getByTestId('waiting-back')).toBeVisible();
       await expect(page.getByText('Flujo operativo de pacientes en recepción y consulta.')).toBeVisible();
       await expect(page.getByTestId(`waiting-cita-${citaId}`)).toBeVisible();
+      await expectAccessible(page, 'waiting room opened from a notification');
       // Back returns to where the notification found the user.
       await page.getByTestId('waiting-back').click();
       await expect(page.getByTestId('dashboard-menu')).toBeVisible();
@@ -119,10 +120,12 @@ test.describe('push notifications through the development relay', () => {
           new RegExp(`Nueva cita agendada\\s+Tu cita en .+ es el ${fecha} a las 09:${two(minute)}\\.`),
         ),
       ).toBeVisible();
+      await expectAccessible(page, 'portal with a notification');
       await snack.getByRole('button', { name: 'Abrir' }).click();
       await expect(page.getByTestId('agenda-back')).toBeVisible();
       await expect(page.getByText('Agenda', { exact: true })).toBeVisible();
       await expect(page.getByTestId(`agenda-cita-${citaId}`)).toBeVisible();
+      await expectAccessible(page, 'portal: agenda');
     } finally {
       await staff.dispose();
     }

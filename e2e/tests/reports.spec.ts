@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, test, ACCOUNTS, expectSnack, signInAsStaff } from './support';
+import { expect, test, ACCOUNTS, expectSnack, signInAsStaff, expectAccessible } from './support';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -34,6 +34,7 @@ test.describe('reports, campaigns and segmentation', () => {
     await expect(page.getByTestId('reporte-metric-ingresos-totales-value')).toHaveText(
       /^Bs -?\d{1,3}(\.\d{3})*,\d\d$/,
     );
+    await expectAccessible(page, 'reports');
 
     // The first ten days of last month.
     const start = new Date(today.getFullYear(), today.getMonth() - 1, 1);
@@ -42,6 +43,8 @@ test.describe('reports, campaigns and segmentation', () => {
       (r) => r.url().includes('/reportes?') && r.request().method() === 'GET',
     );
     await page.getByTestId('reportes-filtrar').click();
+    await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+    await expectAccessible(page, 'reports: date-range picker');
     await pickDay(page, start);
     await pickDay(page, end);
     await page.getByTestId('react-native-paper-dates-save').click();
@@ -62,6 +65,7 @@ test.describe('reports, campaigns and segmentation', () => {
     await expect(riesgo).toContainText(/En Riesgo \(\d+ pacientes elegibles\)/);
     const eligible = Number(/\((\d+) pacientes/.exec((await riesgo.textContent()) ?? '')![1]);
     expect(eligible).toBeGreaterThan(0);
+    await expectAccessible(page, 'campaigns dashboard');
 
     const title = `Retorno E2E ${Date.now().toString(36)}`;
     await riesgo.click();
@@ -71,6 +75,7 @@ test.describe('reports, campaigns and segmentation', () => {
       .fill('Hola {nombre}, te esperamos en {clinica}. Estado: {segmento}.');
     await page.getByTestId('campaign-submit').click();
     await expect(page.getByText('Confirmar Envío Masivo')).toBeVisible();
+    await expectAccessible(page, 'campaigns: confirmation dialog');
     await page.getByTestId('campaign-confirm-confirmar').click();
     await expectSnack(page, '¡Campaña masiva de alertas enviada exitosamente en producción!');
 
@@ -87,6 +92,7 @@ test.describe('reports, campaigns and segmentation', () => {
     expect(email).toBeLessThanOrEqual(target);
     await expect(page.getByTestId('campaign-latest-name')).toHaveText(title);
     await expect(page.getByTestId('campaign-latest-destinatarios')).toHaveText(`Destinatarios: ${target}`);
+    await expectAccessible(page, 'campaigns after sending');
   });
 
   test('shows each segment of the latest run once, and the computed history', async ({ page }) => {
@@ -114,12 +120,14 @@ test.describe('reports, campaigns and segmentation', () => {
     await expect(
       page.getByText('Algoritmo K-Means integrado para agrupamiento y perfiles clínicos.'),
     ).toBeVisible();
+    await expectAccessible(page, 'segmentation dashboard');
 
     const started = page.waitForResponse(
       (r) => r.url().endsWith('/kmeans/ejecutar') && r.request().method() === 'POST',
     );
     await page.getByTestId('kmeans-ejecutar').click();
     await expect(page.getByText('Re-entrenar Modelo IA')).toBeVisible();
+    await expectAccessible(page, 'segmentation: confirmation dialog');
     await page.getByTestId('kmeans-confirm-confirmar').click();
     const response = await started;
     expect(response.status()).toBe(202);

@@ -11,6 +11,7 @@ async function iconsInSubset(
   await run();
   await icons.check(testInfo.title);
 }
+import AxeBuilder from '@axe-core/playwright';
 
 /**
  * The journeys' test function. Staff pages receive every waiting-room message of the clinic
@@ -156,4 +157,56 @@ export async function signInAsStaff(page: Page, login: string = ACCOUNTS.admin):
 /** The snack bar shows the given text. */
 export async function expectSnack(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.getByTestId('app-snackbar').getByText(text)).toBeVisible();
+}
+
+/** Impacts that fail a journey; "minor" findings are left to review. */
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
+/**
+ * Waits until the page stops moving: the entrance animations and the pop-ups' fades set inline
+ * opacities between 0 and 1 while they run, and a half-faded text reads as low contrast.
+ */
+async function settle(page: Page): Promise<void> {
+  // Opacities between 0 and 1, in page order; a fade is over when they stop changing (a control
+  // drawn half transparent for good does not hold the check up).
+  const fading = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
+        .map((el) => Number(el.style.opacity))
+        .filter((o) => o > 0.02 && o < 0.98)
+        .join(','),
+    );
+  // Entrances start up to a few hundred milliseconds after a screen opens.
+  const started = Date.now();
+  let before = await fading();
+  while (Date.now() - started < 3000) {
+    await page.waitForTimeout(80);
+    const now = await fading();
+    if (now === before && Date.now() - started >= 300) break;
+    before = now;
+  }
+}
+
+/**
+ * Runs axe-core on what the page shows and fails the journey (softly: the journey goes on, so
+ * one run lists every screen at fault) with the rule ids of the findings of impact moderate or
+ * above, each with a few of the elements at fault.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes
+          .slice(0, 3)
+          .map(
+            (n) =>
+              n.target.join(' > ') +
+              (n.failureSummary ? ` [${n.failureSummary.split('\n').slice(1, 2).join('').trim()}]` : ''),
+          )
+          .join(' | ')}`,
+    );
+  expect.soft(found, `axe-core on "${screen}"`).toEqual([]);
 }

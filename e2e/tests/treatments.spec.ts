@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, test, ACCOUNTS, expectSnack, signIn, signInAsStaff } from './support';
+import { expect, test, ACCOUNTS, expectSnack, signIn, signInAsStaff, expectAccessible } from './support';
 
 // The demo patient (paciente@demo.clinic) as the seed creates them.
 const DEMO_PATIENT = { name: 'María Fernanda Condori Apaza', ci: '7345261' };
@@ -27,6 +27,8 @@ test.describe('treatments and payments', () => {
   test('staff plans a treatment with an initial payment, records a second one, and the patient opens its receipt', async ({
     page,
   }) => {
+    // Many screens, each checked by axe-core: more than the default minute on a busy machine.
+    test.slow();
     const concepto = `Corona de porcelana ${suffix()}`;
     const observacion = `Segunda cuota ${suffix()}`;
 
@@ -35,15 +37,18 @@ test.describe('treatments and payments', () => {
     await expect(page.getByTestId('tratamientos-screen').getByTestId('velmar-subtitle')).toHaveText(
       'Gestión clínica de presupuestos y tratamientos.',
     );
+    await expectAccessible(page, 'treatments');
 
     // A new treatment starts from the patient picker.
     await page.getByTestId('tratamientos-screen-nuevo').click();
     await expect(page.getByText('Seleccionar Paciente')).toBeVisible();
+    await expectAccessible(page, 'treatments: patient picker sheet');
     await page.getByTestId('paciente-selector-buscar').fill(DEMO_PATIENT.ci);
     await page.getByTestId('paciente-selector-boton').click();
     await page.getByRole('button', { name: DEMO_PATIENT.name }).click();
 
     await expect(page.getByTestId('tratamiento-form-hero')).toContainText(DEMO_PATIENT.name);
+    await expectAccessible(page, 'treatment form');
     await page.getByTestId('tratamiento-diagnostico').fill('Fractura coronaria en pieza 21');
     await page.getByTestId('tratamiento-plan').fill('Tallado, provisional y cementado definitivo');
     await page.getByTestId('tratamiento-concepto').fill(concepto);
@@ -53,6 +58,8 @@ test.describe('treatments and payments', () => {
     await page.getByTestId('tratamiento-costo').fill('1500');
     await page.getByTestId('tratamiento-a-cuenta').fill('500,50');
     await page.getByTestId('tratamiento-metodo').click();
+    await expect(page.getByTestId('tratamiento-metodo-opcion-qr')).toBeVisible();
+    await expectAccessible(page, 'treatment form: payment method menu');
     await page.getByTestId('tratamiento-metodo-opcion-qr').click();
     await page.getByTestId('tratamiento-estado').click();
     await page.getByTestId('tratamiento-estado-opcion-en_proceso').click();
@@ -67,6 +74,7 @@ test.describe('treatments and payments', () => {
     await card.getByText('Registrar Pago').click();
     await expect(page.getByText(`Pago para ${concepto}`)).toBeVisible();
     await expect(page.getByText('Saldo disponible: Bs 999.50')).toBeVisible();
+    await expectAccessible(page, 'payment form');
     await page.getByTestId('pago-monto').fill('999.51');
     await page.getByTestId('pago-guardar').click();
     await expect(
@@ -86,6 +94,7 @@ test.describe('treatments and payments', () => {
     await signIn(page, ACCOUNTS.paciente);
     await page.getByTestId('portal-PagosScreen').click();
     await expect(page.getByText('Mis pagos')).toBeVisible();
+    await expectAccessible(page, 'portal: payments');
     const pago = page.getByTestId(/^pago-card-\d+$/).filter({ hasText: observacion });
     await expect(pago.getByText('Bs 250.00')).toBeVisible();
     await expect(pago.getByText('Método: transferencia')).toBeVisible();
@@ -103,8 +112,10 @@ test.describe('treatments and payments', () => {
     // Read only: no staff actions, no "Nuevo".
     await expect(page.getByText('Registrar Pago')).toHaveCount(0);
     await expect(page.getByTestId('tratamientos-screen-nuevo')).toHaveCount(0);
+    await expectAccessible(page, 'portal: treatments');
     await page.getByTestId('tratamientos-tab-finalizados').click();
     await expect(cards.first().or(page.getByText('Sin historial finalizado'))).toBeVisible();
+    await expectAccessible(page, 'portal: finished treatments');
 
     await page.getByTestId('tratamientos-volver').click();
     await page.getByTestId('portal-PagosScreen').click();
@@ -127,6 +138,8 @@ test.describe('treatments and payments', () => {
       .first()
       .click();
     await page.getByTestId('detail-tab-tratamientos').click();
+    await expect(page.getByTestId('tratamientos-nuevo')).toBeVisible();
+    await expectAccessible(page, 'patient detail: treatments tab');
 
     await page.getByTestId('tratamientos-nuevo').click();
     await page.getByTestId('tratamiento-concepto').fill(concepto);
@@ -140,12 +153,14 @@ test.describe('treatments and payments', () => {
     await page.getByTestId('pago-monto').fill('150,50');
     await page.getByTestId('pago-guardar').click();
     await expect(card.getByTestId(/^tratamiento-costos-/)).toHaveText('Costo: 900.00 Bs · Saldo: 449.50 Bs');
+    await expectAccessible(page, 'patient detail: treatments tab with payments');
 
     await card.getByTestId(/^tratamiento-auditoria-/).click();
     await expect(page.getByText('Historial de auditoría')).toBeVisible();
     await expect(
       page.getByTestId('auditoria-sheet').getByText('449.50', { exact: false }).first(),
     ).toBeVisible();
+    await expectAccessible(page, 'treatment audit trail sheet');
     await page.getByLabel('Cerrar', { exact: true }).click({ position: { x: 10, y: 10 } });
     await expect(page.getByText('Historial de auditoría')).toHaveCount(0);
 
@@ -157,6 +172,8 @@ test.describe('treatments and payments', () => {
 
     const segundo = card.getByTestId(/^pago-row-\d+$/).filter({ hasText: 'Bs 150.50' });
     await segundo.getByTestId(/^pago-menu-\d+$/).click();
+    await expect(page.getByTestId(/^pago-menu-eliminar-\d+$/)).toBeVisible();
+    await expectAccessible(page, 'payment row menu');
     await page.getByTestId(/^pago-menu-eliminar-\d+$/).click();
     await expectSnack(page, 'Pago eliminado');
     await expect(card.getByTestId(/^tratamiento-costos-/)).toHaveText('Costo: 900.00 Bs · Saldo: 600.00 Bs');

@@ -2,6 +2,7 @@ import { render as rtlRender, act, type RenderOptions } from '@testing-library/r
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '@/core/widgets/paperSettings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '@/core/theme/theme';
@@ -46,7 +47,7 @@ export function render(ui: ReactElement, options: AppRenderOptions = {}) {
     const Inner = Extra as ComponentType<{ children: ReactNode }> | undefined;
     return (
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme}>{Inner ? <Inner>{children}</Inner> : children}</PaperProvider>
+        <PaperProvider theme={appTheme} settings={paperSettings}>{Inner ? <Inner>{children}</Inner> : children}</PaperProvider>
       </SafeAreaProvider>
     );
   }

@@ -2,6 +2,7 @@ import React from 'react';
 import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '@/core/widgets/paperSettings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { render } from '@testing-library/react-native';
 import { routeScreen } from '@/core/navigation/ScreenContext';
@@ -34,7 +35,7 @@ export async function renderStack(
   const navRef = React.createRef<NavigationContainerRef<ParamListBase>>();
   const utils = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SnackBarHost>
           <NavigationContainer ref={navRef}>
             <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>

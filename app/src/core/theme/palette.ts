@@ -11,6 +11,11 @@ export const palette = {
   teal: '#319A98',
   /** Icons inside the pale teal badges of cards and menu rows. */
   tealDark: '#2C8B8D',
+  /**
+   * Teal for text on white and pale surfaces: the brand teal gives only 3.4:1 there, short of
+   * the 4.5:1 that small text needs; icons and borders keep the brand teal (3:1 is their bar).
+   */
+  tealText: '#247372',
   /** Pale teal behind those badge icons. */
   tealSoft: '#E4F5F4',
   /** Track of the thin teal progress bars. */
@@ -41,26 +46,37 @@ export const palette = {
   textStrong: '#2F3B52',
   /** The clinic caption of the header, a hair darker than the titles. */
   textCaption: '#303B52',
-  textMuted: '#71809A',
-  /** Metric labels in capitals. */
-  metricLabel: '#73829A',
+  /** Secondary text; darker than the design's #71809A (4.0:1 on white) to reach 4.5:1 on the cards and the dialogs. */
+  textMuted: '#5D6A80',
+  /** Metric labels in capitals (the design's #73829A reads 3.9:1 on white). */
+  metricLabel: '#5F6C82',
   /** Chevrons at the end of tappable rows. */
   chevron: '#7C899D',
   /** Body text of the segment alert card. */
   textAlertBody: '#4F5B6F',
   /** Small headings inside cards ("Diagnóstico", "Plan de tratamiento"). */
   textSubheading: '#4F5B6F',
-  onTeal: '#FFFFFF',
+  /**
+   * Text and icons on the teal fills. White on the brand teal is 3.4:1, too faint for the 15-px
+   * labels of the kit's buttons: a dark ink keeps the fill and reads at 5:1. Large text (the
+   * sign-in button) may stay white.
+   */
+  onTeal: '#041414',
 
   // Meaning
+  /** Borders and icons of the danger buttons; their text takes `dangerText`. */
   danger: '#E34A4A',
-  success: '#188447',
+  /** The danger red for text: #E34A4A is 3.9:1 on white. */
+  dangerText: '#C63D3D',
+  // The foregrounds below are each the design's colour darkened just enough for 4.5:1 on its
+  // own tint (#188447, #C63D3D, #D17A00 and #2C7A9D read 4.3, 4.4, 2.9 and 4.3:1).
+  success: '#177D43',
   successTint: '#E4F8EA',
-  error: '#C63D3D',
+  error: '#BA3939',
   errorTint: '#FDE9E9',
-  warning: '#D17A00',
+  warning: '#9C5B00',
   warningTint: '#FFF1DE',
-  info: '#2C7A9D',
+  info: '#2A7495',
   infoTint: '#E8F4FA',
   /** Background of the blue metric badge of the reports. */
   infoBadge: '#E3F4FC',
@@ -71,6 +87,8 @@ export const palette = {
   cautionBorder: '#FFD99C',
   cautionText: '#9A5B00',
   whatsapp: '#25D366',
+  /** Text and icon on the WhatsApp green (white there is 2.0:1). */
+  onWhatsapp: '#041414',
   /** The toolkit's red and orange accents, used as snack-bar backgrounds. */
   snackError: '#FF5252',
   snackWarning: '#FFAB40',
@@ -99,6 +117,29 @@ export function withOpacity(hex: string, opacity: number): string {
   const b = parseInt(value.slice(4, 6), 16);
   const a = Math.min(1, Math.max(0, opacity));
   return `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+/** WCAG relative luminance of #RRGGBB. */
+function luminance(hex: string): number {
+  const value = hex.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(value.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two #RRGGBB colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** White or the dark ink, whichever reads better on a filled `background`. */
+export function textOn(background: string): string {
+  return contrastRatio(palette.white, background) >= contrastRatio(palette.onTeal, background)
+    ? palette.white
+    : palette.onTeal;
 }
 
 export interface ColorPair {

@@ -24,7 +24,8 @@ const cases: Case[] = [
       <VelmarPrimaryButton label="Guardar" testID="btn" icon="content-save" onPressed={onPressed} />
     ),
     enabled: true,
-    text: palette.white,
+    // A dark ink on the teal fill: white there reads 3.4:1, short of 4.5:1 for a 15-px label.
+    text: palette.onTeal,
     frame: { backgroundColor: palette.teal },
   },
   {
@@ -40,7 +41,7 @@ const cases: Case[] = [
       <VelmarGhostButton label="Guardar" testID="btn" icon="content-save" onPressed={onPressed} />
     ),
     enabled: true,
-    text: palette.teal,
+    text: palette.tealText,
     frame: { borderColor: withOpacity(palette.teal, 0.45) },
   },
   {
@@ -49,7 +50,7 @@ const cases: Case[] = [
       <VelmarGhostButton label="Guardar" testID="btn" icon="content-save" danger onPressed={onPressed} />
     ),
     enabled: true,
-    text: palette.danger,
+    text: palette.dangerText,
     frame: { borderColor: withOpacity(palette.danger, 0.45) },
   },
   {

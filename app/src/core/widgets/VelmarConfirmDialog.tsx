@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '@/core/theme/palette';
-import type { VelmarIconName } from './_VelmarButton';
+import { palette, textOn } from '@/core/theme/palette';
+import { VelmarIcon, type VelmarIconName } from './VelmarIcon';
+import { VelmarDialogBody } from './VelmarModal';
 
 /** How a weightier question looks: an icon before the title, its own verb and colour on the button. */
 export interface VelmarConfirmOptions {
@@ -64,33 +64,39 @@ export function useVelmarConfirm(testID = 'confirm'): {
         style={[styles.dialog, { width: dialogWidth }]}
         testID={`${testID}-dialog`}
       >
-        {question?.icon ? (
-          <View style={styles.titleRow}>
-            <MaterialCommunityIcons name={question.icon} size={26} color={palette.tealDark} />
-            <Dialog.Title testID={`${testID}-title`} style={styles.titleBesideIcon}>
-              {question.title}
-            </Dialog.Title>
-          </View>
-        ) : (
-          <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
-        )}
-        <Dialog.Content>
-          <Text variant="bodyLarge">{question?.message ?? ''}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button testID={`${testID}-cancelar`} textColor={palette.textMuted} onPress={() => answer(false)}>
-            Cancelar
-          </Button>
-          <Button
-            testID={`${testID}-confirmar`}
-            mode="contained"
-            buttonColor={question?.confirmColor ?? palette.teal}
-            textColor={palette.onTeal}
-            onPress={() => answer(true)}
-          >
-            {question?.confirmLabel ?? 'Confirmar'}
-          </Button>
-        </Dialog.Actions>
+        <VelmarDialogBody
+          label={question?.title ?? ''}
+          visible={question !== null}
+          onDismiss={() => answer(false)}
+        >
+          {question?.icon ? (
+            <View style={styles.titleRow}>
+              <VelmarIcon name={question.icon} size={26} color={palette.tealDark} decorative />
+              <Dialog.Title testID={`${testID}-title`} style={styles.titleBesideIcon}>
+                {question.title}
+              </Dialog.Title>
+            </View>
+          ) : (
+            <Dialog.Title testID={`${testID}-title`}>{question?.title ?? ''}</Dialog.Title>
+          )}
+          <Dialog.Content>
+            <Text variant="bodyLarge">{question?.message ?? ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID={`${testID}-cancelar`} textColor={palette.textMuted} onPress={() => answer(false)}>
+              Cancelar
+            </Button>
+            <Button
+              testID={`${testID}-confirmar`}
+              mode="contained"
+              buttonColor={question?.confirmColor ?? palette.teal}
+              textColor={textOn(question?.confirmColor ?? palette.teal)}
+              onPress={() => answer(true)}
+            >
+              {question?.confirmLabel ?? 'Confirmar'}
+            </Button>
+          </Dialog.Actions>
+        </VelmarDialogBody>
       </Dialog>
     </Portal>
   );
@@ -100,6 +106,7 @@ export function useVelmarConfirm(testID = 'confirm'): {
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 24, marginTop: 24, marginBottom: 16 },
+  // The dialog gives its first child, the body around this row, the top margin.
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 24, marginBottom: 16 },
   titleBesideIcon: { marginLeft: 10, marginTop: 0, marginBottom: 0, marginRight: 24, flexShrink: 1 },
 });

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOnline } from '@/core/platform/connection';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
+import { VelmarIcon } from './VelmarIcon';
 
 export const OFFLINE_TEXT = 'Sin conexión. Los datos pueden no estar actualizados.';
 
@@ -20,13 +20,7 @@ export function VelmarConnectionBanner() {
       accessibilityLiveRegion="polite"
       style={[styles.banner, { paddingTop: insets.top + 8 }]}
     >
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={18}
-        color={palette.warning}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
+      <VelmarIcon name="cloud-off-outline" size={18} color={palette.warning} decorative />
       <Text style={[textStyle('bodyMedium', { color: palette.warning, fontWeight: '700' }), styles.text]}>
         {OFFLINE_TEXT}
       </Text>

@@ -67,10 +67,10 @@ describe('VelmarDropdownField', () => {
     const onChange = await renderField('presupuestado');
     await fireEvent.press(screen.getByTestId('estado'));
     const chosenTitle = await screen.findByTestId('estado-opcion-presupuestado-title');
-    expect(StyleSheet.flatten(chosenTitle.props.style).color).toBe(palette.tealDark);
+    expect(StyleSheet.flatten(chosenTitle.props.style).color).toBe(palette.tealText);
     expect(
       StyleSheet.flatten(screen.getByTestId('estado-opcion-terminado-title').props.style).color,
-    ).not.toBe(palette.tealDark);
+    ).not.toBe(palette.tealText);
     await fireEvent.press(screen.getByTestId('estado-opcion-terminado'));
     expect(onChange).toHaveBeenCalledWith('terminado');
     expect(screen.queryByTestId('estado-opcion-terminado')).toBeNull();

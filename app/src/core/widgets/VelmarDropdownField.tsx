@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, Menu, TouchableRipple } from 'react-native-paper';
 
-import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
 import { VelmarMenu } from './VelmarMenu';
+import { VelmarShownField } from './VelmarShownField';
 
 export interface VelmarDropdownItem {
   value: string;
@@ -61,6 +61,7 @@ export function VelmarDropdownField({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        label={label}
         contentStyle={[styles.menu, width > 0 ? { width } : null]}
         anchor={
           <TouchableRipple
@@ -68,18 +69,19 @@ export function VelmarDropdownField({
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityState={{ expanded: open }}
+            aria-expanded={open}
             onPress={() => setOpen(true)}
             borderless
             style={styles.anchor}
           >
             <View pointerEvents="none">
-              <ThemedTextInput
+              <VelmarShownField
                 testID={fieldTestID}
                 label={label}
                 value={shown}
-                editable={false}
                 error={Boolean(error)}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} color={palette.textMuted} />}
+                icon={open ? 'menu-up' : 'menu-down'}
+                iconColor={palette.textMuted}
               />
             </View>
           </TouchableRipple>
@@ -116,5 +118,5 @@ export function VelmarDropdownField({
 const styles = StyleSheet.create({
   anchor: { borderRadius: 20 },
   menu: { backgroundColor: palette.white },
-  chosen: { color: palette.tealDark, fontWeight: '700' },
+  chosen: { color: palette.tealText, fontWeight: '700' },
 });

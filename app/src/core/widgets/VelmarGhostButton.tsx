@@ -14,6 +14,7 @@ export function VelmarGhostButton({ danger = false, ...props }: VelmarGhostButto
       look={{
         filled: false,
         color: danger ? palette.danger : palette.teal,
+        textColor: danger ? palette.dangerText : palette.tealText,
         paddingHorizontal: 18,
         iconSize: 18,
       }}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from './VelmarIcon';
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -29,11 +29,10 @@ export function VelmarHeader({ actions, testID = 'velmar-header' }: VelmarHeader
         direction="horizontal"
         style={[styles.badge, { width: badge, height: badge, borderRadius: badge / 2 }]}
       >
-        <MaterialCommunityIcons name="heart-pulse" size={24} color={palette.white} />
+        <VelmarIcon decorative name="heart-pulse" size={24} color={palette.white} />
       </_GradientView>
       <Text
         testID={`${testID}-caption`}
-        accessibilityRole="header"
         style={[
           textStyle('headlineMedium', {
             fontSize: narrow ? 23 : 28,
@@ -41,6 +40,7 @@ export function VelmarHeader({ actions, testID = 'velmar-header' }: VelmarHeader
             color: palette.textCaption,
           }),
           styles.caption,
+          { minWidth: narrow ? CAPTION_MIN_NARROW : CAPTION_MIN },
         ]}
       >
         {CLINIC_CAPTION}
@@ -52,9 +52,18 @@ export function VelmarHeader({ actions, testID = 'velmar-header' }: VelmarHeader
   );
 }
 
+/**
+ * Narrowest the caption may get (about its longer word) before the last actions move to a
+ * second line, at the end: at 320 wide, or with text zoomed, three buttons do not fit beside it.
+ */
+const CAPTION_MIN_NARROW = 96;
+const CAPTION_MIN = 120;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     backgroundColor: palette.white,
     borderRadius: 32,

@@ -90,42 +90,45 @@ export function VelmarScaffold({
       style={styles.fill}
     >
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
-        <View style={styles.headerRow}>
+        <View style={styles.headerRow} role="banner">
           <View style={column} testID="velmar-header-column">
             <VelmarHeader actions={actions} />
           </View>
         </View>
-        {scrollable ? (
-          <ScrollView
-            testID="velmar-body-scroll"
-            style={styles.fill}
-            contentContainerStyle={[styles.bodyOuter, floatingActionButton ? styles.bodyUnderFab : null]}
-            keyboardShouldPersistTaps="handled"
-          >
-            <View style={column} testID="velmar-body-column">
-              {content}
-              {children}
+        <View role="main" style={styles.fill}>
+          {scrollable ? (
+            <ScrollView
+              testID="velmar-body-scroll"
+              style={styles.fill}
+              contentContainerStyle={[styles.bodyOuter, floatingActionButton ? styles.bodyUnderFab : null]}
+              keyboardShouldPersistTaps="handled"
+            >
+              <View style={column} testID="velmar-body-column">
+                {content}
+                {children}
+              </View>
+            </ScrollView>
+          ) : (
+            <View style={[styles.fill, styles.bodyOuter]}>
+              <View style={[column, styles.fill]} testID="velmar-body-column">
+                {content}
+                <View style={styles.fill}>{children}</View>
+              </View>
             </View>
-          </ScrollView>
-        ) : (
-          <View style={[styles.fill, styles.bodyOuter]}>
-            <View style={[column, styles.fill]} testID="velmar-body-column">
-              {content}
-              <View style={styles.fill}>{children}</View>
+          )}
+          {/* Inside the body's landmark, which already stops at the safe area. */}
+          {floatingActionButton ? (
+            <View
+              testID="velmar-fab"
+              pointerEvents="box-none"
+              onLayout={fabBottom.onLayout}
+              style={[styles.fab, { right: FAB_MARGIN, bottom: fabBottom.value }]}
+            >
+              {floatingActionButton}
             </View>
-          </View>
-        )}
-      </SafeAreaView>
-      {floatingActionButton ? (
-        <View
-          testID="velmar-fab"
-          pointerEvents="box-none"
-          onLayout={fabBottom.onLayout}
-          style={[styles.fab, { right: FAB_MARGIN + insets.right, bottom: fabBottom.value + insets.bottom }]}
-        >
-          {floatingActionButton}
+          ) : null}
         </View>
-      ) : null}
+      </SafeAreaView>
     </_GradientView>
   );
 }

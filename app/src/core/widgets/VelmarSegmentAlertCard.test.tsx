@@ -31,7 +31,10 @@ describe('VelmarSegmentAlertCard colours', () => {
       borderColor: withOpacity(foreground, 0.18),
     });
     expect(styleOf('velmar-segment-alert-title').color).toBe(foreground);
-    expect(styleOf('velmar-segment-alert-icon').color).toBe(foreground);
+    // Decoration beside the title: hidden from screen readers, so only found with the hidden elements.
+    const icon = screen.getByTestId('velmar-segment-alert-icon', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(icon.props.style).color).toBe(foreground);
+    expect(icon.props['aria-hidden']).toBe(true);
     expect(styleOf('velmar-segment-alert-message').color).toBe(palette.textAlertBody);
   });
 });

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from './VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, severityColors, withOpacity } from '@/core/theme/palette';
@@ -28,7 +28,7 @@ export function VelmarSegmentAlertCard({
         { backgroundColor: colors.background, borderColor: withOpacity(colors.foreground, 0.18) },
       ]}
     >
-      <MaterialCommunityIcons testID={`${testID}-icon`} name="creation" size={24} color={colors.foreground} />
+      <VelmarIcon decorative testID={`${testID}-icon`} name="creation" size={24} color={colors.foreground} />
       <View style={styles.texts}>
         <Text
           testID={`${testID}-title`}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from './VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import type { VelmarIconName } from './_VelmarButton';
+import type { VelmarIconName } from './VelmarIcon';
 import { VelmarPrimaryButton } from './VelmarPrimaryButton';
 import { VelmarSectionCard } from './VelmarSectionCard';
 
@@ -27,7 +27,7 @@ export function VelmarStateView({
   return (
     <VelmarSectionCard insets={18} testID={testID}>
       <View style={styles.column}>
-        <MaterialCommunityIcons name={icon} size={52} color={palette.teal} />
+        <VelmarIcon decorative name={icon} size={52} color={palette.teal} />
         <Text
           testID={`${testID}-title`}
           style={[textStyle('titleLarge', { fontWeight: '800', color: palette.textStrong }), styles.title]}

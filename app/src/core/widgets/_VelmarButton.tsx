@@ -20,7 +20,10 @@ export interface VelmarButtonProps {
 
 interface ButtonLook {
   filled: boolean;
+  /** The fill, or the outline of a ghost button. */
   color: string;
+  /** Label and icon of a ghost button, when they must be darker than its outline to read. */
+  textColor?: string;
   paddingHorizontal: number;
   iconSize: number;
 }
@@ -39,7 +42,11 @@ export function _VelmarButton({
   look,
 }: VelmarButtonProps & { look: ButtonLook }) {
   const disabled = onPressed == null;
-  const content = disabled ? appTheme.colors.onSurfaceDisabled : look.filled ? palette.onTeal : look.color;
+  const content = disabled
+    ? appTheme.colors.onSurfaceDisabled
+    : look.filled
+      ? palette.onTeal
+      : (look.textColor ?? look.color);
   const frame: ViewStyle = look.filled
     ? { backgroundColor: disabled ? appTheme.colors.surfaceDisabled : look.color }
     : {
@@ -53,6 +60,7 @@ export function _VelmarButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPressed}
       borderless

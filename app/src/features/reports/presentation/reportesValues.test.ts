@@ -12,6 +12,7 @@ import {
   percentText,
   topScale,
   twoColumnBreakdown,
+  metricValueLayout,
 } from './reportesValues';
 
 describe('money of the reports', () => {
@@ -118,5 +119,20 @@ describe('breakdowns', () => {
     ['completada', 'COMPLETADA', palette.neutral],
   ])('state %p reads %p', (estado, label, color) => {
     expect(estadoLook(estado)).toEqual({ label, color });
+  });
+});
+
+describe('metricValueLayout', () => {
+  it.each([
+    // A phone's full-width card keeps the headline size beside the badge.
+    { cardWidth: 358, value: 'Bs 485.350,00', fontSize: 26, stacked: false },
+    { cardWidth: 373, value: 'Bs 249.500,00', fontSize: 26, stacked: false },
+    // A quarter of the 920 column: beside the badge it would be 14, across the card 22.
+    { cardWidth: 219.5, value: 'Bs 485.350,00', fontSize: 22, stacked: true },
+    { cardWidth: 219.5, value: 'Bs 0,00', fontSize: 26, stacked: false },
+    // Never smaller than readable, whatever the width.
+    { cardWidth: 100, value: 'Bs 1.485.350,00', fontSize: 14, stacked: true },
+  ])('$value in a card $cardWidth wide: $fontSize, stacked $stacked', ({ cardWidth, value, fontSize, stacked }) => {
+    expect(metricValueLayout(cardWidth, value)).toEqual({ fontSize, stacked });
   });
 });

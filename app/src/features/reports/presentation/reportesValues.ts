@@ -30,6 +30,34 @@ export function _formatCurrency(amount: number): string {
 
 export const METRIC_GAP = 14;
 
+/** The metric card's inner spacing across. */
+const METRIC_CARD_INSETS = 20 + 18;
+/** Its icon badge and a margin before it. */
+const METRIC_CARD_BADGE = 54 + 8;
+/** Width of a digit of the bold headline face, in font sizes (a little more than the real 0.58). */
+const METRIC_DIGIT_WIDTH = 0.62;
+export const METRIC_VALUE_MAX_SIZE = 26;
+export const METRIC_VALUE_MIN_SIZE = 14;
+/** Below this size beside the badge, the amount takes the card's whole width under it instead. */
+const METRIC_VALUE_STACK_BELOW = 20;
+
+function fittingSize(room: number, value: string): number {
+  const fitting = Math.floor(room / (Math.max(value.length, 1) * METRIC_DIGIT_WIDTH));
+  return Math.max(METRIC_VALUE_MIN_SIZE, Math.min(METRIC_VALUE_MAX_SIZE, fitting));
+}
+
+/**
+ * How a metric card `cardWidth` wide shows its amount so that it stays on one line (a broken
+ * "Bs 485.350,00" reads as two numbers): beside the badge at the largest size that fits, or,
+ * when that would be small (a quarter-width card at 1280), under the label and the badge across
+ * the card's whole width.
+ */
+export function metricValueLayout(cardWidth: number, value: string): { fontSize: number; stacked: boolean } {
+  const beside = fittingSize(cardWidth - METRIC_CARD_INSETS - METRIC_CARD_BADGE, value);
+  if (beside >= METRIC_VALUE_STACK_BELOW) return { fontSize: beside, stacked: false };
+  return { fontSize: fittingSize(cardWidth - METRIC_CARD_INSETS, value), stacked: true };
+}
+
 /** Columns of the metric cards for the available width. */
 export function metricColumns(width: number): number {
   if (width >= 900) return 4;

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { DatePickerModal } from '@/core/theme/datePickers';
+import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSettledLoad } from '@/core/api/useSettledLoad';
@@ -202,16 +203,18 @@ export function AgendaScreen({ title, patientMode = false }: AgendaScreenProps) 
           )}
         />
       )}
-      <DatePickerModal
-        locale="en"
-        mode="range"
-        visible={picking}
-        startDate={range.start}
-        endDate={range.end}
-        validRange={{ startDate: RANGE_FIRST_DATE, endDate: RANGE_LAST_DATE }}
-        onDismiss={() => setPicking(false)}
-        onConfirm={onConfirmRange}
-      />
+      <VelmarPickerTheme>
+        <DatePickerModal
+          locale="en"
+          mode="range"
+          visible={picking}
+          startDate={range.start}
+          endDate={range.end}
+          validRange={{ startDate: RANGE_FIRST_DATE, endDate: RANGE_LAST_DATE }}
+          onDismiss={() => setPicking(false)}
+          onConfirm={onConfirmRange}
+        />
+      </VelmarPickerTheme>
     </VelmarScaffold>
   );
 }

@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Button, HelperText, IconButton } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from '@/core/theme/datePickers';
+import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { ClinicDate } from '@/core/api/jsonReaders';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
@@ -9,7 +10,7 @@ import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { fontFamily, textStyle } from '@/core/theme/textStyles';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
-import { VelmarReveal, VelmarScaffold, VelmarSectionCard } from '@/core/widgets';
+import { VelmarReveal, VelmarScaffold, VelmarSectionCard, VelmarShownField } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { Cita } from '@/features/appointments/data/models/Cita';
 import { HOURS_NOTICE, formatDateTime, motivoOptions, validateBusinessHours } from '@/features/appointments/presentation/clinicHours';
@@ -133,13 +134,13 @@ export function CitaFormScreen({ paciente, cita = null }: CitaFormScreenProps) {
           <View style={styles.gap18} />
           <Pressable testID="cita-fecha" accessibilityRole="button" accessibilityLabel="Fecha y hora" onPress={selectDateTime}>
             <View pointerEvents="none">
-              <ThemedTextInput
+              <VelmarShownField
                 label="Fecha y hora"
                 testID="cita-fecha-field"
                 value={fechaText}
-                editable={false}
                 error={Boolean(errors.fecha)}
-                right={<TextInput.Icon icon="calendar" />}
+                icon="calendar"
+                iconColor={palette.textMuted}
               />
             </View>
           </Pressable>
@@ -198,25 +199,29 @@ export function CitaFormScreen({ paciente, cita = null }: CitaFormScreenProps) {
         </Button>
       </VelmarReveal>
 
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={datePicker !== null}
-        date={selected ?? new Date(now.getTime() + DAY_MS)}
-        validRange={{ startDate: startOfDay(now), endDate: new Date(now.getTime() + 365 * DAY_MS) }}
-        onDismiss={() => setDatePicker(null)}
-        onConfirm={onDateConfirm}
-      />
-      <TimePickerModal
-        locale="en"
-        visible={pickedDay !== null}
-        hours={selected ? selected.getHours() : 8}
-        minutes={selected ? selected.getMinutes() : 0}
-        use24HourClock
-        defaultInputType="keyboard"
-        onDismiss={() => setPickedDay(null)}
-        onConfirm={onTimeConfirm}
-      />
+      <VelmarPickerTheme>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={datePicker !== null}
+          date={selected ?? new Date(now.getTime() + DAY_MS)}
+          validRange={{ startDate: startOfDay(now), endDate: new Date(now.getTime() + 365 * DAY_MS) }}
+          onDismiss={() => setDatePicker(null)}
+          onConfirm={onDateConfirm}
+        />
+      </VelmarPickerTheme>
+      <VelmarPickerTheme>
+        <TimePickerModal
+          locale="en"
+          visible={pickedDay !== null}
+          hours={selected ? selected.getHours() : 8}
+          minutes={selected ? selected.getMinutes() : 0}
+          use24HourClock
+          defaultInputType="keyboard"
+          onDismiss={() => setPickedDay(null)}
+          onConfirm={onTimeConfirm}
+        />
+      </VelmarPickerTheme>
     </VelmarScaffold>
   );
 }

@@ -126,6 +126,8 @@ export function ReservarCitaScreen(_props: ReservarCitaScreenProps) {
             <Chip
               key={m}
               selected={motivo === m}
+              // Paper draws its own tick as an unnamed image; given as the icon it is the kit's, hidden.
+              icon={motivo === m ? 'check' : undefined}
               onPress={() => chooseMotivo(m)}
               testID={`reservar-motivo-${i}`}
               accessibilityLabel={m}
@@ -146,6 +148,7 @@ export function ReservarCitaScreen(_props: ReservarCitaScreenProps) {
           <View style={styles.chips}>
             <Chip
               selected={doctorId === ANY_DOCTOR}
+              icon={doctorId === ANY_DOCTOR ? 'check' : undefined}
               onPress={() => chooseDoctor(ANY_DOCTOR)}
               testID="reservar-doctor-any"
               accessibilityLabel="Cualquier doctor"
@@ -156,6 +159,7 @@ export function ReservarCitaScreen(_props: ReservarCitaScreenProps) {
               <Chip
                 key={d.id}
                 selected={doctorId === d.id}
+                icon={doctorId === d.id ? 'check' : undefined}
                 onPress={() => chooseDoctor(d.id)}
                 testID={`reservar-doctor-${d.id}`}
                 accessibilityLabel={d.name}
@@ -201,6 +205,7 @@ export function ReservarCitaScreen(_props: ReservarCitaScreenProps) {
                 <Chip
                   key={key}
                   selected={dia === key}
+                  icon={dia === key ? 'check' : undefined}
                   disabled={count === 0}
                   onPress={() => {
                     setDia(key);
@@ -227,6 +232,7 @@ export function ReservarCitaScreen(_props: ReservarCitaScreenProps) {
                   <Chip
                     key={label}
                     selected={hora?.toIsoString() === h.toIsoString()}
+                    icon={hora?.toIsoString() === h.toIsoString() ? 'check' : undefined}
                     onPress={() => setHora(h)}
                     testID={`reservar-hora-${label.replace(':', '')}`}
                     accessibilityLabel={label}

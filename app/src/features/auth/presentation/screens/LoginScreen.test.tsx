@@ -124,3 +124,20 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 });
+
+describe('LoginScreen for screen readers', () => {
+  it('has a heading, named fields and buttons, a check box that says its state, and no unnamed images', async () => {
+    await renderLogin();
+    expect(screen.getByRole('heading', { name: 'Odonix' })).toBeTruthy();
+    expect(screen.getByLabelText('Correo o carnet')).toBeTruthy();
+    expect(screen.getByLabelText('Contraseña')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mostrar contraseña' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeTruthy();
+    const remember = screen.getByRole('checkbox', { name: 'Recordarme' });
+    expect(remember).toBeChecked();
+    await fireEvent.press(remember);
+    expect(screen.getByRole('checkbox', { name: 'Recordarme' })).not.toBeChecked();
+    // The field icons are decoration: none is an image without a name.
+    expect(screen.queryAllByRole('image')).toEqual([]);
+  });
+});

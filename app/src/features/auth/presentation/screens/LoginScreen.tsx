@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Checkbox, TextInput } from 'react-native-paper';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { useNavigation } from '@react-navigation/native';
 import { useScreenApi } from '@/core/api/useScreenApi';
@@ -10,6 +11,7 @@ import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
 import { debugLog } from '@/core/debugLog';
 import { homeRouteForUser } from '@/features/auth/presentation/homeRoute';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 import { preloadAllScreens, preloadHomeScreens } from '@/screens';
 
 const logo = require('../../../../../assets/images/logo_odonix.png');
@@ -77,11 +79,13 @@ export function LoginScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={{ height: height * 0.18 }} />
-      <View style={styles.card} testID="login-card">
+      <View style={styles.card} testID="login-card" role="main">
         <View style={styles.brandRow}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           <View style={styles.brandText}>
-            <Text style={textStyle('headlineMedium', { fontSize: 30 })}>Odonix</Text>
+            <Text role="heading" aria-level={1} style={textStyle('headlineMedium', { fontSize: 30 })}>
+              Odonix
+            </Text>
             <Text style={textStyle('bodyLarge', { fontSize: 19 })}>Software para dentistas</Text>
           </View>
         </View>
@@ -99,7 +103,7 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          right={<TextInput.Icon icon="key-variant" />}
+          right={fieldIcon('key-variant')}
         />
 
         <LoginLabel text="Contraseña" />
@@ -130,11 +134,20 @@ export function LoginScreen() {
           <Pressable
             style={styles.rememberRow}
             onPress={() => setRemember((v) => !v)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: remember }}
+            role="checkbox"
+            aria-checked={remember}
+            aria-label="Recordarme"
             testID="login-remember"
           >
-            <Checkbox.Android status={remember ? 'checked' : 'unchecked'} color={palette.teal} />
+            {/* Drawn, not a second control: the row itself is the check box. */}
+            <View style={styles.checkBox}>
+              <VelmarIcon
+                name={remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={remember ? palette.teal : palette.textMuted}
+                decorative
+              />
+            </View>
             <Text style={[textStyles.bodyLarge, styles.rememberText]}>Recordarme</Text>
           </Pressable>
           <Pressable
@@ -203,9 +216,11 @@ const styles = StyleSheet.create({
   },
   rememberRow: { flexDirection: 'row', alignItems: 'center' },
   rememberText: { color: palette.textStrong },
-  forgot: { textDecorationLine: 'underline', textAlign: 'center', color: palette.teal },
+  forgot: { textDecorationLine: 'underline', textAlign: 'center', color: palette.tealText },
+  checkBox: { padding: 8 },
   submit: {
-    height: 70,
+    // At least 70: "Ingresar" grows with the phone's text size.
+    minHeight: 70,
     borderRadius: 22,
     backgroundColor: palette.teal,
     alignItems: 'center',

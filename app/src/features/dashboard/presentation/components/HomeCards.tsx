@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon, type VelmarIconName } from '@/core/widgets/VelmarIcon';
 import { palette } from '@/core/theme/palette';
 import { VelmarSectionCard } from '@/core/widgets';
 
-export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = VelmarIconName;
 
 /** Lays cards in one or two columns; the width is (available − gaps) / columns. */
 export function CardGrid({
@@ -49,7 +49,7 @@ export function IconBadge({
         { width: size, height: size, borderRadius: round ? size / 2 : Math.round(size * 0.3) },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={iconSize} color={palette.tealDark} />
+      <VelmarIcon decorative name={icon} size={iconSize} color={palette.tealDark} />
     </View>
   );
 }
@@ -81,7 +81,7 @@ export function EntryCard({
   chevronColor?: string;
 }) {
   return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={title}>
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button">
       <VelmarSectionCard insets={18}>
         <View style={styles.row}>
           <IconBadge icon={icon} size={badgeSize} iconSize={iconSize} />
@@ -89,7 +89,7 @@ export function EntryCard({
             <Text style={titleStyle}>{title}</Text>
             <Text style={subtitleStyle}>{subtitle}</Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={30} color={chevronColor ?? palette.textStrong} />
+          <VelmarIcon decorative name="chevron-right" size={30} color={chevronColor ?? palette.textStrong} />
         </View>
       </VelmarSectionCard>
     </Pressable>

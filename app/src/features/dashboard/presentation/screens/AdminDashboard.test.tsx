@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderStack, stubScreen, type ScreenMap } from '@/test/renderStack';
 import { User } from '@/features/auth/data/models/User';
 import { AdminDashboard, metricsFor, metricsFromBody } from './AdminDashboard';
@@ -115,5 +115,21 @@ describe('AdminDashboard', () => {
     });
     expect(mockApi.logout).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(routeNames()).toEqual(['LoginScreen']));
+  });
+});
+
+describe('AdminDashboard for screen readers', () => {
+  it('has its title and section as headings, named header buttons and the quick cards as buttons', async () => {
+    await renderDashboard('admin');
+    expect(screen.getByRole('header', { name: 'Medical Dashboard' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Accesos rápidos' })).toBeTruthy();
+    for (const name of ['Menú', 'Cerrar sesión']) expect(screen.getByRole('button', { name })).toBeTruthy();
+    // A card is one button whose name is what it says (title and line), not a second label.
+    const card = screen.getByTestId('quick-PacientesListScreen');
+    expect(screen.getAllByRole('button')).toContain(card);
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(within(card).getByText('Pacientes')).toBeTruthy();
+    expect(screen.queryAllByRole('image')).toEqual([]);
+    await waitFor(() => expect(mockApi.getDashboard).toHaveBeenCalled());
   });
 });

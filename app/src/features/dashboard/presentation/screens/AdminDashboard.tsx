@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, List, Modal, Portal } from 'react-native-paper';
+import { IconButton, List, Portal } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
@@ -14,6 +14,7 @@ import {
   reloadFailureSnack,
   VelmarLoadErrorView,
   VelmarPrimaryButton,
+  VelmarRefreshAction,
   VelmarScaffold,
   VelmarSectionCard,
 } from '@/core/widgets';
@@ -25,6 +26,7 @@ import {
   IconBadge,
   type IconName,
 } from '@/features/dashboard/presentation/components/HomeCards';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface AdminDashboardProps {
   user: User;
@@ -250,6 +252,12 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
           iconColor={palette.teal}
           onPress={() => void logout()}
         />,
+        <VelmarRefreshAction
+          key="refresh"
+          testID="dashboard-actualizar"
+          disabled={refreshing}
+          onRefresh={() => void refresh()}
+        />,
       ]}
     >
       <ScrollView
@@ -284,7 +292,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
         </CardGrid>
         {entries.length > 0 ? (
           <>
-            <Text style={[textStyle('headlineMedium', { fontSize: 26 }), styles.heading]}>
+            <Text role="heading" aria-level={2} style={[textStyle('headlineMedium', { fontSize: 26 }), styles.heading]}>
               Accesos rápidos
             </Text>
             {entries.map((entry) => (
@@ -308,7 +316,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
       </ScrollView>
 
       <Portal>
-        <Modal
+        <VelmarModal label="Menú"
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           overlayAccessibilityLabel="Cerrar"
@@ -328,7 +336,7 @@ export function AdminDashboard({ user }: AdminDashboardProps) {
               />
             ))}
           </View>
-        </Modal>
+        </VelmarModal>
       </Portal>
     </VelmarScaffold>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { HelperText, Modal, TextInput } from 'react-native-paper';
+import { HelperText} from 'react-native-paper';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
@@ -16,6 +16,8 @@ import {
   type DoctorFormErrors,
   type DoctorFormValues,
 } from '@/features/doctors/presentation/doctorFormRules';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface DoctorFormSheetProps {
   /** The doctor to edit; none creates one. */
@@ -72,7 +74,7 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
   };
 
   return (
-    <Modal
+    <VelmarModal label={editing ? 'Editar doctor' : 'Nuevo doctor'}
       visible
       dismissable={!saving}
       onDismiss={() => onClose(false)}
@@ -110,7 +112,7 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
             value={values.color}
             onChangeText={set('color')}
             autoCapitalize="none"
-            right={<TextInput.Icon icon="circle" color={doctorColorCss(values.color.trim() || null)} />}
+            right={fieldIcon('circle', doctorColorCss(values.color.trim() || null))}
           />
           <Field
             label={editing ? 'Nueva contraseña' : 'Contraseña'}
@@ -147,7 +149,7 @@ export function DoctorFormSheet({ doctor = null, onClose }: DoctorFormSheetProps
           </View>
         </VelmarSectionCard>
       </ScrollView>
-    </Modal>
+    </VelmarModal>
   );
 }
 

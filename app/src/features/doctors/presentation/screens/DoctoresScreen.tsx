@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, IconButton, TextInput } from 'react-native-paper';
+import { FAB, IconButton } from 'react-native-paper';
 
 import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
@@ -24,6 +24,7 @@ import { DoctorCard } from '@/features/doctors/presentation/components/DoctorCar
 import { DoctorFormSheet } from '@/features/doctors/presentation/components/DoctorFormSheet';
 import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
 import { resetPasswordMessage, resetPasswordOutcome } from '@/features/doctors/presentation/doctorFormRules';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 interface ListState {
   pending: boolean;
@@ -129,7 +130,7 @@ export function DoctoresScreen() {
         returnKeyType="search"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" color={palette.textMuted} />}
+        left={fieldIcon('magnify', palette.textMuted)}
       />
       <View style={styles.searchButtons}>
         <View style={styles.half}>

@@ -1,11 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
-import { Modal, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarSectionCard, type VelmarIconName } from '@/core/widgets';
 import { TIPOS_ARCHIVO } from '@/features/files/data/models/ArchivoPacienteModel';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 const ICONS: Record<string, VelmarIconName> = {
   radiografia: 'tooth-outline',
@@ -21,7 +22,7 @@ export interface TipoArchivoSheetProps {
 /** Asks which kind of document is being uploaded. */
 export function TipoArchivoSheet({ onClose }: TipoArchivoSheetProps) {
   return (
-    <Modal visible onDismiss={() => onClose(null)} overlayAccessibilityLabel="Cerrar" style={styles.modal} contentContainerStyle={styles.sheet} testID="tipo-archivo-sheet">
+    <VelmarModal label="Tipo de archivo" visible onDismiss={() => onClose(null)} overlayAccessibilityLabel="Cerrar" style={styles.modal} contentContainerStyle={styles.sheet} testID="tipo-archivo-sheet">
       <VelmarSectionCard insets={20}>
         <Text accessibilityRole="header" style={[textStyle('titleLarge'), styles.title]}>
           Tipo de archivo
@@ -36,13 +37,13 @@ export function TipoArchivoSheet({ onClose }: TipoArchivoSheetProps) {
             style={styles.row}
           >
             <View style={styles.rowContent}>
-              <MaterialCommunityIcons name={ICONS[tipo.value]} size={24} color={palette.tealDark} />
+              <VelmarIcon decorative name={ICONS[tipo.value]} size={24} color={palette.tealDark} />
               <Text style={[textStyle('titleMedium'), styles.label]}>{tipo.label}</Text>
             </View>
           </TouchableRipple>
         ))}
       </VelmarSectionCard>
-    </Modal>
+    </VelmarModal>
   );
 }
 

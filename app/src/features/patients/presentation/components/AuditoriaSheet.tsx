@@ -1,11 +1,12 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import type { AuditoriaItem } from '@/core/models/AuditoriaItem';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { VelmarSectionCard } from '@/core/widgets';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 /** Share of the screen height the sheet opens at. */
 export const AUDITORIA_SHEET_HEIGHT = 0.78;
@@ -58,7 +59,7 @@ export function useAuditoriaSheet(): { sheet: ReactNode; show: (items: readonly 
   const show = useCallback((entries: readonly AuditoriaItem[]) => setItems(entries), []);
   const sheet = (
     <Portal>
-      <Modal
+      <VelmarModal label="Historial de auditoría"
         visible={items !== null}
         onDismiss={() => setItems(null)}
         overlayAccessibilityLabel="Cerrar"
@@ -67,7 +68,7 @@ export function useAuditoriaSheet(): { sheet: ReactNode; show: (items: readonly 
       >
         <View style={styles.handle} />
         <AuditoriaSheet items={items ?? []} />
-      </Modal>
+      </VelmarModal>
     </Portal>
   );
   return { sheet, show };

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -24,8 +24,10 @@ function _InfoSection({
   return (
     <VelmarSectionCard insets={18}>
       <View style={styles.sectionHeader}>
-        <MaterialCommunityIcons name={icon} size={22} color={palette.teal} />
-        <Text style={[textStyle('titleMedium'), styles.sectionTitle]}>{title}</Text>
+        <VelmarIcon decorative name={icon} size={22} color={palette.teal} />
+        <Text role="heading" aria-level={3} style={[textStyle('titleMedium'), styles.sectionTitle]}>
+          {title}
+        </Text>
       </View>
       {children}
     </VelmarSectionCard>

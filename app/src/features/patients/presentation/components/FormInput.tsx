@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, TouchableRipple } from 'react-native-paper';
 
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import type { VelmarIconName } from '@/core/widgets';
+import { VelmarShownField, type VelmarIconName } from '@/core/widgets';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 export interface FormInputProps {
   label: string;
@@ -42,27 +43,31 @@ export function FormInput({
   autoCapitalize,
 }: FormInputProps) {
   const readOnly = onPress !== undefined;
-  const field = (
+  const field = readOnly ? (
+    <VelmarShownField
+      testID={`${testID}-texto`}
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      error={Boolean(error)}
+      icon={trailingIcon}
+      iconColor={palette.teal}
+    />
+  ) : (
     <ThemedTextInput
-      testID={readOnly ? `${testID}-texto` : testID}
+      testID={testID}
       label={label}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
-      editable={!readOnly}
       error={Boolean(error)}
       keyboardType={keyboardType}
       multiline={lines > 1}
       numberOfLines={lines}
       autoCapitalize={autoCapitalize}
       autoCorrect={false}
-      right={
-        trailingIcon ? (
-          <TextInput.Icon icon={trailingIcon} color={palette.teal} onPress={onPress} />
-        ) : undefined
-      }
+      right={trailingIcon ? fieldIcon(trailingIcon, palette.teal) : undefined}
       style={lines > 1 ? { minHeight: 24 * lines + 32 } : undefined}
-      pointerEvents={readOnly ? 'none' : undefined}
     />
   );
   return (

@@ -16,7 +16,9 @@ export function FormSectionCard({
 }) {
   return (
     <VelmarSectionCard insets={18} testID={testID}>
-      <Text style={textStyle('titleLarge', { fontWeight: '900' })}>{title}</Text>
+      <Text role="heading" aria-level={2} style={textStyle('titleLarge', { fontWeight: '900' })}>
+        {title}
+      </Text>
       <View style={styles.gap} />
       <View style={styles.children}>{children}</View>
     </VelmarSectionCard>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -43,7 +43,7 @@ function _InfoBadge({ text, testID }: { text: string; testID?: string }) {
 function _PatientMetaLine({ icon, text, testID }: { icon: VelmarIconName; text: string; testID?: string }) {
   return (
     <View style={styles.metaLine}>
-      <MaterialCommunityIcons name={icon} size={18} color={palette.textMuted} />
+      <VelmarIcon decorative name={icon} size={18} color={palette.textMuted} />
       <Text testID={testID} style={[textStyle('bodyMedium'), styles.metaText]}>
         {text}
       </Text>
@@ -58,7 +58,7 @@ function PacienteCardBase({ paciente, trash, ...actions }: PacienteCardProps) {
     <VelmarSectionCard insets={18} testID={`paciente-card-${id}`}>
       <View style={styles.top}>
         <View style={styles.avatar}>
-          <MaterialCommunityIcons name="account" size={28} color={palette.tealDark} />
+          <VelmarIcon decorative name="account" size={28} color={palette.tealDark} />
         </View>
         <View style={styles.identity}>
           <Text

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
@@ -52,10 +52,10 @@ export function PacienteHeroCard({ paciente, edad, canSeeAudits, ...on }: Pacien
             gradientStyle(palette.badgeGradientStart, palette.badgeGradientEnd, 'vertical'),
           ]}
         >
-          <MaterialCommunityIcons name="account" size={36} color={palette.white} />
+          <VelmarIcon decorative name="account" size={36} color={palette.white} />
         </View>
         <View style={styles.identity}>
-          <Text testID="hero-nombre" style={textStyle('headlineMedium')}>
+          <Text testID="hero-nombre" role="heading" aria-level={2} style={textStyle('headlineMedium')}>
             {paciente.nombreCompleto}
           </Text>
           <View style={styles.badges}>

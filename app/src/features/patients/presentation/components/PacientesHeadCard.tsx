@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
@@ -11,6 +10,7 @@ import {
   VelmarSectionCard,
   type VelmarIconName,
 } from '@/core/widgets';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 export const SEARCH_HINT = 'Buscar por CI, nombre o ciudad...';
 
@@ -27,7 +27,7 @@ export interface PacientesHeadCardProps {
 function _PanelIcon({ icon }: { icon: VelmarIconName }) {
   return (
     <View style={styles.panelIcon}>
-      <MaterialCommunityIcons name={icon} size={28} color={palette.tealDark} />
+      <VelmarIcon decorative name={icon} size={28} color={palette.tealDark} />
     </View>
   );
 }
@@ -89,7 +89,7 @@ export function PacientesHeadCard({
             onSubmitEditing={onSearch}
             returnKeyType="search"
             autoCorrect={false}
-            left={<TextInput.Icon icon="magnify" color={palette.textMuted} />}
+            left={fieldIcon('magnify', palette.textMuted)}
           />
           <View style={styles.searchButtons}>
             <View style={styles.half}>

@@ -261,7 +261,8 @@ const styles = StyleSheet.create({
   page: { gap: 14, paddingBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   heading: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  // The state chip moves under the title when both do not fit (a long word at 320 wide).
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 12, rowGap: 8 },
   title: { flex: 1 },
   line: { marginTop: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },

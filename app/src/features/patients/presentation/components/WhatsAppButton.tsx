@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -14,11 +14,11 @@ export function WhatsAppButton({ onPressed, testID }: { onPressed: () => void; t
       accessibilityLabel="WhatsApp"
       onPress={onPressed}
       borderless
-      rippleColor={withOpacity(palette.white, 0.2)}
+      rippleColor={withOpacity(palette.onWhatsapp, 0.16)}
       style={styles.frame}
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons name="chat-outline" size={20} color={palette.white} style={styles.icon} />
+        <VelmarIcon decorative name="chat-outline" size={20} color={palette.onWhatsapp} style={styles.icon} />
         <Text style={styles.label}>WhatsApp</Text>
       </View>
     </TouchableRipple>
@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 8 },
-  label: { fontFamily, fontSize: 15, fontWeight: '800', lineHeight: 20, color: palette.white },
+  label: { fontFamily, fontSize: 15, fontWeight: '800', lineHeight: 20, color: palette.onWhatsapp },
 });

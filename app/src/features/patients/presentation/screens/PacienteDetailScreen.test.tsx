@@ -361,3 +361,20 @@ describe('PacienteDetailScreen: treatments and visits tabs', () => {
     expect(screen.getByText('Todavía no hay citas registradas para este paciente.')).toBeTruthy();
   });
 });
+
+describe('PacienteDetailScreen for screen readers', () => {
+  it('has the name as headings, named buttons, and tabs that say which one is chosen', async () => {
+    await openDetail();
+    await waitFor(() => expect(mockApi.getPaciente).toHaveBeenCalled());
+    const name = paciente().nombreCompleto;
+    expect(screen.getByRole('header', { name })).toBeTruthy();
+    expect(screen.getByRole('heading', { name })).toBeTruthy();
+    for (const label of ['Volver', 'Editar', 'Ficha PDF'])
+      expect(screen.getAllByRole('button', { name: new RegExp(label) }).length).toBeGreaterThan(0);
+    const selected = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState?.selected === true);
+    expect(selected()).toEqual([true, false, false]);
+    await fireEvent.press(screen.getByTestId('detail-tab-citas'));
+    expect(selected()).toEqual([false, false, true]);
+    expect(screen.queryAllByRole('image')).toEqual([]);
+  });
+});

@@ -190,11 +190,12 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
                 testID={t.testID}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setTab(index)}
                 style={[styles.tab, selected ? styles.tabSelected : null]}
               >
                 <Text
-                  style={textStyle('titleMedium', { color: selected ? palette.teal : palette.textMuted })}
+                  style={textStyle('titleMedium', { color: selected ? palette.tealText : palette.textMuted })}
                 >
                   {t.label}
                 </Text>
@@ -231,6 +232,7 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
 const styles = StyleSheet.create({
   tabBar: { marginTop: 14, marginBottom: 14 },
   tabRow: { flexDirection: 'row', gap: 6 },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 20 },
+  // Equal shares of the free width on top of each label's own: at 320 "Tratamientos" needs more than a third.
+  tab: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8, borderRadius: 20 },
   tabSelected: { backgroundColor: palette.tealSoft },
 });

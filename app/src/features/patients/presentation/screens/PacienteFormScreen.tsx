@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Checkbox, IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
+import { VelmarCheckboxRow } from '@/core/widgets/VelmarCheckboxRow';
+import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 import { DatePickerModal } from '@/core/theme/datePickers';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
@@ -297,7 +299,7 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
             mode="outlined"
             testID="paciente-historia-toggle"
             icon={historiaOpen ? 'chevron-up' : 'chevron-down'}
-            textColor={palette.teal}
+            textColor={palette.tealText}
             style={styles.toggle}
             onPress={() => setHistoriaOpen((open) => !open)}
           >
@@ -305,18 +307,15 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
           </Button>
           {historiaOpen
             ? HISTORIA_EN_PANTALLA.map(({ flag, form }) => (
-                <Checkbox.Item
+                <VelmarCheckboxRow
                   key={flag}
                   testID={`paciente-flag-${flag}`}
                   label={form}
-                  accessibilityLabel={form}
-                  position="leading"
-                  mode="android"
                   color={palette.teal}
                   labelStyle={styles.flagLabel}
                   style={styles.flagRow}
-                  status={flags[flag] ? 'checked' : 'unchecked'}
-                  onPress={() => setFlags((prev) => ({ ...prev, [flag]: !prev[flag] }))}
+                  checked={flags[flag]}
+                  onToggle={() => setFlags((prev) => ({ ...prev, [flag]: !prev[flag] }))}
                 />
               ))
             : null}
@@ -344,20 +343,22 @@ export function PacienteFormScreen({ paciente = null }: PacienteFormScreenProps)
           {isEditing ? 'Guardar cambios' : 'Guardar ficha'}
         </Button>
       </VelmarReveal>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickerStart !== null}
-        date={pickerStart ?? undefined}
-        validRange={validRange}
-        startYear={1900}
-        endYear={today.getFullYear()}
-        onDismiss={() => setPickerStart(null)}
-        onConfirm={({ date }) => {
-          setPickerStart(null);
-          if (date) setFechaNacimiento(pickedBirthDate(date));
-        }}
-      />
+      <VelmarPickerTheme>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={pickerStart !== null}
+          date={pickerStart ?? undefined}
+          validRange={validRange}
+          startYear={1900}
+          endYear={today.getFullYear()}
+          onDismiss={() => setPickerStart(null)}
+          onConfirm={({ date }) => {
+            setPickerStart(null);
+            if (date) setFechaNacimiento(pickedBirthDate(date));
+          }}
+        />
+      </VelmarPickerTheme>
     </VelmarScaffold>
   );
 }

@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
-import { HelperText, Modal, Portal } from 'react-native-paper';
+import { HelperText, Portal } from 'react-native-paper';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '@/core/widgets';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 const REGISTRO_FALLIDO = 'No se pudo registrar en recepción.';
 
@@ -53,7 +54,7 @@ export interface QuickRegistrationSheetProps {
 export function QuickRegistrationSheet({ visible, onClose }: QuickRegistrationSheetProps) {
   return (
     <Portal>
-      <Modal
+      <VelmarModal label="Registro rápido"
         visible={visible}
         onDismiss={() => onClose(false)}
         overlayAccessibilityLabel="Cerrar"
@@ -62,7 +63,7 @@ export function QuickRegistrationSheet({ visible, onClose }: QuickRegistrationSh
         testID="registro-rapido-sheet"
       >
         {visible ? <QuickRegistrationForm onClose={onClose} /> : null}
-      </Modal>
+      </VelmarModal>
     </Portal>
   );
 }

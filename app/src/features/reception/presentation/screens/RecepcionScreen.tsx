@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { FAB, IconButton, TextInput } from 'react-native-paper';
+import { FAB, IconButton } from 'react-native-paper';
 import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { useSettledLoad } from '@/core/api/useSettledLoad';
@@ -22,6 +22,7 @@ import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { Cita } from '@/features/appointments/data/models/Cita';
 import { formatClinicDate } from '@/core/api/formatters';
 import { QuickRegistrationSheet } from '@/features/reception/presentation/components/QuickRegistrationSheet';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 /** The front desk: find a patient by CI or name, confirm their arrival, or register a walk-in. */
 export function RecepcionScreen() {
@@ -111,7 +112,7 @@ export function RecepcionScreen() {
           onChangeText={changeQuery}
           onSubmitEditing={() => void search()}
           returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" />}
+          left={fieldIcon('magnify')}
         />
         <View style={styles.buttons}>
           <View style={styles.half}>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, withOpacity } from '@/core/theme/palette';
@@ -37,7 +37,7 @@ export function _LatestCampaignCard({ view }: { view: LatestCampaignView }) {
     <VelmarSectionCard insets={20} testID="campaign-latest">
       <View style={styles.latestHeader}>
         <View style={styles.latestIcon}>
-          <MaterialCommunityIcons name="file-chart" size={24} color={palette.success} />
+          <VelmarIcon decorative name="file-chart" size={24} color={palette.success} />
         </View>
         <View style={styles.fill}>
           <Text style={styles.caption}>ÚLTIMA CAMPAÑA LANZADA</Text>

@@ -7,7 +7,9 @@ import { textStyle } from '@/core/theme/textStyles';
 export function _CardHeading({ title, line }: { title: string; line: string }) {
   return (
     <View style={styles.heading}>
-      <Text style={textStyle('titleLarge', { fontWeight: '900' })}>{title}</Text>
+      <Text role="heading" aria-level={2} style={textStyle('titleLarge', { fontWeight: '900' })}>
+        {title}
+      </Text>
       <Text style={[textStyle('bodyMedium'), styles.headingLine]}>{line}</Text>
     </View>
   );

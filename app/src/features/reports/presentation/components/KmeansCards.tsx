@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
@@ -27,7 +27,7 @@ export function _KpiMiniCard({ label, value, caption, icon, accent, background, 
     <VelmarSectionCard insets={16} style={styles.kpi} testID={testID}>
       <View style={styles.kpiHeader}>
         <View style={[styles.kpiIcon, { backgroundColor: background }]}>
-          <MaterialCommunityIcons name={icon} size={18} color={accent} />
+          <VelmarIcon decorative name={icon} size={18} color={accent} />
         </View>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.kpiLabel}>
           {label}
@@ -140,7 +140,8 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   bar: {
-    height: 28,
+    // At least 28: the percentages inside grow with the phone's text size.
+    minHeight: 28,
     borderRadius: 12,
     overflow: 'hidden',
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
@@ -11,6 +11,7 @@ import {
   estadoShares,
   methodColor,
   methodShares,
+  metricValueLayout,
   percentText,
   topScale,
 } from '@/features/reports/presentation/reportesValues';
@@ -21,27 +22,37 @@ export interface MetricCardProps {
   icon: VelmarIconName;
   accent: string;
   background: string;
+  /** The card's width, when the screen knows it: the amount is sized to stay on one line. */
+  width?: number;
   testID?: string;
 }
 
 /** One indicator: the label in capitals, the value, and the icon on a tinted circle. */
-export function _MetricCard({ label, value, icon, accent, background, testID }: MetricCardProps) {
+export function _MetricCard({ label, value, icon, accent, background, width, testID }: MetricCardProps) {
+  const layout = width !== undefined ? metricValueLayout(width, value) : null;
+  const amount = (
+    <Text
+      testID={testID ? `${testID}-value` : undefined}
+      style={[
+        styles.metricValue,
+        layout ? { fontSize: layout.fontSize } : value.length > 11 && styles.metricValueLong,
+      ]}
+    >
+      {value}
+    </Text>
+  );
   return (
     <VelmarSectionCard insets={{ left: 20, top: 18, right: 18, bottom: 18 }} testID={testID}>
       <View style={styles.metricRow}>
         <View style={styles.fill}>
           <Text style={styles.metricLabel}>{label.toUpperCase()}</Text>
-          <Text
-            testID={testID ? `${testID}-value` : undefined}
-            style={[styles.metricValue, value.length > 11 && styles.metricValueLong]}
-          >
-            {value}
-          </Text>
+          {layout?.stacked ? null : amount}
         </View>
         <View style={[styles.metricIcon, { backgroundColor: background }]}>
-          <MaterialCommunityIcons name={icon} size={26} color={accent} />
+          <VelmarIcon decorative name={icon} size={26} color={accent} />
         </View>
       </View>
+      {layout?.stacked ? amount : null}
     </VelmarSectionCard>
   );
 }
@@ -75,7 +86,7 @@ export function _TopTratamientosCard({ items }: { items: readonly ReporteItem[] 
         <View key={`${item.descripcion}-${index}`} style={styles.entry}>
           <View style={styles.entryRow}>
             <Text style={styles.entryLabel}>{item.descripcion}</Text>
-            <Text style={[styles.entryValue, { color: palette.teal }]}>{`${item.total} solicitudes`}</Text>
+            <Text style={[styles.entryValue, { color: palette.tealText }]}>{`${item.total} solicitudes`}</Text>
           </View>
           <_Bar share={item.total / scale} color={palette.teal} />
         </View>

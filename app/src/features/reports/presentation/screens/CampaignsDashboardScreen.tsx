@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Checkbox, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { VelmarCheckboxRow } from '@/core/widgets/VelmarCheckboxRow';
 
 import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
@@ -192,17 +193,15 @@ export function CampaignsDashboardScreen() {
           />
           <Text style={styles.caption}>Segmentos Objetivo:</Text>
           {CAMPAIGN_SEGMENTS.map((segment) => (
-            <Checkbox.Item
+            <VelmarCheckboxRow
               key={segment}
               testID={segmentTestId(segment)}
-              mode="android"
-              position="leading"
               label={`${segment} (${audienceCount(audience[segment])} pacientes elegibles)`}
               labelStyle={styles.checkLabel}
               style={styles.checkRow}
               color={palette.tealDark}
-              status={selection[segment] ? 'checked' : 'unchecked'}
-              onPress={() => setSelection((prev) => ({ ...prev, [segment]: !prev[segment] }))}
+              checked={Boolean(selection[segment])}
+              onToggle={() => setSelection((prev) => ({ ...prev, [segment]: !prev[segment] }))}
             />
           ))}
 
@@ -227,7 +226,7 @@ export function CampaignsDashboardScreen() {
           />
 
           <View style={styles.infoBox}>
-            <MaterialCommunityIcons name="information-outline" size={22} color={palette.cautionText} />
+            <VelmarIcon decorative name="information-outline" size={22} color={palette.cautionText} />
             <View style={styles.fill}>
               <Text style={styles.infoCaption}>ETIQUETAS DINÁMICAS DISPONIBLES</Text>
               <Text style={styles.infoText}>{PLACEHOLDER_HELP}</Text>

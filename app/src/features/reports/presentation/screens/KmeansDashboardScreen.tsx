@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -199,7 +199,7 @@ export function KmeansDashboardScreen() {
         <VelmarSectionCard insets={20} testID="kmeans-run-card">
           <View style={styles.runHeader}>
             <View style={styles.runIcon}>
-              <MaterialCommunityIcons name="creation" size={24} color={palette.tealDark} />
+              <VelmarIcon decorative name="creation" size={24} color={palette.tealDark} />
             </View>
             <View style={styles.fill}>
               <Text style={textStyle('titleLarge', { fontWeight: '900' })}>Re-entrenar Algoritmo</Text>

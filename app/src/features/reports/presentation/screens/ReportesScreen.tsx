@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { IconButton, ThemeProvider } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { DatePickerModal } from '@/core/theme/datePickers';
+import { VelmarPickerTheme } from '@/core/widgets/VelmarPickerTheme';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { formatClinicDate } from '@/core/api/formatters';
@@ -10,7 +11,6 @@ import { ClinicDate } from '@/core/api/jsonReaders';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
-import { appTheme } from '@/core/theme/theme';
 import {
   VelmarGhostButton,
   VelmarReveal,
@@ -58,16 +58,6 @@ interface Load {
 
 const dayText = (date: Date): string => formatClinicDate(ClinicDate.fromLocal(date), 'yyyy-MM-dd');
 
-const pickerTheme = {
-  ...appTheme,
-  colors: {
-    ...appTheme.colors,
-    primary: palette.teal,
-    onPrimary: palette.onTeal,
-    onSurface: palette.textStrong,
-    surface: palette.white,
-  },
-};
 
 /** Income, debt, new patients and the three breakdowns for a range of days. */
 export function ReportesScreen() {
@@ -187,7 +177,7 @@ export function ReportesScreen() {
       ]}
     >
       <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>{content}</View>
-      <ThemeProvider theme={pickerTheme}>
+      <VelmarPickerTheme>
         <DatePickerModal
           locale="en"
           mode="range"
@@ -201,7 +191,7 @@ export function ReportesScreen() {
           onDismiss={() => setPicking(false)}
           onConfirm={onConfirmRange}
         />
-      </ThemeProvider>
+      </VelmarPickerTheme>
     </VelmarScaffold>
   );
 }
@@ -258,7 +248,7 @@ function _Report({
         <VelmarSectionCard insets={18} testID="reporte-rango">
           <View style={styles.rangeRow}>
             <View style={styles.rangeIcon}>
-              <MaterialCommunityIcons name="calendar-range" size={24} color={palette.tealDark} />
+              <VelmarIcon decorative name="calendar-range" size={24} color={palette.tealDark} />
             </View>
             <View style={styles.fill}>
               <Text style={styles.rangeCaption}>RANGO FILTRADO</Text>
@@ -287,6 +277,7 @@ function _Report({
                 icon={m.icon}
                 accent={m.accent}
                 background={m.background}
+                width={cardWidth}
                 testID={`reporte-metric-${m.id}`}
               />
             </View>

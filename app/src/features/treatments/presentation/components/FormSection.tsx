@@ -16,7 +16,9 @@ export function FormSection({
 }) {
   return (
     <VelmarSectionCard insets={{ left: 20, top: 20, right: 20, bottom: 18 }} testID={testID}>
-      <Text style={textStyle('titleLarge', { fontWeight: '900' })}>{title}</Text>
+      <Text role="heading" aria-level={2} style={textStyle('titleLarge', { fontWeight: '900' })}>
+        {title}
+      </Text>
       <View style={styles.titleGap} />
       {children}
     </VelmarSectionCard>

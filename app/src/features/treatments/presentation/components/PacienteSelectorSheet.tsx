@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -9,13 +9,15 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
+import { IconButton, Portal } from 'react-native-paper';
 
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
 import { palette } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { fieldIcon } from '@/core/widgets/fieldIcon';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface PacienteSelectorSheetProps {
   visible: boolean;
@@ -31,7 +33,7 @@ export function PacienteSelectorSheet({ visible, onClose }: PacienteSelectorShee
   const { height } = useWindowDimensions();
   return (
     <Portal>
-      <Modal
+      <VelmarModal label="Seleccionar Paciente"
         visible={visible}
         onDismiss={() => onClose(undefined)}
         overlayAccessibilityLabel="Cerrar"
@@ -39,7 +41,7 @@ export function PacienteSelectorSheet({ visible, onClose }: PacienteSelectorShee
         style={styles.modal}
       >
         {visible ? <SelectorContent onChoose={(p) => onClose(p)} /> : null}
-      </Modal>
+      </VelmarModal>
     </Portal>
   );
 }
@@ -86,7 +88,7 @@ function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void 
             onChangeText={setQuery}
             returnKeyType="search"
             onSubmitEditing={() => void search()}
-            left={<TextInput.Icon icon="magnify" size={22} color={palette.textMuted} />}
+            left={fieldIcon('magnify', palette.textMuted, 22)}
           />
         </View>
         <IconButton
@@ -120,12 +122,11 @@ function SelectorContent({ onChoose }: { onChoose: (paciente: Paciente) => void 
               <Pressable
                 testID={`paciente-selector-${item.id}`}
                 accessibilityRole="button"
-                accessibilityLabel={item.nombreCompleto}
                 onPress={() => onChoose(item)}
                 style={styles.row}
               >
                 <View style={styles.tile}>
-                  <MaterialCommunityIcons name="account" size={22} color={palette.tealDark} />
+                  <VelmarIcon decorative name="account" size={22} color={palette.tealDark} />
                 </View>
                 <View style={styles.rowTexts}>
                   <Text style={textStyle('bodyLarge', { color: palette.textStrong, fontWeight: '800' })}>

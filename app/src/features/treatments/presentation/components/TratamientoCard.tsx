@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { VelmarIcon } from '@/core/widgets/VelmarIcon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { toFixed2 } from '@/core/api/formatters';
@@ -81,7 +81,7 @@ export function _TratamientoCard({ tratamiento, patientMode, onEdit, onPay }: Tr
     <VelmarSectionCard insets={20} testID={`tratamiento-${id}`}>
       <View style={styles.header}>
         <View style={[styles.iconTile, { backgroundColor: withOpacity(accent, 0.12) }]}>
-          <MaterialCommunityIcons
+          <VelmarIcon decorative
             name={active ? 'bandage' : 'check-circle-outline'}
             size={26}
             color={accent}
@@ -102,7 +102,7 @@ export function _TratamientoCard({ tratamiento, patientMode, onEdit, onPay }: Tr
         <_DateInfo
           caption="Costo total"
           value={formatMoney(tratamiento.costoTotal)}
-          color={palette.teal}
+          color={palette.tealText}
           testID={`tratamiento-${id}-costo`}
         />
         <View style={styles.moneyDivider} />

@@ -29,6 +29,7 @@ export function _TratamientosTabBar({
             testID={tab.testID}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             accessibilityLabel={tab.label}
             onPress={() => onSelect(index)}
             style={[
@@ -38,10 +39,8 @@ export function _TratamientosTabBar({
                 : null,
             ]}
           >
-            <Text
-              style={[styles.label, isSelected ? styles.selectedLabel : styles.otherLabel]}
-              numberOfLines={1}
-            >
+            {/* Whole, on two lines where the pill is too narrow for "Tratamientos Activos". */}
+            <Text style={[styles.label, isSelected ? styles.selectedLabel : styles.otherLabel]}>
               {tab.label}
             </Text>
           </Pressable>
@@ -69,7 +68,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontFamily, fontSize: 14 },
+  label: { fontFamily, fontSize: 14, textAlign: 'center' },
   selectedLabel: { color: palette.onTeal, fontWeight: '800' },
   otherLabel: { color: palette.neutral, fontWeight: '700' },
 });

@@ -106,7 +106,7 @@ describe('tabs', () => {
     await open();
     expect(await screen.findByText('Bs 1500.00')).toBeTruthy();
     expect(screen.getByTestId('tratamiento-1-saldo')).toHaveTextContent('Bs 250.50');
-    expect(textColor('tratamiento-1-costo')).toBe(palette.teal);
+    expect(textColor('tratamiento-1-costo')).toBe(palette.tealText);
     expect(textColor('tratamiento-1-saldo')).toBe(palette.error);
     expect(textColor('tratamiento-2-saldo')).toBe(palette.success);
   });

@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { FAB, IconButton, Modal, Portal } from 'react-native-paper';
+import { FAB, IconButton, Portal } from 'react-native-paper';
 
 import type { ApiFailure } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
@@ -18,13 +18,14 @@ import { pushForResult } from '@/core/navigation/screenResult';
 import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
-import { VelmarLoadErrorView, VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { VelmarLoadErrorView, VelmarRefreshAction, VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
 import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
 import { _TratamientoCard } from '@/features/treatments/presentation/components/TratamientoCard';
 import { _TratamientosTabBar } from '@/features/treatments/presentation/components/TratamientosTabBar';
+import { VelmarModal } from '@/core/widgets/VelmarModal';
 
 export interface TratamientosScreenProps {
   /** The signed-in patient's own treatments, read only. */
@@ -228,6 +229,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
           iconColor={palette.teal}
           onPress={() => close()}
         />,
+        <VelmarRefreshAction key="refresh" testID="tratamientos-actualizar" onRefresh={() => void refresh()} />,
       ]}
       floatingActionButton={
         patientMode ? undefined : (
@@ -273,9 +275,9 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
       </View>
       <PacienteSelectorSheet visible={pickerVisible} onClose={closePicker} />
       <Portal>
-        <Modal visible={loadingPaciente} dismissable={false} contentContainerStyle={styles.dialog}>
+        <VelmarModal label="Cargando paciente" visible={loadingPaciente} dismissable={false} contentContainerStyle={styles.dialog}>
           <ActivityIndicator testID="tratamientos-cargando-paciente" color={palette.teal} size="large" />
-        </Modal>
+        </VelmarModal>
       </Portal>
       {odontogramaDialog}
     </VelmarScaffold>
@@ -338,6 +340,8 @@ function TratamientosList({
       data={tratamientos}
       keyExtractor={(t, index) => `${t.id}-${index}`}
       alwaysBounceVertical
+      // A patient's cards hold no control: the list itself takes the focus, so that the keyboard scrolls it.
+      tabIndex={0}
       refreshControl={refreshControl}
       contentContainerStyle={styles.listContent}
       ItemSeparatorComponent={_Gap}

@@ -1,0 +1,2 @@
+/** Phones draw their own focus; only the browser needs a focus ring. */
+export function installFocusRing(): void {}
