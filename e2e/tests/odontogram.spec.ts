@@ -1,5 +1,14 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signIn, signInAsStaff } from './support';
+import {
+  expect,
+  test,
+  ACCOUNTS,
+  PASSWORD,
+  expectAccessible,
+  expectSnack,
+  signIn,
+  signInAsStaff,
+} from './support';
 
 const API = '/public/api/v1';
 /** The tooth chart's red and blue. */
@@ -64,8 +73,10 @@ test.describe('tooth chart', () => {
     await openChart(page, paciente);
 
     // Charting by touch: tooth 36, caries on its occlusal face.
+    await expectAccessible(page, 'odontograma');
     await page.getByRole('button', { name: 'Diente 36', exact: true }).tap();
     await expect(page.getByTestId('diente-sheet-titulo')).toHaveText('Diente 36');
+    await expectAccessible(page, 'ficha del diente');
     await page.getByTestId('hallazgo-tipo-caries').tap();
     await page.getByTestId('superficie-oclusal').tap();
     await page.getByTestId('hallazgo-agregar').tap();
@@ -117,6 +128,7 @@ test.describe('tooth chart', () => {
     await page.getByTestId('odontograma-versiones').tap();
     await page.getByTestId('odontograma-version-1').tap();
     await expect(page.getByTestId('odontograma-version-pasada')).toContainText('36: − Caries oclusal (rojo)');
+    await expectAccessible(page, 'odontograma, versión anterior');
     expect(await occlusalFill(page, 36)).toBe(RED);
   });
 });
@@ -154,5 +166,6 @@ test.describe('tooth chart on a desktop', () => {
     await expect(page.getByTestId('odontograma-leyenda')).toContainText('Rojo: por tratar');
     await expect(page.getByTestId('odontograma-chart').getByRole('button')).toHaveCount(0);
     await expect(page.getByTestId('odontograma-guardar')).toHaveCount(0);
+    await expectAccessible(page, 'odontograma del paciente');
   });
 });

@@ -141,6 +141,8 @@ export function ToothSheet({
                   compact
                   selected={tipo === t}
                   showSelectedCheck={false}
+                  icon={tipo === t ? 'check' : undefined}
+
                   onPress={() => setTipo(tipo === t ? null : t)}
                   testID={`hallazgo-tipo-${t}`}
                   accessibilityLabel={HALLAZGO_LABELS[t]}
@@ -161,6 +163,8 @@ export function ToothSheet({
                         key={s}
                         compact
                         selected={superficies.includes(s)}
+                        showSelectedCheck={false}
+                        icon={superficies.includes(s) ? 'check' : undefined}
                         onPress={() => toggle(s)}
                         testID={`superficie-${s}`}
                         accessibilityLabel={label}
@@ -181,6 +185,8 @@ export function ToothSheet({
                       key={m.value}
                       compact
                       selected={material === m.value}
+                      showSelectedCheck={false}
+                      icon={material === m.value ? 'check' : undefined}
                       onPress={() => setMaterial(m.value)}
                       testID={`material-${m.value}`}
                       accessibilityLabel={m.label}
@@ -200,6 +206,8 @@ export function ToothSheet({
                       key={n}
                       compact
                       selected={hasta === n}
+                      showSelectedCheck={false}
+                      icon={hasta === n ? 'check' : undefined}
                       onPress={() => setHasta(n)}
                       testID={`puente-hasta-${n}`}
                       accessibilityLabel={`Hasta ${n}`}
@@ -217,6 +225,8 @@ export function ToothSheet({
                   <Chip
                     compact
                     selected={estado === 'pendiente'}
+                    showSelectedCheck={false}
+                    icon={estado === 'pendiente' ? 'check' : undefined}
                     onPress={() => setEstado('pendiente')}
                     testID="estado-pendiente"
                     accessibilityLabel="Por tratar (rojo)"
@@ -227,6 +237,8 @@ export function ToothSheet({
                   <Chip
                     compact
                     selected={estado === 'realizado'}
+                    showSelectedCheck={false}
+                    icon={estado === 'realizado' ? 'check' : undefined}
                     onPress={() => setEstado('realizado')}
                     testID="estado-realizado"
                     accessibilityLabel="Realizado (azul)"

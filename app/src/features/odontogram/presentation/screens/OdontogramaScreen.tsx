@@ -203,6 +203,8 @@ export function OdontogramaScreen({ paciente = null }: OdontogramaScreenProps) {
                   key={t.value}
                   compact
                   selected={draft.tipoDenticion === t.value}
+                  showSelectedCheck={false}
+                  icon={draft.tipoDenticion === t.value ? 'check' : undefined}
                   onPress={() => changeTipo(t.value)}
                   testID={`denticion-${t.value}`}
                   accessibilityLabel={`Dentición ${t.label.toLowerCase()}`}
