@@ -21,6 +21,7 @@ const LINES = [
   ['writes', './lines/writes.mjs'],
   ['lighthouse', './lines/lighthouse.mjs'],
   ['lighthouse-a11y', './lines/lighthouse-a11y.mjs'],
+  ['scale', './lines/scale.mjs'],
   ['odontogram', './lines/odontogram.mjs'],
 ];
 

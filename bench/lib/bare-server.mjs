@@ -6,9 +6,16 @@ import Fastify from 'fastify';
 
 const routes = JSON.parse(process.env.BARE_ROUTES ?? '{}');
 const app = Fastify({ logger: false });
+// BARE_AS_BYTES=1 sends the saved bytes as they are: the floor of an answer kept or streamed as text.
+const asBytes = process.env.BARE_AS_BYTES === '1';
 for (const [path, file] of Object.entries(routes)) {
-  const body = JSON.parse(readFileSync(file, 'utf8'));
-  app.get(path, async () => body);
+  if (asBytes) {
+    const bytes = readFileSync(file);
+    app.get(path, async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+  } else {
+    const body = JSON.parse(readFileSync(file, 'utf8'));
+    app.get(path, async () => body);
+  }
 }
 app.get('/health', async () => ({ ok: true }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

@@ -56,7 +56,8 @@ export async function startClinic({ patients, webDir, name = `clinic-${patients}
   });
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitUntilUp(`${base}${API_BASE_PATH}/auth/me`, child, 180_000);
+    // The seed of a chain of 200,000 patients takes a few minutes on a shared machine.
+    await waitUntilUp(`${base}${API_BASE_PATH}/auth/me`, child, patients >= 100_000 ? 600_000 : 180_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw new Error(`${error.message} ${stderr.slice(-500)}`);
@@ -66,6 +67,7 @@ export async function startClinic({ patients, webDir, name = `clinic-${patients}
     base,
     api: `${base}${API_BASE_PATH}`,
     port,
+    pid: child.pid,
     db,
     patients,
     async signIn(login = STAFF_LOGIN) {

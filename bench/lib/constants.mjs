@@ -13,5 +13,5 @@ export const QUICK_SEGMENTATION_CLINIC = 20_000;
 /** A city, typed as reception types it: lower case, no accent. About 4 % of the patients. */
 export const SEARCH_TERM = 'potosi';
 
-/** Patients in the first page the list screen asks for (PACIENTES_FIRST_PAGE of the app). */
+/** Patients in the first page the list screen asks for (PACIENTES_PAGE of the app). */
 export const LIST_FIRST_PAGE = 60;

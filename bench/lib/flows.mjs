@@ -40,8 +40,8 @@ export async function reopenListFromMemory(page) {
 }
 
 /**
- * Resolves once the list's requests (one, or a first page and the rest) have all finished and
- * none has started for half a second.
+ * Resolves once the list's requests (its first page, and any page the screen asks for next)
+ * have all finished and none has started for half a second.
  */
 function listRequestsSettled(page) {
   const isList = (request) => new URL(request.url()).pathname.endsWith('/pacientes');
@@ -102,7 +102,7 @@ export function bareRequests(page) {
       const { token } = await response.json();
       const signIn = performance.now() - t;
       t = performance.now();
-      const list = await fetch(`${api}/pacientes?limit=${firstPage}`, {
+      const list = await fetch(`${api}/pacientes?cursor=&limit=${firstPage}`, {
         headers: { authorization: `Bearer ${token}` },
       });
       const body = await list.json();

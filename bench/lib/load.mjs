@@ -7,11 +7,14 @@ import { stopChild } from './clinic.mjs';
 import { BENCH_DIR, freePort } from './env.mjs';
 import { median } from './stats.mjs';
 
-/** Starts the bare server with `routes` ({path: answerFile}); resolves with its base URL. */
-export async function startBareServer(routes) {
+/**
+ * Starts the bare server with `routes` ({path: answerFile}); resolves with its base URL. With
+ * `asBytes` it sends each file's bytes as they are (a Buffer) instead of serialising its JSON.
+ */
+export async function startBareServer(routes, { asBytes = false } = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, [join(BENCH_DIR, 'lib', 'bare-server.mjs')], {
-    env: { ...process.env, PORT: String(port), BARE_ROUTES: JSON.stringify(routes) },
+    env: { ...process.env, PORT: String(port), BARE_ROUTES: JSON.stringify(routes), BARE_AS_BYTES: asBytes ? '1' : '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {

@@ -65,7 +65,10 @@ export async function run(ctx) {
       await idleBare();
       const detail = `${ours.requests} pet. en ${seconds} s (base ${base.requests}); p50 ${ours.p50.toFixed(1)} ms (base ${base.p50.toFixed(1)} ms)`;
       ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: pet./s`, unit: '/s', ours: ours.rps, baseline: base.rps, budget: budgets.minRatio(0.2), note: detail }));
-      ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: p99`, unit: 'ms', ours: ours.p99, baseline: base.p99, budget: budgets.belowRatio(5) }));
+      // The whole list's p99 is capped by the run's length on both sides (its answers take
+      // seconds each): a ratio of two caps is reported, not judged.
+      const p99Budget = endpoint.fullTime ? budgets.info() : budgets.belowRatio(5);
+      ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: p99`, unit: 'ms', ours: ours.p99, baseline: base.p99, budget: p99Budget }));
       ctx.add(makeRow({ line: LINE, metric: `${endpoint.metric}: errores`, unit: '', ours: ours.errors, baseline: base.errors, budget: budgets.zero() }));
     }
     // One client, one request at a time, each right after a change to the database (a fresh

@@ -108,6 +108,39 @@ test.describe('patients', () => {
     await expect(card.getByTestId(`paciente-ciudad-${first.id}`)).toHaveText(first.procedencia!);
   });
 
+  test('the list brings its next pages as it is scrolled, each page asked for once', async ({
+    page,
+    request,
+  }) => {
+    const token = await adminToken(request);
+    const all = (await (
+      await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { data: PacienteJson[] };
+    // Beyond the first page of 60: only scrolling brings it.
+    const far = all.data[Math.min(all.data.length - 1, 100)];
+    expect(all.data.length).toBeGreaterThan(60);
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/pacientes') && url.searchParams.has('cursor')) {
+        pages.push(url.searchParams.get('cursor')!);
+      }
+    });
+    await openPacientes(page);
+    await expect(page.getByTestId(`paciente-card-${all.data[0].id}`)).toBeVisible();
+    await expect(page.getByTestId(`paciente-card-${far.id}`)).toHaveCount(0);
+    const list = page.getByTestId('pacientes-list');
+    for (let i = 0; i < 40 && (await page.getByTestId(`paciente-card-${far.id}`).count()) === 0; i++) {
+      await list.hover();
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    await expect(page.getByTestId(`paciente-card-${far.id}`)).toBeAttached();
+    expect(pages[0]).toBe('');
+    expect(pages.length).toBeGreaterThan(1);
+    expect(new Set(pages).size).toBe(pages.length);
+  });
+
   test('registers a new patient with medical history, finds it, edits it and sees the detail update', async ({
     page,
   }) => {

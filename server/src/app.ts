@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { API_PREFIX, loadConfig, type AppConfig } from './config.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { closeReadPool } from './db/read-pool.ts';
 import { systemClock } from './rules/clock.ts';
 import { registerErrorHandler, registerNotFoundHandler } from './http/errors.ts';
 import { isWebFileRequest, registerWebApp, type PageFallback } from './http/web.ts';
@@ -147,6 +148,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('clock', systemClock(config.clinicTimeZone, options.now));
   app.decorate('sleep', options.sleep ?? realSleep);
   app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => closeReadPool(db));
   if (!options.db) app.addHook('onClose', async () => db.close());
   hashQueue.configure(config.hashConcurrency, config.hashQueue);
   db.pragma(`busy_timeout = ${config.dbBusyMs}`);

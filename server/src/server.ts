@@ -1,7 +1,8 @@
 import { buildApp } from './app.ts';
 import { API_PREFIX, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { openDatabase, refreshPlannerStats } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { warmReadPool } from './db/read-pool.ts';
 import { countUsers } from './db/repos/users.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './db/seed/index.ts';
 import { webAppAvailable } from './http/web.ts';
@@ -29,7 +30,9 @@ if (countUsers(db) === 0) {
   console.log(`Usando la base de datos existente ${config.dbPath}.`);
 }
 
+refreshPlannerStats(db);
 const app = await buildApp({ db, config, serveWeb: true });
+warmReadPool(db);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

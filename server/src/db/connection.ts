@@ -29,6 +29,19 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
   return db;
 }
 
+/**
+ * Refreshes what the query planner knows of the tables' sizes, for the tables that grew or shrank
+ * a lot since it last looked (cheap when nothing did). Without it the planner takes "not in the
+ * trash" for a selective condition and counts a year's new patients by walking every active one.
+ */
+export function refreshPlannerStats(db: Db): void {
+  try {
+    db.pragma('optimize = 0x10002');
+  } catch {
+    // Another process holds the database: the statistics are refreshed at the next start.
+  }
+}
+
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
 /** A prepared statement, compiled once per connection and reused (hot paths call this per request). */

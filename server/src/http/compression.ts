@@ -1,6 +1,7 @@
+import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Coding = 'br' | 'gzip';
 
@@ -39,16 +40,32 @@ export function negotiateEncoding(header: string | string[] | undefined): Coding
   return br >= gz ? 'br' : 'gzip';
 }
 
+// Quality 5: most of brotli's gain at a few milliseconds per 100 KB; 11 is for build time.
+const brotliParams = (sizeHint: number) => ({
+  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: sizeHint,
+  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+});
+
 function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   if (coding === 'gzip') return gzip(body);
-  // Quality 5: most of brotli's gain at a few milliseconds per 100 KB; 11 is for build time.
-  return brotli(body, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    },
-  });
+  return brotli(body, { params: brotliParams(body.length) });
+}
+
+/**
+ * Sends a JSON answer that is streamed (a list too big to hold whole), compressed on the way in
+ * the coding the client prefers; zlib works on its own threads, chunk by chunk.
+ */
+export function sendJsonStream(request: FastifyRequest, reply: FastifyReply, body: Readable): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+  const coding = negotiateEncoding(request.headers['accept-encoding']);
+  if (!coding) return reply.send(body);
+  const packer =
+    coding === 'gzip' ? zlib.createGzip() : zlib.createBrotliCompress({ params: brotliParams(0) });
+  body.on('error', (error) => packer.destroy(error));
+  reply.header('content-encoding', coding);
+  return reply.send(body.pipe(packer));
 }
 
 // Answers the routes keep between requests (the patient lists, the records) come back as the

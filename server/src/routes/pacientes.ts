@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireManagement, requireStaff } from '../auth/guards.ts';
 import { fieldsOf, historiaOf, listPapeleraJsonText, type ListWindow } from '../db/repos/pacientes.ts';
 import { fichaBody, listBody } from '../domain/patients/answer-cache.ts';
+import { wholeListAnswer } from '../domain/patients/list-stream.ts';
 import { auditoriaDePaciente } from '../domain/patients/paciente-audit.ts';
 import { readPacienteInput } from '../domain/patients/paciente-input.ts';
 import {
@@ -16,7 +17,15 @@ import {
 } from '../domain/patients/pacientes.ts';
 import { darAccesoPortal } from '../domain/patients/portal-account.ts';
 import { nowLocal, todayLocal } from '../rules/clock.ts';
-import { FieldErrorsBuilder } from '../errors.ts';
+import { FieldErrorsBuilder, unprocessable } from '../errors.ts';
+import {
+  listPageBody,
+  readListCursor,
+  readPageLimit,
+  readTrashCursor,
+  trashPageBody,
+} from '../domain/patients/list-pages.ts';
+import { sendJsonStream } from '../http/compression.ts';
 import { bodyObject } from '../http/input.ts';
 import { actorOf, idOf } from '../http/request.ts';
 
@@ -30,6 +39,7 @@ export {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const WINDOW_LIMIT = 1_000_000;
+const SIN_DESPLAZAMIENTO = 'Una página por cursor no lleva desplazamiento.';
 
 function readListWindow(query: Record<string, unknown>): ListWindow {
   const errors = new FieldErrorsBuilder();
@@ -62,14 +72,33 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/pacientes', { preHandler: requireStaff }, async (request, reply) => {
     const query = (request.query as Record<string, unknown> | undefined) ?? {};
     const search = typeof query.search === 'string' ? query.search : '';
+    // "cursor" asks for one page ("" for the first), answered with where the next one starts.
+    if (query.cursor !== undefined) {
+      if (query.offset !== undefined) throw unprocessable({ offset: [SIN_DESPLAZAMIENTO] });
+      const after = readListCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
+      return reply.type(JSON_TYPE).send(await listPageBody(db, search, after, readPageLimit(query.limit)));
+    }
     // "offset" and "limit" let a client show the first cards of a big clinic before the rest
     // has arrived; without them the whole list is answered.
-    return reply.type(JSON_TYPE).send(listBody(db, search, readListWindow(query)));
+    const window = readListWindow(query);
+    // Without a limit the answer is the whole rest of the list: streamed, never held whole.
+    if (window.limit === undefined) {
+      const answer = wholeListAnswer(db, search, window.offset);
+      return Buffer.isBuffer(answer)
+        ? reply.type(JSON_TYPE).send(answer)
+        : sendJsonStream(request, reply, answer);
+    }
+    return reply.type(JSON_TYPE).send(listBody(db, search, window));
   });
 
-  app.get('/pacientes/papelera', { preHandler: requireStaff }, async (_request, reply) =>
-    reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`),
-  );
+  app.get('/pacientes/papelera', { preHandler: requireStaff }, async (request, reply) => {
+    const query = (request.query as Record<string, unknown> | undefined) ?? {};
+    if (query.cursor !== undefined) {
+      const after = readTrashCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
+      return reply.type(JSON_TYPE).send(await trashPageBody(db, after, readPageLimit(query.limit)));
+    }
+    return reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`);
+  });
 
   app.get('/pacientes/:id', { preHandler: requireStaff }, async (request, reply) => {
     return reply.type(JSON_TYPE).send(fichaBody(db, idOf(request)));

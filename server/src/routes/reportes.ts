@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireManagement } from '../auth/guards.ts';
-import { reportFigures } from '../db/repos/reportes.ts';
+import { heavyRead } from '../db/read-pool.ts';
 import { addDays, todayLocal } from '../rules/clock.ts';
 import { centavosToBs } from '../rules/money.ts';
 import { resolveReportRange } from '../rules/report-range.ts';
@@ -13,7 +13,7 @@ export async function reportesRoutes(app: FastifyInstance): Promise<void> {
     const range = resolveReportRange(request.query as { from?: unknown; to?: unknown }, todayLocal(clock));
     const start = range.from;
     const end = addDays(range.to, 1);
-    const figures = reportFigures(db, start, end);
+    const figures = await heavyRead(db, 'reportFigures', start, end);
     return {
       from: range.from,
       to: range.to,

@@ -33,6 +33,11 @@ export interface TestClinicOptions extends Omit<BuildAppOptions, 'db' | 'now' | 
   patients?: number;
   config?: Partial<AppConfig>;
   now?: Date;
+  /**
+   * A database file in a temporary folder instead of memory: what the reader threads of the
+   * heavy reads need (an in-memory database has its reads on the calling thread).
+   */
+  onDisk?: boolean;
 }
 
 /**
@@ -41,7 +46,7 @@ export interface TestClinicOptions extends Omit<BuildAppOptions, 'db' | 'now' | 
  */
 export async function createTestClinic(options: TestClinicOptions = {}): Promise<TestClinic> {
   const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'clinica-test-'));
-  const db = openDatabase(':memory:');
+  const db = openDatabase(options.onDisk ? path.join(storageDir, 'clinica.db') : ':memory:');
   migrate(db);
   const clock = { now: options.now ?? TEST_NOW };
   let seed: SeedSummary | undefined;
@@ -54,7 +59,7 @@ export async function createTestClinic(options: TestClinicOptions = {}): Promise
       now: clock.now,
     });
   }
-  const { patients: _patients, config, now: _now, ...rest } = options;
+  const { patients: _patients, config, now: _now, onDisk: _onDisk, ...rest } = options;
   const app = await buildApp({
     logger: false,
     ...rest,

@@ -236,3 +236,63 @@ describe('clinical sheet and trail', () => {
     expect(logLines().at(-1)).toMatch(/^Excepcion en getPacienteAuditoria\(\): /);
   });
 });
+
+describe('patient lists by pages', () => {
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['the first page', () => new ApiService().getPacientesPage(), '/pacientes', '?cursor=&limit=60'],
+    [
+      'a later page of a search',
+      () => new ApiService().getPacientesPage(' la paz ', 'abc_-1', 20),
+      '/pacientes',
+      '?search=la+paz&cursor=abc_-1&limit=20',
+    ],
+    [
+      'a page of the trash',
+      () => new ApiService().getPacientesPapeleraPage('xyz'),
+      '/pacientes/papelera',
+      '?cursor=xyz&limit=60',
+    ],
+  ])('%s', async (_name, call, path, query) => {
+    const seen: string[] = [];
+    server.use(
+      http.get(url(path), ({ request }) => {
+        seen.push(new URL(request.url).search);
+        return HttpResponse.json({ data: [], next_cursor: null });
+      }),
+    );
+    await call();
+    expect(seen).toEqual([query]);
+  });
+
+  it.each<[string, unknown, number[], string | null]>([
+    ['a page with a next one', { data: [{ id: 1 }, { id: 2 }], next_cursor: 'c2' }, [1, 2], 'c2'],
+    ['the last page', { data: [{ id: 3 }], next_cursor: null }, [3], null],
+    ['a cursor that is no text', { data: [{ id: 3 }], next_cursor: 7 }, [3], null],
+    ['an empty cursor', { data: [], next_cursor: '' }, [], null],
+    ['a bare array (no cursor at all)', [{ id: 4 }, 'x'], [4], null],
+  ])('reads %s', async (_name, reply, ids, next) => {
+    server.use(http.get(url('/pacientes'), () => HttpResponse.json(reply as never)));
+    server.use(http.get(url('/pacientes/papelera'), () => HttpResponse.json(reply as never)));
+    for (const page of [
+      await new ApiService().getPacientesPage(),
+      await new ApiService().getPacientesPapeleraPage(),
+    ]) {
+      expect(page?.pacientes.map((p) => p.id)).toEqual(ids);
+      expect(page?.nextCursor).toBe(next);
+    }
+  });
+
+  it.each<[string, () => Response]>([
+    ['a server error', () => HttpResponse.json({ message: 'x' }, { status: 500 }) as never],
+    [
+      'a refused cursor',
+      () => HttpResponse.json({ message: 'El cursor de la página no es válido.' }, { status: 422 }) as never,
+    ],
+    ['a dropped connection', () => HttpResponse.error() as never],
+  ])('gives null on %s, with the failure kept', async (_name, reply) => {
+    server.use(http.get(url('/pacientes'), reply));
+    const api = new ApiService();
+    expect(await api.getPacientesPage('', 'c')).toBeNull();
+    expect(api.lastFailure).not.toBeNull();
+  });
+});

@@ -111,6 +111,21 @@ async function clearStoredSession(): Promise<void> {
 /** Patients answered before the rest of the list, enough to fill any screen. */
 export const PACIENTES_FIRST_PAGE = 60;
 
+/** Patients per page of the list read page by page (the server answers at most 500). */
+export const PACIENTES_PAGE = 60;
+
+/** One page of a patient list and where the next one starts (null: this was the last). */
+export interface PacientesPage {
+  pacientes: Paciente[];
+  nextCursor: string | null;
+}
+
+/** A page's cursor as the server sent it; anything but a non-empty text ends the list. */
+const readNextCursor = (body: unknown): string | null => {
+  const cursor = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).next_cursor : null;
+  return typeof cursor === 'string' && cursor !== '' ? cursor : null;
+};
+
 /**
  * Timeouts. XHR and fetch, which carry requests on phones and in the browser,
  * cannot tell the moment a connection is made nor when the body has gone out,
@@ -824,6 +839,34 @@ export class ApiService {
       );
       const seen = new Set(first.map((p) => p.id));
       return [...first, ...rest.filter((p) => !seen.has(p.id))];
+    });
+  }
+
+  /**
+   * One page of the active patients, or of those a search finds, from `cursor` ('' for the
+   * first page): a page costs the same at any depth and clinic size. null when the page could not
+   * be read (the reason is in lastFailure).
+   */
+  async getPacientesPage(search = '', cursor = '', limit = PACIENTES_PAGE): Promise<PacientesPage | null> {
+    return this._guard<PacientesPage | null>(excepcionEn('getPacientesPage'), null, async () => {
+      const text = search.trim();
+      const params = { ...(text === '' ? {} : { search: text }), cursor, limit };
+      const response = await this.http.get('/pacientes', { params });
+      return {
+        pacientes: readObjectList(extractList(response.data), Paciente.fromJson),
+        nextCursor: readNextCursor(response.data),
+      };
+    });
+  }
+
+  /** One page of the trash, most recently removed first, as {@link getPacientesPage}. */
+  async getPacientesPapeleraPage(cursor = '', limit = PACIENTES_PAGE): Promise<PacientesPage | null> {
+    return this._guard<PacientesPage | null>(excepcionEn('getPacientesPapeleraPage'), null, async () => {
+      const response = await this.http.get('/pacientes/papelera', { params: { cursor, limit } });
+      return {
+        pacientes: readObjectList(extractList(response.data), Paciente.fromJson),
+        nextCursor: readNextCursor(response.data),
+      };
     });
   }
 

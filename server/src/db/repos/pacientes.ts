@@ -190,6 +190,101 @@ export function listPacientesJsonText(db: Db, search = '', window: ListWindow = 
   );
 }
 
+/** Where a page of the list starts: just after this patient, in list order. */
+export interface ListCursor {
+  apellidos: string;
+  nombres: string;
+  id: number;
+}
+
+/** Where a page of the trash starts: just after this patient, in the trash's order. */
+export interface TrashCursor extends ListCursor {
+  deleted_at: string;
+}
+
+export interface JsonPage<C> {
+  /** The page's rows, each one object's JSON text. */
+  rows: string[];
+  /** Where the next page starts; null when this one reached the end. */
+  next: C | null;
+}
+
+/** A page of `limit` rows: one more is read to know whether another page follows. */
+function jsonPage<C>(
+  db: Db,
+  sql: string,
+  limit: number,
+  cursorOf: (last: Record<string, unknown>) => C,
+  params: unknown[],
+): JsonPage<C> {
+  const rows = prepared(db, sql).all(...params, limit + 1) as ({ j: string } & Record<string, unknown>)[];
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  return { rows: page.map((r) => r.j), next: more ? cursorOf(page[page.length - 1]) : null };
+}
+
+const LIST_KEY = 'p.apellidos AS k_apellidos, p.nombres AS k_nombres, p.id AS k_id';
+const listCursorOf = (r: Record<string, unknown>): ListCursor => ({
+  apellidos: r.k_apellidos as string,
+  nombres: r.k_nombres as string,
+  id: r.k_id as number,
+});
+const SELECT_PAGE_JSON = SELECT_LISTA_JSON.replace(
+  /^SELECT json_object\(/,
+  `SELECT ${LIST_KEY}, p.deleted_at AS k_deleted_at, json_object(`,
+).replace(/'updated_at', p\.updated_at\)/, "'updated_at', p.updated_at) AS j");
+
+/**
+ * The page's patients are chosen first, by their keys alone, and only they are then written as
+ * JSON: a sort evaluates its select list for every row it sorts, and a search of 8,000 patients
+ * would build 8,000 objects to answer 60. The page's placeholders end with its LIMIT.
+ */
+const pageSql = (where: string, order: string): string =>
+  `WITH pagina AS (SELECT p.id FROM pacientes p WHERE ${where} ORDER BY ${order} LIMIT ?)
+   ${SELECT_PAGE_JSON} WHERE p.id IN (SELECT id FROM pagina) ORDER BY ${order}`;
+
+/**
+ * One page of the active patients (the same order and search as listPacientesJsonText), read by
+ * key from where the previous page ended: a page costs the same at any depth and any clinic size.
+ */
+export function pagePacientesJson(
+  db: Db,
+  search: string,
+  after: ListCursor | null,
+  limit: number,
+): JsonPage<ListCursor> {
+  const words = normalizeSearch(search).split(' ').filter(Boolean).slice(0, MAX_SEARCH_WORDS);
+  const from = after ? ' AND (p.apellidos, p.nombres, p.id) > (?, ?, ?)' : '';
+  const fromValues = after ? [after.apellidos, after.nombres, after.id] : [];
+  // Tested on the listing's own index (migration 040 adds the search text to it): the page walks
+  // the list in order and stops at its last row, so a common word costs a few index entries.
+  const found = words.map(() => " AND p.search_text LIKE ? ESCAPE '\\'").join('');
+  return jsonPage(
+    db,
+    pageSql(`p.deleted_at IS NULL${found}${from}`, 'p.apellidos, p.nombres, p.id'),
+    limit,
+    listCursorOf,
+    [...words.map(likeContains), ...fromValues],
+  );
+}
+
+/** One page of the trash, most recently removed first, read by key like the list's pages. */
+export function pagePapeleraJson(db: Db, after: TrashCursor | null, limit: number): JsonPage<TrashCursor> {
+  const from = after
+    ? ' AND (p.deleted_at < ? OR (p.deleted_at = ? AND (p.apellidos, p.nombres, p.id) > (?, ?, ?)))'
+    : '';
+  const fromValues = after
+    ? [after.deleted_at, after.deleted_at, after.apellidos, after.nombres, after.id]
+    : [];
+  return jsonPage(
+    db,
+    pageSql(`p.deleted_at IS NOT NULL${from}`, 'p.deleted_at DESC, p.apellidos, p.nombres, p.id'),
+    limit,
+    (r) => ({ ...listCursorOf(r), deleted_at: r.k_deleted_at as string }),
+    fromValues,
+  );
+}
+
 /** The trash, most recently removed first. */
 export const listPapeleraJsonText = (db: Db): string =>
   jsonListText(

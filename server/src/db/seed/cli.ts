@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../../config.ts';
-import { openDatabase } from '../connection.ts';
+import { openDatabase, refreshPlannerStats } from '../connection.ts';
 import { migrate } from '../migrate.ts';
 import { clearClinicData, DEFAULT_SEED, isSeededDatabase, seedDatabase } from './index.ts';
 
@@ -62,6 +62,7 @@ try {
     timeZone: config.clinicTimeZone,
     seed,
   });
+  refreshPlannerStats(db);
   console.log(
     `Clínica sembrada en ${((Date.now() - started) / 1000).toFixed(1)} s (${config.dbPath}): ` +
       `${summary.pacientes} pacientes, ${summary.citas} citas, ${summary.tratamientos} tratamientos, ${summary.pagos} pagos, ` +

@@ -13,7 +13,8 @@ import {
   type KmeansRunRow,
 } from '../../db/repos/kmeans.ts';
 import { recordAudit, type AuditActor } from '../audit/audit.ts';
-import { nowLocal, type Clock } from '../../rules/clock.ts';
+import { heavyRead } from '../../db/read-pool.ts';
+import { addDays, nowLocal, type Clock } from '../../rules/clock.ts';
 import { conflict } from '../../errors.ts';
 import {
   clusterBest,
@@ -22,10 +23,21 @@ import {
   type FeatureMatrix,
 } from './clustering.ts';
 import type { WorkerReply, WorkerRequest } from './kmeans-worker.ts';
-import { MODEL_VERSION, readPatientFeatures, SEGMENTATION_CLUSTERING } from './pipeline.ts';
+import {
+  dayNumber,
+  MODEL_VERSION,
+  readPatientFeatures,
+  SEGMENTATION_CLUSTERING,
+  toPatientFeatures,
+} from './pipeline.ts';
 
 export { MODEL_VERSION } from './pipeline.ts';
-import { buildOutcome, scaleFeatures, type SegmentationOutcome } from './segmentation.ts';
+import {
+  buildOutcome,
+  scaleFeatures,
+  type PatientFeatures,
+  type SegmentationOutcome,
+} from './segmentation.ts';
 import { notifySegmentChanges, segmentChangesOf } from '../push/push-events.ts';
 
 export const RUN_IN_PROGRESS =
@@ -116,6 +128,17 @@ export function storeOutcome(db: Db, runId: number, outcome: SegmentationOutcome
   })();
 }
 
+/**
+ * The figures of every patient, read on a reader thread: at 200,000 patients the three grouped
+ * scans take seconds, and on the main connection nobody else would be answered meanwhile.
+ */
+async function readPatientFeaturesOffThread(db: Db, asOf: string): Promise<PatientFeatures[]> {
+  const today = asOf.slice(0, 10);
+  const rows = await heavyRead(db, 'featureRows', addDays(today, -365), asOf);
+  const todayNumber = dayNumber(today);
+  return rows.map((row) => toPatientFeatures(row, todayNumber));
+}
+
 /** Features, clustering, names and the write-back of one run already recorded as running. */
 export async function executeRun(
   db: Db,
@@ -123,7 +146,9 @@ export async function executeRun(
   runId: number,
   settings: SegmentationSettings,
 ): Promise<RunReport> {
-  const patients = readPatientFeatures(db, nowLocal(clock));
+  const patients = settings.useWorker
+    ? await readPatientFeaturesOffThread(db, nowLocal(clock))
+    : readPatientFeatures(db, nowLocal(clock));
   const matrix = scaleFeatures(patients);
   const result = settings.useWorker
     ? await clusterInWorker(matrix, settings.clustering)

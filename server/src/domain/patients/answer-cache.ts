@@ -12,16 +12,29 @@ const keptAnswers = new WeakMap<Db, { stamp: string; bodies: Map<string, Buffer>
 
 export function keptAnswer(db: Db, key: string, build: () => string): Buffer {
   const stamp = changeStamp(db);
-  let kept = keptAnswers.get(db);
+  const hit = findKept(db, key, stamp);
+  if (hit) return hit;
+  const body = Buffer.from(build());
+  keepAnswer(db, key, body, stamp);
+  return body;
+}
+
+/** The bytes kept for `key` at this stamp, if any (and marks them recently used). */
+export function findKept(db: Db, key: string, stamp: string | null = changeStamp(db)): Buffer | undefined {
+  const kept = keptAnswers.get(db);
   const hit = stamp !== null && kept?.stamp === stamp ? kept.bodies.get(key) : undefined;
   if (hit && kept) {
     // Most recently used last: the first entry is the one to drop.
     kept.bodies.delete(key);
     kept.bodies.set(key, hit);
-    return hit;
   }
-  const body = Buffer.from(build());
-  if (stamp === null || body.length > KEPT_BYTES) return body;
+  return hit;
+}
+
+/** Keeps `body` for `key`, valid while the database stays at `stamp`. */
+export function keepAnswer(db: Db, key: string, body: Buffer, stamp: string | null): void {
+  if (stamp === null || body.length > KEPT_BYTES) return;
+  let kept = keptAnswers.get(db);
   if (!kept || kept.stamp !== stamp) {
     kept = { stamp, bodies: new Map(), bytes: 0 };
     keptAnswers.set(db, kept);
@@ -33,12 +46,14 @@ export function keptAnswer(db: Db, key: string, build: () => string): Buffer {
     kept.bodies.delete(oldest);
     kept.bytes -= dropped.length;
   }
-  return body;
 }
 
 /** The patient list as JSON bytes; the list's JSON text comes from the database as it is. */
+export const listKey = (search: string, window: ListWindow): string =>
+  `lista|${normalizeSearch(search)}|${window.offset ?? ''}|${window.limit ?? ''}`;
+
 export function listBody(db: Db, search: string, window: ListWindow): Buffer {
-  const key = `lista|${normalizeSearch(search)}|${window.offset ?? ''}|${window.limit ?? ''}`;
+  const key = listKey(search, window);
   return keptAnswer(db, key, () => `{"data":${listPacientesJsonText(db, search, window)}}`);
 }
 

@@ -2,13 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions } from 'react-native';
 
 import { renderStack, stubScreen } from '@/test/renderStack';
+import type { ApiFailure, PacientesPage } from '@/core/api/ApiService';
 import { Paciente } from '@/features/patients/data/models/Paciente';
 import { PacientesListScreen, _pacientesCache, _resetPacientesCache } from './PacientesListScreen';
 
 const mockApi = {
   lastError: null as string | null,
-  getPacientes: jest.fn<Promise<Paciente[]>, [string?, ((first: Paciente[]) => void)?]>(),
-  getPacientesPapelera: jest.fn<Promise<Paciente[]>, []>(),
+  failureCount: 0 as number | undefined,
+  recentFailure: null as ApiFailure | null,
+  getPacientesPage: jest.fn<Promise<PacientesPage | null>, [string?, string?, number?]>(),
+  getPacientesPapeleraPage: jest.fn<Promise<PacientesPage | null>, [string?, number?]>(),
   deletePaciente: jest.fn<Promise<boolean>, [number]>(),
   restorePaciente: jest.fn<Promise<boolean>, [number]>(),
   forceDeletePaciente: jest.fn<Promise<boolean>, [number]>(),
@@ -29,6 +32,12 @@ const paciente = (id: number, extra: Record<string, unknown> = {}) =>
     celular: '70712345',
     ...extra,
   });
+
+/** A page of the server's answer; `nextCursor` null: the last one. */
+const page = (pacientes: Paciente[], nextCursor: string | null = null): PacientesPage => ({
+  pacientes,
+  nextCursor,
+});
 
 /** A promise the test settles when it wants to. */
 function deferred<T>() {
@@ -65,66 +74,145 @@ beforeEach(() => {
   jest.clearAllMocks();
   _resetPacientesCache();
   mockApi.lastError = null;
-  mockApi.getPacientes.mockResolvedValue([paciente(1), paciente(2)]);
-  mockApi.getPacientesPapelera.mockResolvedValue([paciente(9, { deleted_at: '2026-03-01' })]);
+  mockApi.failureCount = 0;
+  mockApi.recentFailure = null;
+  mockApi.getPacientesPage.mockResolvedValue(page([paciente(1), paciente(2)]));
+  mockApi.getPacientesPapeleraPage.mockResolvedValue(page([paciente(9, { deleted_at: '2026-03-01' })]));
   Dimensions.set({
     window: { width: 390, height: 844, scale: 2, fontScale: 1 },
     screen: { width: 390, height: 844, scale: 2, fontScale: 1 },
   });
 });
 
-describe('PacientesListScreen: a big clinic', () => {
-  it('shows the first cards as soon as they are read, then the whole list', async () => {
-    const whole = deferred<Paciente[]>();
-    mockApi.getPacientes.mockImplementationOnce(
-      (_search?: string, onFirstPage?: (first: Paciente[]) => void) => {
-        onFirstPage?.([paciente(1)]);
-        return whole.promise;
-      },
-    );
+describe('PacientesListScreen: a big clinic, page by page', () => {
+  const scrollToEnd = () =>
+    act(async () => {
+      screen.getByTestId('pacientes-list').props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+
+  it('shows the first page, asks for the next one at the end of the list, and the cache holds both', async () => {
+    mockApi.getPacientesPage.mockResolvedValueOnce(page([paciente(1), paciente(2)], 'c2'));
     await openList();
     expect(await screen.findByTestId('paciente-card-1')).toBeTruthy();
-    expect(screen.queryByTestId('paciente-card-2')).toBeNull();
-    await act(async () => whole.resolve([paciente(1), paciente(2)]));
+    expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('', '');
+
+    const next = deferred<PacientesPage | null>();
+    mockApi.getPacientesPage.mockReturnValueOnce(next.promise);
+    await scrollToEnd();
+    expect(screen.getByTestId('pacientes-cargando-mas')).toBeTruthy();
+    // One page at a time: reaching the end again while it loads asks for nothing more.
+    await scrollToEnd();
+    expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(2);
+    expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('', 'c2');
+    // A patient that shifted between the two pages is shown once.
+    await act(async () => next.resolve(page([paciente(2), paciente(3)])));
+    expect(await screen.findByTestId('paciente-card-3')).toBeTruthy();
+    expect(screen.queryByTestId('pacientes-cargando-mas')).toBeNull();
+    expect(_pacientesCache()).toEqual({
+      pacientes: [paciente(1), paciente(2), paciente(3)],
+      search: '',
+      next: null,
+    });
+
+    // The last page was read: nothing more is asked for.
+    await scrollToEnd();
+    expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page that fails keeps the cards, says so, and the next scroll asks for it again', async () => {
+    mockApi.getPacientesPage.mockResolvedValueOnce(page([paciente(1)], 'c2'));
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    mockApi.getPacientesPage.mockImplementationOnce(async () => {
+      mockApi.failureCount = (mockApi.failureCount ?? 0) + 1;
+      mockApi.recentFailure = {
+        outcome: 'unreachable',
+        status: null,
+        message: 'Sin conexión con el servidor.',
+      };
+      return null;
+    });
+    await scrollToEnd();
+    expect(
+      await within(screen.getByTestId('app-snackbar')).findByText(/Sin conexión|No se pudo/),
+    ).toBeTruthy();
+    expect(screen.getByTestId('paciente-card-1')).toBeTruthy();
+    mockApi.getPacientesPage.mockResolvedValueOnce(page([paciente(2)]));
+    await scrollToEnd();
     expect(await screen.findByTestId('paciente-card-2')).toBeTruthy();
+    expect(mockApi.getPacientesPage.mock.calls.map((c) => c[1])).toEqual(['', 'c2', 'c2']);
+  });
+
+  it('a search typed while a page loads drops that page', async () => {
+    mockApi.getPacientesPage.mockResolvedValueOnce(page([paciente(1)], 'c2'));
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    const late = deferred<PacientesPage | null>();
+    mockApi.getPacientesPage.mockReturnValueOnce(late.promise);
+    await scrollToEnd();
+    mockApi.getPacientesPage.mockResolvedValueOnce(page([paciente(7)]));
+    await act(async () => fireEvent.changeText(screen.getByTestId('pacientes-search'), 'ana'));
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-buscar')));
+    expect(await screen.findByTestId('paciente-card-7')).toBeTruthy();
+    await act(async () => late.resolve(page([paciente(2)])));
+    expect(screen.queryByTestId('paciente-card-2')).toBeNull();
+    expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([7]);
+  });
+
+  it('the trash pages too', async () => {
+    await openList();
+    await screen.findByTestId('paciente-card-1');
+    mockApi.getPacientesPapeleraPage.mockResolvedValueOnce(
+      page([paciente(9, { deleted_at: '2026-03-01' })], 't2'),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('pacientes-ver-papelera')));
+    await screen.findByTestId('paciente-card-9');
+    mockApi.getPacientesPapeleraPage.mockResolvedValueOnce(
+      page([paciente(10, { deleted_at: '2026-02-01' })]),
+    );
+    await scrollToEnd();
+    expect(await screen.findByTestId('paciente-card-10')).toBeTruthy();
+    expect(mockApi.getPacientesPapeleraPage.mock.calls.map((c) => c[0])).toEqual(['', 't2']);
+    // The trash is never cached.
     expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([1, 2]);
   });
 });
 
 describe('PacientesListScreen: memory cache', () => {
   it('first visit waits for the list; the next one shows it at once with the search text, then updates it in place', async () => {
-    const first = deferred<Paciente[]>();
-    mockApi.getPacientes.mockReturnValueOnce(first.promise);
+    const first = deferred<PacientesPage | null>();
+    mockApi.getPacientesPage.mockReturnValueOnce(first.promise);
     const utils = await openList();
     expect(screen.getByTestId('pacientes-loading')).toBeTruthy();
-    await act(async () => first.resolve([paciente(1)]));
+    await act(async () => first.resolve(page([paciente(1)])));
     expect(await screen.findByTestId('paciente-card-1')).toBeTruthy();
 
     await act(async () => fireEvent.changeText(screen.getByTestId('pacientes-search'), 'Potosí'));
-    mockApi.getPacientes.mockResolvedValueOnce([paciente(3, { procedencia: 'Potosí' })]);
+    mockApi.getPacientesPage.mockResolvedValueOnce(page([paciente(3, { procedencia: 'Potosí' })]));
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-buscar')));
     expect(await screen.findByTestId('paciente-card-3')).toBeTruthy();
-    expect(mockApi.getPacientes).toHaveBeenLastCalledWith('Potosí', expect.any(Function));
+    expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('Potosí', '');
     await leaveList(utils);
     expect(_pacientesCache().search).toBe('Potosí');
 
-    const silent = deferred<Paciente[]>();
-    mockApi.getPacientes.mockReturnValueOnce(silent.promise);
+    const silent = deferred<PacientesPage | null>();
+    mockApi.getPacientesPage.mockReturnValueOnce(silent.promise);
     await act(async () => utils.navRef.current?.navigate('PacientesListScreen' as never));
     // Shown without waiting, with the search it was loaded with.
     expect(screen.getByTestId('paciente-card-3')).toBeTruthy();
     expect(screen.queryByTestId('pacientes-loading')).toBeNull();
     expect(screen.getByTestId('pacientes-search').props.value).toBe('Potosí');
-    expect(mockApi.getPacientes).toHaveBeenLastCalledWith('Potosí');
+    expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(3);
+    expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('Potosí', '');
 
-    await act(async () => silent.resolve([paciente(3), paciente(4)]));
+    await act(async () => silent.resolve(page([paciente(3), paciente(4)])));
     expect(await screen.findByTestId('paciente-card-4')).toBeTruthy();
     expect(screen.queryByTestId('pacientes-loading')).toBeNull();
     expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([3, 4]);
   });
 
   it('a cached empty list counts as cached', async () => {
-    mockApi.getPacientes.mockResolvedValue([]);
+    mockApi.getPacientesPage.mockResolvedValue(page([]));
     const utils = await openList();
     expect(await screen.findByText('Sin pacientes registrados')).toBeTruthy();
     await leaveList(utils);
@@ -136,9 +224,9 @@ describe('PacientesListScreen: memory cache', () => {
     const utils = await openList();
     await screen.findByTestId('paciente-card-2');
     await leaveList(utils);
-    mockApi.getPacientes.mockRejectedValueOnce(new Error('sin red'));
+    mockApi.getPacientesPage.mockRejectedValueOnce(new Error('sin red'));
     await act(async () => utils.navRef.current?.navigate('PacientesListScreen' as never));
-    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('paciente-card-2')).toBeTruthy();
   });
 
@@ -158,7 +246,7 @@ describe('PacientesListScreen: memory cache', () => {
     expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([1, 2]);
 
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-ver-activos')));
-    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith('ana', expect.any(Function)));
+    await waitFor(() => expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('ana', ''));
     expect(await screen.findByTestId('paciente-card-1')).toBeTruthy();
     expect(screen.getByTestId('pacientes-search').props.value).toBe('ana');
     // Switching does not write the cache, so the search it remembers is still the first one.
@@ -171,7 +259,7 @@ describe('PacientesListScreen: memory cache', () => {
     await act(async () => fireEvent.changeText(screen.getByTestId('pacientes-search'), 'ana'));
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-limpiar')));
     expect(screen.getByTestId('pacientes-search').props.value).toBe('');
-    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenLastCalledWith('', expect.any(Function)));
+    await waitFor(() => expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('', ''));
   });
 });
 
@@ -230,16 +318,17 @@ describe('PacientesListScreen: trash actions', () => {
       return false;
     });
     await ask(c);
-    const calls = mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length;
+    const calls =
+      mockApi.getPacientesPage.mock.calls.length + mockApi.getPacientesPapeleraPage.mock.calls.length;
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-confirm-confirmar')));
     expect(
       await within(screen.getByTestId('app-snackbar')).findByText('El paciente ya está en la papelera.'),
     ).toBeTruthy();
     expect(mockApi[c.method]).toHaveBeenCalledWith(c.trash ? 9 : 1);
     // No reload after a failure.
-    expect(mockApi.getPacientes.mock.calls.length + mockApi.getPacientesPapelera.mock.calls.length).toBe(
-      calls,
-    );
+    expect(
+      mockApi.getPacientesPage.mock.calls.length + mockApi.getPacientesPapeleraPage.mock.calls.length,
+    ).toBe(calls);
   });
 
   it('a refusal without a message shows the fixed text', async () => {
@@ -252,7 +341,7 @@ describe('PacientesListScreen: trash actions', () => {
   it('a success confirms and reloads the current mode', async () => {
     mockApi.restorePaciente.mockResolvedValue(true);
     await ask(cases[1]);
-    mockApi.getPacientesPapelera.mockResolvedValueOnce([]);
+    mockApi.getPacientesPapeleraPage.mockResolvedValueOnce(page([]));
     await act(async () => fireEvent.press(screen.getByTestId('pacientes-confirm-confirmar')));
     expect(await screen.findByText('Operación realizada correctamente.')).toBeTruthy();
     expect(await screen.findByText('No hay pacientes en papelera')).toBeTruthy();
@@ -261,10 +350,12 @@ describe('PacientesListScreen: trash actions', () => {
 
 describe('PacientesListScreen: cards and navigation', () => {
   it('a patient without a mobile has no WhatsApp button; the others call the launcher', async () => {
-    mockApi.getPacientes.mockResolvedValue([
-      paciente(1, { celular: '', procedencia: null }),
-      paciente(2, { segmento: 'Moroso', procedencia: 'Oruro' }),
-    ]);
+    mockApi.getPacientesPage.mockResolvedValue(
+      page([
+        paciente(1, { celular: '', procedencia: null }),
+        paciente(2, { segmento: 'Moroso', procedencia: 'Oruro' }),
+      ]),
+    );
     await openList();
     await screen.findByTestId('paciente-card-1');
     expect(screen.queryByTestId('paciente-whatsapp-1')).toBeNull();
@@ -289,13 +380,13 @@ describe('PacientesListScreen: cards and navigation', () => {
     const route = utils.navRef.current?.getCurrentRoute();
     expect((route?.params as { paciente: Paciente }).paciente.id).toBe(1);
     await act(async () => utils.navRef.current?.goBack());
-    await waitFor(() => expect(mockApi.getPacientes).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(2));
 
     await act(async () => fireEvent.press(screen.getByTestId('paciente-editar-2')));
     await waitFor(() => expect(utils.routeNames().at(-1)).toBe('PacienteFormScreen'));
     await act(async () => utils.navRef.current?.goBack());
     await waitFor(() => expect(utils.routeNames().at(-1)).toBe('PacientesListScreen'));
-    expect(mockApi.getPacientes).toHaveBeenCalledTimes(2);
+    expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(2);
   });
 
   const cardWidth = () => (screen.getByTestId('paciente-celda-1').props.style as { width: number }).width;
@@ -328,7 +419,9 @@ describe('PacientesListScreen: cards and navigation', () => {
   });
 
   it('draws only the first cards of a very long list', async () => {
-    mockApi.getPacientes.mockResolvedValue(Array.from({ length: 20_000 }, (_, i) => paciente(i + 1)));
+    mockApi.getPacientesPage.mockResolvedValue(
+      page(Array.from({ length: 20_000 }, (_, i) => paciente(i + 1))),
+    );
     await openList();
     await screen.findByTestId('paciente-card-1');
     expect(screen.queryAllByTestId(/^paciente-card-/).length).toBeLessThan(50);

@@ -42,23 +42,46 @@ export const TWO_COLUMNS_FROM = 760;
 // of the app so that coming back to the module shows them at once.
 let _cachedPacientes: Paciente[] | null = null;
 let _cachedSearch: string | null = null;
+// Where the next page of the cached list starts (null: the cache holds the whole list).
+let _cachedNext: string | null = null;
 
 /** The memory cache as it stands (for tests and diagnostics). */
-export function _pacientesCache(): { pacientes: readonly Paciente[] | null; search: string | null } {
-  return { pacientes: _cachedPacientes, search: _cachedSearch };
+export function _pacientesCache(): {
+  pacientes: readonly Paciente[] | null;
+  search: string | null;
+  next: string | null;
+} {
+  return { pacientes: _cachedPacientes, search: _cachedSearch, next: _cachedNext };
 }
 
 /** Forgets the memory cache, as a fresh start of the app would. */
 export function _resetPacientesCache(): void {
   _cachedPacientes = null;
   _cachedSearch = null;
+  _cachedNext = null;
 }
 
 /** A finished load with a failure has no list of its own: its error state is shown instead. */
-type Load = { pending: true } | { pending: false; list: readonly Paciente[]; failure?: ApiFailure };
+type Load =
+  | { pending: true }
+  | { pending: false; list: readonly Paciente[]; next: string | null; failure?: ApiFailure };
+
+/** The patients loaded so far, page by page, and where the next page starts (null: no more). */
+interface Pages {
+  list: readonly Paciente[];
+  next: string | null;
+}
 
 const PENDING: Load = { pending: true };
-const finished = (list: readonly Paciente[]): Load => ({ pending: false, list });
+const finished = ({ list, next }: Pages): Load => ({ pending: false, list, next });
+const cachedPages = (): Pages | null =>
+  _cachedPacientes ? { list: _cachedPacientes, next: _cachedNext } : null;
+
+/** Adds a page, leaving out patients already shown (a patient may shift between two pages). */
+function appendPage(pages: Pages, more: Pages): Pages {
+  const seen = new Set(pages.list.map((p) => p.id));
+  return { list: [...pages.list, ...more.list.filter((p) => !seen.has(p.id))], next: more.next };
+}
 
 export function gridColumns(availableWidth: number): number {
   return availableWidth >= TWO_COLUMNS_FROM ? 2 : 1;
@@ -81,7 +104,10 @@ export function PacientesListScreen() {
   const [trash, setTrashState] = useState(false);
   const trashRef = useRef(false);
 
-  const [load, setLoad] = useState<Load>(() => (_cachedPacientes ? finished(_cachedPacientes) : PENDING));
+  const [load, setLoad] = useState<Load>(() => {
+    const cached = cachedPages();
+    return cached ? finished(cached) : PENDING;
+  });
   const { width: windowWidth } = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const listWidth = measuredWidth ?? scaffoldContentWidth(windowWidth);
@@ -89,74 +115,106 @@ export function PacientesListScreen() {
   const cardWidth = (listWidth - (columns - 1) * GRID_GAP) / columns;
 
   // The cards on screen, which a failed load puts back.
-  const shownRef = useRef<readonly Paciente[] | null>(_cachedPacientes);
+  const shownRef = useRef<Pages | null>(cachedPages());
   useEffect(() => {
-    if (!load.pending && !load.failure) shownRef.current = load.list;
+    if (!load.pending && !load.failure) shownRef.current = { list: load.list, next: load.next };
   }, [load]);
 
-  /** Shows a load as it goes: its first cards as soon as they are read, then the whole list. */
+  /** Shows a load once its first page is read; later pages come as the list is scrolled. */
   const follow = useCallback(
-    (start: (onFirstPage: (first: Paciente[]) => void) => Promise<readonly Paciente[]>) => {
+    (start: () => Promise<Pages>) => {
       // Only the latest load may change what the list shows.
       const load = beginLoad();
       const before = shownRef.current;
       setLoad(PENDING);
-      const promise = start((first) => {
-        if (load.isLatest) setLoad(finished(first));
-      });
-      void promise.then((list) => {
+      const promise = start();
+      void promise.then((pages) => {
         if (!load.isLatest) return;
         const failure = load.failure;
-        if (!failure) setLoad(finished(list));
-        else if (before !== null && before.length > 0) {
+        if (!failure) setLoad(finished(pages));
+        else if (before !== null && before.list.length > 0) {
           setLoad(finished(before));
           snackBar.show(...reloadFailureSnack(failure));
-        } else setLoad({ pending: false, list: [], failure });
+        } else setLoad({ pending: false, list: [], next: null, failure });
       });
       return promise;
     },
     [beginLoad, snackBar],
   );
 
-  const loadPacientes = useCallback(
-    (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
-      if (trashRef.current) return api.getPacientesPapelera();
-      return onFirstPage
-        ? api.getPacientes(searchRef.current, onFirstPage)
-        : api.getPacientes(searchRef.current);
+  /** One page of the list or of the trash, from `cursor` ('' for the first). */
+  const loadPage = useCallback(
+    async (cursor: string): Promise<Pages> => {
+      const page = trashRef.current
+        ? await api.getPacientesPapeleraPage(cursor)
+        : await api.getPacientesPage(searchRef.current, cursor);
+      return page ? { list: page.pacientes, next: page.nextCursor } : { list: [], next: null };
     },
     [api],
   );
+  const loadFirstPage = useCallback(() => loadPage(''), [loadPage]);
 
-  const loadAndCache = useCallback(
-    async (onFirstPage?: (first: Paciente[]) => void): Promise<Paciente[]> => {
-      const probe = followLoad();
-      const list = await loadPacientes(onFirstPage);
-      // Written even when the screen has closed meanwhile: the next visit starts from it.
-      // A failed load is no list: the cards kept from before stay for the next visit.
-      if (!trashRef.current && !probe.failure) {
-        _cachedPacientes = list;
-        _cachedSearch = searchRef.current;
-      }
-      return list;
-    },
-    [followLoad, loadPacientes],
-  );
+  const loadAndCache = useCallback(async (): Promise<Pages> => {
+    const probe = followLoad();
+    const pages = await loadFirstPage();
+    // Written even when the screen has closed meanwhile: the next visit starts from it.
+    // A failed load is no list: the cards kept from before stay for the next visit.
+    if (!trashRef.current && !probe.failure) {
+      _cachedPacientes = [...pages.list];
+      _cachedNext = pages.next;
+      _cachedSearch = searchRef.current;
+    }
+    return pages;
+  }, [followLoad, loadFirstPage]);
 
   const loadSilently = useCallback(async () => {
     const load = followLoad();
-    let list: Paciente[];
+    let pages: Pages;
     try {
-      list = await loadPacientes();
+      pages = await loadFirstPage();
     } catch {
       return;
     }
     // A failed background reload leaves the cards (and the cache) as they were.
     if (trashRef.current || !mounted.current || load.failure) return;
-    _cachedPacientes = list;
+    _cachedPacientes = [...pages.list];
+    _cachedNext = pages.next;
     // A newer load the user asked for wins over this background one.
-    if (load.isLatest) setLoad(finished(list));
-  }, [followLoad, loadPacientes, mounted]);
+    if (load.isLatest) setLoad(finished(pages));
+  }, [followLoad, loadFirstPage, mounted]);
+
+  // The next page, asked for when the list is scrolled near its end; one at a time.
+  const loadingMoreRef = useRef(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const loadMore = useCallback(async () => {
+    const shown = shownRef.current;
+    if (load.pending || load.failure || !shown?.next || loadingMoreRef.current) return;
+    loadingMoreRef.current = true;
+    setLoadingMore(true);
+    // A search or reload begun meanwhile replaces the list: this page is then dropped.
+    const ticket = followLoad();
+    try {
+      const more = await loadPage(shown.next);
+      if (!ticket.isLatest) return;
+      const failure = ticket.failure;
+      if (failure) {
+        // The cards stay; scrolling to the end again asks for the same page.
+        snackBar.show(...reloadFailureSnack(failure));
+        return;
+      }
+      const pages = appendPage(shown, more);
+      // At once, not after the render: the end of the list may be reached again before it.
+      shownRef.current = pages;
+      if (!trashRef.current) {
+        _cachedPacientes = [...pages.list];
+        _cachedNext = pages.next;
+      }
+      setLoad(finished(pages));
+    } finally {
+      loadingMoreRef.current = false;
+      if (mounted.current) setLoadingMore(false);
+    }
+  }, [load, followLoad, loadPage, mounted, snackBar]);
 
   const refresh = useCallback(() => follow(loadAndCache), [follow, loadAndCache]);
 
@@ -170,16 +228,16 @@ export function PacientesListScreen() {
   }, [refresh, loadSilently]);
 
   const reload = useCallback(
-    () => (trashRef.current ? follow(loadPacientes) : refresh()),
-    [follow, loadPacientes, refresh],
+    () => (trashRef.current ? follow(loadFirstPage) : refresh()),
+    [follow, loadFirstPage, refresh],
   );
   useReloadOnReconnect(() => (shownRef.current !== null ? loadSilently() : reload()));
 
   const toggleTrash = useCallback(() => {
     trashRef.current = !trashRef.current;
     setTrashState(trashRef.current);
-    void follow(loadPacientes);
-  }, [follow, loadPacientes]);
+    void follow(loadFirstPage);
+  }, [follow, loadFirstPage]);
 
   const clearSearch = useCallback(() => {
     setSearch('');
@@ -328,6 +386,15 @@ export function PacientesListScreen() {
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={1.5}
+        ListFooterComponent={
+          loadingMore ? (
+            <View style={styles.more}>
+              <ActivityIndicator testID="pacientes-cargando-mas" color={palette.teal} />
+            </View>
+          ) : null
+        }
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
@@ -356,5 +423,6 @@ const styles = StyleSheet.create({
   // the last card scrolls clear of the floating button (56 high, 16 from the edge).
   underFab: { paddingBottom: 24 + 56 + 16 },
   loading: { paddingVertical: 48, alignItems: 'center' },
+  more: { paddingVertical: 16, alignItems: 'center' },
   fab: { backgroundColor: palette.teal },
 });

@@ -1,0 +1,183 @@
+// Line "scale": a clinic chain of 200,000 patients (20,000 in the quick run). Every request is
+// made right after a 1-centavo payment, so nothing is answered from kept bytes or kept figures,
+// while a cheap request every 20 ms (the shared stall probe, on a thread of its own) records how
+// long another desk waits.
+// The baseline is a bare route sending the same bytes (a Buffer), alternated with ours.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { SEARCH_TERM } from '../lib/constants.mjs';
+import { workPath } from '../lib/env.mjs';
+import { startBareServer } from '../lib/load.mjs';
+import { startStallProbeAside } from '../lib/stall-aside.mjs';
+import { budgets, makeRow, median } from '../lib/stats.mjs';
+
+const LINE = 'escala';
+export const SCALE_CLINIC = 200_000;
+export const QUICK_SCALE_CLINIC = 20_000;
+/** The worst wait of another request during any heavy one. */
+export const STALL_BUDGET_MS = 50;
+
+/** Resident memory of a process now (Linux), in bytes; NaN elsewhere. */
+function rssNow(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * The most resident memory seen every 20 ms until stopped. Not the process's lifetime peak: the
+ * bench's server seeded its clinic itself, with a page cache sized for that.
+ */
+function sampleRss(pid) {
+  let most = rssNow(pid);
+  const timer = setInterval(() => (most = Math.max(most, rssNow(pid))), 20);
+  return () => {
+    clearInterval(timer);
+    return Math.max(most, rssNow(pid));
+  };
+}
+
+/**
+ * The measurements, on a clinic already up (`clinic` as startClinic gives it, with the server's
+ * pid). Gives back the rows.
+ */
+export async function measureScale(clinic, { runs = 5 } = {}) {
+  const rows = [];
+  const token = await clinic.signIn();
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const call = async (method, path, body) => {
+    const response = await fetch(`${clinic.api}${path}`, { method, headers, body: body && JSON.stringify(body) });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${bytes.toString().slice(0, 200)}`);
+    return bytes;
+  };
+  // A treatment of the portal patient with money still owed: each change is one centavo paid.
+  const portal = JSON.parse(await call('GET', '/pacientes?search=7345261&limit=1')).data[0];
+  const owed = JSON.parse(await call('GET', `/tratamientos?paciente_id=${portal.id}`)).data.find(
+    (t) => t.estado !== 'presupuestado' && Number(t.saldo_pendiente) >= 1,
+  );
+  if (!owed) throw new Error('El paciente del portal no tiene un tratamiento con saldo.');
+  const change = () => call('POST', '/pagos', { tratamiento_id: owed.id, monto: 0.01, metodo_pago: 'efectivo' });
+  const probeUrl = `${clinic.api}/auth/me`;
+
+  /** One request after a change, with the probe running: its time, bytes and the worst wait. */
+  const timed = async (path) => {
+    await change();
+    const probe = await startStallProbeAside(probeUrl, { intervalMs: 20, init: { headers: { authorization: headers.authorization } } });
+    await new Promise((r) => setTimeout(r, 40));
+    const started = performance.now();
+    const body = await call('GET', path);
+    const ms = performance.now() - started;
+    await new Promise((r) => setTimeout(r, 40));
+    const stall = await probe.stop();
+    return { ms, body, stall: stall.worstMs };
+  };
+
+  const year = new Date();
+  const to = year.toISOString().slice(0, 10);
+  const from = new Date(year.getTime() - 364 * 86_400_000).toISOString().slice(0, 10);
+  const firstOfMonth = `${to.slice(0, 8)}01`;
+  const endpoints = [
+    { metric: 'GET /pacientes/{id}', path: `/pacientes/${portal.id}`, budget: budgets.maxRatio(3) },
+    { metric: `GET /pacientes?search=${SEARCH_TERM}&cursor=&limit=60`, path: `/pacientes?search=${SEARCH_TERM}&cursor=&limit=60` },
+    { metric: 'GET /pacientes?cursor=&limit=60 (primera página)', path: '/pacientes?cursor=&limit=60' },
+    { metric: 'GET /reportes (mes en curso)', path: `/reportes?from=${firstOfMonth}&to=${to}` },
+    { metric: 'GET /reportes (último año)', path: `/reportes?from=${from}&to=${to}` },
+    { metric: 'GET /dashboard', path: '/dashboard' },
+    { metric: 'GET /pacientes (lista completa)', path: '/pacientes', whole: true },
+  ];
+  const routes = {};
+  for (const [i, endpoint] of endpoints.entries()) {
+    const file = workPath('answers', `scale-${i}.json`);
+    writeFileSync(file, await call('GET', endpoint.path));
+    endpoint.bare = `/bare/scale/${i}`;
+    routes[endpoint.bare] = file;
+  }
+  const bare = await startBareServer(routes, { asBytes: true });
+  const stalls = [];
+  try {
+    for (const endpoint of endpoints) {
+      const ours = [];
+      const base = [];
+      let worst = 0;
+      let bytes = 0;
+      const rssBefore = rssNow(clinic.pid);
+      const stopRss = sampleRss(clinic.pid);
+      for (let i = 0; i < runs; i++) {
+        const t = await timed(endpoint.path);
+        ours.push(t.ms);
+        bytes = t.body.length;
+        worst = Math.max(worst, t.stall);
+        const started = performance.now();
+        await (await fetch(`${bare.base}${endpoint.bare}`)).arrayBuffer();
+        base.push(performance.now() - started);
+      }
+      stalls.push({ metric: endpoint.metric, worst });
+      const rss = stopRss();
+      ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, clinic.patients);
+    }
+    // The segmentation: POST to completed, with the probe running all along.
+    const times = [];
+    let worst = 0;
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      await change();
+      const probe = await startStallProbeAside(probeUrl, { intervalMs: 20, init: { headers: { authorization: headers.authorization } } });
+      const started = performance.now();
+      const run = JSON.parse(await call('POST', '/kmeans/ejecutar', {})).data;
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 100));
+        const state = JSON.parse(await call('GET', '/kmeans/runs')).data.find((r) => r.id === run.id);
+        if (state?.status === 'completed' || state?.status === 'failed') break;
+      }
+      times.push(performance.now() - started);
+      worst = Math.max(worst, (await probe.stop()).worstMs);
+    }
+    stalls.push({ metric: 'k-means', worst });
+    rows.push(
+      makeRow({ line: LINE, metric: `k-means, POST → completada (${clinic.patients} pac.)`, unit: 'ms', ours: median(times), baseline: NaN, note: `peor espera de otra petición ${worst} ms` }),
+    );
+    const worstOf = stalls.reduce((a, b) => (b.worst > a.worst ? b : a));
+    rows.push(
+      makeRow({
+        line: LINE,
+        metric: `peor espera de otra petición (${clinic.patients} pac.)`,
+        unit: 'ms',
+        ours: worstOf.worst,
+        baseline: STALL_BUDGET_MS,
+        budget: { label: `≤ ${STALL_BUDGET_MS} ms`, judge: (r) => r.ours <= STALL_BUDGET_MS },
+        note: stalls.map((s) => `${s.metric} ${s.worst} ms`).join('; '),
+      }),
+    );
+  } finally {
+    await bare.stop();
+  }
+  return rows;
+}
+
+function ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, patients) {
+  const metric = `${endpoint.metric}, tras un cambio (${patients} pac.)`;
+  const isSearch = endpoint.metric.includes('search=');
+  const isFirst = endpoint.metric.includes('primera página');
+  const budget = endpoint.budget
+    ?? (isSearch ? { label: '≤ 50 ms', judge: (r) => r.ours <= 50 } : isFirst ? { label: '≤ 10 ms', judge: (r) => r.ours <= 10 } : budgets.info());
+  const rssNote = endpoint.whole && Number.isFinite(rss) ? `; RSS del servidor: a lo más ${(rss / 1048576).toFixed(0)} MiB durante estas peticiones (antes ${(rssBefore / 1048576).toFixed(0)} MiB)` : '';
+  rows.push(
+    makeRow({
+      line: LINE,
+      metric,
+      unit: 'ms',
+      ours: median(ours),
+      baseline: median(base),
+      budget,
+      note: `${(bytes / 1048576).toFixed(2)} MiB; mediana de ${ours.length}, alternadas con la base; peor espera de otra petición ${worst} ms${rssNote}`,
+      samples: { ours, baseline: base },
+    }),
+  );
+}
+
+export async function run(ctx) {
+  const clinic = await ctx.clinic(ctx.quick ? QUICK_SCALE_CLINIC : SCALE_CLINIC);
+  for (const row of await measureScale(clinic, { runs: ctx.runs })) ctx.add(row);
+}

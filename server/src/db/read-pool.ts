@@ -1,0 +1,189 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { build, type Plugin } from 'esbuild';
+import type { Db } from './connection.ts';
+import { HEAVY_READS, type HeavyReadName, type HeavyReads } from './repos/heavy-reads.ts';
+import type { ReadReply, ReadRequest, ReaderData } from './read-worker.ts';
+
+/*
+ * better-sqlite3 answers synchronously: a report over a clinic of 200,000 patients, run on the
+ * main connection, would stop every other request until it finished. The reads that grow with
+ * the clinic run instead on a few reader threads, each with a read-only connection to the same
+ * file (WAL lets them read the last committed state while the main connection writes). An
+ * in-memory database cannot be opened from another thread: its reads stay on the calling thread.
+ */
+
+const WORKER_ENTRY = fileURLToPath(new URL('./read-worker.ts', import.meta.url));
+const requireHere = createRequire(import.meta.url);
+
+/** Two readers: a report and a dashboard can run together without one queueing behind the other. */
+export const READERS = 2;
+/** Page cache of each reader, KiB: with the main connection's, within the server's memory budget. */
+export const READER_CACHE_KIB = 16 * 1024;
+
+// The native driver is loaded from this package, wherever the server was started from.
+const nativeDriver: Plugin = {
+  name: 'native-driver',
+  setup(b) {
+    b.onResolve({ filter: /^better-sqlite3$/ }, () => ({
+      path: requireHere.resolve('better-sqlite3'),
+      external: true,
+    }));
+  },
+};
+
+let workerSource: Promise<string> | null = null;
+
+/**
+ * The reader's code as one plain JavaScript file, built once per process: a worker thread does
+ * not inherit the TypeScript loader of the process that starts it.
+ */
+function workerCode(): Promise<string> {
+  workerSource ??= build({
+    entryPoints: [WORKER_ENTRY],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+    plugins: [nativeDriver],
+  }).then((out) => out.outputFiles[0].text);
+  return workerSource;
+}
+
+type Args<N extends HeavyReadName> = Parameters<HeavyReads[N]> extends [Db, ...infer A] ? A : never;
+type Result<N extends HeavyReadName> = ReturnType<HeavyReads[N]>;
+
+interface Reader {
+  worker: Worker;
+  inFlight: Set<number>;
+}
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+export class ReadPool {
+  private readers: Promise<Reader>[] = [];
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly size = READERS,
+    private readonly cacheKib = READER_CACHE_KIB,
+  ) {}
+
+  async run<N extends HeavyReadName>(name: N, ...args: Args<N>): Promise<Result<N>> {
+    if (this.closed) throw new Error('El servidor se está cerrando.');
+    const reader = await this.leastBusy();
+    const id = this.nextId++;
+    return new Promise<Result<N>>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      reader.inFlight.add(id);
+      const request: ReadRequest = { id, name, args };
+      reader.worker.postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const readers = await Promise.allSettled(this.readers);
+    this.readers = [];
+    await Promise.all(
+      readers.map((r) => (r.status === 'fulfilled' ? r.value.worker.terminate() : undefined)),
+    );
+  }
+
+  private async leastBusy(): Promise<Reader> {
+    if (this.readers.length < this.size) {
+      // A reader that fails (at start or later) is forgotten, so the next read starts another.
+      const started: Promise<Reader> = this.start(() => this.forget(started));
+      this.readers.push(started);
+      started.catch(() => this.forget(started));
+      return started;
+    }
+    const readers = await Promise.all(this.readers);
+    return readers.reduce((best, r) => (r.inFlight.size < best.inFlight.size ? r : best));
+  }
+
+  private forget(reader: Promise<Reader>): void {
+    this.readers = this.readers.filter((r) => r !== reader);
+  }
+
+  private async start(onFail: () => void): Promise<Reader> {
+    const workerData: ReaderData = { file: this.file, cacheKib: this.cacheKib };
+    const worker = new Worker(await workerCode(), { eval: true, workerData });
+    // Idle readers do not keep the process alive.
+    worker.unref();
+    const reader: Reader = { worker, inFlight: new Set() };
+    worker.on('message', (reply: ReadReply) => {
+      reader.inFlight.delete(reply.id);
+      const waiting = this.waiting.get(reply.id);
+      if (!waiting) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(new Error(reply.message));
+    });
+    const fail = (error: Error) => {
+      onFail();
+      for (const id of reader.inFlight) {
+        this.waiting.get(id)?.reject(error);
+        this.waiting.delete(id);
+      }
+      reader.inFlight.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`El lector de la base terminó (código ${code}).`)));
+    return reader;
+  }
+}
+
+const pools = new WeakMap<Db, ReadPool>();
+
+/** The reader threads of a database file, started on first use. */
+function poolFor(db: Db): ReadPool | null {
+  if (db.memory) return null;
+  let pool = pools.get(db);
+  if (!pool) {
+    pool = new ReadPool(db.name);
+    pools.set(db, pool);
+  }
+  return pool;
+}
+
+/**
+ * Runs one of the heavy reads off the main thread (on the calling thread for an in-memory
+ * database). It sees the last committed state: never call it for data the caller is still
+ * writing in an open transaction.
+ */
+export async function heavyRead<N extends HeavyReadName>(
+  db: Db,
+  name: N,
+  ...args: Args<N>
+): Promise<Result<N>> {
+  const pool = poolFor(db);
+  if (pool) return pool.run(name, ...args);
+  const read = HEAVY_READS[name] as (db: Db, ...args: unknown[]) => Result<N>;
+  return read(db, ...args);
+}
+
+/**
+ * Starts the reader threads of a database file now, so that the first heavy read does not wait
+ * for them (nor for their code to be built). Nothing for an in-memory database.
+ */
+export function warmReadPool(db: Db): void {
+  const pool = poolFor(db);
+  if (pool) void pool.run('warmUp').catch(() => undefined);
+}
+
+/** Ends the reader threads of a database (the app closes them with itself). */
+export async function closeReadPool(db: Db): Promise<void> {
+  const pool = pools.get(db);
+  pools.delete(db);
+  await pool?.close();
+}

@@ -1,0 +1,33 @@
+import type { Db } from '../connection.ts';
+import { dashboardCounts, moneyTotals } from './dashboard.ts';
+import { readFeatureRows } from './kmeans.ts';
+import {
+  listPacientesJsonText,
+  listPapeleraJsonText,
+  pagePacientesJson,
+  pagePapeleraJson,
+} from './pacientes.ts';
+import { reportFigures } from './reportes.ts';
+
+/**
+ * The reads that grow with the clinic, by name, so that a read-only connection on another thread
+ * can run them (db/read-pool.ts): arguments and results are plain values.
+ */
+export const HEAVY_READS = {
+  /** Nothing: starts a reader (warmReadPool). */
+  warmUp: (_db: Db) => null,
+  reportFigures,
+  dashboard: (db: Db, today: [string, string], month: [string, string], withMoney: boolean) =>
+    db.transaction(() => ({
+      counts: dashboardCounts(db, today),
+      money: withMoney ? moneyTotals(db, today, month) : null,
+    }))(),
+  featureRows: readFeatureRows,
+  pacientesJson: listPacientesJsonText,
+  pacientesPage: pagePacientesJson,
+  papeleraPage: pagePapeleraJson,
+  papeleraJson: listPapeleraJsonText,
+} satisfies Record<string, (db: Db, ...args: never[]) => unknown>;
+
+export type HeavyReads = typeof HEAVY_READS;
+export type HeavyReadName = keyof HeavyReads;

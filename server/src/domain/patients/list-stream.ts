@@ -1,0 +1,72 @@
+import { Readable } from 'node:stream';
+import { changeStamp, type Db } from '../../db/connection.ts';
+import { heavyRead } from '../../db/read-pool.ts';
+import type { JsonPage, ListCursor } from '../../db/repos/pacientes.ts';
+import { findKept, keepAnswer, listKey } from './answer-cache.ts';
+
+/** Rows read per slice of a streamed list: about half a megabyte of JSON, a few milliseconds of reading. */
+export const STREAM_SLICE = 500;
+
+/**
+ * A streamed list is kept once sent up to this size (a clinic of 20,000 patients is about 22 MB);
+ * beyond it, what was gathered is let go as soon as it is passed.
+ */
+export const STREAM_KEEP_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The whole list (or a whole search, from `offset` on) as `{"data":[...]}`: the bytes kept since
+ * the last change when there are some, otherwise a stream read slice by slice, each slice a keyset
+ * page read on a reader thread. The server never holds the list of a big clinic whole, and no
+ * slice stops other requests. A list small enough to keep is kept once it has been sent, if
+ * nothing changed while it was read (slices read at different moments: a change in between
+ * is seen from the slice it happened before).
+ */
+export function wholeListAnswer(db: Db, search: string, offset = 0, slice = STREAM_SLICE): Buffer | Readable {
+  const key = listKey(search, offset ? { offset } : {});
+  const stamp = changeStamp(db);
+  const kept = findKept(db, key, stamp);
+  if (kept) return kept;
+  return Readable.from(slices(db, search, offset, slice, key, stamp), { objectMode: false });
+}
+
+async function* slices(
+  db: Db,
+  search: string,
+  offset: number,
+  slice: number,
+  key: string,
+  stamp: string | null,
+): AsyncGenerator<Buffer> {
+  let toSkip = offset;
+  let after: ListCursor | null = null;
+  let first = true;
+  let collected: Buffer[] | null = stamp === null ? null : [];
+  let bytes = 0;
+  const out = (text: string): Buffer => {
+    const chunk = Buffer.from(text);
+    if (collected) {
+      bytes += chunk.length;
+      if (bytes > STREAM_KEEP_MAX_BYTES) collected = null;
+      else collected.push(chunk);
+    }
+    return chunk;
+  };
+  yield out('{"data":[');
+  for (;;) {
+    const page: JsonPage<ListCursor> = await heavyRead(db, 'pacientesPage', search, after, slice);
+    let rows = page.rows;
+    if (toSkip > 0) {
+      const skipped = Math.min(toSkip, rows.length);
+      rows = rows.slice(skipped);
+      toSkip -= skipped;
+    }
+    if (rows.length > 0) {
+      yield out((first ? '' : ',') + rows.join(','));
+      first = false;
+    }
+    if (!page.next) break;
+    after = page.next;
+  }
+  yield out(']}');
+  if (collected && changeStamp(db) === stamp) keepAnswer(db, key, Buffer.concat(collected), stamp);
+}

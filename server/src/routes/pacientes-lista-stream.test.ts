@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import { API, bearer, createTestClinic, signIn, type TestClinic } from '../testing/harness.ts';
+
+// The whole list is streamed while it is not kept (right after any change): compressed on the way
+// for the clients that accept it, the same JSON once decoded.
+describe('GET /pacientes streamed right after a change', () => {
+  let t: TestClinic;
+  let token: string;
+  before(async () => {
+    t = await createTestClinic({ patients: 40, onDisk: true });
+    token = await signIn(t.app, 'admin@demo.clinic');
+  });
+  after(() => t.close());
+
+  const touch = () =>
+    t.db
+      .prepare('UPDATE pacientes SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM pacientes)')
+      .run();
+  const get = (acceptEncoding?: string) =>
+    t.app.inject({
+      url: `${API}/pacientes`,
+      headers: { ...bearer(token), ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
+
+  for (const [header, coding, decode] of [
+    [undefined, undefined, (b: Buffer) => b],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip, deflate, br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+  ] as const) {
+    it(`Accept-Encoding ${header ?? '(none)'} → ${coding ?? 'as it is'}`, async () => {
+      touch();
+      const expected = JSON.parse((await get()).body);
+      touch();
+      const res = await get(header);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], coding);
+      assert.match(String(res.headers.vary), /Accept-Encoding/i);
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.deepEqual(JSON.parse(decode(res.rawPayload).toString('utf8')), expected);
+      assert.ok(expected.data.length >= 40);
+    });
+  }
+});
