@@ -22,6 +22,7 @@ const LINES = [
   ['lighthouse', './lines/lighthouse.mjs'],
   ['lighthouse-a11y', './lines/lighthouse-a11y.mjs'],
   ['scale', './lines/scale.mjs'],
+  ['odontogram', './lines/odontogram.mjs'],
 ];
 
 const args = process.argv.slice(2);

@@ -36,6 +36,7 @@ import {
   PagoFormScreen,
   PagosScreen,
   PacienteLoaderScreen,
+  OdontogramaScreen,
   ReportesScreen,
   KmeansDashboardScreen,
   CampaignsDashboardScreen,
@@ -108,6 +109,7 @@ export function DentalClinicApp() {
               <Stack.Screen name="TratamientoFormScreen" component={routeScreen(TratamientoFormScreen)} />
               <Stack.Screen name="PagoFormScreen" component={routeScreen(PagoFormScreen)} />
               <Stack.Screen name="PagosScreen" component={routeScreen(PagosScreen)} />
+              <Stack.Screen name="OdontogramaScreen" component={routeScreen(OdontogramaScreen)} />
               <Stack.Screen name="ReportesScreen" component={routeScreen(ReportesScreen)} />
               <Stack.Screen name="KmeansDashboardScreen" component={routeScreen(KmeansDashboardScreen)} />
               <Stack.Screen

@@ -95,6 +95,11 @@ export const CampaignsDashboardScreen = lazyScreen(
       .CampaignsDashboardScreen,
 );
 
+export const OdontogramaScreen = lazyScreen(
+  async () =>
+    (await import('@/features/odontogram/presentation/screens/OdontogramaScreen')).OdontogramaScreen,
+);
+
 type Preloadable = { preload(): Promise<void> };
 
 const HOME_SCREENS: Preloadable[] = [AdminDashboard, PatientDashboard, PasswordChangeScreen];
@@ -148,6 +153,7 @@ const ALL_SCREENS: Preloadable[] = [
   TratamientoFormScreen,
   PagoFormScreen,
   PagosScreen,
+  OdontogramaScreen,
   ReportesScreen,
   KmeansDashboardScreen,
   CampaignsDashboardScreen,

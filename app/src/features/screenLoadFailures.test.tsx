@@ -14,6 +14,8 @@ import {
   _resetPacientesCache,
   PacientesListScreen,
 } from '@/features/patients/presentation/screens/PacientesListScreen';
+import { OdontogramaScreen } from '@/features/odontogram/presentation/screens/OdontogramaScreen';
+import { Paciente } from '@/features/patients/data/models/Paciente';
 import { PagosScreen } from '@/features/payments/presentation/screens/PagosScreen';
 import { CampaignsDashboardScreen } from '@/features/reports/presentation/screens/CampaignsDashboardScreen';
 import { KmeansDashboardScreen } from '@/features/reports/presentation/screens/KmeansDashboardScreen';
@@ -139,6 +141,25 @@ const SCREENS: ScreenCase[] = [
     errorId: 'campaigns-error',
     answers: { '/campaigns/resumen': {}, '/campaigns/historial': { data: [] } },
     loaded: 'Alertas & Retorno',
+  },
+  {
+    name: 'the tooth chart',
+    component: OdontogramaScreen,
+    params: { paciente: Paciente.fromJson(paciente) },
+    errorId: 'odontograma-error',
+    answers: {
+      '/pacientes/7/odontograma': {
+        data: {
+          paciente_id: 7,
+          version: 2,
+          tipo_denticion: 'permanente',
+          dientes: [
+            { numero: 36, hallazgos: [{ tipo: 'caries', superficie: 'oclusal', estado: 'pendiente' }] },
+          ],
+        },
+      },
+    },
+    loaded: 'Versión 2',
   },
 ];
 

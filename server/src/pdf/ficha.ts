@@ -1,4 +1,6 @@
 import type { Historia, HistoriaFlag, PacienteDatos } from '../db/repos/pacientes.ts';
+import { NOMBRES_HALLAZGO, type Diente, type TipoDenticion } from '../rules/odontograma.ts';
+import { LEYENDA_HTML, odontogramaSvg } from './odontograma-svg.ts';
 
 /**
  * The clinical sheet: a printable HTML page of one patient. Every value that comes from the
@@ -60,6 +62,37 @@ export interface FichaData {
   historia: Historia;
   tratamientos: readonly FichaTratamiento[];
   citas: readonly FichaCita[];
+  /** The current tooth chart; absent or without a version when the patient was never charted. */
+  odontograma?: {
+    version: number | null;
+    created_at: string | null;
+    autor: string;
+    tipo_denticion: TipoDenticion;
+    dientes: readonly Diente[];
+  };
+}
+
+function odontogramaHtml(o: FichaData['odontograma']): string {
+  if (!o || o.version === null) return '<p class="vacio">Sin odontograma registrado.</p>';
+  const piezas = o.dientes.length
+    ? `<table class="lista"><thead><tr><th>Pieza</th><th>Hallazgos</th><th>Nota</th></tr></thead><tbody>${o.dientes
+        .map((d) => {
+          const hallazgos = d.hallazgos
+            .map(
+              (h) =>
+                `${NOMBRES_HALLAZGO[h.tipo] ?? h.tipo}${h.material ? ` de ${h.material}` : ''}${h.superficie ? ` ${h.superficie}` : ''}` +
+                `${h.hasta ? ` hasta ${h.hasta}` : ''} (${h.estado === 'realizado' ? 'azul' : 'rojo'})`,
+            )
+            .join(', ');
+          return `<tr><td>${escapeHtml(d.numero)}</td><td>${escapeHtml(hallazgos)}</td><td>${escapeHtml(d.nota)}</td></tr>`;
+        })
+        .join('')}</tbody></table>`
+    : '';
+  return (
+    `<p>Versión ${escapeHtml(o.version)} del ${escapeHtml(o.created_at ? dateTime(o.created_at) : ND)}` +
+    `${o.autor ? ` · ${escapeHtml(o.autor)}` : ''} · dentición ${escapeHtml(o.tipo_denticion)}</p>` +
+    `<div class="odontograma">${odontogramaSvg(o.tipo_denticion, o.dientes)}</div>${LEYENDA_HTML}${piezas}`
+  );
 }
 
 const ND = 'N/D';
@@ -122,6 +155,8 @@ export function renderFichaHtml(data: FichaData): string {
   .flags span { display: inline-block; margin: 0 6px 6px 0; padding: 4px 10px; border-radius: 999px;
     background: #FFF7E8; border: 1px solid #FFD99C; color: #9A5B00; font-weight: 700; }
   .vacio { color: #71809A; }
+  .odontograma { margin: 8px 0; page-break-inside: avoid; }
+  .leyenda { font-size: 12px; color: #4F5B6F; }
   footer { margin-top: 40px; color: #71809A; font-size: 12px; }
   @media print { body { margin: 12mm; } }
 </style>
@@ -163,6 +198,8 @@ ${
     ? `<div class="flags">${marcados.map((label) => `<span>${escapeHtml(label)}</span>`).join('')}</div>`
     : '<p class="vacio">Sin antecedentes marcados.</p>'
 }
+<h2>Odontograma</h2>
+${odontogramaHtml(data.odontograma)}
 <h2>Tratamientos</h2>
 ${tratamientos}
 <h2>Citas</h2>

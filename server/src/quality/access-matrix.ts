@@ -81,6 +81,13 @@ const TABLE = `
   POST    /archivos                               -    Y     Y     Y      Y     -
   GET     /archivos/:id/download                  -    Y     Y     Y      Y     Y
   DELETE  /archivos/:id                           -    Y     Y     Y      Y     -
+  GET     /pacientes/:id/odontograma              -    Y     Y     Y      Y     -
+  POST    /pacientes/:id/odontograma              -    Y     Y     Y      Y     -
+  GET     /pacientes/:id/odontograma/versiones    -    Y     Y     Y      Y     -
+  GET     /pacientes/:id/odontograma/versiones/:version -    Y     Y     Y      Y     -
+  GET     /tratamientos/:id/odontograma           -    Y     Y     Y      Y     -
+  POST    /tratamientos/:id/odontograma           -    Y     Y     Y      Y     -
+  GET     /me/odontograma                         -    -     -     -      -     Y
 `;
 
 export type Caller = 'anon' | Role;

@@ -191,6 +191,22 @@ const bodyEndpoints: Record<string, BodyEndpoint> = {
     role: 'admin',
     sample: () => ({ monto: 1 + (++seq % 2), metodo_pago: 'efectivo' }),
   },
+  'POST /pacientes/:id/odontograma': {
+    method: 'POST',
+    path: () => `/pacientes/${ids.paciente}/odontograma`,
+    role: 'doctor',
+    sample: () => ({
+      tipo_denticion: 'permanente',
+      dientes: [
+        {
+          numero: 36,
+          hallazgos: [{ tipo: 'caries', superficie: 'oclusal', estado: 'pendiente' }],
+          nota: `n${++seq}`,
+        },
+        { numero: 14, hallazgos: [{ tipo: 'puente', estado: 'realizado', hasta: 16 }] },
+      ],
+    }),
+  },
   'POST /campaigns/enviar': {
     method: 'POST',
     path: () => '/campaigns/enviar',

@@ -14,9 +14,10 @@ import { reportesRoutes } from './reportes.ts';
 import { kmeansRoutes } from './kmeans.ts';
 import { campaignRoutes } from './campaigns.ts';
 import { pushRoutes } from './push.ts';
+import { odontogramaRoutes } from './odontograma.ts';
 
 /**
  * Every route family of the API, registered under the API prefix in this order. A new family is
  * one file in this folder exporting `async function xxxRoutes(app)` plus one line here.
  */
-export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, pushRoutes, dashboardRoutes, pacientesRoutes, citasRoutes, reservasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes, reportesRoutes, kmeansRoutes, campaignRoutes, doctoresRoutes, archivosRoutes];
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [authRoutes, pushRoutes, dashboardRoutes, pacientesRoutes, citasRoutes, reservasRoutes, recepcionRoutes, tratamientosRoutes, pagosRoutes, documentosCobroRoutes, reportesRoutes, kmeansRoutes, campaignRoutes, doctoresRoutes, archivosRoutes, odontogramaRoutes];

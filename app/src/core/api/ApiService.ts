@@ -17,6 +17,7 @@ import {
 } from '@/features/treatments/data/models/Tratamiento';
 import { Doctor } from '@/features/doctors/data/models/Doctor';
 import { ArchivoPacienteModel } from '@/features/files/data/models/ArchivoPacienteModel';
+import { CambiosTratamiento, Odontograma, OdontogramaVersion } from '@/features/odontogram/data/models/Odontograma';
 import { ReporteResumen } from '@/features/reports/data/models/ReporteResumen';
 import { apiBaseUrl, DEVICE_NAME, TIMEOUTS } from '@/core/config';
 import { debugLog } from '@/core/debugLog';
@@ -584,6 +585,78 @@ export class ApiService {
   /** Downloads a file into the temporary folder under (the last part of) `fileName`. */
   async downloadArchivo(id: number, fileName: string): Promise<string | null> {
     return this._downloadBinary(`/archivos/${id}/download`, fileName);
+  }
+
+  // ---- Tooth chart -------------------------------------------------------
+
+  /** The patient's current chart (an empty one of the suggested type when never charted). */
+  async getOdontograma(pacienteId: number): Promise<Odontograma | null> {
+    return this._guard<Odontograma | null>(excepcionEn('getOdontograma'), null, async () => {
+      const response = await this.http.get(`/pacientes/${pacienteId}/odontograma`);
+      const map = extractAnyMap(response.data);
+      return map ? Odontograma.fromJson(map) : null;
+    });
+  }
+
+  /** The signed-in patient's own chart. */
+  async getMiOdontograma(): Promise<Odontograma | null> {
+    return this._guard<Odontograma | null>(excepcionEn('getMiOdontograma'), null, async () => {
+      const response = await this.http.get('/me/odontograma');
+      const map = extractAnyMap(response.data);
+      return map ? Odontograma.fromJson(map) : null;
+    });
+  }
+
+  /** The chart's saved versions, newest first. */
+  async getOdontogramaVersiones(pacienteId: number): Promise<OdontogramaVersion[]> {
+    return this._guard(excepcionEn('getOdontogramaVersiones'), [], async () => {
+      const response = await this.http.get(`/pacientes/${pacienteId}/odontograma/versiones`);
+      return readObjectList(extractList(response.data), OdontogramaVersion.fromJson);
+    });
+  }
+
+  async getOdontogramaVersion(pacienteId: number, version: number): Promise<Odontograma | null> {
+    return this._guard<Odontograma | null>(excepcionEn('getOdontogramaVersion'), null, async () => {
+      const response = await this.http.get(`/pacientes/${pacienteId}/odontograma/versiones/${version}`);
+      const map = extractAnyMap(response.data);
+      return map ? Odontograma.fromJson(map) : null;
+    });
+  }
+
+  /** Saves the chart as the patient's next version; gives the saved version, null on failure. */
+  async saveOdontograma(carta: Odontograma): Promise<Odontograma | null> {
+    return this._guardRecording<Odontograma | null>(
+      excepcionEn('saveOdontograma'),
+      'No se pudo guardar el odontograma.',
+      null,
+      async () => {
+        const response = await this.http.post(`/pacientes/${carta.pacienteId}/odontograma`, this._json(carta.toSaveJson()));
+        const map = extractAnyMap(response.data);
+        return map ? Odontograma.fromJson(map) : null;
+      },
+    );
+  }
+
+  /** What finishing the treatment changes on its patient's chart (lines to show before asking). */
+  async getCambiosOdontogramaTratamiento(tratamientoId: number): Promise<CambiosTratamiento | null> {
+    return this._guard<CambiosTratamiento | null>(excepcionEn('getCambiosOdontogramaTratamiento'), null, async () => {
+      const response = await this.http.get(`/tratamientos/${tratamientoId}/odontograma`);
+      const map = extractAnyMap(response.data);
+      return map ? CambiosTratamiento.fromJson(map) : null;
+    });
+  }
+
+  /** Writes the finished treatment's changes as a new chart version, from the version shown. */
+  async aplicarTratamientoAlOdontograma(tratamientoId: number, versionBase: number): Promise<boolean> {
+    return this._guardRecording(
+      excepcionEn('aplicarTratamientoAlOdontograma'),
+      'No se pudo actualizar el odontograma.',
+      false,
+      async () => {
+        await this.http.post(`/tratamientos/${tratamientoId}/odontograma`, this._json({ version_base: versionBase }));
+        return true;
+      },
+    );
   }
 
   // ---- Appointments and waiting room ------------------------------------

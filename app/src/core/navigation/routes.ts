@@ -33,6 +33,7 @@ export type RootStackParamList = {
   PagosScreen: { title?: string; subtitle?: string; resultKey?: string };
   DoctoresScreen: undefined;
   ArchivosScreen: { pacienteId?: number | null; readOnly: boolean; title: string; subtitle: string };
+  OdontogramaScreen: { paciente?: Paciente | null };
   ReportesScreen: undefined;
   KmeansDashboardScreen: undefined;
   CampaignsDashboardScreen: undefined;

@@ -93,6 +93,12 @@ export const palette = {
   snackError: '#FF5252',
   snackWarning: '#FFAB40',
 
+  // Tooth chart: the dental convention's red (to treat) and blue (done or pre-existing)
+  chartPending: '#D32F2F',
+  chartDone: '#1E5BC6',
+  chartToothFill: '#FFFFFF',
+  chartToothStroke: '#8A97AB',
+
   // Shadows
   shadowBlack: '#000000',
   cardShadow: '#2E8F91',

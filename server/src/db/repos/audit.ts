@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../connection.ts';
 
 export type AuditEntity =
-  'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans';
+  'paciente' | 'tratamiento' | 'pago' | 'cita' | 'archivo' | 'user' | 'campaign' | 'kmeans' | 'odontograma';
 
 /** One history row as stored: values already turned into their text. */
 export interface AuditInsert {

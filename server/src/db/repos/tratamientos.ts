@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
 import { centavosToBs } from '../../rules/money.ts';
+import { piezasDeFila } from '../../rules/odontograma.ts';
 import { saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../rules/balances.ts';
 
 /**
@@ -32,6 +33,9 @@ export interface TratamientoRow {
   paciente_ci: string;
   paciente_deleted_at: string | null;
   doctor_nombre: string | null;
+  /** The teeth the treatment is for, as JSON text; null when it names none. */
+  piezas_json: string | null;
+  material: string | null;
 }
 
 export interface PagoRow {
@@ -362,6 +366,8 @@ export function tratamientoJson(row: TratamientoRow, pagos: readonly PagoRow[]) 
     fecha_fin: row.fecha_fin,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    piezas: piezasDeFila(row),
+    material: row.material,
     pagos: pagos.map(pagoJson),
   };
 }

@@ -7,6 +7,7 @@ import { seedCampaigns } from './campaigns.ts';
 import { DEFAULT_SEED, SeedContext, type SeedOptions, type SeedSummary } from './context.ts';
 import { seedDemoPatients } from './demo-patients.ts';
 import { seedFiles } from './files.ts';
+import { seedOdontogramaDemo } from './odontogram.ts';
 import { seedRandomPatients } from './random-patients.ts';
 import { seedSegmentation } from './segmentation.ts';
 import { DEMO_ACCOUNTS, EXTRA_STAFF } from './staff.ts';
@@ -20,6 +21,7 @@ const CLINIC_TABLES = [
   'campaign_targets',
   'campaigns',
   'auditoria',
+  'odontogramas',
   'archivos',
   'pagos',
   'citas',
@@ -86,6 +88,7 @@ function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
   seedTodaysAgenda(ctx, others);
   seedFiles(ctx, demo.portal, others);
   seedCampaigns(ctx, seedSegmentation(ctx));
+  seedOdontogramaDemo(db, demo.portal.id, ctx.today);
 
   const meta = db.prepare('INSERT INTO app_meta (clave, valor) VALUES (?, ?)');
   meta.run('seed.at', ctx.nowIso);

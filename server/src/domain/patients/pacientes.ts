@@ -23,6 +23,7 @@ import { removeFile, removePacienteFolder, resolveStored } from '../../services/
 import { recordAudit, type AuditActor } from '../audit/audit.ts';
 import { auditChanges, auditRow } from './paciente-audit.ts';
 import { CI_TAKEN, CI_TAKEN_IN_TRASH, type PacienteInput } from './paciente-input.ts';
+import { odontogramaParaFicha } from '../odontogram/odontograma.ts';
 
 export const PACIENTE_NOT_FOUND = 'Paciente no encontrado.';
 export const EN_PAPELERA = 'El paciente está en la papelera.';
@@ -188,5 +189,6 @@ export function fichaHtml(db: Db, id: number, clinicName: string, emitidaEl: str
       motivo: c.motivo,
       estado: c.estado,
     })),
+    odontograma: odontogramaParaFicha(db, id, emitidaEl.slice(0, 10)),
   });
 }

@@ -16,6 +16,7 @@ import {
 import { FieldErrorsBuilder, forbidden, notFound } from '../../errors.ts';
 import { canViewMoney, isStaffRole, type Role } from '../../auth/roles.ts';
 import { recordAudit, recordChanges, type Actor, type AuditActor } from '../audit/audit.ts';
+import { guardarPiezas, leerPiezasDeTratamiento } from '../odontogram/tratamiento-piezas.ts';
 import {
   amountMessage,
   bsText,
@@ -304,6 +305,7 @@ export function crearTratamiento(
         errors.add('a_cuenta', 'El monto a cuenta no puede superar el costo.');
       const metodo = metodoField(body, 'efectivo', errors);
       const estado = estadoField(body, 'presupuestado', errors);
+      const piezas = leerPiezasDeTratamiento(body, errors);
       errors.throwIfAny();
 
       const today = at.slice(0, 10);
@@ -338,6 +340,7 @@ export function crearTratamiento(
         }),
         TRATAMIENTO_FIELDS,
       );
+      guardarPiezas(db, null, { id, pacienteId: pacienteId! }, piezas, actor, at);
       if (aCuenta > 0) {
         const observaciones = 'Pago a cuenta inicial';
         const pagoId = insertPago(db, {
@@ -397,6 +400,7 @@ export function actualizarTratamiento(
     }
     const current = isEstadoTratamiento(row.estado) ? row.estado : 'presupuestado';
     const estado = estadoField(body, current, errors);
+    const piezas = leerPiezasDeTratamiento(body, errors);
     errors.throwIfAny();
 
     const dates = stateDates(
@@ -432,6 +436,7 @@ export function actualizarTratamiento(
       }),
       TRATAMIENTO_FIELDS,
     );
+    guardarPiezas(db, row, { id, pacienteId: row.paciente_id }, piezas, actor, at);
   }).immediate();
 }
 

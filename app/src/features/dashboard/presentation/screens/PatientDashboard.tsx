@@ -52,6 +52,12 @@ const ITEMS: PortalItem[] = [
     params: { readOnly: true, title: 'Mis archivos', subtitle: 'Documentos clínicos y radiografías.' },
   },
   {
+    title: 'Odontograma',
+    subtitle: 'Tus piezas dentales',
+    icon: 'tooth-outline',
+    route: 'OdontogramaScreen',
+  },
+  {
     title: 'Contraseña',
     subtitle: 'Actualizar acceso',
     icon: 'lock',

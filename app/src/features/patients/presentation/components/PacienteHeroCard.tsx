@@ -26,6 +26,8 @@ export interface PacienteHeroCardProps {
   onFicha: () => void;
   /** Absent while the files screen is not part of the build. */
   onArchivos?: () => void;
+  /** Absent while the tooth chart is not part of the build. */
+  onOdontograma?: () => void;
   onAuditoria: () => void;
 }
 
@@ -95,6 +97,14 @@ export function PacienteHeroCard({ paciente, edad, canSeeAudits, ...on }: Pacien
           testID="hero-ficha"
           onPressed={on.onFicha}
         />
+        {on.onOdontograma ? (
+          <VelmarGhostButton
+            label="Odontograma"
+            icon="tooth-outline"
+            testID="hero-odontograma"
+            onPressed={on.onOdontograma}
+          />
+        ) : null}
         <VelmarGhostButton
           label="Archivos"
           icon="folder-outline"

@@ -13,6 +13,7 @@ import {
   VelmarSectionCard,
   VelmarStateView,
 } from '@/core/widgets';
+import { piezasDescripcion } from '@/features/odontogram/data/odontogramaRules';
 import type { Pago } from '@/features/treatments/data/models/Pago';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
@@ -132,6 +133,11 @@ export function TratamientoCard({
       ) : null}
       {tratamiento.planTratamiento !== '' ? (
         <Text style={[textStyle('bodyMedium'), styles.line]}>Plan: {tratamiento.planTratamiento}</Text>
+      ) : null}
+      {tratamiento.nombraPiezas ? (
+        <Text testID={`tratamiento-piezas-${id}`} style={[textStyle('bodyMedium'), styles.line]}>
+          Piezas: {piezasDescripcion(tratamiento.piezas ?? [])}
+        </Text>
       ) : null}
       <View style={styles.buttons}>
         <VelmarGhostButton

@@ -173,6 +173,11 @@ export function PacienteDetailScreen({ paciente }: PacienteDetailScreenProps) {
         onReset={() => void resetPassword()}
         onFicha={() => void openFicha()}
         onArchivos={available.has('ArchivosScreen') ? openArchivos : undefined}
+        onOdontograma={
+          available.has('OdontogramaScreen')
+            ? () => void pushForResult(navigation, 'OdontogramaScreen', { paciente: shown })
+            : undefined
+        }
         onAuditoria={() => void showAuditoriaPaciente()}
       />
       <VelmarSectionCard insets={6} style={styles.tabBar}>

@@ -156,3 +156,43 @@ describe('parseCatalogoTratamientos', () => {
     expect(parseCatalogoTratamientos(body)).toEqual(names);
   });
 });
+
+describe('the teeth a treatment is for', () => {
+  it.each<[string, unknown, unknown]>([
+    ['absent: says nothing', undefined, null],
+    ['not a list: says nothing', 'x', null],
+    [
+      'a list, wrong entries dropped',
+      [{ diente: 36, superficies: ['oclusal', 'cervical', 3] }, { diente: 'x' }, 7],
+      [{ diente: 36, superficies: ['oclusal'] }],
+    ],
+    ['an empty list', [], []],
+  ])('%s', (_name, piezas, expected) => {
+    expect(Tratamiento.fromJson({ piezas }).piezas).toEqual(expected);
+  });
+
+  it('the bodies carry the teeth only when the record speaks of them', () => {
+    const sin = Tratamiento.fromJson({ id: 1, estado: 'en_proceso' });
+    expect(Object.keys(sin.toUpdateJson())).toEqual([
+      'descripcion',
+      'diagnostico',
+      'plan_tratamiento',
+      'costo_total',
+      'estado',
+    ]);
+    const con = Tratamiento.fromJson({
+      id: 1,
+      piezas: [{ diente: 36, superficies: ['oclusal'] }],
+      material: 'resina',
+    });
+    expect(con.toUpdateJson()).toMatchObject({
+      piezas: [{ diente: 36, superficies: ['oclusal'] }],
+      material: 'resina',
+    });
+    expect(con.toCreateJson('efectivo')).toMatchObject({
+      piezas: [{ diente: 36, superficies: ['oclusal'] }],
+    });
+    expect(con.nombraPiezas).toBe(true);
+    expect(Tratamiento.fromJson({ piezas: [] }).toUpdateJson()).toMatchObject({ piezas: [], material: null });
+  });
+});

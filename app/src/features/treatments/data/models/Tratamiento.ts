@@ -1,6 +1,7 @@
-import { asJsonMap, isJsonMap, readObjectList, textOrEmpty } from '@/core/api/jsonReaders';
+import { asJsonMap, isJsonMap, readObjectList, textOrEmpty, textOrNull } from '@/core/api/jsonReaders';
 import { decimal, type JsonObject } from '@/core/api/jsonWriter';
 import { Cita } from '@/features/appointments/data/models/Cita';
+import { isSuperficie, type PiezaTratada } from '@/features/odontogram/data/odontogramaRules';
 import { Pago, parsePagos } from './Pago';
 
 /** The three states the treatment form offers; any other state is neither active nor finished. */
@@ -19,6 +20,26 @@ export interface TratamientoFields {
   saldoPendiente: number;
   estado: string;
   pagos: readonly Pago[];
+  /**
+   * The teeth (and surfaces) the treatment is for; null when the record says nothing about
+   * them, and then a save leaves the stored ones alone.
+   */
+  piezas?: readonly PiezaTratada[] | null;
+  /** The filling material, when it names teeth. */
+  material?: string | null;
+}
+
+/** The "piezas" of a reply: tooth numbers with the surfaces the server knows; null when absent. */
+export function parsePiezas(value: unknown): PiezaTratada[] | null {
+  if (!Array.isArray(value)) return null;
+  return readObjectList(value, (map) => ({
+    diente: Cita._parseInt(map['diente']),
+    superficies: Array.isArray(map['superficies'])
+      ? map['superficies'].filter(
+          (s): s is PiezaTratada['superficies'][number] => typeof s === 'string' && isSuperficie(s),
+        )
+      : [],
+  })).filter((p) => p.diente > 0);
 }
 
 const nullIfEmpty = (text: string): string | null => (text === '' ? null : text);
@@ -37,6 +58,8 @@ export class Tratamiento implements TratamientoFields {
   readonly saldoPendiente: number;
   readonly estado: string;
   readonly pagos: readonly Pago[];
+  readonly piezas: readonly PiezaTratada[] | null;
+  readonly material: string | null;
 
   constructor(fields: TratamientoFields) {
     this.id = fields.id;
@@ -51,6 +74,8 @@ export class Tratamiento implements TratamientoFields {
     this.saldoPendiente = fields.saldoPendiente;
     this.estado = fields.estado;
     this.pagos = Object.freeze([...fields.pagos]);
+    this.piezas = fields.piezas ?? null;
+    this.material = fields.material ?? null;
     Object.freeze(this);
   }
 
@@ -70,6 +95,8 @@ export class Tratamiento implements TratamientoFields {
       saldoPendiente: Pago._parseDouble(map['saldo_pendiente']),
       estado: textOrEmpty(map['estado']),
       pagos: parsePagos(map['pagos']),
+      piezas: parsePiezas(map['piezas']),
+      material: textOrNull(map['material']),
     });
   }
 
@@ -99,7 +126,22 @@ export class Tratamiento implements TratamientoFields {
       a_cuenta: decimal(pagoInicial),
       metodo_pago: metodoPagoInicial,
       estado: this.estado,
+      ...this._piezasJson(),
     };
+  }
+
+  /** "piezas" and "material", only when the record speaks of teeth. */
+  private _piezasJson(): JsonObject {
+    if (this.piezas === null) return {};
+    return {
+      piezas: this.piezas.map((p) => ({ diente: p.diente, superficies: [...p.superficies] })),
+      material: this.piezas.length > 0 ? this.material : null,
+    };
+  }
+
+  /** Names teeth, and on finishing may bring the tooth chart up to date. */
+  get nombraPiezas(): boolean {
+    return this.piezas !== null && this.piezas.length > 0;
   }
 
   /** The balance and the payments are the server's: an edit sends the new total only. */
@@ -110,6 +152,7 @@ export class Tratamiento implements TratamientoFields {
       plan_tratamiento: nullIfEmpty(this.planTratamiento),
       costo_total: decimal(this.costoTotal),
       estado: this.estado,
+      ...this._piezasJson(),
     };
   }
 }

@@ -5,6 +5,7 @@ import { toFixed2 } from '@/core/api/formatters';
 import { palette, withOpacity } from '@/core/theme/palette';
 import { fontFamily, textStyle } from '@/core/theme/textStyles';
 import { VelmarGhostButton, VelmarPrimaryButton, VelmarSectionCard } from '@/core/widgets';
+import { piezasDescripcion } from '@/features/odontogram/data/odontogramaRules';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 
 /** "Bs " and the amount with two decimals and a point, without grouping (1500.5 → Bs 1500.50). */
@@ -118,6 +119,13 @@ export function _TratamientoCard({ tratamiento, patientMode, onEdit, onPay }: Tr
       {tratamiento.planTratamiento !== '' ? (
         <_Section title="Plan de tratamiento" text={tratamiento.planTratamiento} />
       ) : null}
+      {tratamiento.nombraPiezas ? (
+        <_Section
+          title="Piezas"
+          text={piezasDescripcion(tratamiento.piezas ?? [])}
+          testID={`tratamiento-${id}-piezas`}
+        />
+      ) : null}
       {!patientMode ? (
         <>
           <View style={styles.divider} />
@@ -143,9 +151,9 @@ export function _TratamientoCard({ tratamiento, patientMode, onEdit, onPay }: Tr
   );
 }
 
-function _Section({ title, text }: { title: string; text: string }) {
+function _Section({ title, text, testID }: { title: string; text: string; testID?: string }) {
   return (
-    <View style={styles.section}>
+    <View style={styles.section} testID={testID}>
       <Text style={textStyle('titleMedium', { fontWeight: '800', color: palette.textSubheading })}>
         {title}
       </Text>

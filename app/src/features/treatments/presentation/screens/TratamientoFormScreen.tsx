@@ -8,6 +8,7 @@ import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarReveal, VelmarScaffold } from '@/core/widgets';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
+import { MATERIALES, leerPiezasTexto, piezasTexto } from '@/features/odontogram/data/odontogramaRules';
 import { METODOS_PAGO } from '@/features/treatments/data/models/Pago';
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { FormSection } from '@/features/treatments/presentation/components/FormSection';
@@ -45,7 +46,10 @@ interface FormErrors {
   concepto?: string | null;
   costo?: string | null;
   aCuenta?: string | null;
+  piezas?: string | null;
 }
+
+const MATERIAL_ITEMS: readonly SelectItem[] = MATERIALES.map((m) => ({ value: m.value, label: m.label }));
 
 /** Creates a treatment (with an optional first payment) or edits one's plan, cost and state. */
 export function TratamientoFormScreen({ paciente, tratamiento = null }: TratamientoFormScreenProps) {
@@ -61,6 +65,8 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
   const [aCuenta, setACuenta] = useState('');
   const [metodo, setMetodo] = useState('efectivo');
   const [estado, setEstado] = useState(tratamiento?.estado ?? 'presupuestado');
+  const [piezas, setPiezas] = useState(piezasTexto(tratamiento?.piezas ?? []));
+  const [material, setMaterial] = useState(tratamiento?.material ?? 'resina');
   const [catalogo, setCatalogo] = useState<string[]>([]);
   const [errors, setErrors] = useState<FormErrors>({});
   const [saving, setSaving] = useState(false);
@@ -73,12 +79,14 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
 
   const save = async () => {
     if (saving) return;
+    const piezasRead = leerPiezasTexto(piezas);
     const found: FormErrors = {
       diagnostico: maxLengthValidator(diagnostico, 2000),
       plan: maxLengthValidator(plan, 2000),
       concepto: textRequiredValidator(concepto),
       costo: costoValidator(costo),
       aCuenta: editing ? null : optionalMoneyValidator(aCuenta, costo),
+      piezas: piezasRead.ok ? null : piezasRead.reason,
     };
     setErrors(found);
     if (Object.values(found).some(Boolean)) return;
@@ -103,6 +111,10 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       saldoPendiente: tratamiento ? tratamiento.saldoPendiente : cost - initial,
       estado,
       pagos: tratamiento?.pagos ?? [],
+      // Sent only when the form has teeth to speak of (some now, or some before that were cleared).
+      piezas:
+        piezasRead.ok && (piezasRead.piezas.length > 0 || tratamiento?.nombraPiezas) ? piezasRead.piezas : null,
+      material,
     });
     const ok = editing
       ? await api.updateTratamiento(record)
@@ -179,6 +191,23 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
                 </Chip>
               ))}
             </View>
+          ) : null}
+          <TextField
+            label="Piezas y superficies"
+            hint="Ej.: 36 O, 46 MOD, 48 (V, L/P, M, D, O/I)"
+            testID="tratamiento-piezas"
+            value={piezas}
+            onChangeText={setPiezas}
+            error={errors.piezas}
+          />
+          {piezas.trim() !== '' ? (
+            <SelectField
+              label="Material de obturación"
+              testID="tratamiento-material"
+              items={MATERIAL_ITEMS}
+              value={material}
+              onChange={setMaterial}
+            />
           ) : null}
         </FormSection>
       </VelmarReveal>

@@ -13,6 +13,9 @@ const mockApi = {
   getMisTratamientos: jest.fn(),
   getPaciente: jest.fn(),
   getPacientes: jest.fn(),
+  getCambiosOdontogramaTratamiento: jest.fn(),
+  aplicarTratamientoAlOdontograma: jest.fn(),
+  lastError: null as string | null,
 };
 jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
 
@@ -243,5 +246,68 @@ describe('actions', () => {
     await screen.findByText('Sin tratamientos activos');
     await fireEvent.press(screen.getByTestId('tratamientos-screen-nuevo'));
     expect(await screen.findByText('No se encontraron pacientes.')).toBeTruthy();
+  });
+});
+
+describe('a finished treatment that names teeth brings the chart up to date', () => {
+  const paciente = Paciente.fromJson({ id: 41, nombres: 'Ana', apellidos: 'Quispe' });
+  const piezas = { piezas: [{ diente: 36, superficies: ['oclusal'] }], material: 'resina' };
+  const cambios = {
+    version_base: 3,
+    cambios: [{ descripcion: '36 oclusal: caries (rojo) → obturación (resina) (azul)' }],
+  };
+
+  async function finish(after: Tratamiento) {
+    mockApi.getTratamientos
+      .mockResolvedValueOnce([t(1, 'en_proceso', 1500, 0, piezas)])
+      .mockResolvedValue([after]);
+    mockApi.getPaciente.mockResolvedValue(paciente);
+    await open();
+    await fireEvent.press(await screen.findByTestId('tratamiento-1-editar'));
+    await fireEvent.press(await screen.findByTestId('stub-TratamientoFormScreen'));
+  }
+
+  it('asks "¿Actualizar el odontograma?" with what will change, and writes it on confirmation', async () => {
+    const { CambiosTratamiento } = jest.requireActual('@/features/odontogram/data/models/Odontograma');
+    mockApi.getCambiosOdontogramaTratamiento.mockResolvedValue(CambiosTratamiento.fromJson(cambios));
+    mockApi.aplicarTratamientoAlOdontograma.mockResolvedValue(true);
+    await finish(t(1, 'terminado', 1500, 0, piezas));
+    expect(await screen.findByText('¿Actualizar el odontograma?')).toBeTruthy();
+    expect(screen.getByText('36 oclusal: caries (rojo) → obturación (resina) (azul)')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('odontograma-confirm-confirmar'));
+    await waitFor(() => expect(mockApi.aplicarTratamientoAlOdontograma).toHaveBeenCalledWith(1, 3));
+    expect(await screen.findByText('Odontograma actualizado.')).toBeTruthy();
+  });
+
+  it('cancelling writes nothing', async () => {
+    const { CambiosTratamiento } = jest.requireActual('@/features/odontogram/data/models/Odontograma');
+    mockApi.getCambiosOdontogramaTratamiento.mockResolvedValue(CambiosTratamiento.fromJson(cambios));
+    await finish(t(1, 'terminado', 1500, 0, piezas));
+    await fireEvent.press(await screen.findByTestId('odontograma-confirm-cancelar'));
+    await waitFor(() => expect(screen.queryByText('¿Actualizar el odontograma?')).toBeNull());
+    expect(mockApi.aplicarTratamientoAlOdontograma).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Tratamiento]>([
+    ['still in progress', t(1, 'en_proceso', 1500, 0, piezas)],
+    ['finished without teeth', t(1, 'terminado', 1500, 0)],
+  ])('nothing is asked when the treatment is %s', async (_name, after) => {
+    await finish(after);
+    await waitFor(() => expect(mockApi.getTratamientos).toHaveBeenCalledTimes(2));
+    expect(mockApi.getCambiosOdontogramaTratamiento).not.toHaveBeenCalled();
+    expect(screen.queryByText('¿Actualizar el odontograma?')).toBeNull();
+  });
+
+  it('shows the teeth on the card', async () => {
+    mockApi.getTratamientos.mockResolvedValue([
+      t(1, 'en_proceso', 1500, 0, {
+        piezas: [
+          { diente: 46, superficies: ['mesial', 'oclusal', 'distal'] },
+          { diente: 16, superficies: [] },
+        ],
+      }),
+    ]);
+    await open();
+    expect(await screen.findByText('46 mesial, oclusal, distal · 16')).toBeTruthy();
   });
 });

@@ -19,6 +19,7 @@ import { useCloseScreen } from '@/core/navigation/ScreenContext';
 import { useSnackBar } from '@/core/navigation/SnackBarHost';
 import { palette } from '@/core/theme/palette';
 import { VelmarLoadErrorView, VelmarRefreshAction, VelmarReveal, VelmarScaffold, VelmarStateView } from '@/core/widgets';
+import { useVelmarConfirm } from '@/core/widgets/VelmarConfirmDialog';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
@@ -98,7 +99,8 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
     return list;
   }, [followLoad, loadTratamientos, patientMode]);
 
-  const refresh = useCallback(async () => {
+  /** Reloads; gives the list it loaded, or null when the load failed or was overtaken. */
+  const refresh = useCallback(async (): Promise<Tratamiento[] | null> => {
     // Only the latest load shown may replace what the screen shows.
     const ticket = beginLoad();
     setLoad({ status: 'pending' });
@@ -106,10 +108,47 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
       const settled = settle(ticket, await loadAndCache());
       if (settled?.failure) setLoad({ status: 'failed', failure: settled.failure });
       else if (settled) setLoad({ status: 'done', list: settled.value });
+      return settled && !settled.failure ? settled.value : null;
     } catch (error) {
       if (ticket.isLatest) setLoad({ status: 'error', message: String(error) });
+      return null;
     }
   }, [beginLoad, loadAndCache, settle]);
+
+  const { dialog: odontogramaDialog, confirm } = useVelmarConfirm('odontograma-confirm');
+
+  /**
+   * A treatment that names teeth has just been finished: offer to bring the chart up to date,
+   * listing what will change; nothing is written unless the user confirms.
+   */
+  const ofrecerOdontograma = async (tratamiento: Tratamiento) => {
+    const propuesta = await api.getCambiosOdontogramaTratamiento(tratamiento.id);
+    if (!mounted.current || !propuesta || propuesta.cambios.length === 0) return;
+    const yes = await confirm('¿Actualizar el odontograma?', propuesta.cambios.join('\n'));
+    if (!yes || !mounted.current) return;
+    const ok = await api.aplicarTratamientoAlOdontograma(tratamiento.id, propuesta.versionBase);
+    if (!mounted.current) return;
+    snack.show(ok ? 'Odontograma actualizado.' : (api.lastError ?? 'No se pudo actualizar el odontograma.'));
+  };
+
+  /**
+   * After a form closed with a save: reload, then offer the chart update for each treatment that
+   * names teeth and is finished now but was not in `before` (`only`: the one edited).
+   */
+  const afterSave = async (before: readonly Tratamiento[], only?: number) => {
+    const list = await refresh();
+    if (!list || !mounted.current) return;
+    const wasFinished = new Set(before.filter((t) => t.estaFinalizado).map((t) => t.id));
+    const known = new Set(before.map((t) => t.id));
+    const finished = list.filter(
+      (t) =>
+        t.estaFinalizado &&
+        t.nombraPiezas &&
+        !wasFinished.has(t.id) &&
+        (only === undefined ? !known.has(t.id) : t.id === only),
+    );
+    for (const t of finished) await ofrecerOdontograma(t);
+  };
 
   const loadSilently = useCallback(async () => {
     const ticket = followLoad();
@@ -145,8 +184,9 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
       snack.show('No se pudo cargar la información del paciente.', { duration: 4000 });
       return;
     }
+    const before = load.status === 'done' ? load.list : [tratamiento];
     const result = await pushForResult(navigation, 'TratamientoFormScreen', { paciente, tratamiento });
-    if (result === true && mounted.current) void refresh();
+    if (result === true && mounted.current) void afterSave(before, tratamiento.id);
   };
 
   const selectPaciente = () =>
@@ -165,8 +205,9 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
   const selectPacienteAndCreateTratamiento = async () => {
     const paciente = await selectPaciente();
     if (!paciente || !mounted.current) return;
+    const before = load.status === 'done' ? load.list : [];
     const result = await pushForResult(navigation, 'TratamientoFormScreen', { paciente });
-    if (result === true && mounted.current) void refresh();
+    if (result === true && mounted.current) void afterSave(before);
   };
 
   return (
@@ -238,6 +279,7 @@ export function TratamientosScreen({ patientMode = false }: TratamientosScreenPr
           <ActivityIndicator testID="tratamientos-cargando-paciente" color={palette.teal} size="large" />
         </VelmarModal>
       </Portal>
+      {odontogramaDialog}
     </VelmarScaffold>
   );
 }
