@@ -1,6 +1,9 @@
 import { newToken } from '../auth/tokens.ts';
 import type { Role } from '../auth/roles.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
+import { firstRecordIdsOf } from '../db/repos/integrity.ts';
+import { findPaciente } from '../db/repos/pacientes.ts';
+import { findUserByLogin, setOwnPassword } from '../db/repos/users.ts';
 import { API, createTestClinic, type TestClinic } from '../testing/harness.ts';
 import type { LightMyRequestResponse } from 'fastify';
 
@@ -50,12 +53,11 @@ const VICTIM_LOGIN = 'paciente@demo.clinic';
 export async function createCast(options: { patients?: number } = {}): Promise<Cast> {
   const clinic = await createTestClinic({ patients: options.patients ?? 12 });
   const { db } = clinic;
-  const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
-  const userOf = (email: string) =>
-    one<{ id: number; paciente_id: number | null }>(
-      'SELECT id, paciente_id FROM users WHERE email = ?',
-      email,
-    );
+  const userOf = (email: string) => {
+    const user = findUserByLogin(db, email);
+    if (!user) throw new Error(`the seed lacks the account ${email}`);
+    return user;
+  };
   const freshToken = (email: string) => {
     const { token, hash } = newToken();
     createAuthToken(db, {
@@ -68,7 +70,8 @@ export async function createCast(options: { patients?: number } = {}): Promise<C
   };
   // The matrix is about roles: its patient has already replaced the temporary password (the
   // forced change closes everything else, and has tests of its own).
-  db.prepare('UPDATE users SET must_change_password = 0 WHERE email = ?').run(ROLE_LOGINS.paciente);
+  const attacker = userOf(ROLE_LOGINS.paciente);
+  setOwnPassword(db, attacker.id, attacker.password_hash, '2026-03-10T10:00:00');
   const tokens = Object.fromEntries(
     Object.entries(ROLE_LOGINS).map(([role, email]) => [role, freshToken(email)]),
   ) as Record<Role, string>;
@@ -91,14 +94,12 @@ export async function createCast(options: { patients?: number } = {}): Promise<C
   });
   if (registered.statusCode !== 200) throw new Error(`device token: ${registered.statusCode}`);
 
-  const paciente = one<{ ci: string; apellidos: string }>(
-    'SELECT ci, apellidos FROM pacientes WHERE id = ?',
-    victimPaciente,
-  );
-  const idOf = (sql: string) => {
-    const row = one<{ id: number } | undefined>(sql, victimPaciente);
-    if (!row) throw new Error(`the seeded portal patient lacks: ${sql}`);
-    return row.id;
+  const paciente = findPaciente(db, victimPaciente)!;
+  const records = firstRecordIdsOf(db, victimPaciente);
+  const idOf = (kind: keyof typeof records) => {
+    const id = records[kind];
+    if (id === undefined) throw new Error(`the seeded portal patient has no ${kind}`);
+    return id;
   };
   return {
     clinic,
@@ -110,12 +111,10 @@ export async function createCast(options: { patients?: number } = {}): Promise<C
       pacienteId: victimPaciente,
       ci: paciente.ci,
       apellidos: paciente.apellidos,
-      tratamientoId: idOf('SELECT id FROM tratamientos WHERE paciente_id = ? ORDER BY id LIMIT 1'),
-      pagoId: idOf(
-        'SELECT p.id FROM pagos p JOIN tratamientos t ON t.id = p.tratamiento_id WHERE t.paciente_id = ? ORDER BY p.id LIMIT 1',
-      ),
-      citaId: idOf('SELECT id FROM citas WHERE paciente_id = ? ORDER BY id LIMIT 1'),
-      archivoId: idOf('SELECT id FROM archivos WHERE paciente_id = ? ORDER BY id LIMIT 1'),
+      tratamientoId: idOf('tratamiento'),
+      pagoId: idOf('pago'),
+      citaId: idOf('cita'),
+      archivoId: idOf('archivo'),
       token: victimToken,
       deviceToken,
     },
