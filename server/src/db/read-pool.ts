@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { build, type Plugin } from 'esbuild';
+import { workerCode } from '../workers/worker-code.ts';
 import type { Db } from './connection.ts';
 import { HEAVY_READS, type HeavyReadName, type HeavyReads } from './repos/heavy-reads.ts';
 import type { ReadReply, ReadRequest, ReaderData } from './read-worker.ts';
@@ -15,43 +14,11 @@ import type { ReadReply, ReadRequest, ReaderData } from './read-worker.ts';
  */
 
 const WORKER_ENTRY = fileURLToPath(new URL('./read-worker.ts', import.meta.url));
-const requireHere = createRequire(import.meta.url);
 
 /** Two readers: a report and a dashboard can run together without one queueing behind the other. */
 export const READERS = 2;
 /** Page cache of each reader, KiB: with the main connection's, within the server's memory budget. */
 export const READER_CACHE_KIB = 16 * 1024;
-
-// The native driver is loaded from this package, wherever the server was started from.
-const nativeDriver: Plugin = {
-  name: 'native-driver',
-  setup(b) {
-    b.onResolve({ filter: /^better-sqlite3$/ }, () => ({
-      path: requireHere.resolve('better-sqlite3'),
-      external: true,
-    }));
-  },
-};
-
-let workerSource: Promise<string> | null = null;
-
-/**
- * The reader's code as one plain JavaScript file, built once per process: a worker thread does
- * not inherit the TypeScript loader of the process that starts it.
- */
-function workerCode(): Promise<string> {
-  workerSource ??= build({
-    entryPoints: [WORKER_ENTRY],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-    plugins: [nativeDriver],
-  }).then((out) => out.outputFiles[0].text);
-  return workerSource;
-}
 
 type Args<N extends HeavyReadName> = Parameters<HeavyReads[N]> extends [Db, ...infer A] ? A : never;
 type Result<N extends HeavyReadName> = ReturnType<HeavyReads[N]>;
@@ -117,7 +84,7 @@ export class ReadPool {
 
   private async start(onFail: () => void): Promise<Reader> {
     const workerData: ReaderData = { file: this.file, cacheKib: this.cacheKib };
-    const worker = new Worker(await workerCode(), { eval: true, workerData });
+    const worker = new Worker(await workerCode(WORKER_ENTRY), { eval: true, workerData });
     // Idle readers do not keep the process alive.
     worker.unref();
     const reader: Reader = { worker, inFlight: new Set() };

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
+import { workerCode } from '../../workers/worker-code.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.ts';
 import {
@@ -44,50 +44,34 @@ export const RUN_IN_PROGRESS =
   'Ya hay una re-segmentación K-Means en curso. Espere a que termine para iniciar otra.';
 
 const WORKER_ENTRY = fileURLToPath(new URL('./kmeans-worker.ts', import.meta.url));
-let workerSource: string | null = null;
-
-/**
- * The worker's code as one plain JavaScript file, built once per process. A worker thread does
- * not inherit the TypeScript loader of the process that starts it, and registering that loader
- * inside the worker took longer than clustering a clinic of 50,000 patients.
- */
-function workerCode(): string {
-  workerSource ??= buildSync({
-    entryPoints: [WORKER_ENTRY],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  }).outputFiles[0].text;
-  return workerSource;
-}
 
 /** Clusters in a worker thread, so that the API keeps answering during a large run. */
 export function clusterInWorker(
   matrix: FeatureMatrix,
   options: ClusteringOptions,
 ): Promise<ClusteringResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(workerCode(), { eval: true });
-    let settled = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      fn();
-      void worker.terminate();
-    };
-    worker.once('message', (reply: WorkerReply) =>
-      finish(() => (reply.ok ? resolve(reply.result) : reject(new Error(reply.message)))),
-    );
-    worker.once('error', (error) => finish(() => reject(error)));
-    worker.once('exit', (code) =>
-      finish(() => reject(new Error(`El proceso de agrupamiento terminó (código ${code}).`))),
-    );
-    const request: WorkerRequest = { matrix, options };
-    worker.postMessage(request);
-  });
+  return workerCode(WORKER_ENTRY).then(
+    (source) =>
+      new Promise((resolve, reject) => {
+        const worker = new Worker(source, { eval: true });
+        let settled = false;
+        const finish = (fn: () => void) => {
+          if (settled) return;
+          settled = true;
+          fn();
+          void worker.terminate();
+        };
+        worker.once('message', (reply: WorkerReply) =>
+          finish(() => (reply.ok ? resolve(reply.result) : reject(new Error(reply.message)))),
+        );
+        worker.once('error', (error) => finish(() => reject(error)));
+        worker.once('exit', (code) =>
+          finish(() => reject(new Error(`El proceso de agrupamiento terminó (código ${code}).`))),
+        );
+        const request: WorkerRequest = { matrix, options };
+        worker.postMessage(request);
+      }),
+  );
 }
 
 export interface SegmentationSettings {
