@@ -1,6 +1,7 @@
-// Writes a brotli (.br) and a gzip (.gz) copy beside each file of a web export that compresses
-// well, at the highest levels: done once at build time, the server only picks the copy the
-// browser accepts. Run after `expo export`:  node scripts/compress-web.js [exportDir=dist]
+// Readies a web export for serving, run after `expo export`:  node scripts/compress-web.js [exportDir=dist]
+// - takes the shared file of the lazily loaded screens out of the page (see deferSharedChunk);
+// - writes a brotli (.br) and a gzip (.gz) copy beside each file that compresses well, at the
+//   highest levels: done once at build time, the server only picks the copy the browser accepts.
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -54,11 +55,41 @@ function compressExport(dir) {
   return written;
 }
 
-module.exports = { compressExport };
+/** The name of the <meta> tag that tells the app where the shared file is (core/navigation/sharedChunk.ts). */
+const SHARED_CHUNK_META = 'velmar-shared-chunk';
+const SHARED_CHUNK_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * Expo puts every module that two lazily loaded files share into one more file and loads it with
+ * the page: for this app, most of the component kit on the sign-in page, which uses none of it.
+ * The page's own file never needs that file (what it holds is, by construction, used only by lazy
+ * files), so the page stops loading it and names it in a <meta> tag; the app fetches it before its
+ * first lazy load. Returns the file's address, or null when the export has none.
+ */
+function deferSharedChunk(dir) {
+  const page = path.join(dir, 'index.html');
+  if (!fs.existsSync(page)) return null;
+  const html = fs.readFileSync(page, 'utf8');
+  const found = SHARED_CHUNK_SCRIPT.exec(html);
+  if (!found) return null;
+  const meta = `<meta name="${SHARED_CHUNK_META}" content="${found[1]}" />`;
+  const deferred = html.replace(found[0], '').replace(/<\/head>/, `${meta}</head>`);
+  fs.writeFileSync(page, deferred);
+  return found[1];
+}
+
+/** Everything the server needs done to an export: the shared file deferred, then compression. */
+function prepareWebExport(dir) {
+  const shared = deferSharedChunk(dir);
+  return { shared, written: compressExport(dir) };
+}
+
+module.exports = { compressExport, deferSharedChunk, prepareWebExport };
 
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] ?? 'dist');
-  const written = compressExport(dir);
+  const { shared, written } = prepareWebExport(dir);
+  if (shared) console.log(`Archivo compartido fuera de la página: ${shared}`);
   const saved = written.filter((w) => w.file.endsWith('.br'));
   const before = saved.reduce((sum, w) => sum + w.of, 0);
   const after = saved.reduce((sum, w) => sum + w.bytes, 0);

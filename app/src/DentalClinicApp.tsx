@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -9,13 +9,14 @@ import { appNavigatorKey, appScaffoldMessengerKey } from './core/navigation/appN
 import { onSessionEnded } from './core/api/sessionEvents';
 import { protectScreens } from './core/platform/screenCapture';
 import type { RootStackParamList } from './core/navigation/routes';
+import type { HomeRoute } from './features/auth/presentation/homeRoute';
 import { routeScreen } from './core/navigation/ScreenContext';
 import { SnackBarHost } from './core/navigation/SnackBarHost';
 import { appTheme } from './core/theme/theme';
 import { palette } from './core/theme/palette';
 import { VelmarConnectionBanner } from './core/widgets/VelmarConnectionBanner';
 import { AuthGate } from './features/auth/presentation/screens/AuthGate';
-import { LoginScreen } from './features/auth/presentation/screens/LoginScreen';
+import { LoginRoute } from './features/auth/presentation/screens/LoginRoute';
 import {
   AdminDashboard,
   PatientDashboard,
@@ -71,9 +72,16 @@ function onNavigationChange(): void {
   void protectScreens(current !== undefined && !SIGNED_OUT_ROUTES.has(current));
 }
 
-/** The root application: theme, snack-bar area and the navigation stack, home first. */
-export function DentalClinicApp() {
+/**
+ * The root application: theme, snack-bar area and the navigation stack, home first. `home` is the
+ * screen of a user who has just signed in on the sign-in page; without it the app starts at the
+ * gate, which decides from the stored sign-in.
+ */
+export function DentalClinicApp({ home }: { home?: HomeRoute }) {
   useEffect(() => onSessionEnded(showSignInAfterSessionEnd), []);
+  const [initialState] = useState(() =>
+    home ? { index: 0, routes: [{ name: home.name, params: home.params }] } : undefined,
+  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
@@ -81,6 +89,7 @@ export function DentalClinicApp() {
           <VelmarConnectionBanner />
           <NavigationContainer
             ref={appNavigatorKey}
+            initialState={initialState}
             theme={navigationTheme}
             onReady={onNavigationChange}
             onStateChange={onNavigationChange}
@@ -89,7 +98,7 @@ export function DentalClinicApp() {
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="AuthGate" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="AuthGate" component={AuthGate} />
-              <Stack.Screen name="LoginScreen" component={LoginScreen} />
+              <Stack.Screen name="LoginScreen" component={LoginRoute} />
               <Stack.Screen name="AdminDashboard" component={routeScreen(AdminDashboard)} />
               <Stack.Screen name="PatientDashboard" component={routeScreen(PatientDashboard)} />
               <Stack.Screen name="PasswordChangeScreen" component={routeScreen(PasswordChangeScreen)} />

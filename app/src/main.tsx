@@ -1,26 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
-import { debugLog } from './core/debugLog';
 import { installFocusRing } from './core/platform/focusRing';
-import { messaging } from './core/platform/messaging';
-import { firebaseMessagingBackgroundHandler, NotificationService } from './core/services/NotificationService';
 import { DentalClinicApp } from './DentalClinicApp';
+import { prepareMessaging } from './startup';
 
-/**
- * Readies the messaging service and runs the push set-up before the first
- * screen is drawn, so that the permission prompt comes first. A device
- * without the messaging service still starts.
- */
+/** The start-up steps before the first screen is drawn (the push set-up first). */
 async function prepare(): Promise<void> {
   installFocusRing();
-  try {
-    // Before the first await: a background launch runs only this far before
-    // the system hands the message over.
-    messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
-    await new NotificationService(messaging).initialize();
-  } catch (error) {
-    debugLog(`No se pudo preparar la mensajería: ${String(error)}`);
-  }
+  await prepareMessaging();
 }
 
 let startup: Promise<void> | null = null;

@@ -11,7 +11,7 @@ const BLANK_DIR = join(WORK_DIR, 'blank');
 const BLANK_READY = join(BLANK_DIR, '.bench-ready');
 
 // The build's own compression step, run on both web exports: the server sends what it finds.
-const { compressExport } = createRequire(import.meta.url)('../../app/scripts/compress-web.js');
+const { prepareWebExport } = createRequire(import.meta.url)('../../app/scripts/compress-web.js');
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -45,7 +45,7 @@ async function exportProject(projectDir, platform, outDir) {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (platform === 'web') args.push('--source-maps');
   await run(npx, args, { cwd: projectDir, env: { ...process.env, CI: '1' } });
-  if (platform === 'web') compressExport(outDir);
+  if (platform === 'web') prepareWebExport(outDir);
   log(`export ${platform} de ${projectDir === APP_DIR ? 'la app' : 'la app en blanco'} en ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }

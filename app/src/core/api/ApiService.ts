@@ -38,6 +38,7 @@ import {
 } from './envelope';
 import { isJsonMap, readObjectList, type JsonMap } from './jsonReaders';
 import { notifySessionEnded } from './sessionEvents';
+import { AUTH_ROLE_KEY, AUTH_TOKEN_KEY, clearStoredSession } from './storedSession';
 import { stringifyJson, type JsonObject } from './jsonWriter';
 
 export {
@@ -49,9 +50,7 @@ export {
   safeFileName,
 } from './envelope';
 
-/** The stored sign-in. */
-export const AUTH_TOKEN_KEY = 'auth_token';
-export const AUTH_ROLE_KEY = 'auth_role';
+export { AUTH_ROLE_KEY, AUTH_TOKEN_KEY } from './storedSession';
 
 export const GENERIC_FAILURE_MESSAGE = 'No se pudo completar la operación.';
 export const UNREACHABLE_MESSAGE = 'No se pudo conectar con el servidor.';
@@ -93,20 +92,6 @@ export const COMMON_PASSWORD_REASON = 'common_password';
 
 /** Calls whose 401 means "wrong credentials" or "already signed out", not "the session ended". */
 const SESSION_CALLS = new Set(['/auth/login', '/auth/logout']);
-
-/**
- * The stored sign-in and the documents downloaded under it go together: sign-out and a session the
- * server ended both remove them.
- */
-async function clearStoredSession(): Promise<void> {
-  await secureStore.deleteItem(AUTH_TOKEN_KEY);
-  await secureStore.deleteItem(AUTH_ROLE_KEY);
-  try {
-    await files.clearTemporary();
-  } catch (error) {
-    debugLog(`Error al borrar los documentos descargados: ${failureText(error)}`);
-  }
-}
 
 /** Patients answered before the rest of the list, enough to fill any screen. */
 export const PACIENTES_FIRST_PAGE = 60;

@@ -1,5 +1,15 @@
-import axios from 'axios';
+import type { AxiosError } from 'axios';
 import { isJsonMap, textForm, type JsonMap } from './jsonReaders';
+
+/**
+ * What `axios.isAxiosError` checks, without pulling axios into the sign-in page's first file
+ * (which reads answers with these helpers but sends with fetch).
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 /**
  * Readers of the server's response envelope. The server wraps records in
@@ -156,7 +166,7 @@ export function safeFileName(name: string): string | null {
  * nothing to say.
  */
 export function httpFailureMessage(error: unknown): string | null {
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     if (error.response) return `El servidor respondió con el código ${error.response.status}.`;
     switch (error.code) {
       case 'ECONNABORTED':
@@ -182,7 +192,7 @@ const MAX_LOGGED_BODY = 500;
  * it, so no token or password reaches the log.
  */
 export function failureText(error: unknown): string {
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const details = [error.code, error.response?.status].filter((v) => v !== undefined && v !== null);
     return `${error.name}${details.length ? ` [${details.join(' ')}]` : ''}: ${error.message}`;
   }

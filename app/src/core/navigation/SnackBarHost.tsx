@@ -1,7 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
-import { appScaffoldMessengerKey, type SnackBarController, type SnackBarOptions } from './appNavigator';
+import { appScaffoldMessengerKey, SnackBarContext, type SnackBarController, type SnackBarOptions } from './snackBar';
+
+export { useSnackBar } from './snackBar';
 
 const DEFAULT_DURATION = 4000;
 /** Paper's margin around the bar. */
@@ -21,7 +23,6 @@ export interface SnackBarArea {
   right: number;
 }
 
-const SnackBarContext = createContext<SnackBarController>({ show: () => undefined });
 const SnackBarAreaContext = createContext<SnackBarArea | null>(null);
 
 /**
@@ -29,7 +30,14 @@ const SnackBarAreaContext = createContext<SnackBarArea | null>(null);
  * (sheets, dialogs, menus) get a portal host of their own inside it, so the bar is drawn above
  * them: a sheet's own failure message stays readable instead of hiding behind the sheet.
  */
-export function SnackBarHost({ children }: { children: React.ReactNode }) {
+export function SnackBarHost({
+  children,
+  onReady,
+}: {
+  children: React.ReactNode;
+  /** Told the controller once the host is mounted (the sign-in page shows its first message so). */
+  onReady?: (controller: SnackBarController) => void;
+}) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
   const [area, setArea] = useState<SnackBarArea | null>(null);
@@ -42,9 +50,12 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
 
   useEffect(() => {
     appScaffoldMessengerKey.current = controller;
+    onReady?.(controller);
     return () => {
       if (appScaffoldMessengerKey.current === controller) appScaffoldMessengerKey.current = null;
     };
+    // onReady is read once: the host installs itself once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   const dismiss = useCallback(() => {
@@ -80,11 +91,6 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
       </Snackbar>
     </SnackBarContext.Provider>
   );
-}
-
-/** The snack bar of the screen's own place in the tree. */
-export function useSnackBar(): SnackBarController {
-  return useContext(SnackBarContext);
 }
 
 /** The visible snack bar's place, so floating buttons can move out of its way; null when none shows. */

@@ -2,6 +2,7 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { afterSharedChunk } from '@/core/navigation/sharedChunk';
 import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { palette } from '@/core/theme/palette';
 import { VelmarGhostButton } from '@/core/widgets/VelmarGhostButton';
@@ -26,7 +27,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: ComponentType<P> | null = null;
 
   function start(): Promise<ComponentType<P>> {
-    loading ??= load().then(
+    loading ??= afterSharedChunk(load).then(
       (screen) => (loaded = screen),
       (error: unknown) => {
         loading = null;

@@ -2,6 +2,7 @@
 // so it is fetched on its own when a screen with a picker first opens, instead of with the
 // sign-in page. Until then the picker draws nothing (it opens only on a press).
 import React, { Suspense, type ComponentProps } from 'react';
+import { afterSharedChunk } from '@/core/navigation/sharedChunk';
 import type * as Toolkit from './datePickersToolkit';
 
 type DatePickerProps = ComponentProps<typeof Toolkit.DatePickerModal>;
@@ -9,7 +10,7 @@ type TimePickerProps = ComponentProps<typeof Toolkit.TimePickerModal>;
 
 let toolkit: Promise<typeof Toolkit> | null = null;
 const loadToolkit = () =>
-  (toolkit ??= import('./datePickersToolkit').catch((error: unknown) => {
+  (toolkit ??= afterSharedChunk(() => import('./datePickersToolkit')).catch((error: unknown) => {
     toolkit = null;
     throw error;
   }));

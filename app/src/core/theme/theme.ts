@@ -5,6 +5,7 @@ import {
 import type { ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+import { inputTheme } from './inputTheme';
 import { palette, withOpacity } from './palette';
 import { SEED_COLORS } from './seedColors';
 import { fontFamily, textStyle, type TextRole } from './textStyles';
@@ -43,16 +44,7 @@ export const appTheme: MD3Theme = {
   fonts,
 };
 
-/** Input fields: filled white, outlined, radius 20, teal-light border when focused. */
-export const inputTheme = {
-  fill: palette.white,
-  radius: 20,
-  contentPadding: 18,
-  idleBorderColor: palette.border,
-  idleBorderWidth: 1,
-  focusedBorderColor: palette.fieldFocusedBorder,
-  focusedBorderWidth: 1.6,
-} as const;
+export { inputTheme } from './inputTheme';
 
 /**
  * Props for a Paper `TextInput` in outlined mode. The border width follows focus, which Paper does

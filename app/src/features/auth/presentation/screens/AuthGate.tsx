@@ -9,7 +9,7 @@ import { NotificationService } from '@/core/services/NotificationService';
 import { palette } from '@/core/theme/palette';
 import { AdminDashboard, PasswordChangeScreen, PatientDashboard } from '@/screens';
 import { homeRouteForUser, type HomeRoute } from '@/features/auth/presentation/homeRoute';
-import { LoginScreen } from './LoginScreen';
+import { LoginRoute } from './LoginRoute';
 
 type Initial = { kind: 'login' } | { kind: 'home'; route: HomeRoute };
 
@@ -53,7 +53,7 @@ export function AuthGate() {
       </View>
     );
   }
-  if (initial.kind === 'login') return <LoginScreen />;
+  if (initial.kind === 'login') return <LoginRoute />;
   const { route } = initial;
   switch (route.name) {
     case 'AdminDashboard':

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderStack, stubScreen } from '@/test/renderStack';
 import { User } from '@/features/auth/data/models/User';
-import { LoginScreen } from './LoginScreen';
+import { LoginRoute } from './LoginRoute';
 
 const mockApi = {
   login: jest.fn<Promise<boolean>, [string, string]>(),
@@ -9,7 +9,7 @@ const mockApi = {
 };
 const mockRegisterDeviceToken = jest.fn<Promise<void>, []>();
 
-jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
+jest.mock('@/core/api/SignInClient', () => ({ SignInClient: jest.fn(() => mockApi) }));
 jest.mock('@/core/services/NotificationService', () => ({
   NotificationService: jest.fn(() => ({ registerDeviceToken: mockRegisterDeviceToken })),
 }));
@@ -21,7 +21,7 @@ const homes = {
 };
 
 async function renderLogin() {
-  return renderStack({ LoginScreen, ...homes }, 'LoginScreen');
+  return renderStack({ LoginScreen: LoginRoute, ...homes }, 'LoginScreen');
 }
 
 async function typeAndSubmit(identity: string, password: string) {

@@ -1,27 +1,38 @@
 import React, { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput,
+} from 'react-native';
 import { VelmarIcon } from '@/core/widgets/VelmarIcon';
-import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
-import { useNavigation } from '@react-navigation/native';
-import { useScreenApi } from '@/core/api/useScreenApi';
-import { useSnackBar } from '@/core/navigation/SnackBarHost';
-import { NotificationService } from '@/core/services/NotificationService';
+import { SignInClient } from '@/core/api/SignInClient';
+import { useSnackBar } from '@/core/navigation/snackBar';
 import { palette } from '@/core/theme/palette';
 import { textStyle, textStyles } from '@/core/theme/textStyles';
 import { debugLog } from '@/core/debugLog';
 import { homeRouteForUser } from '@/features/auth/presentation/homeRoute';
-import { fieldIcon } from '@/core/widgets/fieldIcon';
-import { preloadAllScreens, preloadHomeScreens } from '@/screens';
+import type { SignInEnv } from '@/features/auth/presentation/signInEnv';
+import { SignInField } from '../components/SignInField';
 
 const logo = require('../../../../../assets/images/logo_odonix.png');
 
-/** The sign-in screen. */
-export function LoginScreen() {
-  const navigation = useNavigation();
+/**
+ * The sign-in screen. It is the page a browser opens first, so it is drawn with the platform's
+ * own views and talks to the server through the small sign-in client; what it needs of the
+ * signed-in app comes through `env`.
+ */
+export function LoginScreen({ env }: { env: SignInEnv }) {
   const snack = useSnackBar();
-  const { api, mounted } = useScreenApi();
-  const passwordRef = useRef<{ focus: () => void } | null>(null);
+  const mounted = useMountedFlag();
+  const api = useRef<SignInClient | null>(null);
+  api.current ??= new SignInClient();
+  const passwordRef = useRef<TextInput | null>(null);
 
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
@@ -46,15 +57,15 @@ export function LoginScreen() {
       return;
     }
     setBusyFlag(true);
-    preloadAllScreens();
-    const ok = await api.login(login, password);
+    env.prepareHome();
+    const ok = await api.current!.login(login, password);
     if (!mounted.current) return;
     if (!ok) {
       setBusyFlag(false);
       snack.show('Credenciales incorrectas o error de conexión');
       return;
     }
-    const user = await api.getCurrentUser();
+    const user = await api.current!.getCurrentUser();
     if (!mounted.current) return;
     if (!user) {
       setBusyFlag(false);
@@ -62,14 +73,13 @@ export function LoginScreen() {
       return;
     }
     try {
-      await new NotificationService().registerDeviceToken();
+      await env.registerDevice();
     } catch (error) {
       // A device without a push token still signs in.
       debugLog(`Excepcion en registerDeviceToken(): ${String(error)}`);
     }
     if (!mounted.current) return;
-    const home = homeRouteForUser(user);
-    navigation.reset({ index: 0, routes: [{ name: home.name, params: home.params }] } as never);
+    env.goHome(homeRouteForUser(user));
   };
 
   return (
@@ -91,9 +101,9 @@ export function LoginScreen() {
         </View>
 
         <LoginLabel text="Correo o carnet" />
-        <ThemedTextInput
+        <SignInField
           testID="login-identity"
-          onFocus={preloadHomeScreens}
+          onFocus={env.prepareHome}
           accessibilityLabel="Correo o carnet"
           placeholder="Ingresa tu correo o tu CI"
           value={identity}
@@ -103,12 +113,12 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          right={fieldIcon('key-variant')}
+          right={{ icon: 'key-variant', decorative: true }}
         />
 
         <LoginLabel text="Contraseña" />
-        <ThemedTextInput
-          ref={passwordRef as never}
+        <SignInField
+          ref={passwordRef}
           testID="login-password"
           accessibilityLabel="Contraseña"
           value={password}
@@ -120,14 +130,13 @@ export function LoginScreen() {
           onSubmitEditing={() => {
             if (!busyRef.current) void handleLogin();
           }}
-          right={
-            <TextInput.Icon
-              testID="login-toggle-password"
-              accessibilityLabel={hidePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              icon={hidePassword ? 'eye-outline' : 'eye-off-outline'}
-              onPress={() => setHidePassword((v) => !v)}
-            />
-          }
+          onFocus={env.prepareHome}
+          right={{
+            icon: hidePassword ? 'eye-outline' : 'eye-off-outline',
+            label: hidePassword ? 'Mostrar contraseña' : 'Ocultar contraseña',
+            testID: 'login-toggle-password',
+            onPress: () => setHidePassword((v) => !v),
+          }}
         />
 
         <View style={styles.optionsRow}>
@@ -169,7 +178,7 @@ export function LoginScreen() {
           style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && styles.submitPressed]}
         >
           {busy ? (
-            <ActivityIndicator color={palette.white} testID="login-busy" />
+            <ActivityIndicator size={BUSY_SIZE} color={palette.white} testID="login-busy" />
           ) : (
             <Text style={styles.submitText}>Ingresar</Text>
           )}
@@ -178,6 +187,21 @@ export function LoginScreen() {
       <View style={{ height: height * 0.12 }} />
     </ScrollView>
   );
+}
+
+/** The kit's spinner size, which the sign-in page's own spinner keeps. */
+const BUSY_SIZE = 24;
+
+/** True while the screen is mounted; checked after every await. */
+function useMountedFlag() {
+  const mounted = useRef(true);
+  React.useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
 function LoginLabel({ text }: { text: string }) {
