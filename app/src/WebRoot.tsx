@@ -69,7 +69,11 @@ export function WebRoot() {
           () => undefined,
         );
       },
-      registerDevice: async () => (await loadSignedInApp()).registerDevice(),
+      registerDevice: async () => {
+        const app = await loadSignedInApp();
+        app.preloadAllScreens();
+        return app.registerDevice();
+      },
       goHome: (home) => setPhase({ kind: 'app', home }),
     }),
     [],

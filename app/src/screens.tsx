@@ -117,8 +117,8 @@ const whenIdle: (run: () => void) => void =
 let restRequested = false;
 
 /**
- * Fetches the other screens too: at the press on "Ingresar", in parallel with the sign-in, and
- * otherwise once the home screen is idle. A screen whose code is here opens at once, and still
+ * Fetches the other screens too: once a sign-in has been accepted (while the device registers
+ * for push messages), and otherwise once the home screen is idle. A screen whose code is here opens at once, and still
  * opens (to say so) if the connection drops after the sign-in.
  */
 export function preloadAllScreens(): void {

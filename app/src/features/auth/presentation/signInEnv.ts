@@ -8,7 +8,11 @@ import type { HomeRoute } from './homeRoute';
 export interface SignInEnv {
   /** The user started on the form: fetch what the home screens need meanwhile. */
   prepareHome(): void;
-  /** After a sign-in: registers this device's push token with the server (may fail). */
+  /**
+   * After a sign-in: registers this device's push token with the server (may fail). The other
+   * screens are fetched meanwhile, so that each still opens (to say so) if the connection drops
+   * right after the sign-in.
+   */
   registerDevice(): Promise<void>;
   /** Shows the signed-in user's home as the only screen. */
   goHome(home: HomeRoute): void;
