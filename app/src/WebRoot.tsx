@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AUTH_TOKEN_KEY } from './core/api/storedSession';
@@ -48,12 +48,15 @@ export function WebRoot() {
 
   useEffect(() => {
     let shown = true;
+    // The first page is drawn as a transition: React then yields to the browser every few
+    // milliseconds instead of holding a slow phone's main thread for the whole first draw.
+    const show = (next: Phase) => shown && startTransition(() => setPhase(next));
     secureStore.getItem(AUTH_TOKEN_KEY).then(
-      (token) => shown && setPhase(token ? { kind: 'app' } : { kind: 'signIn' }),
+      (token) => show(token ? { kind: 'app' } : { kind: 'signIn' }),
       (error: unknown) => {
         // As the gate does: an unreadable store shows the sign-in.
         debugLog(`Excepcion en _resolveInitialScreen(): ${String(error)}`);
-        if (shown) setPhase({ kind: 'signIn' });
+        show({ kind: 'signIn' });
       },
     );
     return () => {
