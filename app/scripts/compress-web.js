@@ -78,13 +78,39 @@ function deferSharedChunk(dir) {
   return found[1];
 }
 
-/** Everything the server needs done to an export: the shared file deferred, then compression. */
-function prepareWebExport(dir) {
-  const shared = deferSharedChunk(dir);
-  return { shared, written: compressExport(dir) };
+/** The <meta> tag that lists the build's lazily loaded files (core/navigation/sharedChunk.ts). */
+const LAZY_FILES_META = 'velmar-lazy-files';
+const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/**
+ * Names every script of the export that the page does not load itself (the screens, the shared
+ * file, the date pickers) in a <meta> tag, so that the app can fetch them into the browser's cache
+ * once a sign-in is accepted without running them (see warmLazyFiles). Returns their addresses.
+ */
+function listLazyFiles(dir) {
+  const page = path.join(dir, 'index.html');
+  const scripts = path.join(dir, JS_DIR);
+  if (!fs.existsSync(page) || !fs.existsSync(scripts)) return [];
+  const html = fs.readFileSync(page, 'utf8').replace(/<meta name="velmar-lazy-files"[^>]*>/, '');
+  const lazy = fs
+    .readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/${JS_DIR.split(path.sep).join('/')}/${name}`)
+    .filter((src) => !html.includes(`<script src="${src}"`))
+    .sort();
+  const meta = `<meta name="${LAZY_FILES_META}" content="${lazy.join(' ')}" />`;
+  fs.writeFileSync(page, html.replace(/<\/head>/, `${meta}</head>`));
+  return lazy;
 }
 
-module.exports = { compressExport, deferSharedChunk, prepareWebExport };
+/** Everything the server needs done to an export: the shared file deferred, the lazy files named, then compression. */
+function prepareWebExport(dir) {
+  const shared = deferSharedChunk(dir);
+  const lazy = listLazyFiles(dir);
+  return { shared, lazy, written: compressExport(dir) };
+}
+
+module.exports = { compressExport, deferSharedChunk, listLazyFiles, prepareWebExport };
 
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] ?? 'dist');

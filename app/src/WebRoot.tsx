@@ -1,9 +1,9 @@
 import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 import { AUTH_TOKEN_KEY } from './core/api/storedSession';
 import { debugLog } from './core/debugLog';
-import { afterSharedChunk } from './core/navigation/sharedChunk';
+import { afterSharedChunk, warmLazyFiles } from './core/navigation/sharedChunk';
 import { SnackBarContext, type SnackBarController, type SnackBarOptions } from './core/navigation/snackBar';
 import { secureStore } from './core/platform/secureStore';
 import { palette } from './core/theme/palette';
@@ -34,6 +34,12 @@ function loadSignedInApp(): Promise<SignedInApp> {
   );
   return signedInApp;
 }
+
+/**
+ * The page does not ask to draw under a phone's notch (no `viewport-fit=cover`), so the browser's
+ * safe-area insets are all 0: the sign-in page states so instead of measuring them.
+ */
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 type Phase = { kind: 'checking' } | { kind: 'signIn' } | { kind: 'app'; home?: HomeRoute };
 
@@ -73,8 +79,9 @@ export function WebRoot() {
         );
       },
       registerDevice: async () => {
+        // The other screens' files reach the cache meanwhile; the home screen runs them once idle.
+        warmLazyFiles();
         const app = await loadSignedInApp();
-        app.preloadAllScreens();
         return app.registerDevice();
       },
       goHome: (home) => setPhase({ kind: 'app', home }),
@@ -85,12 +92,12 @@ export function WebRoot() {
   if (phase.kind === 'checking') return <View style={styles.screen} />;
   if (phase.kind === 'app') return <SignedIn home={phase.home} />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaInsetsContext.Provider value={NO_INSETS}>
       <SignInSnackBarArea>
         <VelmarConnectionBanner />
         <LoginScreen env={env} />
       </SignInSnackBarArea>
-    </SafeAreaProvider>
+    </SafeAreaInsetsContext.Provider>
   );
 }
 

@@ -9,7 +9,7 @@ import { appTheme } from './core/theme/theme';
 import { paperSettings } from './core/widgets/paperSettings';
 
 export { DentalClinicApp } from './DentalClinicApp';
-export { preloadAllScreens, preloadHomeScreens } from './screens';
+export { preloadHomeScreens } from './screens';
 export { prepareMessaging } from './startup';
 
 export function registerDevice(): Promise<void> {

@@ -33,3 +33,26 @@ export async function afterSharedChunk<T>(load: () => Promise<T>): Promise<T> {
   await loadSharedChunk();
   return load();
 }
+
+const LAZY_FILES_META = 'velmar-lazy-files';
+
+let warmed = false;
+
+/**
+ * Fetches every lazily loaded file of the build into the browser's cache, once, without running
+ * any: a screen opened later starts from the cache (and still opens, to say so, if the connection
+ * has dropped meanwhile), while the main thread stays free for the screen being shown. Files are
+ * immutable, so the cached copies are used as they are. Failures are left to the screen's own load.
+ */
+export function warmLazyFiles(): void {
+  if (warmed || typeof document === 'undefined' || typeof fetch !== 'function') return;
+  const list = document.querySelector<HTMLMetaElement>(`meta[name="${LAZY_FILES_META}"]`)?.content;
+  if (!list) return;
+  warmed = true;
+  for (const src of list.split(/\s+/).filter(Boolean)) {
+    // The body is read so that the whole file lands in the cache.
+    fetch(src, { priority: 'low' } as RequestInit)
+      .then((response) => response.arrayBuffer())
+      .catch(() => undefined);
+  }
+}

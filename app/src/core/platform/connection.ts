@@ -1,5 +1,5 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useSyncExternalStore } from 'react';
+import { listenToConnection } from './connectionSource';
 
 type Listener = () => void;
 
@@ -8,17 +8,11 @@ let started = false;
 const listeners = new Set<Listener>();
 const reconnectListeners = new Set<Listener>();
 
-/**
- * Starts listening to the platform's connection state (navigator.onLine and
- * its events in the browser, the system's network callbacks on phones).
- * Only "is there a network" is asked: the library's reachability probe, which
- * would ping an outside address every few seconds, stays off.
- */
+/** Starts listening to the platform's connection state, once. */
 function start(): void {
   if (started) return;
   started = true;
-  NetInfo.configure({ reachabilityShouldRun: () => false });
-  NetInfo.addEventListener((state) => reportConnection(state.isConnected !== false));
+  listenToConnection(reportConnection);
 }
 
 /** Records the device's connection state; going from offline to online tells the reconnect listeners. */
