@@ -1,17 +1,22 @@
-import { registerRootComponent } from 'expo';
-import { installFocusRing } from './core/platform/focusRing';
-
 /**
  * The web build's entry: the sign-in page is drawn at once from this file; the signed-in app and
  * its push set-up come in their own file (see WebRoot).
  *
- * The page's own modules run one task after the framework's: a slow phone's main thread is then
- * held in two shorter stretches rather than one long one, and can answer in between.
+ * The first file's modules run in three tasks (React's renderer, then the platform layer, then the
+ * page's own code) rather than one: a slow phone's main thread is then held in shorter stretches
+ * and can answer in between. Requires, not imports, so that each module runs in its own task.
  */
 export async function main(): Promise<void> {
+  await nextTask();
+  require('react-dom/client');
+  await nextTask();
+  const { registerRootComponent, installFocusRing } = require('./webPlatform') as typeof import('./webPlatform');
   installFocusRing();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  // A require, not an import, so that the module runs here, in the later task.
+  await nextTask();
   const { WebRoot } = require('./WebRoot') as typeof import('./WebRoot');
   registerRootComponent(WebRoot);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -61,4 +61,29 @@ test.describe('when the network fails', () => {
         .first(),
     ).toBeVisible();
   });
+
+  test('a screen never opened still opens, to say so, when the connection drops right after the sign-in', async ({
+    browser,
+    baseURL,
+  }) => {
+    // A context of its own: the journeys' usual one intercepts requests, which turns the
+    // browser's cache off, and the cache is what this journey is about.
+    const context = await browser.newContext({ baseURL });
+    try {
+      const page = await context.newPage();
+      // The home screen runs the other screens' code only once the page is idle; here it never is.
+      await page.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      });
+      await signInAsStaff(page);
+      // The sign-in fetched every screen's file into the cache, without running any.
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await page.getByTestId('quick-PacientesListScreen').click();
+      await expect(onTop(page, 'pacientes-error-message')).toHaveText('No se pudo conectar con el servidor.');
+      await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

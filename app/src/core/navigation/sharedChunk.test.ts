@@ -22,21 +22,30 @@ describe('warmLazyFiles', () => {
     return { warmLazyFiles, fetched };
   }
 
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
   it.each([
-    { meta: '/a.js /b.js', expected: ['/a.js', '/b.js'] },
+    { meta: '/a.js /b.js /c.js /d.js', expected: ['/a.js', '/b.js', '/c.js', '/d.js'] },
     { meta: '', expected: [] },
     { meta: null, expected: [] },
-  ])('with the list $meta, fetches $expected, once', ({ meta, expected }) => {
+  ])('with the list $meta, fetches $expected, once', async ({ meta, expected }) => {
     const { warmLazyFiles, fetched } = setUp(meta);
     warmLazyFiles();
     warmLazyFiles();
+    await settle();
     expect(fetched).toEqual(expected);
   });
 
-  it('swallows a failed fetch (the screen reports its own load)', async () => {
-    const { warmLazyFiles, fetched } = setUp('/a.js', true);
+  it('fetches two files at a time', () => {
+    const { warmLazyFiles, fetched } = setUp('/a.js /b.js /c.js');
+    warmLazyFiles();
+    expect(fetched).toEqual(['/a.js', '/b.js']);
+  });
+
+  it('goes on past a failed fetch and never throws (the screen reports its own load)', async () => {
+    const { warmLazyFiles, fetched } = setUp('/a.js /b.js /c.js', true);
     expect(() => warmLazyFiles()).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fetched).toEqual(['/a.js']);
+    await settle();
+    expect(fetched).toEqual(['/a.js', '/b.js', '/c.js']);
   });
 });

@@ -49,10 +49,21 @@ export function warmLazyFiles(): void {
   const list = document.querySelector<HTMLMetaElement>(`meta[name="${LAZY_FILES_META}"]`)?.content;
   if (!list) return;
   warmed = true;
-  for (const src of list.split(/\s+/).filter(Boolean)) {
+  const queue = list.split(/\s+/).filter(Boolean);
+  // Two at a time: the browser's few connections to the server stay free for the requests of
+  // the screen being opened.
+  const next = (): Promise<void> | undefined => {
+    const src = queue.shift();
+    if (!src) return undefined;
     // The body is read so that the whole file lands in the cache.
-    fetch(src, { priority: 'low' } as RequestInit)
+    return fetch(src, { priority: 'low' } as RequestInit)
       .then((response) => response.arrayBuffer())
-      .catch(() => undefined);
-  }
+      .then(
+        () => next(),
+        () => next(),
+      );
+  };
+  for (let i = 0; i < WARM_AT_ONCE; i++) void next();
 }
+
+const WARM_AT_ONCE = 2;
