@@ -1,6 +1,5 @@
 import type { Db } from '../connection.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
-import { readFeatureRows } from './kmeans.ts';
 import {
   listPacientesJsonText,
   listPapeleraJsonText,
@@ -22,7 +21,6 @@ export const HEAVY_READS = {
       counts: dashboardCounts(db, today),
       money: withMoney ? moneyTotals(db, today, month) : null,
     }))(),
-  featureRows: readFeatureRows,
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
   papeleraPage: pagePapeleraJson,

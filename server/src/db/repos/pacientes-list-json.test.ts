@@ -14,9 +14,13 @@ describe('list JSON written by the database', () => {
     const { db } = clinic;
     const insert = db.prepare(
       `INSERT INTO pacientes (ci, nombres, apellidos, celular, procedencia, direccion, email, search_text,
-         segmento, segmento_alerta_severity, segmento_alerta_title, segmento_alerta_message, deleted_at,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '2026-01-05T10:00:00', '2026-01-05T10:00:00')`,
+         deleted_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, '2026-01-05T10:00:00', '2026-01-05T10:00:00')`,
+    );
+    // The segment and alert come from the current run's row of the patient.
+    const result = db.prepare(
+      `INSERT INTO kmeans_resultados (paciente_id, run_id, segmento, alerta_severity, alerta_title, alerta_message)
+       VALUES (?, (SELECT run_id FROM kmeans_vigente), ?, ?, ?, ?)`,
     );
     const cases: unknown[][] = [
       // Quotes, a backslash, control characters and letters beyond ASCII in the texts.
@@ -26,7 +30,11 @@ describe('list JSON written by the database', () => {
       // A removed patient: only the trash lists it.
       ['90000003', 'Luis', 'Arce', '71111111', 'Sucre', null, null, 'Moroso', 'high', 'Deuda', 'Bs 10', '2026-02-01T09:00:00'],
     ];
-    for (const values of cases) odd.push(Number(insert.run(...values).lastInsertRowid));
+    for (const values of cases) {
+      const id = Number(insert.run(...values.slice(0, 7), values[11]).lastInsertRowid);
+      result.run(id, ...values.slice(7, 11));
+      odd.push(id);
+    }
     // A history with some flags set and a text holding a quote; the others have none.
     db.prepare(
       `INSERT INTO historia_medica (paciente_id, fuma, diabetes, hepatitis, observaciones, updated_at)
