@@ -3,14 +3,19 @@
 -- names, switched in one short transaction once every row of the new run is written. Nobody reads
 -- half a run, and a run that fails leaves the previous one in place. A patient a run did not
 -- read (in the trash at the time) keeps, in the new run, the row the previous run gave them.
+--
+-- Rows are keyed by run first: a run's rows are appended together and removed together, and a
+-- patient's row of the current run is one key away. paciente_id has no foreign key, whose check
+-- and index would double the cost of every row written: the rows of a patient removed for good
+-- are deleted with the patient (db/repos/pacientes.ts), and patient ids are never reused.
 CREATE TABLE kmeans_resultados (
-  paciente_id INTEGER NOT NULL REFERENCES pacientes (id) ON DELETE CASCADE,
   run_id INTEGER NOT NULL REFERENCES kmeans_runs (id),
+  paciente_id INTEGER NOT NULL,
   segmento TEXT,
   alerta_severity TEXT,
   alerta_title TEXT,
   alerta_message TEXT,
-  PRIMARY KEY (paciente_id, run_id)
+  PRIMARY KEY (run_id, paciente_id)
 ) WITHOUT ROWID;
 
 CREATE TABLE kmeans_vigente (
@@ -22,9 +27,9 @@ CREATE TABLE kmeans_vigente (
 INSERT INTO kmeans_vigente (id, run_id)
   SELECT 1, id FROM kmeans_runs WHERE status = 'completed' ORDER BY run_at DESC, id DESC LIMIT 1;
 
-INSERT INTO kmeans_resultados (paciente_id, run_id, segmento, alerta_severity, alerta_title, alerta_message)
-  SELECT p.id, v.run_id, p.segmento, p.segmento_alerta_severity, p.segmento_alerta_title, p.segmento_alerta_message
-  FROM pacientes p CROSS JOIN kmeans_vigente v
+INSERT INTO kmeans_resultados (run_id, paciente_id, segmento, alerta_severity, alerta_title, alerta_message)
+  SELECT v.run_id, p.id, p.segmento, p.segmento_alerta_severity, p.segmento_alerta_title, p.segmento_alerta_message
+  FROM kmeans_vigente v CROSS JOIN pacientes p
   WHERE p.segmento IS NOT NULL OR p.segmento_alerta_severity IS NOT NULL OR p.segmento_alerta_title IS NOT NULL;
 
 -- The patient's own copy goes, so that nothing reads a segment outside its run. segmento_run_id

@@ -211,46 +211,67 @@ export interface SegmentWrite {
 export function insertResults(db: Db, runId: number, rows: readonly SegmentWrite[]): void {
   const statement = prepared(
     db,
-    `INSERT INTO kmeans_resultados (paciente_id, run_id, segmento, alerta_severity, alerta_title, alerta_message)
-     SELECT id, ?, ?, ?, ?, ? FROM pacientes WHERE id = ?`,
+    `INSERT INTO kmeans_resultados (run_id, paciente_id, segmento, alerta_severity, alerta_title, alerta_message)
+     SELECT ?, id, ?, ?, ?, ? FROM pacientes WHERE id = ?`,
   );
   for (const row of rows) statement.run(runId, row.segmento, row.severity, row.title, row.message, row.id);
 }
 
-/** Segment of each patient outside the trash with ids in (after, upTo], in a run's rows. */
-export const segmentsInRange = (db: Db, runId: number, after: number, upTo: number): [number, string | null][] =>
+/**
+ * A run's rows for patient ids in (after, upTo], in id order: [patient id, segment, whether the
+ * patient is outside the trash]. Rows of patients removed for good are left out.
+ */
+export const runRowsInRange = (
+  db: Db,
+  runId: number,
+  after: number,
+  upTo: number,
+): [number, string | null, number][] =>
   prepared(
     db,
-    `SELECT r.paciente_id, r.segmento FROM kmeans_resultados r JOIN pacientes p ON p.id = r.paciente_id
-     WHERE r.paciente_id > ? AND r.paciente_id <= ? AND r.run_id = ? AND p.deleted_at IS NULL`,
+    `SELECT r.paciente_id, r.segmento, CASE WHEN p.deleted_at IS NULL THEN 1 ELSE 0 END
+     FROM kmeans_resultados r JOIN pacientes p ON p.id = r.paciente_id
+     WHERE r.run_id = ? AND r.paciente_id > ? AND r.paciente_id <= ? ORDER BY r.paciente_id`,
   )
     .raw()
-    .all(after, upTo, runId) as [number, string | null][];
+    .all(runId, after, upTo) as [number, string | null, number][];
 
-/**
- * Copies into run `to` the rows of run `from`, for the patients with ids in (after, upTo] that
- * `to` has no row for: the patients a run did not read keep what they had.
- */
-export const carryOverResults = (db: Db, from: number, to: number, after: number, upTo: number): number =>
+/** Copies the rows of run `from` of these patients into run `to`. */
+export function copyResults(db: Db, from: number, to: number, pacienteIds: readonly number[]): number {
+  const statement = prepared(
+    db,
+    `INSERT INTO kmeans_resultados (run_id, paciente_id, segmento, alerta_severity, alerta_title, alerta_message)
+     SELECT ?, paciente_id, segmento, alerta_severity, alerta_title, alerta_message FROM kmeans_resultados
+     WHERE run_id = ? AND paciente_id = ?`,
+  );
+  let copied = 0;
+  for (const id of pacienteIds) copied += statement.run(to, from, id).changes;
+  return copied;
+}
+
+/** The highest patient id among a run's rows (0 when it has none). */
+export const lastResultPacienteId = (db: Db, runId: number): number =>
+  (prepared(db, 'SELECT MAX(paciente_id) FROM kmeans_resultados WHERE run_id = ?').pluck().get(runId) as
+    | number
+    | null) ?? 0;
+
+/** Runs other than these two that still hold rows: superseded, or failed halfway. */
+export const runsWithRowsExcept = (db: Db, keep: number, alsoKeep: number): number[] =>
   prepared(
     db,
-    `INSERT INTO kmeans_resultados (paciente_id, run_id, segmento, alerta_severity, alerta_title, alerta_message)
-     SELECT o.paciente_id, ?, o.segmento, o.alerta_severity, o.alerta_title, o.alerta_message
-     FROM kmeans_resultados o
-     WHERE o.paciente_id > ? AND o.paciente_id <= ? AND o.run_id = ?
-       AND NOT EXISTS (SELECT 1 FROM kmeans_resultados n WHERE n.paciente_id = o.paciente_id AND n.run_id = ?)`,
-  ).run(to, after, upTo, from, to).changes;
+    `SELECT id FROM kmeans_runs r WHERE id NOT IN (?, ?)
+       AND EXISTS (SELECT 1 FROM kmeans_resultados WHERE run_id = r.id) ORDER BY id`,
+  )
+    .pluck()
+    .all(keep, alsoKeep) as number[];
 
-/** Removes the rows, for patient ids in (after, upTo], of every run but the two given. */
-export const pruneResults = (db: Db, keep: number, alsoKeep: number, after: number, upTo: number): number =>
-  prepared(
-    db,
-    `DELETE FROM kmeans_resultados WHERE paciente_id > ? AND paciente_id <= ? AND run_id NOT IN (?, ?)`,
-  ).run(after, upTo, keep, alsoKeep).changes;
-
-/** The highest patient id holding a row of any run (0 when there is none). */
-export const lastResultPacienteId = (db: Db): number =>
-  (prepared(db, 'SELECT MAX(paciente_id) FROM kmeans_resultados').pluck().get() as number | null) ?? 0;
+/** Removes a run's rows for patient ids in (after, upTo]. */
+export const deleteResults = (db: Db, runId: number, after: number, upTo: number): number =>
+  prepared(db, 'DELETE FROM kmeans_resultados WHERE run_id = ? AND paciente_id > ? AND paciente_id <= ?').run(
+    runId,
+    after,
+    upTo,
+  ).changes;
 
 /** Makes a run's rows the ones the patients carry. */
 export function setCurrentRun(db: Db, runId: number): void {

@@ -442,13 +442,18 @@ export const storedFilesOf = (db: Db, pacienteId: number): string[] =>
  * Removes the patient for good. Everything that belongs to the patient (history, treatments and
  * their payments, appointments, documents, portal account with its sessions and devices, campaign
  * deliveries and queued notifications) goes with it through the schema's ON DELETE CASCADE; the
- * audit rows, which have no foreign key, are removed here. Call inside a transaction.
+ * audit rows and the segmentation rows, which have no foreign key, are removed here. Call inside a transaction.
  */
 export function deletePacienteForGood(db: Db, id: number): void {
   prepared(
     db,
     "DELETE FROM auditoria WHERE paciente_id = ? OR (entidad_tipo = 'paciente' AND entidad_id = ?)",
   ).run(id, id);
+  // Segmentation rows have no foreign key (migration 051): the patient's rows of every run go here.
+  prepared(
+    db,
+    'DELETE FROM kmeans_resultados WHERE run_id IN (SELECT id FROM kmeans_runs) AND paciente_id = ?',
+  ).run(id);
   prepared(db, 'DELETE FROM pacientes WHERE id = ?').run(id);
 }
 

@@ -38,6 +38,9 @@ export type WorkerReply =
 /** Sent once the run is current (prune what it replaced) or when it will not be (leave). */
 export type RunGo = { current: boolean };
 
+/** Page cache of the run's connection, KiB: the figures' scans and the rows written stay in memory. */
+const RUN_CACHE_KIB = 32 * 1024;
+
 const fail = (error: unknown): WorkerReply => ({
   ok: false,
   message: error instanceof Error ? error.message : String(error),
@@ -64,6 +67,7 @@ async function run(r: FileRun): Promise<void> {
     // The run's rows matter only once the run is current, and the main connection's commit that
     // makes it so syncs the log with every frame written before it.
     db.pragma('synchronous = NORMAL');
+    db.pragma(`cache_size = -${RUN_CACHE_KIB}`);
     const batches: BatchOptions = {
       batchRows: r.batchRows,
       pause: () => new Promise((resolve) => setTimeout(resolve, r.pauseMs)),

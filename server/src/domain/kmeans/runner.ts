@@ -74,9 +74,12 @@ export function clusterInWorker(
 }
 
 /** Patients written per transaction of a run's rows: a few milliseconds of holding the write lock. */
-export const WRITE_BATCH_ROWS = 1000;
-/** Pause of the k-means thread between two of them, so that the requests' writes get the lock. */
-export const WRITE_PAUSE_MS = 4;
+export const WRITE_BATCH_ROWS = 500;
+/**
+ * Pause of the k-means thread between two of them, longer than a transaction: a request's write
+ * that found the lock taken retries within a few milliseconds (SQLite's busy wait) and finds it free.
+ */
+export const WRITE_PAUSE_MS = 10;
 /** How long the k-means thread waits for the write lock (it waits off the main thread). */
 export const RUN_BUSY_TIMEOUT_MS = 5000;
 

@@ -1,11 +1,12 @@
 import type { Db } from '../../db/connection.ts';
 import {
-  carryOverResults,
+  copyResults,
   currentRunId,
+  deleteResults,
   insertResults,
   lastResultPacienteId,
-  pruneResults,
-  segmentsInRange,
+  runRowsInRange,
+  runsWithRowsExcept,
   type SegmentWrite,
 } from '../../db/repos/kmeans.ts';
 import { SegmentChangeTally, type SegmentChangeDigest } from './segment-changes.ts';
@@ -52,7 +53,7 @@ export async function writeRunResults(
   const inOrder = isSortedById(rows) ? rows : [...rows].sort((a, b) => a.id - b.id);
   const previous = currentRunId(db);
   const tally = new SegmentChangeTally(options.keepChanges);
-  const lastOld = previous === null ? 0 : lastResultPacienteId(db);
+  const lastOld = previous === null ? 0 : lastResultPacienteId(db, previous);
   const { batchRows } = options;
   let written = 0;
   let carried = 0;
@@ -62,15 +63,22 @@ export async function writeRunResults(
     const upTo = batch.length > 0 ? batch[batch.length - 1].id : after + batchRows * TAIL_SPAN_FACTOR;
     const from = after;
     db.transaction(() => {
-      if (previous !== null && batch.length > 0) {
-        const before = new Map(segmentsInRange(db, previous, from, upTo));
-        for (const row of batch) {
-          if (before.has(row.id))
-            tally.add({ pacienteId: row.id, anterior: before.get(row.id) ?? null, nuevo: row.segmento });
+      // The previous run's rows of the same ids, both lists in id order: a patient of the batch
+      // may change segment; one the run did not read keeps their row.
+      const missing: number[] = [];
+      if (previous !== null) {
+        let j = 0;
+        for (const [id, anterior, active] of runRowsInRange(db, previous, from, upTo)) {
+          while (j < batch.length && batch[j].id < id) j++;
+          if (j < batch.length && batch[j].id === id) {
+            if (active) tally.add({ pacienteId: id, anterior, nuevo: batch[j].segmento });
+          } else {
+            missing.push(id);
+          }
         }
       }
       insertResults(db, runId, batch);
-      if (previous !== null) carried += carryOverResults(db, previous, runId, from, upTo);
+      if (missing.length > 0) carried += copyResults(db, previous!, runId, missing);
     }).immediate();
     written += batch.length;
     after = upTo;
@@ -81,7 +89,7 @@ export async function writeRunResults(
 }
 
 /**
- * Removes the rows of every run but `keep` and `alsoKeep` (a superseded run, or one that failed
+ * Removes the rows of every run but `keep` and `alsoKeep` (superseded runs, or runs that failed
  * halfway), a range of patient ids per statement.
  */
 export async function pruneResultRows(
@@ -90,11 +98,13 @@ export async function pruneResultRows(
   alsoKeep: number,
   options: BatchOptions,
 ): Promise<number> {
-  const last = lastResultPacienteId(db);
   let removed = 0;
-  for (let after = 0; after < last; after += options.batchRows) {
-    removed += pruneResults(db, keep, alsoKeep, after, after + options.batchRows);
-    await options.pause();
+  for (const runId of runsWithRowsExcept(db, keep, alsoKeep)) {
+    const last = lastResultPacienteId(db, runId);
+    for (let after = 0; after < last; after += options.batchRows) {
+      removed += deleteResults(db, runId, after, after + options.batchRows);
+      await options.pause();
+    }
   }
   return removed;
 }
