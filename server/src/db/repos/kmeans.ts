@@ -90,11 +90,7 @@ export function failRun(db: Db, id: number, error: string, at: string): void {
   prepared(
     db,
     "UPDATE kmeans_runs SET status = 'failed', error = ?, finished_at = ? WHERE id = ? AND status IN ('pending', 'running')",
-  ).run(
-    error,
-    at,
-    id,
-  );
+  ).run(error, at, id);
 }
 
 /** Runs left open by a server that stopped mid-run: nothing finishes them any more. */
@@ -252,8 +248,7 @@ export function copyResults(db: Db, from: number, to: number, pacienteIds: reado
 /** The highest patient id among a run's rows (0 when it has none). */
 export const lastResultPacienteId = (db: Db, runId: number): number =>
   (prepared(db, 'SELECT MAX(paciente_id) FROM kmeans_resultados WHERE run_id = ?').pluck().get(runId) as
-    | number
-    | null) ?? 0;
+    number | null) ?? 0;
 
 /** Runs other than these two that still hold rows: superseded, or failed halfway. */
 export const runsWithRowsExcept = (db: Db, keep: number, alsoKeep: number): number[] =>

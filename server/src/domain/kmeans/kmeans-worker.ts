@@ -10,8 +10,7 @@ import { pruneResultRows, writeRunResults, type BatchOptions } from './write-bac
  * open), or a whole run on a database file, which the worker opens itself.
  */
 export type WorkerRequest =
-  | { kind: 'cluster'; matrix: FeatureMatrix; options: ClusteringOptions }
-  | { kind: 'run'; run: FileRun };
+  { kind: 'cluster'; matrix: FeatureMatrix; options: ClusteringOptions } | { kind: 'run'; run: FileRun };
 
 /** A run on a database file: figures, clustering, names, alerts and the run's rows. */
 export interface FileRun {
@@ -87,7 +86,9 @@ async function run(r: FileRun): Promise<void> {
     };
     parentPort!.postMessage({ ok: true, written: summary } satisfies WorkerReply);
     const { current } = await go;
-    const pruned = current ? await pruneResultRows(db, r.runId, r.runId, { ...batches, onBatch: undefined }) : 0;
+    const pruned = current
+      ? await pruneResultRows(db, r.runId, r.runId, { ...batches, onBatch: undefined })
+      : 0;
     parentPort!.postMessage({ ok: true, pruned } satisfies WorkerReply);
   } catch (error) {
     parentPort!.postMessage(fail(error));

@@ -15,11 +15,7 @@ import {
 import { recordAudit, type AuditActor } from '../audit/audit.ts';
 import { nowLocal, type Clock } from '../../rules/clock.ts';
 import { conflict } from '../../errors.ts';
-import {
-  type ClusteringOptions,
-  type ClusteringResult,
-  type FeatureMatrix,
-} from './clustering.ts';
+import { type ClusteringOptions, type ClusteringResult, type FeatureMatrix } from './clustering.ts';
 import type { FileRun, RunGo, WorkerReply, WorkerRequest } from './kmeans-worker.ts';
 import {
   computeOutcome,
@@ -60,7 +56,9 @@ export function clusterInWorker(
           finish(() =>
             'result' in reply
               ? resolve(reply.result)
-              : reject(new Error('message' in reply ? reply.message : 'Respuesta inesperada del agrupamiento.')),
+              : reject(
+                  new Error('message' in reply ? reply.message : 'Respuesta inesperada del agrupamiento.'),
+                ),
           ),
         );
         worker.once('error', (error) => finish(() => reject(error)));
@@ -289,6 +287,17 @@ export class KmeansRunner {
       );
     } catch (error) {
       this.log.error({ err: error, runId }, 'segmentación fallida');
+      await this.recordFailure(runId);
+    }
+  }
+
+  /**
+   * Marks the run failed. What made it fail (another process holding the database, a disk that
+   * filled up) may still be there a moment later, so the record is tried again a few times.
+   */
+  private async recordFailure(runId: number): Promise<void> {
+    for (const delay of [0, ...FAILURE_RETRY_DELAYS_MS]) {
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       try {
         failRun(
           this.db,
@@ -296,12 +305,18 @@ export class KmeansRunner {
           'La corrida no pudo completarse. Revise el registro del servidor.',
           nowLocal(this.clock),
         );
-      } catch {
-        // The database went away with the server; the next start marks the run as interrupted.
+        return;
+      } catch (error) {
+        // The database went away with the server: the next start marks the run as interrupted.
+        if (!this.db.open) return;
+        this.log.warn({ err: error, runId }, 'no se pudo registrar la corrida fallida; se reintenta');
       }
     }
   }
 }
+
+/** Pauses before trying again to record a failed run, ms. */
+const FAILURE_RETRY_DELAYS_MS = [200, 800, 3200];
 
 const runners = new WeakMap<Db, KmeansRunner>();
 

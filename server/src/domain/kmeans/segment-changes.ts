@@ -10,14 +10,17 @@ export interface SegmentChange {
 
 /** A first classification (no segment, or "Nuevo/Sin Segmentar", before) is not a change. */
 export function isSegmentChange(anterior: string | null, nuevo: string): boolean {
-  return anterior !== null && segmentoOf(anterior) !== SEGMENTO_NUEVO && segmentoOf(anterior) !== segmentoOf(nuevo);
+  return (
+    anterior !== null && segmentoOf(anterior) !== SEGMENTO_NUEVO && segmentoOf(anterior) !== segmentoOf(nuevo)
+  );
 }
 
 const PRIORIDAD: Record<string, number> = { Moroso: 0, 'En Riesgo': 1, Fiel: 2 };
 
 /** Into "Moroso" first, then "En Riesgo", then the rest; by patient within each. */
 export const pressingFirst = (a: SegmentChange, b: SegmentChange): number =>
-  (PRIORIDAD[segmentoOf(a.nuevo)] ?? 3) - (PRIORIDAD[segmentoOf(b.nuevo)] ?? 3) || a.pacienteId - b.pacienteId;
+  (PRIORIDAD[segmentoOf(a.nuevo)] ?? 3) - (PRIORIDAD[segmentoOf(b.nuevo)] ?? 3) ||
+  a.pacienteId - b.pacienteId;
 
 /** The most pressing changes of a run (at most `keep`, most pressing first) and how many there were. */
 export interface SegmentChangeDigest {

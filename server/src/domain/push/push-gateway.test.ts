@@ -463,7 +463,8 @@ describe('segment changes after a run', () => {
       [sinSegmento, null, 'Moroso'],
       [igual, 'Moroso', 'Moroso'],
     ];
-    for (const [pacienteId, anterior, nuevoSegmento] of found) tally.add({ pacienteId, anterior, nuevo: nuevoSegmento });
+    for (const [pacienteId, anterior, nuevoSegmento] of found)
+      tally.add({ pacienteId, anterior, nuevo: nuevoSegmento });
     const changes = tally.digest();
     assert.equal(changes.total, 6, 'first classifications and unchanged segments are not changes');
     assert.deepEqual(
