@@ -250,15 +250,18 @@ export const lastResultPacienteId = (db: Db, runId: number): number =>
   (prepared(db, 'SELECT MAX(paciente_id) FROM kmeans_resultados WHERE run_id = ?').pluck().get(runId) as
     number | null) ?? 0;
 
-/** Runs other than these two that still hold rows: superseded, or failed halfway. */
-export const runsWithRowsExcept = (db: Db, keep: number, alsoKeep: number): number[] =>
+/**
+ * Finished runs (completed or failed) that still hold rows but are not current: superseded, or
+ * failed halfway. A run still under way is never among them.
+ */
+export const staleResultRuns = (db: Db): number[] =>
   prepared(
     db,
-    `SELECT id FROM kmeans_runs r WHERE id NOT IN (?, ?)
+    `SELECT id FROM kmeans_runs r WHERE status IN ('completed', 'failed') AND id IS NOT ${CURRENT_RUN_ID}
        AND EXISTS (SELECT 1 FROM kmeans_resultados WHERE run_id = r.id) ORDER BY id`,
   )
     .pluck()
-    .all(keep, alsoKeep) as number[];
+    .all() as number[];
 
 /** Removes a run's rows for patient ids in (after, upTo]. */
 export const deleteResults = (db: Db, runId: number, after: number, upTo: number): number =>

@@ -86,9 +86,7 @@ async function run(r: FileRun): Promise<void> {
     };
     parentPort!.postMessage({ ok: true, written: summary } satisfies WorkerReply);
     const { current } = await go;
-    const pruned = current
-      ? await pruneResultRows(db, r.runId, r.runId, { ...batches, onBatch: undefined })
-      : 0;
+    const pruned = current ? await pruneResultRows(db, { ...batches, onBatch: undefined }) : 0;
     parentPort!.postMessage({ ok: true, pruned } satisfies WorkerReply);
   } catch (error) {
     parentPort!.postMessage(fail(error));

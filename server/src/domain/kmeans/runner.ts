@@ -99,6 +99,11 @@ export interface SegmentationSettings {
 export interface RunReport {
   runId: number;
   summary: RunSummary;
+  /**
+   * Settles once the rows of the run it replaced are removed (never rejects): the run is current
+   * and another may start meanwhile.
+   */
+  cleanedUp: Promise<void>;
 }
 
 /**
@@ -153,8 +158,11 @@ export async function executeRun(
     ...written,
   };
   makeCurrent(db, runId, summary, nowLocal(clock));
-  await pruneResultRows(db, runId, runId, batches);
-  return { runId, summary };
+  const cleanedUp = pruneResultRows(db, batches).then(
+    () => undefined,
+    () => undefined,
+  );
+  return { runId, summary, cleanedUp };
 }
 
 /**
@@ -183,19 +191,20 @@ function runOnItsThread(
     (source) =>
       new Promise<RunReport>((resolve, reject) => {
         const worker = new Worker(source, { eval: true });
-        let summary: RunSummary | null = null;
         let settled = false;
-        // Once the run is current it has succeeded, whatever happens to the clean-up after it.
-        const finish = (error: Error | null) => {
+        let cleaned = () => {};
+        const cleanedUp = new Promise<void>((resolve) => (cleaned = resolve));
+        // Once the run is current it has succeeded: the clean-up after it may end as it will.
+        const fail = (error: Error) => {
+          cleaned();
+          void worker.terminate();
           if (settled) return;
           settled = true;
-          if (summary) resolve({ runId, summary });
-          else reject(error ?? new Error('El proceso de segmentación terminó sin resultados.'));
-          void worker.terminate();
+          reject(error);
         };
         const go = (message: RunGo) => worker.postMessage(message);
         worker.on('message', (reply: WorkerReply) => {
-          if (!reply.ok) return finish(new Error(reply.message));
+          if (!reply.ok) return fail(new Error(reply.message));
           if ('progress' in reply) {
             void Promise.resolve(settings.onBatch?.(reply.progress)).catch(() => undefined);
           } else if ('written' in reply) {
@@ -203,17 +212,19 @@ function runOnItsThread(
               makeCurrent(db, runId, reply.written, nowLocal(clock));
             } catch (error) {
               go({ current: false });
-              return finish(error as Error);
+              return fail(error as Error);
             }
-            summary = reply.written;
+            settled = true;
+            resolve({ runId, summary: reply.written, cleanedUp });
             go({ current: true });
           } else if ('pruned' in reply) {
-            finish(null);
+            cleaned();
+            void worker.terminate();
           }
         });
-        worker.once('error', (error) => finish(error));
+        worker.once('error', (error) => fail(error));
         worker.once('exit', (code) =>
-          finish(new Error(`El proceso de segmentación terminó (código ${code}).`)),
+          fail(new Error(`El proceso de segmentación terminó (código ${code}).`)),
         );
         const request: WorkerRequest = { kind: 'run', run };
         worker.postMessage(request);
@@ -228,6 +239,8 @@ function runOnItsThread(
  */
 export class KmeansRunner {
   private current: Promise<void> | null = null;
+  /** Removals of the rows that finished runs left behind, still going on. */
+  private readonly cleanups = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -273,14 +286,19 @@ export class KmeansRunner {
     return findRun(this.db, runId)!;
   }
 
-  /** Resolves when no run is under way. */
+  /** Resolves when no run is under way, nor the clean-up after one. */
   async idle(): Promise<void> {
-    while (this.current) await this.current;
+    while (this.current || this.cleanups.size > 0) {
+      await this.current;
+      await Promise.all(this.cleanups);
+    }
   }
 
   private async execute(runId: number): Promise<void> {
     try {
-      const { summary } = await executeRun(this.db, this.clock, runId, this.settings);
+      const { summary, cleanedUp } = await executeRun(this.db, this.clock, runId, this.settings);
+      this.cleanups.add(cleanedUp);
+      void cleanedUp.then(() => this.cleanups.delete(cleanedUp));
       this.log.info(
         { runId, patients: summary.sourceCount, clusters: summary.clusters.length, carried: summary.carried },
         'segmentación terminada',

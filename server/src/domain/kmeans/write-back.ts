@@ -6,7 +6,7 @@ import {
   insertResults,
   lastResultPacienteId,
   runRowsInRange,
-  runsWithRowsExcept,
+  staleResultRuns,
   type SegmentWrite,
 } from '../../db/repos/kmeans.ts';
 import { SegmentChangeTally, type SegmentChangeDigest } from './segment-changes.ts';
@@ -89,17 +89,12 @@ export async function writeRunResults(
 }
 
 /**
- * Removes the rows of every run but `keep` and `alsoKeep` (superseded runs, or runs that failed
- * halfway), a range of patient ids per statement.
+ * Removes the rows of the runs that are over and not current (the one a run replaced, one that
+ * failed halfway), a range of patient ids per statement.
  */
-export async function pruneResultRows(
-  db: Db,
-  keep: number,
-  alsoKeep: number,
-  options: BatchOptions,
-): Promise<number> {
+export async function pruneResultRows(db: Db, options: BatchOptions): Promise<number> {
   let removed = 0;
-  for (const runId of runsWithRowsExcept(db, keep, alsoKeep)) {
+  for (const runId of staleResultRuns(db)) {
     const last = lastResultPacienteId(db, runId);
     for (let after = 0; after < last; after += options.batchRows) {
       removed += deleteResults(db, runId, after, after + options.batchRows);
