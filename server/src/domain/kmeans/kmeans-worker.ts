@@ -84,6 +84,10 @@ async function run(r: FileRun): Promise<void> {
       sourceCount: outcome.assignments.length,
       ...written,
     };
+    // The log is synced and copied into the database here, so that the short commit that makes
+    // the run current (on the main thread, which syncs at every commit) has nothing else to flush.
+    db.pragma('synchronous = FULL');
+    db.pragma('wal_checkpoint(PASSIVE)');
     parentPort!.postMessage({ ok: true, written: summary } satisfies WorkerReply);
     const { current } = await go;
     const pruned = current ? await pruneResultRows(db, { ...batches, onBatch: undefined }) : 0;
