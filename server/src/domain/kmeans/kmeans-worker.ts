@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { clusterBest, type ClusteringOptions, type FeatureMatrix } from './clustering.ts';
@@ -56,7 +57,22 @@ function cluster(request: Extract<WorkerRequest, { kind: 'cluster' }>): void {
   parentPort!.postMessage(reply, transfer);
 }
 
+/**
+ * On Linux a thread has a priority of its own: the run, which nobody waits for, gives way to the
+ * thread answering requests on a busy machine. Elsewhere the call would lower the whole server.
+ */
+function yieldToRequests(): void {
+  if (process.platform !== 'linux') return;
+  try {
+    os.setPriority(0, RUN_NICENESS);
+  } catch {
+    // Not allowed here: the run keeps the server's priority.
+  }
+}
+const RUN_NICENESS = 10;
+
 async function run(r: FileRun): Promise<void> {
+  yieldToRequests();
   // A connection of its own: its commits, their syncs and the checkpoints they trigger happen on
   // this thread, and it may wait for the write lock as long as it needs to.
   const db = new Database(r.file, { fileMustExist: true, timeout: r.busyTimeoutMs });
