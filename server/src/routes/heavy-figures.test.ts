@@ -218,7 +218,10 @@ describe('dashboard and report figures read off the main thread', () => {
     const [payer, trashed, restored, purged] = patients;
     const treatmentOf = (pacienteId: number) => owing.find((t) => t.paciente_id === pacienteId)!.id;
     const paymentOf = (tratamientoId: number) =>
-      clinic.db.prepare('SELECT id FROM pagos WHERE tratamiento_id = ? ORDER BY id').pluck().all(tratamientoId) as number[];
+      clinic.db
+        .prepare('SELECT id FROM pagos WHERE tratamiento_id = ? ORDER BY id')
+        .pluck()
+        .all(tratamientoId) as number[];
 
     // Payments made, corrected and removed.
     const t = treatmentOf(payer);

@@ -8,10 +8,7 @@ import { prepared, type Db } from '../connection.ts';
 
 /** Income between two days, the end exclusive. */
 export const incomeBetweenDays = (db: Db, start: string, endExclusive: string): number =>
-  prepared(
-    db,
-    'SELECT COALESCE(SUM(monto_centavos), 0) FROM totales_pagos_dia WHERE dia >= ? AND dia < ?',
-  )
+  prepared(db, 'SELECT COALESCE(SUM(monto_centavos), 0) FROM totales_pagos_dia WHERE dia >= ? AND dia < ?')
     .pluck()
     .get(start, endExclusive) as number;
 
@@ -22,4 +19,3 @@ export const incomeTotal = (db: Db): number =>
 /** Patients outside the trash. */
 export const activePatients = (db: Db): number =>
   prepared(db, 'SELECT pacientes_activos FROM totales_clinica WHERE id = 1').pluck().get() as number;
-
