@@ -8,6 +8,14 @@
 -- to 2026-03-10): the texts are already in the clinic's time, so midnight needs no zone.
 -- Counts that fall to zero stay as rows with 0; the readers skip them.
 
+-- A bulk load (the demo seed, emptying the clinic) would pay for the triggers row by row: it puts
+-- the one row of this table in its own transaction, which quiets the triggers, and works every
+-- total out again from the rows before committing (db/repos/totales.ts), so the row is never
+-- committed and no other connection ever sees the triggers quiet.
+CREATE TABLE totales_pausa (
+  id INTEGER PRIMARY KEY CHECK (id = 1)
+);
+
 CREATE TABLE totales_clinica (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   ingresos_centavos INTEGER NOT NULL,
@@ -99,6 +107,7 @@ END;
 -- ---- Payments ----------------------------------------------------------------------------
 
 CREATE TRIGGER pagos_totales_alta AFTER INSERT ON pagos
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
 BEGIN
   INSERT INTO totales_pagos_dia (dia, metodo_pago, pagos, monto_centavos)
     VALUES (substr(NEW.fecha_pago, 1, 10), NEW.metodo_pago, 1, NEW.monto_centavos)
@@ -109,6 +118,7 @@ BEGIN
 END;
 
 CREATE TRIGGER pagos_totales_baja AFTER DELETE ON pagos
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
 BEGIN
   INSERT INTO totales_pagos_dia (dia, metodo_pago, pagos, monto_centavos)
     VALUES (substr(OLD.fecha_pago, 1, 10), OLD.metodo_pago, -1, -OLD.monto_centavos)
@@ -119,8 +129,9 @@ BEGIN
 END;
 
 CREATE TRIGGER pagos_totales_cambio AFTER UPDATE OF monto_centavos, metodo_pago, fecha_pago, tratamiento_id ON pagos
-WHEN OLD.monto_centavos IS NOT NEW.monto_centavos OR OLD.metodo_pago IS NOT NEW.metodo_pago
-  OR OLD.fecha_pago IS NOT NEW.fecha_pago OR OLD.tratamiento_id IS NOT NEW.tratamiento_id
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
+  AND (OLD.monto_centavos IS NOT NEW.monto_centavos OR OLD.metodo_pago IS NOT NEW.metodo_pago
+       OR OLD.fecha_pago IS NOT NEW.fecha_pago OR OLD.tratamiento_id IS NOT NEW.tratamiento_id)
 BEGIN
   INSERT INTO totales_pagos_dia (dia, metodo_pago, pagos, monto_centavos)
     VALUES (substr(OLD.fecha_pago, 1, 10), OLD.metodo_pago, -1, -OLD.monto_centavos)
@@ -138,6 +149,7 @@ END;
 -- ---- Treatments --------------------------------------------------------------------------
 
 CREATE TRIGGER tratamientos_totales_alta AFTER INSERT ON tratamientos
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
 BEGIN
   INSERT INTO totales_tratamientos_dia (dia, descripcion, tratamientos)
     VALUES (substr(NEW.created_at, 1, 10), NEW.descripcion, 1)
@@ -146,6 +158,7 @@ BEGIN
 END;
 
 CREATE TRIGGER tratamientos_totales_baja AFTER DELETE ON tratamientos
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
 BEGIN
   INSERT INTO totales_tratamientos_dia (dia, descripcion, tratamientos)
     VALUES (substr(OLD.created_at, 1, 10), OLD.descripcion, -1)
@@ -154,7 +167,8 @@ BEGIN
 END;
 
 CREATE TRIGGER tratamientos_totales_dia AFTER UPDATE OF created_at, descripcion ON tratamientos
-WHEN OLD.created_at IS NOT NEW.created_at OR OLD.descripcion IS NOT NEW.descripcion
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
+  AND (OLD.created_at IS NOT NEW.created_at OR OLD.descripcion IS NOT NEW.descripcion)
 BEGIN
   INSERT INTO totales_tratamientos_dia (dia, descripcion, tratamientos)
     VALUES (substr(OLD.created_at, 1, 10), OLD.descripcion, -1)
@@ -165,8 +179,9 @@ BEGIN
 END;
 
 CREATE TRIGGER tratamientos_totales_saldo AFTER UPDATE OF costo_total_centavos, estado, paciente_id ON tratamientos
-WHEN OLD.costo_total_centavos IS NOT NEW.costo_total_centavos OR OLD.estado IS NOT NEW.estado
-  OR OLD.paciente_id IS NOT NEW.paciente_id
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
+  AND (OLD.costo_total_centavos IS NOT NEW.costo_total_centavos OR OLD.estado IS NOT NEW.estado
+       OR OLD.paciente_id IS NOT NEW.paciente_id)
 BEGIN
   INSERT INTO saldos_recalculo (tratamiento_id) VALUES (NEW.id);
 END;
@@ -174,7 +189,7 @@ END;
 -- ---- Patients ----------------------------------------------------------------------------
 
 CREATE TRIGGER pacientes_totales_alta AFTER INSERT ON pacientes
-WHEN NEW.deleted_at IS NULL
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa) AND (NEW.deleted_at IS NULL)
 BEGIN
   INSERT INTO totales_altas_dia (dia, pacientes) VALUES (substr(NEW.created_at, 1, 10), 1)
     ON CONFLICT (dia) DO UPDATE SET pacientes = pacientes + 1;
@@ -184,7 +199,7 @@ END;
 -- A patient removed for good takes their treatments (and these their payments) with them: the
 -- cascaded deletes keep their own totals.
 CREATE TRIGGER pacientes_totales_baja AFTER DELETE ON pacientes
-WHEN OLD.deleted_at IS NULL
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa) AND (OLD.deleted_at IS NULL)
 BEGIN
   INSERT INTO totales_altas_dia (dia, pacientes) VALUES (substr(OLD.created_at, 1, 10), -1)
     ON CONFLICT (dia) DO UPDATE SET pacientes = pacientes - 1;
@@ -192,7 +207,8 @@ BEGIN
 END;
 
 CREATE TRIGGER pacientes_totales_cambio AFTER UPDATE OF created_at, deleted_at ON pacientes
-WHEN OLD.created_at IS NOT NEW.created_at OR (OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL)
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
+  AND (OLD.created_at IS NOT NEW.created_at OR (OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL))
 BEGIN
   INSERT INTO totales_altas_dia (dia, pacientes)
     SELECT substr(OLD.created_at, 1, 10), -1 WHERE OLD.deleted_at IS NULL
@@ -206,7 +222,7 @@ END;
 
 -- Into the trash or back: the patient's balances change sides.
 CREATE TRIGGER pacientes_totales_papelera AFTER UPDATE OF deleted_at ON pacientes
-WHEN (OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL)
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa) AND ((OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL))
 BEGIN
   INSERT INTO saldos_recalculo (tratamiento_id) SELECT id FROM tratamientos WHERE paciente_id = NEW.id;
 END;
@@ -214,19 +230,22 @@ END;
 -- ---- Appointments ------------------------------------------------------------------------
 
 CREATE TRIGGER citas_totales_alta AFTER INSERT ON citas
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
 BEGIN
   INSERT INTO totales_citas_dia (dia, estado, citas) VALUES (substr(NEW.fecha_hora_inicio, 1, 10), NEW.estado, 1)
     ON CONFLICT (dia, estado) DO UPDATE SET citas = citas + 1;
 END;
 
 CREATE TRIGGER citas_totales_baja AFTER DELETE ON citas
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
 BEGIN
   INSERT INTO totales_citas_dia (dia, estado, citas) VALUES (substr(OLD.fecha_hora_inicio, 1, 10), OLD.estado, -1)
     ON CONFLICT (dia, estado) DO UPDATE SET citas = citas - 1;
 END;
 
 CREATE TRIGGER citas_totales_cambio AFTER UPDATE OF fecha_hora_inicio, estado ON citas
-WHEN OLD.fecha_hora_inicio IS NOT NEW.fecha_hora_inicio OR OLD.estado IS NOT NEW.estado
+WHEN NOT EXISTS (SELECT 1 FROM totales_pausa)
+  AND (OLD.fecha_hora_inicio IS NOT NEW.fecha_hora_inicio OR OLD.estado IS NOT NEW.estado)
 BEGIN
   INSERT INTO totales_citas_dia (dia, estado, citas) VALUES (substr(OLD.fecha_hora_inicio, 1, 10), OLD.estado, -1)
     ON CONFLICT (dia, estado) DO UPDATE SET citas = citas - 1;

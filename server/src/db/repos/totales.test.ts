@@ -4,7 +4,7 @@ import { createTestClinic, type TestClinic } from '../../testing/harness.ts';
 import type { Db } from '../connection.ts';
 import { clinicDebtCentavos } from './debt.ts';
 import { keptTotalsDrift } from './integrity.ts';
-import { incomeBetweenDays } from './totales.ts';
+import { incomeBetweenDays, incomeTotal, totalsPaused, withTotalsRecountedAfter } from './totales.ts';
 
 /*
  * The totals are kept by the database itself, so any statement counts: the writes below go
@@ -216,6 +216,36 @@ describe('totals kept by the database', () => {
     );
     assert.deepEqual(keptSnapshot(db), snapshot);
     assert.equal(clinicDebtCentavos(db), debt);
+  });
+
+  it('a bulk load is counted once at its end, and the triggers count again after it', () => {
+    const before = incomeTotal(db);
+    withTotalsRecountedAfter(db, () => {
+      const p = insertPaciente(db, '99000006');
+      insertPago(db, insertTratamiento(db, p, 20_000, 'terminado'), 3_000, AT);
+      assert.equal(totalsPaused(db), true);
+      assert.equal(incomeTotal(db), before, 'quiet while loading');
+    });
+    assert.equal(totalsPaused(db), false);
+    assert.equal(incomeTotal(db), before + 3_000);
+    assert.deepEqual(keptTotalsDrift(db), []);
+    insertPago(db, insertTratamiento(db, insertPaciente(db, '99000007'), 1_000, 'en_proceso'), 400, AT);
+    assert.equal(incomeTotal(db), before + 3_400);
+    assert.deepEqual(keptTotalsDrift(db), []);
+  });
+
+  it('a bulk load that fails leaves the totals and the triggers as they were', () => {
+    const snapshot = keptSnapshot(db);
+    assert.throws(
+      () =>
+        withTotalsRecountedAfter(db, () => {
+          insertPaciente(db, '99000008');
+          throw new Error('the load broke');
+        }),
+      /the load broke/,
+    );
+    assert.equal(totalsPaused(db), false);
+    assert.deepEqual(keptSnapshot(db), snapshot);
   });
 
   it('emptying the clinic (as a reseed does) leaves every total at zero', () => {
