@@ -1,4 +1,5 @@
 import type { Db } from '../connection.ts';
+import { audienceBySegment } from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
 import {
   listPacientesJsonText,
@@ -16,6 +17,7 @@ export const HEAVY_READS = {
   /** Nothing: starts a reader (warmReadPool). */
   warmUp: (_db: Db) => null,
   reportFigures,
+  audienceBySegment,
   dashboard: (db: Db, today: [string, string], month: [string, string], withMoney: boolean) =>
     db.transaction(() => ({
       counts: dashboardCounts(db, today),
