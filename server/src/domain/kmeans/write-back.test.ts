@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../../db/connection.ts';
 import { API, bearer, createTestClinic, signIn, type TestClinic } from '../../testing/harness.ts';
 import { SEGMENTATION_CLUSTERING } from './pipeline.ts';
+import { failRun, insertResults, insertRun } from '../../db/repos/kmeans.ts';
 import { KmeansRunner, type SegmentationSettings } from './runner.ts';
+import { pruneResultRows } from './write-back.ts';
 
 /**
  * A run writes its rows while the clinic keeps reading: until the run is made current every
@@ -246,6 +248,33 @@ for (const onDisk of [false, true]) {
     });
   });
 
+  describe(`runs one after another, ${where}`, () => {
+    let f: Fixture;
+    before(async () => {
+      f = await fixture(onDisk);
+    });
+    after(() => f.clinic.close());
+
+    it('starts the next run while the rows the first replaced are still being removed, and keeps its rows', async () => {
+      const old = f.markCurrent();
+      const first = f.runner({ batchRows: 5, pauseMs: 15 });
+      first.start(null);
+      for (let i = 0; i < 200 && first.running; i++) await new Promise((r) => setTimeout(r, 5));
+      const firstRun = f.newestRun();
+      assert.equal(f.currentRun(), firstRun);
+      // On its own thread the clean-up pauses between statements; here it is over within a few turns.
+      if (onDisk) assert.ok(f.rowsOf(old) > 0, 'the clean-up is still under way');
+      const second = f.runner({ batchRows: 5, pauseMs: 15 });
+      second.start(null);
+      await Promise.all([first.idle(), second.idle()]);
+      const secondRun = f.newestRun();
+      assert.equal(f.currentRun(), secondRun);
+      assert.deepEqual([f.rowsOf(old), f.rowsOf(firstRun)], [0, 0]);
+      assert.equal(f.rowsOf(secondRun), (await f.listed()).size);
+      assertAllNew(f, await f.listed(), secondRun);
+    });
+  });
+
   describe(`a segmentation run that fails halfway, ${where}`, () => {
     let f: Fixture;
     before(async () => {
@@ -295,3 +324,34 @@ for (const onDisk of [false, true]) {
     });
   });
 }
+
+describe('the clean-up after a run', () => {
+  it('never removes the rows of a run under way, and removes them once it failed', async () => {
+    const clinic = await createTestClinic({ patients: 12 });
+    try {
+      const { db } = clinic;
+      const runId = insertRun(db, {
+        runMode: 'manual',
+        modelVersion: 'v',
+        triggeredBy: null,
+        at: '2026-03-10T10:00:00',
+      });
+      const ids = db.prepare('SELECT id FROM pacientes ORDER BY id').pluck().all() as number[];
+      insertResults(
+        db,
+        runId,
+        ids.map((id) => ({ id, segmento: 'Fiel', severity: 'positive', title: 't', message: 'm' })),
+      );
+      const rows = () =>
+        db.prepare('SELECT COUNT(*) FROM kmeans_resultados WHERE run_id = ?').pluck().get(runId);
+      const prune = () => pruneResultRows(db, { batchRows: 5, pause: async () => undefined });
+      await prune();
+      assert.equal(rows(), ids.length);
+      failRun(db, runId, 'falló', '2026-03-10T10:01:00');
+      await prune();
+      assert.equal(rows(), 0);
+    } finally {
+      await clinic.close();
+    }
+  });
+});
