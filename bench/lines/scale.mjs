@@ -15,6 +15,9 @@ export const SCALE_CLINIC = 200_000;
 export const QUICK_SCALE_CLINIC = 20_000;
 /** The worst wait of another request during any heavy one. */
 export const STALL_BUDGET_MS = 50;
+/** The reports and the dashboard, read from the kept totals, at any clinic size. */
+export const FIGURES_BUDGET_MS = 100;
+const figuresBudget = { label: `< ${FIGURES_BUDGET_MS} ms`, judge: (r) => r.ours < FIGURES_BUDGET_MS };
 
 /** Resident memory of a process now (Linux), in bytes; NaN elsewhere. */
 function rssNow(pid) {
@@ -83,9 +86,9 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     { metric: 'GET /pacientes/{id}', path: `/pacientes/${portal.id}`, budget: budgets.maxRatio(3) },
     { metric: `GET /pacientes?search=${SEARCH_TERM}&cursor=&limit=60`, path: `/pacientes?search=${SEARCH_TERM}&cursor=&limit=60` },
     { metric: 'GET /pacientes?cursor=&limit=60 (primera página)', path: '/pacientes?cursor=&limit=60' },
-    { metric: 'GET /reportes (mes en curso)', path: `/reportes?from=${firstOfMonth}&to=${to}` },
-    { metric: 'GET /reportes (último año)', path: `/reportes?from=${from}&to=${to}` },
-    { metric: 'GET /dashboard', path: '/dashboard' },
+    { metric: 'GET /reportes (mes en curso)', path: `/reportes?from=${firstOfMonth}&to=${to}`, budget: figuresBudget },
+    { metric: 'GET /reportes (último año)', path: `/reportes?from=${from}&to=${to}`, budget: figuresBudget },
+    { metric: 'GET /dashboard', path: '/dashboard', budget: figuresBudget },
     { metric: 'GET /pacientes (lista completa)', path: '/pacientes', whole: true },
   ];
   const routes = {};
@@ -118,8 +121,10 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
       const rss = stopRss();
       ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, clinic.patients);
     }
-    // The segmentation: POST to completed, with the probe running all along.
+    // The segmentation: POST to completed (its rows written in short transactions on its own
+    // thread, then made current at once), with the probe running all along.
     const times = [];
+    const p99s = [];
     let worst = 0;
     for (let i = 0; i < Math.min(runs, 3); i++) {
       await change();
@@ -132,11 +137,13 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
         if (state?.status === 'completed' || state?.status === 'failed') break;
       }
       times.push(performance.now() - started);
-      worst = Math.max(worst, (await probe.stop()).worstMs);
+      const stall = await probe.stop();
+      worst = Math.max(worst, stall.worstMs);
+      p99s.push(stall.p99Ms);
     }
     stalls.push({ metric: 'k-means', worst });
     rows.push(
-      makeRow({ line: LINE, metric: `k-means, POST → completada (${clinic.patients} pac.)`, unit: 'ms', ours: median(times), baseline: NaN, note: `peor espera de otra petición ${worst} ms` }),
+      makeRow({ line: LINE, metric: `k-means, POST → completada (${clinic.patients} pac.)`, unit: 'ms', ours: median(times), baseline: NaN, note: `peor espera de otra petición ${worst} ms, p99 ${median(p99s)} ms; mediana de ${times.length}` }),
     );
     const worstOf = stalls.reduce((a, b) => (b.worst > a.worst ? b : a));
     rows.push(
