@@ -117,9 +117,10 @@ const whenIdle: (run: () => void) => void =
 let restRequested = false;
 
 /**
- * Fetches the other screens too: once a sign-in has been accepted (while the device registers
- * for push messages), and otherwise once the home screen is idle. A screen whose code is here opens at once, and still
- * opens (to say so) if the connection drops after the sign-in.
+ * Fetches and runs the other screens too: once the home screen is idle, or, after a sign-in from
+ * within the app, while the device registers for push messages. A screen whose code is here opens
+ * at once, and still opens (to say so) if the connection drops after the sign-in. (The page opened
+ * cold only has the files fetched into the cache at the sign-in; see warmLazyFiles.)
  */
 export function preloadAllScreens(): void {
   preloadHomeScreens();
