@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, PASSWORD, removeDir, sleep, startServer, workDir } from './lib.mjs';
-import { startStallProbe } from './stall-probe.mjs';
+import { startStallProbeAside } from './stall-aside.mjs';
 
 const PARALLEL = 32;
 const SECONDS = Number(process.env.QUALITY_FLOOD_SECONDS ?? 20);
@@ -28,6 +28,22 @@ async function attempt(api, login, password, headers = {}) {
   } catch {
     return { status: 0, ms: performance.now() - started };
   }
+}
+
+function flood(api, seconds) {
+  return new Promise((resolve, reject) =>
+    execFile(
+      process.execPath,
+      [
+        path.join(path.dirname(fileURLToPath(import.meta.url)), 'flood-child.mjs'),
+        api,
+        String(PARALLEL),
+        String(seconds),
+      ],
+      { maxBuffer: 1 << 20 },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+    ),
+  );
 }
 
 export async function runSignInFlood() {
@@ -49,21 +65,18 @@ export async function runSignInFlood() {
     // The administrator's usual address: where they signed in before.
     const before = await attempt(server.api, 'admin@demo.clinic', PASSWORD);
     if (before.status !== 200) throw new Error(`Inicio de sesión previo rechazado: ${before.status}`);
-    const page = startStallProbe(`${server.base}/`);
-    const apiProbe = startStallProbe(`${server.api}/auth/me`);
-    const child = new Promise((resolve, reject) =>
-      execFile(
-        process.execPath,
-        [
-          path.join(path.dirname(fileURLToPath(import.meta.url)), 'flood-child.mjs'),
-          server.api,
-          String(PARALLEL),
-          String(SECONDS),
-        ],
-        { maxBuffer: 1 << 20 },
-        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
-      ),
-    );
+    // A short flood and a few pages first, so that what runs once in a server's life (code
+    // compiled on first use, the first refusal, the first page read) is not counted as a wait
+    // the flood causes.
+    await flood(server.api, 2);
+    for (const url of [`${server.base}/`, `${server.api}/auth/me`].flatMap((u) => [u, u, u]))
+      await (await fetch(url)).arrayBuffer();
+    await sleep(500);
+    // Each probe on a thread of its own, so that this process's own pauses are not counted as
+    // the server's.
+    const page = await startStallProbeAside(`${server.base}/`);
+    const apiProbe = await startStallProbeAside(`${server.api}/auth/me`);
+    const child = flood(server.api, SECONDS);
     await sleep((SECONDS * 1000) / 2);
     const admin = await attempt(server.api, 'admin@demo.clinic', PASSWORD);
     const statuses = await child;

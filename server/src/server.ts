@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { API_PREFIX, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
+import { startCheckpointer } from './db/checkpointer.ts';
 import { openDatabase, refreshPlannerStats } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { warmReadPool } from './db/read-pool.ts';
@@ -33,6 +34,7 @@ if (countUsers(db) === 0) {
 refreshPlannerStats(db);
 const app = await buildApp({ db, config, serveWeb: true });
 warmReadPool(db);
+const checkpointer = startCheckpointer(db);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -44,6 +46,7 @@ async function shutdown(signal: string): Promise<void> {
   force.unref();
   try {
     await app.close();
+    await checkpointer?.stop();
   } finally {
     db.close();
     process.exit(0);
