@@ -446,7 +446,7 @@ const keyOf = (paciente: Paciente) => String(paciente.id);
 // two, and new cards come in batches of a few every frame or so, each batch short enough for a
 // slow phone. The first screen draws what fills a phone.
 const INITIAL_CARDS = 4;
-const CARDS_PER_BATCH = 8;
+const CARDS_PER_BATCH = 4;
 const BATCH_EVERY_MS = 16;
 const WINDOW_SCREENS = 11;
 
