@@ -162,11 +162,10 @@ export function PacientesListScreen() {
   /**
    * One page of the list or of the trash, from `cursor` ('' for the first). The first page is
    * the API's short one, so the first cards come soon; the ones after it are longer, so someone
-   * flinging through a big clinic waits for a page (and a rebuilt window of cards) less often.
+   * scrolling far into a big clinic waits for the server less often.
    */
   const loadPage = useCallback(
     async (cursor: string): Promise<Pages> => {
-      // The first page is asked for with the API's own length.
       const more: [number] | [] = cursor === '' ? [] : [NEXT_PAGE];
       const page = trashRef.current
         ? await api.getPacientesPapeleraPage(cursor, ...more)
