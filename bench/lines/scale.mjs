@@ -15,6 +15,9 @@ export const SCALE_CLINIC = 200_000;
 export const QUICK_SCALE_CLINIC = 20_000;
 /** The worst wait of another request during any heavy one. */
 export const STALL_BUDGET_MS = 50;
+/** The reports and the dashboard, read from the kept totals, at any clinic size. */
+export const FIGURES_BUDGET_MS = 100;
+const figuresBudget = { label: `< ${FIGURES_BUDGET_MS} ms`, judge: (r) => r.ours < FIGURES_BUDGET_MS };
 
 /** Resident memory of a process now (Linux), in bytes; NaN elsewhere. */
 function rssNow(pid) {
@@ -83,9 +86,9 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     { metric: 'GET /pacientes/{id}', path: `/pacientes/${portal.id}`, budget: budgets.maxRatio(3) },
     { metric: `GET /pacientes?search=${SEARCH_TERM}&cursor=&limit=60`, path: `/pacientes?search=${SEARCH_TERM}&cursor=&limit=60` },
     { metric: 'GET /pacientes?cursor=&limit=60 (primera página)', path: '/pacientes?cursor=&limit=60' },
-    { metric: 'GET /reportes (mes en curso)', path: `/reportes?from=${firstOfMonth}&to=${to}` },
-    { metric: 'GET /reportes (último año)', path: `/reportes?from=${from}&to=${to}` },
-    { metric: 'GET /dashboard', path: '/dashboard' },
+    { metric: 'GET /reportes (mes en curso)', path: `/reportes?from=${firstOfMonth}&to=${to}`, budget: figuresBudget },
+    { metric: 'GET /reportes (último año)', path: `/reportes?from=${from}&to=${to}`, budget: figuresBudget },
+    { metric: 'GET /dashboard', path: '/dashboard', budget: figuresBudget },
     { metric: 'GET /pacientes (lista completa)', path: '/pacientes', whole: true },
   ];
   const routes = {};

@@ -1,6 +1,8 @@
 // Kills the server with SIGKILL in the middle of a stream of payment writes, 20 times. After
 // every restart the database must pass its integrity check, every payment the server
-// acknowledged must be there as it was sent, and every balance must agree with its payments.
+// acknowledged must be there as it was sent, every balance must agree with its payments, and
+// the totals the database keeps (income, debt, per-day counts) must equal a recount of the rows.
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { callJson, freePort, removeDir, signIn, sleep, startServer, SERVER_DIR, workDir } from './lib.mjs';
@@ -73,6 +75,12 @@ export async function runCrash() {
         .map(([id, t, c]) => [id, { t, c }]),
     );
     db.close();
+    const drift = JSON.parse(
+      execFileSync(process.execPath, ['--import', 'tsx', 'src/quality/kept-totals-cli.ts', dbFile], {
+        cwd: SERVER_DIR,
+        encoding: 'utf8',
+      }),
+    );
     const missing = [...acknowledged].filter(
       ([id, p]) => stored.get(id)?.t !== p.tratamientoId || stored.get(id)?.c !== p.centavos,
     );
@@ -91,7 +99,7 @@ export async function runCrash() {
       if (res.status !== 200 || saldo !== costo - pagado) disagreeing += 1;
     }
     check.close();
-    const ok = integrity === 'ok' && missing.length === 0 && disagreeing === 0;
+    const ok = integrity === 'ok' && missing.length === 0 && disagreeing === 0 && drift.length === 0;
     if (!ok) failures += 1;
     rounds.push({
       round,
@@ -100,6 +108,7 @@ export async function runCrash() {
       integrity,
       missing: missing.length,
       disagreeing,
+      keptTotalsDrift: drift,
     });
   }
   await server.kill('SIGTERM');
@@ -111,6 +120,7 @@ export async function runCrash() {
     integrityFailures: rounds.filter((r) => r.integrity !== 'ok').length,
     missing: rounds.reduce((n, r) => Math.max(n, r.missing), 0),
     balanceDisagreements: rounds.reduce((n, r) => n + r.disagreeing, 0),
+    keptTotalsDrift: rounds.filter((r) => r.keptTotalsDrift.length > 0).length,
     failedRounds: failures,
     ok: failures === 0,
   };

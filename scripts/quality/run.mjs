@@ -16,7 +16,8 @@ console.log(
 const crash = await runCrash();
 console.log(
   `crash safety: ${crash.rounds} SIGKILLs during payment writes (${crash.writers} writers), ${crash.acknowledged} acknowledged payments; ` +
-    `integrity failures ${crash.integrityFailures}, missing payments ${crash.missing}, balances disagreeing ${crash.balanceDisagreements}`,
+    `integrity failures ${crash.integrityFailures}, missing payments ${crash.missing}, balances disagreeing ${crash.balanceDisagreements}, ` +
+    `rounds whose kept totals differ from the rows ${crash.keptTotalsDrift}`,
 );
 const flood = await runSignInFlood();
 console.log(

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
 import { clinicDebtCentavos } from './debt.ts';
+import { activePatients, incomeBetweenDays, incomeTotal } from './totales.ts';
 
 export interface DashboardCounts {
   pacientesActivos: number;
@@ -14,45 +15,38 @@ export interface MoneyTotals {
   deudaCentavos: number;
 }
 
-/** [start, end) ranges are clinic wall-clock texts, compared as ISO texts. */
+/**
+ * [start, end) ranges are clinic wall-clock texts ('2026-03-10T00:00:00'). Today's appointments
+ * are read from their rows (one day's worth, through the (fecha_hora_inicio, estado) index), as
+ * they leave out patients in the trash; the patient count comes from the kept totals.
+ */
 export function dashboardCounts(db: Db, today: [string, string]): DashboardCounts {
   const row = prepared(
     db,
     `SELECT
-       (SELECT COUNT(*) FROM pacientes WHERE deleted_at IS NULL) AS pacientes,
        (SELECT COUNT(*) FROM citas c JOIN pacientes p ON p.id = c.paciente_id
           WHERE p.deleted_at IS NULL AND c.fecha_hora_inicio >= ? AND c.fecha_hora_inicio < ?
             AND c.estado <> 'cancelada') AS citas_hoy,
        (SELECT COUNT(*) FROM citas c JOIN pacientes p ON p.id = c.paciente_id
           WHERE p.deleted_at IS NULL AND c.fecha_hora_inicio >= ? AND c.fecha_hora_inicio < ?
             AND c.estado = 'esperando') AS en_espera`,
-  ).get(today[0], today[1], today[0], today[1]) as {
-    pacientes: number;
-    citas_hoy: number;
-    en_espera: number;
-  };
-  return { pacientesActivos: row.pacientes, citasHoy: row.citas_hoy, enEspera: row.en_espera };
+  ).get(today[0], today[1], today[0], today[1]) as { citas_hoy: number; en_espera: number };
+  return { pacientesActivos: activePatients(db), citasHoy: row.citas_hoy, enEspera: row.en_espera };
 }
 
+/** The day ('YYYY-MM-DD') of a wall-clock bound: the kept income is added up by day. */
+const dayOf = (bound: string): string => bound.slice(0, 10);
+
 /**
- * Income is what was paid; debt is what is still owed on treatments that have started or ended.
- * A "presupuestado" treatment is only a quote, so its unpaid part is not debt yet. Overpaid
- * treatments do not offset other patients' debt. Patients in the trash owe nothing here, as in
- * the treatments list and the segmentation; their payments stay in the income (the money came in).
+ * Income is what was paid; debt is what is still owed (the rule and its reasons: db/repos/debt.ts).
+ * Patients in the trash owe nothing here; their payments stay in the income (the money came in).
+ * The ranges start and end at midnight, so whole days of the kept totals cover them.
  */
 export function moneyTotals(db: Db, today: [string, string], month: [string, string]): MoneyTotals {
-  const income = prepared(
-    db,
-    `SELECT
-       COALESCE(SUM(CASE WHEN fecha_pago >= ? AND fecha_pago < ? THEN monto_centavos ELSE 0 END), 0) AS hoy,
-       COALESCE(SUM(CASE WHEN fecha_pago >= ? AND fecha_pago < ? THEN monto_centavos ELSE 0 END), 0) AS mes,
-       COALESCE(SUM(monto_centavos), 0) AS total
-     FROM pagos`,
-  ).get(today[0], today[1], month[0], month[1]) as { hoy: number; mes: number; total: number };
   return {
-    ingresosHoyCentavos: income.hoy,
-    ingresosMesCentavos: income.mes,
-    ingresosTotalesCentavos: income.total,
+    ingresosHoyCentavos: incomeBetweenDays(db, dayOf(today[0]), dayOf(today[1])),
+    ingresosMesCentavos: incomeBetweenDays(db, dayOf(month[0]), dayOf(month[1])),
+    ingresosTotalesCentavos: incomeTotal(db),
     deudaCentavos: clinicDebtCentavos(db),
   };
 }

@@ -25,15 +25,32 @@ export const TREATMENTS_WITH_PAID_BY = `tratamientos t
 /** Keeps the treatments of patients outside the trash. */
 export const OF_ACTIVE_PATIENTS = `JOIN pacientes pa ON pa.id = t.paciente_id AND pa.deleted_at IS NULL`;
 
+/** The states of a treatment whose unpaid part is owed, as a condition on a state column. */
+const owedStatesOf = (column: string) => `${column} IN ('en_proceso', 'terminado')`;
+
 /** The treatments whose unpaid part is owed. */
-export const OWED_STATES = `t.estado IN ('en_proceso', 'terminado')`;
+export const OWED_STATES = owedStatesOf('t.estado');
 
 /** The unpaid part of one treatment, never below zero. */
 export const OWED_AMOUNT = `CASE WHEN t.costo_total_centavos > COALESCE(pg.pagado, 0)
                          THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END`;
 
-/** Everything owed to the clinic by the patients outside the trash. */
+/**
+ * Everything owed to the clinic by the patients outside the trash, from the unpaid parts that the
+ * database keeps added up by state and trash (migration 050): a handful of rows, whatever the
+ * clinic's size.
+ */
 export const clinicDebtCentavos = (db: Db): number =>
+  (
+    prepared(
+      db,
+      `SELECT COALESCE(SUM(saldo_centavos), 0) AS deuda FROM saldos_por_estado
+       WHERE ${owedStatesOf('estado')} AND en_papelera = 0`,
+    ).get() as { deuda: number }
+  ).deuda;
+
+/** The same figure worked out from every treatment and payment (the integrity check compares them). */
+export const clinicDebtCentavosFromRows = (db: Db): number =>
   (
     prepared(
       db,

@@ -1,4 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
+import { clinicDebtCentavos, clinicDebtCentavosFromRows } from './debt.ts';
+import { KEPT_TOTALS, totalsPaused } from './totales.ts';
 
 /** Every table of the database, by name. */
 export const tableNames = (db: Db): string[] =>
@@ -29,4 +31,26 @@ export function firstRecordIdsOf(
     cita: first('SELECT id FROM citas WHERE paciente_id = ? ORDER BY id LIMIT 1'),
     archivo: first('SELECT id FROM archivos WHERE paciente_id = ? ORDER BY id LIMIT 1'),
   };
+}
+
+/**
+ * Where the kept totals differ from a full recount: the name of each table with rows that differ
+ * and how many (none when all agree), and the clinic's debt by its rule (db/repos/debt.ts) read
+ * both ways. Reads every row of the clinic: for checks and tests, not for requests.
+ */
+export function keptTotalsDrift(db: Db): { tabla: string; filas: number }[] {
+  const drift: { tabla: string; filas: number }[] = [];
+  const rowsOf = (sql: string) =>
+    new Set((db.prepare(sql).raw().all() as unknown[][]).map((row) => JSON.stringify(row)));
+  for (const { table, kept, recount } of KEPT_TOTALS) {
+    const keptRows = rowsOf(kept);
+    const recounted = rowsOf(recount);
+    let filas = 0;
+    for (const row of keptRows) if (!recounted.has(row)) filas += 1;
+    for (const row of recounted) if (!keptRows.has(row)) filas += 1;
+    if (filas > 0) drift.push({ tabla: table, filas });
+  }
+  if (totalsPaused(db)) drift.push({ tabla: 'totales_pausa', filas: 1 });
+  if (clinicDebtCentavos(db) !== clinicDebtCentavosFromRows(db)) drift.push({ tabla: 'deuda', filas: 1 });
+  return drift;
 }

@@ -1,9 +1,12 @@
 import { prepared, type Db } from '../connection.ts';
 import { clinicDebtCentavos } from './debt.ts';
+import { incomeBetweenDays, incomeTotal } from './totales.ts';
 
 /**
- * The report's sums, all in SQL. Bounds are 'YYYY-MM-DD' texts, the end exclusive: compared with
- * the stored wall-clock texts ('2026-01-31T18:00:00' < '2026-02-01') they select whole days.
+ * The report's sums, read from the per-day totals that the database keeps with every write
+ * (migration 050): a year is a few thousand small rows whatever the clinic's size. Bounds are
+ * 'YYYY-MM-DD' days, the end exclusive; a day is the first ten characters of a stored wall-clock
+ * text, so the days selected are those that comparing the texts themselves would select.
  */
 
 export interface ReportMoney {
@@ -13,27 +16,18 @@ export interface ReportMoney {
 }
 
 export function reportMoney(db: Db, start: string, endExclusive: string): ReportMoney {
-  const income = prepared(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN fecha_pago >= ? AND fecha_pago < ? THEN monto_centavos ELSE 0 END), 0) AS rango,
-            COALESCE(SUM(monto_centavos), 0) AS total
-     FROM pagos`,
-  ).get(start, endExclusive) as { rango: number; total: number };
   return {
-    ingresosRangoCentavos: income.rango,
-    ingresosTotalesCentavos: income.total,
+    ingresosRangoCentavos: incomeBetweenDays(db, start, endExclusive),
+    ingresosTotalesCentavos: incomeTotal(db),
     deudaCentavos: clinicDebtCentavos(db),
   };
 }
 
 /** Patients registered in the range who are not in the trash. */
 export const countNewPatients = (db: Db, start: string, endExclusive: string): number =>
-  (
-    prepared(
-      db,
-      'SELECT COUNT(*) AS n FROM pacientes WHERE deleted_at IS NULL AND created_at >= ? AND created_at < ?',
-    ).get(start, endExclusive) as { n: number }
-  ).n;
+  prepared(db, 'SELECT COALESCE(SUM(pacientes), 0) FROM totales_altas_dia WHERE dia >= ? AND dia < ?')
+    .pluck()
+    .get(start, endExclusive) as number;
 
 export const TOP_TRATAMIENTOS_LIMIT = 10;
 
@@ -45,9 +39,9 @@ export const topTratamientos = (
 ): { descripcion: string; total: number }[] =>
   prepared(
     db,
-    `SELECT descripcion, COUNT(*) AS total FROM tratamientos
-     WHERE created_at >= ? AND created_at < ?
-     GROUP BY descripcion ORDER BY total DESC, descripcion LIMIT ?`,
+    `SELECT descripcion, SUM(tratamientos) AS total FROM totales_tratamientos_dia
+     WHERE dia >= ? AND dia < ?
+     GROUP BY descripcion HAVING total > 0 ORDER BY total DESC, descripcion LIMIT ?`,
   ).all(start, endExclusive, TOP_TRATAMIENTOS_LIMIT) as { descripcion: string; total: number }[];
 
 /** Payments of the range per method: how many and how much, largest amount first. */
@@ -58,9 +52,9 @@ export const pagosPorMetodo = (
 ): { metodo_pago: string; total: number; monto_centavos: number }[] =>
   prepared(
     db,
-    `SELECT metodo_pago, COUNT(*) AS total, SUM(monto_centavos) AS monto_centavos FROM pagos
-     WHERE fecha_pago >= ? AND fecha_pago < ?
-     GROUP BY metodo_pago ORDER BY monto_centavos DESC, metodo_pago`,
+    `SELECT metodo_pago, SUM(pagos) AS total, SUM(monto_centavos) AS monto_centavos FROM totales_pagos_dia
+     WHERE dia >= ? AND dia < ?
+     GROUP BY metodo_pago HAVING total > 0 ORDER BY monto_centavos DESC, metodo_pago`,
   ).all(start, endExclusive) as { metodo_pago: string; total: number; monto_centavos: number }[];
 
 /** Appointments of the range per state, as the server names the states. */
@@ -71,9 +65,9 @@ export const citasPorEstado = (
 ): { estado: string; total: number }[] =>
   prepared(
     db,
-    `SELECT estado, COUNT(*) AS total FROM citas
-     WHERE fecha_hora_inicio >= ? AND fecha_hora_inicio < ?
-     GROUP BY estado ORDER BY total DESC, estado`,
+    `SELECT estado, SUM(citas) AS total FROM totales_citas_dia
+     WHERE dia >= ? AND dia < ?
+     GROUP BY estado HAVING total > 0 ORDER BY total DESC, estado`,
   ).all(start, endExclusive) as { estado: string; total: number }[];
 
 export interface ReportFigures {

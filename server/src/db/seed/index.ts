@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../../auth/password.ts';
 import type { Db } from '../connection.ts';
+import { withTotalsRecountedAfter } from '../repos/totales.ts';
 import { seedTodaysAgenda } from './agenda.ts';
 import { seedCampaigns } from './campaigns.ts';
 import { DEFAULT_SEED, SeedContext, type SeedOptions, type SeedSummary } from './context.ts';
@@ -48,10 +49,10 @@ export function clearClinicData(db: Db, storageDir: string): void {
     const file = path.resolve(root, name);
     if (file.startsWith(root + path.sep)) fs.rmSync(file, { force: true });
   }
-  db.transaction(() => {
+  withTotalsRecountedAfter(db, () => {
     for (const table of CLINIC_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     db.prepare("DELETE FROM sqlite_sequence WHERE name <> 'schema_migrations'").run();
-  })();
+  });
 }
 
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedSummary> {
@@ -68,7 +69,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedSu
   const cacheSize = db.pragma('cache_size', { simple: true }) as number;
   db.pragma('cache_size = -262144');
   try {
-    return db.transaction(() => generate(db, options, hashes))();
+    return withTotalsRecountedAfter(db, () => generate(db, options, hashes));
   } finally {
     db.pragma(`cache_size = ${cacheSize}`);
   }
