@@ -442,10 +442,11 @@ const keyOf = (paciente: Paciente) => String(paciente.id);
 // How much of the list exists at once. Cards are measured as they are drawn (their height
 // depends on the patient), so the list can only be scrolled as far as it has drawn: the window
 // reaches five screens ahead, so a fling moves on by five screens at a time instead of one or
-// two, and new cards come in batches of a few every frame or so, each batch short enough for a
-// slow phone. The first screen draws what fills a phone.
+// two. A batch of new cards is drawn in one go (the list's own updates are not sliced), so the
+// batches are of two cards every frame or so: at 4x CPU four cards made a task of 250 ms and
+// two stay under 200, for a scroll some 15 % slower. The first screen draws what fills a phone.
 const INITIAL_CARDS = 4;
-const CARDS_PER_BATCH = 4;
+const CARDS_PER_BATCH = 2;
 const BATCH_EVERY_MS = 16;
 const WINDOW_SCREENS = 11;
 
