@@ -121,8 +121,10 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
       const rss = stopRss();
       ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, clinic.patients);
     }
-    // The segmentation: POST to completed, with the probe running all along.
+    // The segmentation: POST to completed (its rows written in short transactions on its own
+    // thread, then made current at once), with the probe running all along.
     const times = [];
+    const p99s = [];
     let worst = 0;
     for (let i = 0; i < Math.min(runs, 3); i++) {
       await change();
@@ -135,11 +137,13 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
         if (state?.status === 'completed' || state?.status === 'failed') break;
       }
       times.push(performance.now() - started);
-      worst = Math.max(worst, (await probe.stop()).worstMs);
+      const stall = await probe.stop();
+      worst = Math.max(worst, stall.worstMs);
+      p99s.push(stall.p99Ms);
     }
     stalls.push({ metric: 'k-means', worst });
     rows.push(
-      makeRow({ line: LINE, metric: `k-means, POST → completada (${clinic.patients} pac.)`, unit: 'ms', ours: median(times), baseline: NaN, note: `peor espera de otra petición ${worst} ms` }),
+      makeRow({ line: LINE, metric: `k-means, POST → completada (${clinic.patients} pac.)`, unit: 'ms', ours: median(times), baseline: NaN, note: `peor espera de otra petición ${worst} ms, p99 ${median(p99s)} ms; mediana de ${times.length}` }),
     );
     const worstOf = stalls.reduce((a, b) => (b.worst > a.worst ? b : a));
     rows.push(

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db/connection.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
+import { currentSegmentos } from '../../server/src/db/repos/kmeans.ts';
 import { seedDatabase } from '../../server/src/db/seed/index.ts';
 import { adjustedRandIndex } from '../../server/src/domain/kmeans/agreement.ts';
 import { readPatientFeatures } from '../../server/src/domain/kmeans/pipeline.ts';
@@ -33,10 +34,7 @@ try {
     passwordHashes: ['-'],
   });
   const seedMs = Number(process.hrtime.bigint() - started) / 1e6;
-  const rows = db.prepare('SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
-    id: number;
-    segmento: string | null;
-  }[];
+  const rows = currentSegmentos(db);
   const segment = new Map(rows.map((r) => [r.id, segmentoOf(r.segmento)]));
   const truth: string[] = [];
   const found: string[] = [];

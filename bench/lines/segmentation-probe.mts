@@ -1,6 +1,6 @@
 // Run by the segmentation line under tsx, on a seeded clinic: the whole segmentation run
 // (features read from the database, scaling, choice of k in the worker thread, names, alerts and
-// the write-back of every patient) against ml-kmeans alone on the same feature matrix: once for
+// the write-back of every patient, made current at the end) against ml-kmeans alone on the same feature matrix: once for
 // every k the run considers (4 to 6, what the run's clustering asks for), and once at the k the
 // run chose (the least any run could cost). Prints one JSON line.
 import { kmeans } from 'ml-kmeans';
@@ -23,8 +23,11 @@ async function pipeline(): Promise<{ ms: number; k: number; patients: number }> 
   const start = process.hrtime.bigint();
   const at = nowLocal(clock);
   const runId = insertRun(db, { runMode: 'benchmark', modelVersion: MODEL_VERSION, triggeredBy: null, at });
-  const { outcome } = await executeRun(db, clock, runId, settings);
-  return { ms: ms(start), k: Number(outcome.metrics.k), patients: outcome.assignments.length };
+  const { summary, cleanedUp } = await executeRun(db, clock, runId, settings);
+  const took = ms(start);
+  // The rows of the run it replaced go afterwards; the next run does not overlap them.
+  await cleanedUp;
+  return { ms: took, k: Number(summary.metrics.k), patients: summary.sourceCount };
 }
 
 // The bare clustering sees exactly the matrix the run clusters.

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { workerCode } from '../workers/worker-code.ts';
 import type { Db } from './connection.ts';
 import { HEAVY_READS, type HeavyReadName, type HeavyReads } from './repos/heavy-reads.ts';
@@ -22,6 +23,14 @@ export const READER_CACHE_KIB = 16 * 1024;
 
 type Args<N extends HeavyReadName> = Parameters<HeavyReads[N]> extends [Db, ...infer A] ? A : never;
 type Result<N extends HeavyReadName> = ReturnType<HeavyReads[N]>;
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+/** Reads that all see one moment of the database (see read-worker.ts); close it when done. */
+export interface ReadSnapshot {
+  read<N extends HeavyReadName>(name: N, ...args: Args<N>): Promise<Result<N>>;
+  close(): Promise<void>;
+}
 
 interface Reader {
   worker: Worker;
@@ -48,11 +57,38 @@ export class ReadPool {
   async run<N extends HeavyReadName>(name: N, ...args: Args<N>): Promise<Result<N>> {
     if (this.closed) throw new Error('El servidor se está cerrando.');
     const reader = await this.leastBusy();
+    return this.send(reader, { name, args }) as Promise<Result<N>>;
+  }
+
+  /** Opens a snapshot on one reader; its reads all see the database as it was when it opened. */
+  async snapshot(): Promise<ReadSnapshot> {
+    if (this.closed) throw new Error('El servidor se está cerrando.');
+    const reader = await this.leastBusy();
+    const snapshot = this.nextId++;
+    await this.send(reader, { open: snapshot });
+    this.openSnapshots++;
+    let closed = false;
+    return {
+      read: (name, ...args) => this.send(reader, { name, args, snapshot }) as Promise<never>,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        this.openSnapshots--;
+        await this.send(reader, { close: snapshot }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Snapshots opened and not closed yet. */
+  openSnapshots = 0;
+
+  private send(reader: Reader, payload: DistributiveOmit<ReadRequest, 'id'>): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('El servidor se está cerrando.'));
     const id = this.nextId++;
-    return new Promise<Result<N>>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
       reader.inFlight.add(id);
-      const request: ReadRequest = { id, name, args };
+      const request = { id, ...payload } as ReadRequest;
       reader.worker.postMessage(request);
     });
   }
@@ -138,6 +174,26 @@ export async function heavyRead<N extends HeavyReadName>(
   const read = HEAVY_READS[name] as (db: Db, ...args: unknown[]) => Result<N>;
   return read(db, ...args);
 }
+
+/**
+ * Opens a snapshot of the database: reads through it, one after another, all see the state it
+ * had when the snapshot opened, while others keep writing. On a reader thread for a database
+ * file; for an in-memory database (which no other connection can open), on a copy of it.
+ */
+export async function openReadSnapshot(db: Db): Promise<ReadSnapshot> {
+  const pool = poolFor(db);
+  if (pool) return pool.snapshot();
+  const copy = new Database(db.serialize());
+  return {
+    read: async (name, ...args) => (HEAVY_READS[name] as (db: Db, ...a: unknown[]) => never)(copy, ...args),
+    close: async () => {
+      if (copy.open) copy.close();
+    },
+  };
+}
+
+/** Snapshots of a database file opened and not yet closed (0 for an in-memory database). */
+export const openSnapshotCount = (db: Db): number => pools.get(db)?.openSnapshots ?? 0;
 
 /**
  * Starts the reader threads of a database file now, so that the first heavy read does not wait

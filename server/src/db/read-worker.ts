@@ -2,12 +2,16 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { HEAVY_READS, type HeavyReadName } from './repos/heavy-reads.ts';
 
-/** What the pool sends to a reader thread, and what comes back. */
-export interface ReadRequest {
-  id: number;
-  name: HeavyReadName;
-  args: unknown[];
-}
+/**
+ * What the pool sends to a reader thread, and what comes back. A read runs on the thread's
+ * connection, or on a snapshot's: a read-only connection of its own holding one read transaction
+ * open, so that reads made one after another (the slices of a streamed list) all see the database
+ * as it was when the snapshot was opened, whatever is written meanwhile.
+ */
+export type ReadRequest =
+  | { id: number; name: HeavyReadName; args: unknown[]; snapshot?: number }
+  | { id: number; open: number }
+  | { id: number; close: number };
 
 export type ReadReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };
@@ -24,11 +28,62 @@ const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma(`cache_size = -${Math.max(1024, Math.floor(cacheKib))}`);
 
+/** Page cache of a snapshot's connection, KiB: it walks the list once, in order. */
+const SNAPSHOT_CACHE_KIB = 4 * 1024;
+/**
+ * A snapshot nobody read from for this long is closed: an open read transaction keeps the log
+ * from being reset, and a client that stopped reading must not hold it for ever.
+ */
+export const SNAPSHOT_IDLE_MS = 60_000;
+
+interface Snapshot {
+  db: Database.Database;
+  timer: NodeJS.Timeout;
+}
+const snapshots = new Map<number, Snapshot>();
+
+function closeSnapshot(id: number): void {
+  const snapshot = snapshots.get(id);
+  if (!snapshot) return;
+  snapshots.delete(id);
+  clearTimeout(snapshot.timer);
+  snapshot.db.close();
+}
+
+const idleTimer = (id: number) => setTimeout(() => closeSnapshot(id), SNAPSHOT_IDLE_MS).unref();
+
+function openSnapshot(id: number): void {
+  const own = new Database(file, { readonly: true, fileMustExist: true });
+  own.pragma('busy_timeout = 5000');
+  own.pragma(`cache_size = -${SNAPSHOT_CACHE_KIB}`);
+  own.exec('BEGIN');
+  // The transaction takes its snapshot at its first read.
+  own.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+  snapshots.set(id, { db: own, timer: idleTimer(id) });
+}
+
+function connectionOf(snapshotId: number | undefined): Database.Database {
+  if (snapshotId === undefined) return db;
+  const snapshot = snapshots.get(snapshotId);
+  if (!snapshot) throw new Error('La lectura se interrumpió: vuelva a pedir la lista.');
+  clearTimeout(snapshot.timer);
+  snapshot.timer = idleTimer(snapshotId);
+  return snapshot.db;
+}
+
 parentPort!.on('message', (request: ReadRequest) => {
   let reply: ReadReply;
   try {
-    const read = HEAVY_READS[request.name] as (db: Database.Database, ...args: unknown[]) => unknown;
-    reply = { id: request.id, ok: true, result: read(db, ...request.args) };
+    if ('open' in request) {
+      openSnapshot(request.open);
+      reply = { id: request.id, ok: true, result: null };
+    } else if ('close' in request) {
+      closeSnapshot(request.close);
+      reply = { id: request.id, ok: true, result: null };
+    } else {
+      const read = HEAVY_READS[request.name] as (db: Database.Database, ...args: unknown[]) => unknown;
+      reply = { id: request.id, ok: true, result: read(connectionOf(request.snapshot), ...request.args) };
+    }
   } catch (error) {
     reply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
   }

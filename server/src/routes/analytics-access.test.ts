@@ -58,7 +58,10 @@ describe('reports, segmentation and campaigns are for admin and doctor_principal
   }
 
   it('refused requests started nothing', () => {
-    const runs = clinic.db.prepare('SELECT COUNT(*) AS n FROM kmeans_runs').get() as { n: number };
+    // Runs someone started (the fixture's own run, which gave a patient a segment, has no one).
+    const runs = clinic.db
+      .prepare('SELECT COUNT(*) AS n FROM kmeans_runs WHERE triggered_by IS NOT NULL')
+      .get() as { n: number };
     const campaigns = clinic.db.prepare('SELECT COUNT(*) AS n FROM campaigns').get() as { n: number };
     assert.deepEqual([runs.n, campaigns.n], [2, 2]);
   });

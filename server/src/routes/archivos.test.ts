@@ -5,7 +5,12 @@ import { after, before, describe, it } from 'node:test';
 import { deflateRawSync } from 'node:zlib';
 import { API_PREFIX } from '../config.ts';
 import { radiographPng, simplePdf } from '../db/seed/documents.ts';
-import { multipartBody, staffFixture, type FormPart, type StaffFixture } from '../testing/doctores.fixture.ts';
+import {
+  multipartBody,
+  staffFixture,
+  type FormPart,
+  type StaffFixture,
+} from '../testing/doctores.fixture.ts';
 import { BROKEN_FORM, CONTENT_MISMATCH, TYPE_NOT_ALLOWED } from './archivos.ts';
 
 const PNG = radiographPng(24, 16);
@@ -21,7 +26,13 @@ function upload(f: StaffFixture, token: string | null, parts: FormPart[]) {
   });
 }
 
-const fileParts = (pacienteId: number, filename: string, bytes: Buffer, tipo = 'radiografia', descripcion?: string): FormPart[] => [
+const fileParts = (
+  pacienteId: number,
+  filename: string,
+  bytes: Buffer,
+  tipo = 'radiografia',
+  descripcion?: string,
+): FormPart[] => [
   { name: 'paciente_id', value: String(pacienteId) },
   { name: 'tipo', value: tipo },
   ...(descripcion === undefined ? [] : [{ name: 'descripcion', value: descripcion }]),
@@ -43,12 +54,28 @@ describe('files: upload, list, download and delete', () => {
   after(() => f.close());
 
   it('stores an upload under a name of its own, records it and serves the same bytes back', async () => {
-    const res = await upload(f, staff.token, fileParts(ana.id, 'radiografía 1.png', PNG, 'radiografia', '  Panorámica  '));
+    const res = await upload(
+      f,
+      staff.token,
+      fileParts(ana.id, 'radiografía 1.png', PNG, 'radiografia', '  Panorámica  '),
+    );
     assert.equal(res.statusCode, 201, res.body);
     const data = res.json().data;
     assert.deepEqual(
-      { tipo: data.tipo, descripcion: data.descripcion, original: data.nombre_original, mime: data.mime_type, size: data.tamano_bytes },
-      { tipo: 'radiografia', descripcion: 'Panorámica', original: 'radiografía 1.png', mime: 'image/png', size: PNG.length },
+      {
+        tipo: data.tipo,
+        descripcion: data.descripcion,
+        original: data.nombre_original,
+        mime: data.mime_type,
+        size: data.tamano_bytes,
+      },
+      {
+        tipo: 'radiografia',
+        descripcion: 'Panorámica',
+        original: 'radiografía 1.png',
+        mime: 'image/png',
+        size: PNG.length,
+      },
     );
     assert.deepEqual(data.paciente, { id: ana.id, nombres: 'Ana', apellidos: 'Quispe' });
     assert.equal(data.subido_por.id, staff.id);
@@ -66,7 +93,11 @@ describe('files: upload, list, download and delete', () => {
     assert.equal(download.headers['cache-control'], 'no-store');
     assert.equal(download.headers['x-content-type-options'], 'nosniff');
 
-    const audit = f.db.prepare("SELECT accion, paciente_id, user_id FROM auditoria WHERE entidad_tipo = 'archivo' AND entidad_id = ?").all(data.id);
+    const audit = f.db
+      .prepare(
+        "SELECT accion, paciente_id, user_id FROM auditoria WHERE entidad_tipo = 'archivo' AND entidad_id = ?",
+      )
+      .all(data.id);
     assert.deepEqual(audit, [{ accion: 'created', paciente_id: ana.id, user_id: staff.id }]);
   });
 
@@ -96,17 +127,47 @@ describe('files: upload, list, download and delete', () => {
   });
 
   const refused: [string, FormPart[] | ((id: number) => FormPart[]), number, string, string?][] = [
-    ['a file that claims to be a PDF but is not', (id) => fileParts(id, 'informe.pdf', Buffer.from('<html><script>alert(1)</script></html>')), 422, 'archivo', CONTENT_MISMATCH],
+    [
+      'a file that claims to be a PDF but is not',
+      (id) => fileParts(id, 'informe.pdf', Buffer.from('<html><script>alert(1)</script></html>')),
+      422,
+      'archivo',
+      CONTENT_MISMATCH,
+    ],
     ['a PNG named as a PDF', (id) => fileParts(id, 'informe.pdf', PNG), 422, 'archivo', CONTENT_MISMATCH],
     ['a PDF named as a JPEG', (id) => fileParts(id, 'foto.jpg', PDF), 422, 'archivo', CONTENT_MISMATCH],
-    ['a type the clinic does not keep', (id) => fileParts(id, 'programa.exe', Buffer.from('MZ\x90\x00')), 422, 'archivo', TYPE_NOT_ALLOWED],
-    ['a web page', (id) => fileParts(id, 'pagina.html', Buffer.from('<html></html>')), 422, 'archivo', TYPE_NOT_ALLOWED],
-    ['an SVG image', (id) => fileParts(id, 'dibujo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), 422, 'archivo', TYPE_NOT_ALLOWED],
+    [
+      'a type the clinic does not keep',
+      (id) => fileParts(id, 'programa.exe', Buffer.from('MZ\x90\x00')),
+      422,
+      'archivo',
+      TYPE_NOT_ALLOWED,
+    ],
+    [
+      'a web page',
+      (id) => fileParts(id, 'pagina.html', Buffer.from('<html></html>')),
+      422,
+      'archivo',
+      TYPE_NOT_ALLOWED,
+    ],
+    [
+      'an SVG image',
+      (id) => fileParts(id, 'dibujo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      422,
+      'archivo',
+      TYPE_NOT_ALLOWED,
+    ],
     ['a name without extension', (id) => fileParts(id, 'radiografia', PNG), 422, 'archivo', TYPE_NOT_ALLOWED],
     ['an empty file', (id) => fileParts(id, 'vacia.png', Buffer.alloc(0)), 422, 'archivo'],
     ['no file part', (id) => fileParts(id, 'x.png', PNG).slice(0, 2), 422, 'archivo'],
     ['an unknown type', (id) => fileParts(id, 'x.png', PNG, 'receta'), 422, 'tipo'],
-    ['a patient id that is not a number', () => fileParts(0, 'x.png', PNG).map((p) => (p.name === 'paciente_id' ? { ...p, value: '1 OR 1=1' } : p)), 422, 'paciente_id'],
+    [
+      'a patient id that is not a number',
+      () =>
+        fileParts(0, 'x.png', PNG).map((p) => (p.name === 'paciente_id' ? { ...p, value: '1 OR 1=1' } : p)),
+      422,
+      'paciente_id',
+    ],
     ['a patient that does not exist', () => fileParts(999999, 'x.png', PNG), 422, 'paciente_id'],
   ];
   for (const [name, parts, status, field, message] of refused) {
@@ -141,7 +202,8 @@ describe('files: upload, list, download and delete', () => {
 
   it('a patient lists and downloads only their own files, and may neither upload nor delete', async () => {
     const mine = (await upload(f, staff.token, fileParts(ana.id, 'ana.png', PNG))).json().data.id as number;
-    const theirs = (await upload(f, staff.token, fileParts(luis.id, 'luis.png', PNG))).json().data.id as number;
+    const theirs = (await upload(f, staff.token, fileParts(luis.id, 'luis.png', PNG))).json().data
+      .id as number;
 
     const own = await f.request(ana.token, 'GET', '/archivos');
     assert.equal(own.statusCode, 200);
@@ -161,12 +223,15 @@ describe('files: upload, list, download and delete', () => {
     assert.equal((await f.request(null, 'GET', `/archivos/${mine}/download`)).statusCode, 401);
   });
 
-  it('staff list a patient\'s files, newest first, or the latest uploads of all patients', async () => {
+  it("staff list a patient's files, newest first, or the latest uploads of all patients", async () => {
     const list = await f.request(staff.token, 'GET', `/archivos?paciente_id=${luis.id}`);
     assert.equal(list.statusCode, 200);
     const rows = list.json().data as { id: number; paciente_id: number }[];
     assert.ok(rows.length > 0 && rows.every((r) => r.paciente_id === luis.id));
-    assert.deepEqual(rows.map((r) => r.id), [...rows.map((r) => r.id)].sort((a, b) => b - a));
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      [...rows.map((r) => r.id)].sort((a, b) => b - a),
+    );
     const all = (await f.request(staff.token, 'GET', '/archivos')).json().data as { paciente_id: number }[];
     assert.ok(new Set(all.map((r) => r.paciente_id)).size >= 2);
     assert.equal((await f.request(staff.token, 'GET', '/archivos?paciente_id=abc')).statusCode, 422);
@@ -183,7 +248,9 @@ describe('files: upload, list, download and delete', () => {
     assert.equal(f.db.prepare('SELECT id FROM archivos WHERE id = ?').get(data.id), undefined);
     assert.equal((await f.request(staff.token, 'GET', `/archivos/${data.id}/download`)).statusCode, 404);
     assert.equal((await f.request(staff.token, 'DELETE', `/archivos/${data.id}`)).statusCode, 404);
-    const acciones = f.db.prepare("SELECT accion FROM auditoria WHERE entidad_tipo = 'archivo' AND entidad_id = ? ORDER BY id").all(data.id);
+    const acciones = f.db
+      .prepare("SELECT accion FROM auditoria WHERE entidad_tipo = 'archivo' AND entidad_id = ? ORDER BY id")
+      .all(data.id);
     assert.deepEqual(acciones, [{ accion: 'created' }, { accion: 'deleted' }]);
   });
 
@@ -195,8 +262,16 @@ describe('files: upload, list, download and delete', () => {
 
   for (const [name, contentType, payload] of [
     ['no boundary', 'multipart/form-data', '--x\r\n\r\n--x--\r\n'],
-    ['a boundary longer than the parser takes', `multipart/form-data; boundary=${'b'.repeat(300)}`, `--${'b'.repeat(300)}\r\n`],
-    ['a form cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="archivo"; filename="a.pdf"\r\n\r\n%PDF'],
+    [
+      'a boundary longer than the parser takes',
+      `multipart/form-data; boundary=${'b'.repeat(300)}`,
+      `--${'b'.repeat(300)}\r\n`,
+    ],
+    [
+      'a form cut short',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="archivo"; filename="a.pdf"\r\n\r\n%PDF',
+    ],
   ]) {
     it(`a broken form (${name}) is a 400 and stores nothing`, async () => {
       const res = await f.app.inject({
@@ -207,7 +282,10 @@ describe('files: upload, list, download and delete', () => {
       });
       assert.ok(res.statusCode === 400, `${res.statusCode} ${res.body}`);
       if (res.json().message !== BROKEN_FORM) assert.equal(typeof res.json().message, 'string');
-      assert.equal(f.storedFiles().filter((p) => !p.startsWith('archivos/') || p.includes('.upload')).length, 0);
+      assert.equal(
+        f.storedFiles().filter((p) => !p.startsWith('archivos/') || p.includes('.upload')).length,
+        0,
+      );
     });
   }
 
@@ -238,7 +316,11 @@ describe('files: the size limit', () => {
   };
 
   it('accepts a file of exactly the limit', async () => {
-    const res = await upload(f, staff.token, fileParts(paciente.id, 'grande.pdf', padded(LIMIT), 'documento'));
+    const res = await upload(
+      f,
+      staff.token,
+      fileParts(paciente.id, 'grande.pdf', padded(LIMIT), 'documento'),
+    );
     assert.equal(res.statusCode, 201, res.body);
     assert.equal(res.json().data.tamano_bytes, LIMIT);
   });
@@ -246,7 +328,11 @@ describe('files: the size limit', () => {
   it('refuses the limit plus one byte with 413 and stores nothing', async () => {
     const count = (f.db.prepare('SELECT COUNT(*) AS n FROM archivos').get() as { n: number }).n;
     const files = f.storedFiles();
-    const res = await upload(f, staff.token, fileParts(paciente.id, 'enorme.pdf', padded(LIMIT + 1), 'documento'));
+    const res = await upload(
+      f,
+      staff.token,
+      fileParts(paciente.id, 'enorme.pdf', padded(LIMIT + 1), 'documento'),
+    );
     assert.equal(res.statusCode, 413, res.body);
     assert.match(res.json().message, /1 MB/);
     assert.equal((f.db.prepare('SELECT COUNT(*) AS n FROM archivos').get() as { n: number }).n, count);

@@ -282,8 +282,12 @@ describe('campaign returns, by the time the visit was completed', () => {
       .prepare('SELECT id FROM pacientes WHERE deleted_at IS NULL ORDER BY id DESC LIMIT 2')
       .pluck()
       .all() as number[];
-    clinic.db.prepare('UPDATE pacientes SET segmento = NULL').run();
-    clinic.db.prepare("UPDATE pacientes SET segmento = 'En Riesgo' WHERE id IN (?, ?)").run(early, late);
+    clinic.db
+      .prepare(
+        `UPDATE kmeans_resultados SET segmento = CASE WHEN paciente_id IN (?, ?) THEN 'En Riesgo' END
+         WHERE run_id = (SELECT run_id FROM kmeans_vigente)`,
+      )
+      .run(early, late);
     // booked for 11:00, seen early and finished at 09:45
     const seenEarly = citaAt(early, '11:00');
     // booked for 10:00, finished at 10:20

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { requireManagement } from '../auth/guards.ts';
 import {
-  audienceBySegment,
   closeInterruptedCampaigns,
   countCampaigns,
   findCampaign,
   listCampaigns,
   type CampaignRow,
 } from '../db/repos/campaigns.ts';
+import { heavyRead } from '../db/read-pool.ts';
 import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
 import { MAX_MESSAGE_LENGTH, MAX_TITLE_LENGTH } from '../domain/campaigns/campaigns.ts';
 import { createMailer } from '../services/mailer.ts';
@@ -103,7 +103,9 @@ export async function campaignRoutes(app: FastifyInstance): Promise<void> {
   app.get('/campaigns/resumen', { preHandler: requireManagement }, async () => {
     const latest = listCampaigns(db, 1)[0];
     return {
-      audience_by_segment: audienceBySegment(db),
+      // Every patient joined with the current segmentation run: at 200,000 a few hundred ms, read
+      // on a reader thread.
+      audience_by_segment: await heavyRead(db, 'audienceBySegment'),
       latest_campaign: latest ? campaignJson(latest) : null,
       total_campaigns: countCampaigns(db),
     };

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { OUTSIDE_HOURS, SUNDAY_CLOSED } from '../rules/clinic-hours.ts';
 import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
-import { CITA_CERRADA, CITA_EN_ATENCION, DOCTOR_BUSY, OUTSIDE_BOOKING_WINDOW, PAST_BOOKING } from '../domain/appointments/citas.ts';
+import {
+  CITA_CERRADA,
+  CITA_EN_ATENCION,
+  DOCTOR_BUSY,
+  OUTSIDE_BOOKING_WINDOW,
+  PAST_BOOKING,
+} from '../domain/appointments/citas.ts';
 
 // The fixture's clock: Wednesday 12 March 2025, 10:00 in La Paz.
 let f: ClinicFixture;
@@ -47,7 +53,13 @@ describe('booking within the clinic hours', () => {
     });
   }
 
-  for (const inicio of ['2025-03-12T10:30:00.000', '2025-03-13T08:00:00.000', '2025-03-13T12:29:00.000', '2025-03-15T19:59:00.000', '2027-03-12T10:00:00.000']) {
+  for (const inicio of [
+    '2025-03-12T10:30:00.000',
+    '2025-03-13T08:00:00.000',
+    '2025-03-13T12:29:00.000',
+    '2025-03-15T19:59:00.000',
+    '2027-03-12T10:00:00.000',
+  ]) {
     it(`accepts ${inicio}`, async () => {
       const res = await book(admin.token, cita(ana.id, inicio));
       assert.equal(res.statusCode, 201, res.body);
@@ -55,7 +67,10 @@ describe('booking within the clinic hours', () => {
   }
 
   it('answers the booking as the app reads it and records it in the audit history', async () => {
-    const res = await book(admin.token, cita(ana.id, '2025-03-14T09:30:00.000', { motivo: '  Ortodoncia ', observaciones: 'Traer placa' }));
+    const res = await book(
+      admin.token,
+      cita(ana.id, '2025-03-14T09:30:00.000', { motivo: '  Ortodoncia ', observaciones: 'Traer placa' }),
+    );
     assert.equal(res.statusCode, 201);
     const data = res.json().data;
     assert.equal(data.fecha_hora_atencion, '2025-03-14T09:30:00');
@@ -74,7 +89,11 @@ describe('booking within the clinic hours', () => {
   });
 
   it('refuses unknown patients, malformed dates and non-text reasons field by field', async () => {
-    const res = await book(admin.token, { paciente_id: 99999, fecha_hora_inicio: '2025-02-30T09:00:00', motivo: 4 });
+    const res = await book(admin.token, {
+      paciente_id: 99999,
+      fecha_hora_inicio: '2025-02-30T09:00:00',
+      motivo: 4,
+    });
     assert.equal(res.statusCode, 422);
     assert.deepEqual(Object.keys(res.json().errors).sort(), ['fecha_hora_inicio', 'motivo', 'paciente_id']);
     const empty = await book(admin.token, {});
@@ -111,7 +130,9 @@ describe('double booking', () => {
     assert.equal(named.statusCode, 422);
 
     // A cancelled appointment frees its slot.
-    const cancel = await f.request(admin.token, 'PATCH', `/citas/${first.json().data.id}/estado`, { estado: 'cancelada' });
+    const cancel = await f.request(admin.token, 'PATCH', `/citas/${first.json().data.id}/estado`, {
+      estado: 'cancelada',
+    });
     assert.equal(cancel.statusCode, 200);
     assert.equal((await book(doctor.token, cita(q.id, '2025-03-17T09:00:00.000'))).statusCode, 201);
   });
@@ -121,11 +142,21 @@ describe('double booking', () => {
     const p = f.paciente('2100001');
     await book(doctor.token, cita(p.id, '2025-03-18T16:00:00.000'));
     const second = (await book(doctor.token, cita(p.id, '2025-03-18T17:00:00.000'))).json().data;
-    const moved = await f.request(doctor.token, 'PUT', `/citas/${second.id}`, cita(p.id, '2025-03-18T16:10:00.000'));
+    const moved = await f.request(
+      doctor.token,
+      'PUT',
+      `/citas/${second.id}`,
+      cita(p.id, '2025-03-18T16:10:00.000'),
+    );
     assert.equal(moved.statusCode, 422);
     assert.deepEqual(moved.json().errors, { fecha_hora_inicio: [DOCTOR_BUSY] });
     // Re-saving it at its own time does not clash with itself.
-    const same = await f.request(doctor.token, 'PUT', `/citas/${second.id}`, cita(p.id, '2025-03-18T17:00:00.000', { motivo: 'Control' }));
+    const same = await f.request(
+      doctor.token,
+      'PUT',
+      `/citas/${second.id}`,
+      cita(p.id, '2025-03-18T17:00:00.000', { motivo: 'Control' }),
+    );
     assert.equal(same.statusCode, 200);
   });
 });
@@ -134,16 +165,28 @@ describe('updating', () => {
   it('applies the hours to a new time, keeps the rest, and audits each changed field', async () => {
     const p = f.paciente('3000001');
     const created = (await book(admin.token, cita(p.id, '2025-03-13T10:00:00.000'))).json().data;
-    const sunday = await f.request(admin.token, 'PUT', `/citas/${created.id}`, cita(p.id, '2025-03-16T10:00:00.000'));
+    const sunday = await f.request(
+      admin.token,
+      'PUT',
+      `/citas/${created.id}`,
+      cita(p.id, '2025-03-16T10:00:00.000'),
+    );
     assert.equal(sunday.statusCode, 422);
     assert.equal(sunday.json().message, SUNDAY_CLOSED);
 
-    const moved = await f.request(admin.token, 'PUT', `/citas/${created.id}`, cita(p.id, '2025-03-13T16:00:00.000', { motivo: 'Control', observaciones: '' }));
+    const moved = await f.request(
+      admin.token,
+      'PUT',
+      `/citas/${created.id}`,
+      cita(p.id, '2025-03-13T16:00:00.000', { motivo: 'Control', observaciones: '' }),
+    );
     assert.equal(moved.statusCode, 200);
     assert.equal(moved.json().data.fecha_hora_atencion, '2025-03-13T16:00:00');
     assert.equal(moved.json().data.estado, 'programada');
     const fields = f.db
-      .prepare("SELECT campo FROM auditoria WHERE entidad_tipo = 'cita' AND entidad_id = ? AND accion = 'updated' ORDER BY id")
+      .prepare(
+        "SELECT campo FROM auditoria WHERE entidad_tipo = 'cita' AND entidad_id = ? AND accion = 'updated' ORDER BY id",
+      )
       .all(created.id)
       .map((r) => (r as { campo: string }).campo);
     assert.deepEqual(fields, ['fecha_hora_inicio', 'fecha_hora_fin', 'motivo']);
@@ -153,13 +196,21 @@ describe('updating', () => {
     const p = f.paciente('3000002');
     const created = (await book(admin.token, cita(p.id, '2025-03-13T10:00:00.000'))).json().data;
     f.setNow('2025-03-20T14:00:00Z');
-    const res = await f.request(admin.token, 'PUT', `/citas/${created.id}`, cita(p.id, '2025-03-13T10:00:00.000', { observaciones: 'Llegó tarde' }));
+    const res = await f.request(
+      admin.token,
+      'PUT',
+      `/citas/${created.id}`,
+      cita(p.id, '2025-03-13T10:00:00.000', { observaciones: 'Llegó tarde' }),
+    );
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().data.observaciones, 'Llegó tarde');
   });
 
   it('answers 404 for an unknown appointment and for an id that is no number', async () => {
-    assert.equal((await f.request(admin.token, 'PUT', '/citas/99999', cita(ana.id, '2025-03-13T10:00:00'))).statusCode, 404);
+    assert.equal(
+      (await f.request(admin.token, 'PUT', '/citas/99999', cita(ana.id, '2025-03-13T10:00:00'))).statusCode,
+      404,
+    );
     assert.equal((await f.request(admin.token, 'POST', '/citas/abc/atender')).statusCode, 404);
   });
 });
@@ -198,7 +249,9 @@ describe('the state flow', () => {
     assert.equal((await f.request(admin.token, 'POST', `/citas/${created.id}/atender`)).statusCode, 409);
 
     const states = f.db
-      .prepare("SELECT valor_nuevo FROM auditoria WHERE entidad_tipo = 'cita' AND entidad_id = ? AND campo = 'estado' ORDER BY id")
+      .prepare(
+        "SELECT valor_nuevo FROM auditoria WHERE entidad_tipo = 'cita' AND entidad_id = ? AND campo = 'estado' ORDER BY id",
+      )
       .all(created.id)
       .map((r) => (r as { valor_nuevo: string }).valor_nuevo);
     assert.deepEqual(states, ['esperando', 'en_atencion', 'completada']);
@@ -234,15 +287,21 @@ describe('the state flow', () => {
     const lateCita = (await book(admin.token, cita(late.id, '2025-03-12T10:30:00.000'))).json().data;
     await book(admin.token, cita(tomorrow.id, '2025-03-13T10:30:00.000'));
     f.setNow('2025-03-12T14:05:00Z');
-    const earlyCita = (await f.request(admin.token, 'POST', `/recepcion/${early.id}/confirmar-llegada`)).json().data;
+    const earlyCita = (
+      await f.request(admin.token, 'POST', `/recepcion/${early.id}/confirmar-llegada`)
+    ).json().data;
     f.setNow('2025-03-12T14:10:00Z');
     await f.request(admin.token, 'POST', `/recepcion/${late.id}/confirmar-llegada`);
     await f.request(admin.token, 'PATCH', `/citas/${lateCita.id}/estado`, { estado: 'esperando' });
 
-    const ids = (await f.request(admin.token, 'GET', '/dashboard/waiting-room')).json().data.map((c: { id: number }) => c.id);
+    const ids = (await f.request(admin.token, 'GET', '/dashboard/waiting-room'))
+      .json()
+      .data.map((c: { id: number }) => c.id);
     assert.ok(ids.indexOf(earlyCita.id) < ids.indexOf(lateCita.id));
     f.setNow('2025-03-13T14:00:00Z');
-    const nextDay = (await f.request(admin.token, 'GET', '/dashboard/waiting-room')).json().data.map((c: { id: number }) => c.id);
+    const nextDay = (await f.request(admin.token, 'GET', '/dashboard/waiting-room'))
+      .json()
+      .data.map((c: { id: number }) => c.id);
     assert.ok(!nextDay.includes(earlyCita.id) && !nextDay.includes(lateCita.id));
   });
 });
@@ -272,8 +331,12 @@ describe('reading the agenda', () => {
     assert.ok(anaSees.length > 0);
     assert.ok(anaSees.every((c: { paciente_id: number }) => c.paciente_id === ana.id));
     assert.ok(anaSees.some((c: { id: number }) => c.id === mine));
-    const luisSees = (await f.request(luis.token, 'GET', '/citas?start=2025-01-01&end=2027-12-31')).json().data;
-    assert.deepEqual(luisSees.map((c: { id: number }) => c.id), [his]);
+    const luisSees = (await f.request(luis.token, 'GET', '/citas?start=2025-01-01&end=2027-12-31')).json()
+      .data;
+    assert.deepEqual(
+      luisSees.map((c: { id: number }) => c.id),
+      [his],
+    );
   });
 
   it('keeps writes, the waiting room and the flow for staff', async () => {
@@ -293,7 +356,12 @@ describe('reading the agenda', () => {
   });
 
   it('refuses a missing, malformed or reversed range with 422', async () => {
-    for (const query of ['', '?start=2025-03-10', '?start=10/03/2025&end=2025-03-16', '?start=2025-03-16&end=2025-03-10']) {
+    for (const query of [
+      '',
+      '?start=2025-03-10',
+      '?start=10/03/2025&end=2025-03-16',
+      '?start=2025-03-16&end=2025-03-10',
+    ]) {
       const res = await f.request(admin.token, 'GET', `/citas${query}`);
       assert.equal(res.statusCode, 422, query);
       assert.ok(res.json().errors);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.ts';
+import { currentSegmentos } from '../db/repos/kmeans.ts';
 import { kmeansRunnerFor, RUN_IN_PROGRESS } from '../domain/kmeans/runner.ts';
 import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
@@ -56,15 +57,14 @@ describe('k-means segmentation', () => {
   let trashed: number;
 
   const runner = () => kmeansRunnerFor(clinic.db, clinic.app.clock, clinic.app.log);
-  const segments = () =>
-    new Map(
-      (
-        clinic.db.prepare('SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
-          id: number;
-          segmento: string;
-        }[]
-      ).map((r) => [r.id, r.segmento]),
-    );
+  const segments = () => new Map(currentSegmentos(clinic.db).map((r) => [r.id, r.segmento]));
+  const currentRow = (id: number) =>
+    clinic.db
+      .prepare(
+        `SELECT segmento, alerta_severity AS severity, run_id AS run FROM kmeans_resultados
+         WHERE paciente_id = ? AND run_id = (SELECT run_id FROM kmeans_vigente)`,
+      )
+      .get(id) as { segmento: string; severity: string | null; run: number } | undefined;
 
   before(async () => {
     clinic = await analyticsClinic();
@@ -97,7 +97,8 @@ describe('k-means segmentation', () => {
     assert.equal(latest.model_version, 'v2.0');
     assert.equal(latest.run_mode, 'manual');
     assert.equal(summary.total_pacientes, groups.size);
-    assert.equal(summary.total_runs, 1);
+    // the fixture's earlier run, whose segment the trashed patient carries, and this one
+    assert.equal(summary.total_runs, 2);
     assert.equal(summary.running, false);
     assert.ok(latest.metrics_json.silhouette_score > 0.5, JSON.stringify(latest.metrics_json));
     assert.equal(latest.metrics_json.silhouette, latest.metrics_json.silhouette_score);
@@ -112,14 +113,13 @@ describe('k-means segmentation', () => {
 
     const stored = segments();
     for (const [id, group] of groups) assert.equal(stored.get(id), group, `patient ${id}`);
-    const alert = clinic.db
-      .prepare('SELECT segmento_alerta_severity AS s, segmento_run_id AS run FROM pacientes WHERE id = ?')
-      .get([...groups].find(([, g]) => g === 'Moroso')![0]) as { s: string; run: number };
-    assert.deepEqual(alert, { s: 'high', run: latest.id });
-    const untouched = clinic.db
-      .prepare('SELECT segmento, segmento_run_id FROM pacientes WHERE id = ?')
-      .get(trashed);
-    assert.deepEqual(untouched, { segmento: 'Fiel', segmento_run_id: null });
+    assert.deepEqual(currentRow([...groups].find(([, g]) => g === 'Moroso')![0]), {
+      segmento: 'Moroso',
+      severity: 'high',
+      run: latest.id,
+    });
+    // A patient the run did not read keeps the segment it had, now among the run's own rows.
+    assert.deepEqual(currentRow(trashed), { segmento: 'Fiel', severity: null, run: latest.id });
   });
 
   it('gives the same result on a second run over the same data', async () => {
@@ -135,7 +135,7 @@ describe('k-means segmentation', () => {
 
     const runs = (await clinic.request(admin, 'GET', '/kmeans/runs')).json().data as { id: number }[];
     assert.deepEqual(
-      runs.map((r) => r.id),
+      runs.slice(0, 2).map((r) => r.id),
       [secondRun.id, firstRun.id],
     );
   });

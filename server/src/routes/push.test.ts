@@ -289,44 +289,48 @@ function openStream(port: number, path: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
     // With a browser's Accept-Encoding: the event stream must still go out frame by frame.
     const headers = { 'accept-encoding': 'gzip, deflate, br, zstd' };
-    const request = http.get({ host: '127.0.0.1', port, path: `${API_PREFIX}${path}`, headers }, (response) => {
-      assert.equal(response.headers['content-encoding'], undefined);
-      const stream: Stream = {
-        events: [],
-        status: response.statusCode ?? 0,
-        ended: false,
-        close: () => request.destroy(),
-        waitFor: (count, ms = 3000) =>
-          new Promise<void>((done, fail) => {
-            const started = Date.now();
-            const check = () => {
-              if (stream.events.length >= count) done();
-              else if (Date.now() - started > ms)
-                fail(new Error(`esperaba ${count} eventos, llegaron ${stream.events.length}`));
-              else setTimeout(check, 20);
-            };
-            check();
-          }),
-      };
-      let buffer = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = frame.split('\n');
-          const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
-          const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
-          if (id && data && lines.includes('event: push')) stream.events.push({ id, data: JSON.parse(data) });
-        }
-      });
-      response.on('end', () => {
-        stream.ended = true;
-      });
-      resolve(stream);
-    });
+    const request = http.get(
+      { host: '127.0.0.1', port, path: `${API_PREFIX}${path}`, headers },
+      (response) => {
+        assert.equal(response.headers['content-encoding'], undefined);
+        const stream: Stream = {
+          events: [],
+          status: response.statusCode ?? 0,
+          ended: false,
+          close: () => request.destroy(),
+          waitFor: (count, ms = 3000) =>
+            new Promise<void>((done, fail) => {
+              const started = Date.now();
+              const check = () => {
+                if (stream.events.length >= count) done();
+                else if (Date.now() - started > ms)
+                  fail(new Error(`esperaba ${count} eventos, llegaron ${stream.events.length}`));
+                else setTimeout(check, 20);
+              };
+              check();
+            }),
+        };
+        let buffer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const lines = frame.split('\n');
+            const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
+            const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+            if (id && data && lines.includes('event: push'))
+              stream.events.push({ id, data: JSON.parse(data) });
+          }
+        });
+        response.on('end', () => {
+          stream.ended = true;
+        });
+        resolve(stream);
+      },
+    );
     request.on('error', reject);
   });
 }

@@ -301,10 +301,14 @@ describe('confirm, cancel, read and the calendar file', () => {
     assert.equal(cancel.json().data.estado, 'cancelada');
     assert.equal(cancel.json().data.cancelada_por, userOf(p.id));
     const told = f.db
-      .prepare("SELECT user_id, body FROM push_notifications WHERE type = 'cita_cancelada' AND user_id IS NOT NULL")
+      .prepare(
+        "SELECT user_id, body FROM push_notifications WHERE type = 'cita_cancelada' AND user_id IS NOT NULL",
+      )
       .all() as { user_id: number; body: string }[];
     assert.ok(
-      told.some((r) => r.user_id === doctorA.id && /canceló su cita el 18\/03\/2025 a las 08:00/.test(r.body)),
+      told.some(
+        (r) => r.user_id === doctorA.id && /canceló su cita el 18\/03\/2025 a las 08:00/.test(r.body),
+      ),
       'the assigned doctor hears of it',
     );
     assert.ok(told.some((r) => r.user_id === admin.id));
@@ -332,11 +336,17 @@ describe('confirm, cancel, read and the calendar file', () => {
   it('a confirmed appointment moved by the staff asks for confirmation again', async () => {
     const p = nuevoPaciente();
     const day = '2025-03-20';
-    const booked = (await reservar(p.token, { fecha_hora_inicio: at(day, '08:00'), motivo: 'Control' })).json().data;
+    const booked = (
+      await reservar(p.token, { fecha_hora_inicio: at(day, '08:00'), motivo: 'Control' })
+    ).json().data;
     await f.request(p.token, 'POST', `/citas/${booked.id}/confirmar`);
-    const notes = await f.request(admin.token, 'PUT', `/citas/${booked.id}`, { observaciones: 'Traer radiografía' });
+    const notes = await f.request(admin.token, 'PUT', `/citas/${booked.id}`, {
+      observaciones: 'Traer radiografía',
+    });
     assert.equal(notes.json().data.confirmada, true, 'a note changes nothing');
-    const moved = await f.request(admin.token, 'PUT', `/citas/${booked.id}`, { fecha_hora_inicio: at(day, '09:00') });
+    const moved = await f.request(admin.token, 'PUT', `/citas/${booked.id}`, {
+      fecha_hora_inicio: at(day, '09:00'),
+    });
     assert.equal(moved.statusCode, 200, moved.body);
     assert.equal(moved.json().data.confirmada, false);
     const mine = await f.request(p.token, 'GET', `/citas/${booked.id}`);

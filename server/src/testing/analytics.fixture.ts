@@ -7,6 +7,7 @@ import type { Role } from '../auth/roles.ts';
 import { newToken } from '../auth/tokens.ts';
 import { API_PREFIX } from '../config.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
+import { completeRun, currentRunId, insertRun, setCurrentRun } from '../db/repos/kmeans.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
 import { insertUser } from '../db/repos/users.ts';
 import { UNEXPIRING_SESSIONS } from '../testing/harness.ts';
@@ -73,6 +74,16 @@ export async function analyticsClinic(config: Record<string, unknown> = {}): Pro
   });
   let seq = 0;
 
+  // A patient's segment belongs to a segmentation run: the fixture's own, made current once.
+  const fixtureRun = (): number => {
+    const current = currentRunId(db);
+    if (current !== null) return current;
+    const runId = insertRun(db, { runMode: 'manual', modelVersion: 'fixture', triggeredBy: null, at: STAMP });
+    completeRun(db, runId, { nClusters: 0, sourceCount: 0, metrics: {}, clusters: [], at: STAMP });
+    setCurrentRun(db, runId);
+    return runId;
+  };
+
   const tokenFor = (userId: number): string => {
     const { token, hash } = newToken();
     createAuthToken(db, { userId, tokenHash: hash, deviceName: 'test', at: STAMP });
@@ -112,8 +123,8 @@ export async function analyticsClinic(config: Record<string, unknown> = {}): Pro
       seq += 1;
       const result = db
         .prepare(
-          `INSERT INTO pacientes (ci, nombres, apellidos, celular, email, segmento, deleted_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO pacientes (ci, nombres, apellidos, celular, email, deleted_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           `${1000000 + seq}`,
@@ -121,12 +132,19 @@ export async function analyticsClinic(config: Record<string, unknown> = {}): Pro
           p.apellidos ?? `Apellido${seq}`,
           p.celular ?? '',
           p.email ?? null,
-          p.segmento ?? null,
           p.deletedAt ?? null,
           p.createdAt ?? '2025-01-10T09:00:00',
           p.createdAt ?? '2025-01-10T09:00:00',
         );
-      return Number(result.lastInsertRowid);
+      const id = Number(result.lastInsertRowid);
+      if (p.segmento != null) {
+        db.prepare('INSERT INTO kmeans_resultados (paciente_id, run_id, segmento) VALUES (?, ?, ?)').run(
+          id,
+          fixtureRun(),
+          p.segmento,
+        );
+      }
+      return id;
     },
     tratamiento(pacienteId, t) {
       const at = t.createdAt ?? '2025-06-01T10:00:00';

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
 import { segmentoSql, SEGMENTOS, type Segmento } from '../../rules/segments.ts';
+import { currentSegmentJoin } from './kmeans.ts';
 
 /** Campaigns, who they reached and who came back. */
 
@@ -7,13 +8,15 @@ import { segmentoSql, SEGMENTOS, type Segmento } from '../../rules/segments.ts';
 const REACHABLE = `p.deleted_at IS NULL
   AND ((p.email IS NOT NULL AND TRIM(p.email) <> '') OR TRIM(COALESCE(p.celular, '')) <> '')`;
 
-const PACIENTE_SEGMENTO = segmentoSql('p.segmento');
+// The segment a campaign goes by is the current segmentation run's.
+const PACIENTE_SEGMENTO = segmentoSql('s.segmento');
+const PACIENTES = `pacientes p ${currentSegmentJoin('p', 's')}`;
 
 /** Reachable patients per segment; every segment is present, with 0 when it has nobody. */
 export function audienceBySegment(db: Db): Record<Segmento, number> {
   const rows = prepared(
     db,
-    `SELECT ${PACIENTE_SEGMENTO} AS segmento, COUNT(*) AS n FROM pacientes p WHERE ${REACHABLE}
+    `SELECT ${PACIENTE_SEGMENTO} AS segmento, COUNT(*) AS n FROM ${PACIENTES} WHERE ${REACHABLE}
      GROUP BY ${PACIENTE_SEGMENTO}`,
   ).all() as { segmento: Segmento; n: number }[];
   const audience = Object.fromEntries(SEGMENTOS.map((s) => [s, 0])) as Record<Segmento, number>;
@@ -37,7 +40,7 @@ export function reachableTargets(db: Db, segments: readonly Segmento[]): Campaig
   const statement = prepared(
     db,
     `SELECT p.id, p.nombres, p.apellidos, p.email, p.celular, ${PACIENTE_SEGMENTO} AS segmento
-     FROM pacientes p WHERE ${REACHABLE} AND ${PACIENTE_SEGMENTO} = ? ORDER BY p.id`,
+     FROM ${PACIENTES} WHERE ${REACHABLE} AND ${PACIENTE_SEGMENTO} = ? ORDER BY p.id`,
   );
   const targets = segments.flatMap((segment) => statement.all(segment) as CampaignTarget[]);
   return targets.sort((a, b) => a.id - b.id);

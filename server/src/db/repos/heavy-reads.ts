@@ -1,6 +1,6 @@
 import type { Db } from '../connection.ts';
+import { audienceBySegment } from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
-import { readFeatureRows } from './kmeans.ts';
 import {
   listPacientesJsonText,
   listPapeleraJsonText,
@@ -16,12 +16,12 @@ export const HEAVY_READS = {
   /** Nothing: starts a reader (warmReadPool). */
   warmUp: (_db: Db) => null,
   reportFigures,
+  audienceBySegment,
   dashboard: (db: Db, today: [string, string], month: [string, string], withMoney: boolean) =>
     db.transaction(() => ({
       counts: dashboardCounts(db, today),
       money: withMoney ? moneyTotals(db, today, month) : null,
     }))(),
-  featureRows: readFeatureRows,
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
   papeleraJson: listPapeleraJsonText,

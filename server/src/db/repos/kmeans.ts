@@ -48,12 +48,26 @@ export const listRuns = (db: Db, limit: number): KmeansRunRow[] =>
     limit,
   ) as KmeansRunRow[];
 
+/**
+ * The run whose segments and alerts the patients carry: the one kmeans_vigente names (migration
+ * 051). As a subquery it is read once per statement.
+ */
+export const CURRENT_RUN_ID = '(SELECT run_id FROM kmeans_vigente WHERE id = 1)';
+
+/**
+ * A LEFT JOIN of each patient (`patient`.id) with its row of the current run, as `alias`
+ * (segmento, alerta_severity, alerta_title, alerta_message; all null for a patient the run does not
+ * know). Both names are always written in our own code, never input.
+ */
+export const currentSegmentJoin = (patient: string, alias: string): string =>
+  `LEFT JOIN kmeans_resultados ${alias} ON ${alias}.paciente_id = ${patient}.id AND ${alias}.run_id = ${CURRENT_RUN_ID}`;
+
+export const currentRunId = (db: Db): number | null =>
+  (prepared(db, `SELECT ${CURRENT_RUN_ID}`).pluck().get() as number | null) ?? null;
+
 /** The run whose segments the patients carry now. */
 export const latestCompletedRun = (db: Db): KmeansRunRow | undefined =>
-  prepared(
-    db,
-    "SELECT * FROM kmeans_runs WHERE status = 'completed' ORDER BY run_at DESC, id DESC LIMIT 1",
-  ).get() as KmeansRunRow | undefined;
+  prepared(db, `SELECT * FROM kmeans_runs WHERE id = ${CURRENT_RUN_ID}`).get() as KmeansRunRow | undefined;
 
 export const countRuns = (db: Db): number =>
   (prepared(db, 'SELECT COUNT(*) AS n FROM kmeans_runs').get() as { n: number }).n;
@@ -71,12 +85,12 @@ export function completeRun(
   ).run(r.nClusters, r.sourceCount, JSON.stringify(r.metrics), JSON.stringify(r.clusters), r.at, id);
 }
 
+/** Marks a run failed unless it already finished (a run made current stays completed). */
 export function failRun(db: Db, id: number, error: string, at: string): void {
-  prepared(db, "UPDATE kmeans_runs SET status = 'failed', error = ?, finished_at = ? WHERE id = ?").run(
-    error,
-    at,
-    id,
-  );
+  prepared(
+    db,
+    "UPDATE kmeans_runs SET status = 'failed', error = ?, finished_at = ? WHERE id = ? AND status IN ('pending', 'running')",
+  ).run(error, at, id);
 }
 
 /** Runs left open by a server that stopped mid-run: nothing finishes them any more. */
@@ -186,14 +200,88 @@ export interface SegmentWrite {
   message: string;
 }
 
-/** Writes the segments of a run; the caller holds the transaction. */
-export function writeSegments(db: Db, runId: number, rows: readonly SegmentWrite[], at: string): void {
+/**
+ * Writes rows of a run (not yet current). A patient removed for good since the run read the
+ * figures gets no row.
+ */
+export function insertResults(db: Db, runId: number, rows: readonly SegmentWrite[]): void {
   const statement = prepared(
     db,
-    `UPDATE pacientes SET segmento = ?, segmento_alerta_severity = ?, segmento_alerta_title = ?,
-       segmento_alerta_message = ?, segmento_run_id = ?, segmento_updated_at = ?
-     WHERE id = ?`,
+    `INSERT INTO kmeans_resultados (run_id, paciente_id, segmento, alerta_severity, alerta_title, alerta_message)
+     SELECT ?, id, ?, ?, ?, ? FROM pacientes WHERE id = ?`,
   );
-  for (const row of rows)
-    statement.run(row.segmento, row.severity, row.title, row.message, runId, at, row.id);
+  for (const row of rows) statement.run(runId, row.segmento, row.severity, row.title, row.message, row.id);
 }
+
+/**
+ * A run's rows for patient ids in (after, upTo], in id order: [patient id, segment, whether the
+ * patient is outside the trash]. Rows of patients removed for good are left out.
+ */
+export const runRowsInRange = (
+  db: Db,
+  runId: number,
+  after: number,
+  upTo: number,
+): [number, string | null, number][] =>
+  prepared(
+    db,
+    `SELECT r.paciente_id, r.segmento, CASE WHEN p.deleted_at IS NULL THEN 1 ELSE 0 END
+     FROM kmeans_resultados r JOIN pacientes p ON p.id = r.paciente_id
+     WHERE r.run_id = ? AND r.paciente_id > ? AND r.paciente_id <= ? ORDER BY r.paciente_id`,
+  )
+    .raw()
+    .all(runId, after, upTo) as [number, string | null, number][];
+
+/** Copies the rows of run `from` of these patients into run `to`. */
+export function copyResults(db: Db, from: number, to: number, pacienteIds: readonly number[]): number {
+  const statement = prepared(
+    db,
+    `INSERT INTO kmeans_resultados (run_id, paciente_id, segmento, alerta_severity, alerta_title, alerta_message)
+     SELECT ?, paciente_id, segmento, alerta_severity, alerta_title, alerta_message FROM kmeans_resultados
+     WHERE run_id = ? AND paciente_id = ?`,
+  );
+  let copied = 0;
+  for (const id of pacienteIds) copied += statement.run(to, from, id).changes;
+  return copied;
+}
+
+/** The highest patient id among a run's rows (0 when it has none). */
+export const lastResultPacienteId = (db: Db, runId: number): number =>
+  (prepared(db, 'SELECT MAX(paciente_id) FROM kmeans_resultados WHERE run_id = ?').pluck().get(runId) as
+    number | null) ?? 0;
+
+/**
+ * Finished runs (completed or failed) that still hold rows but are not current: superseded, or
+ * failed halfway. A run still under way is never among them.
+ */
+export const staleResultRuns = (db: Db): number[] =>
+  prepared(
+    db,
+    `SELECT id FROM kmeans_runs r WHERE status IN ('completed', 'failed') AND id IS NOT ${CURRENT_RUN_ID}
+       AND EXISTS (SELECT 1 FROM kmeans_resultados WHERE run_id = r.id) ORDER BY id`,
+  )
+    .pluck()
+    .all() as number[];
+
+/** Removes a run's rows for patient ids in (after, upTo]. */
+export const deleteResults = (db: Db, runId: number, after: number, upTo: number): number =>
+  prepared(db, 'DELETE FROM kmeans_resultados WHERE run_id = ? AND paciente_id > ? AND paciente_id <= ?').run(
+    runId,
+    after,
+    upTo,
+  ).changes;
+
+/** Makes a run's rows the ones the patients carry. */
+export function setCurrentRun(db: Db, runId: number): void {
+  prepared(
+    db,
+    'INSERT INTO kmeans_vigente (id, run_id) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id',
+  ).run(runId);
+}
+
+/** The segment of every patient outside the trash, in the current run (null: none). */
+export const currentSegmentos = (db: Db): { id: number; segmento: string | null }[] =>
+  prepared(
+    db,
+    `SELECT p.id, s.segmento FROM pacientes p ${currentSegmentJoin('p', 's')} WHERE p.deleted_at IS NULL`,
+  ).all() as { id: number; segmento: string | null }[];

@@ -14,19 +14,53 @@ describe('list JSON written by the database', () => {
     const { db } = clinic;
     const insert = db.prepare(
       `INSERT INTO pacientes (ci, nombres, apellidos, celular, procedencia, direccion, email, search_text,
-         segmento, segmento_alerta_severity, segmento_alerta_title, segmento_alerta_message, deleted_at,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '2026-01-05T10:00:00', '2026-01-05T10:00:00')`,
+         deleted_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, '2026-01-05T10:00:00', '2026-01-05T10:00:00')`,
+    );
+    // The segment and alert come from the current run's row of the patient.
+    const result = db.prepare(
+      `INSERT INTO kmeans_resultados (paciente_id, run_id, segmento, alerta_severity, alerta_title, alerta_message)
+       VALUES (?, (SELECT run_id FROM kmeans_vigente), ?, ?, ?, ?)`,
     );
     const cases: unknown[][] = [
       // Quotes, a backslash, control characters and letters beyond ASCII in the texts.
-      ['90000001', 'Ñandú "Chico"', 'Pérez\\Quispe', '71234567', 'Potosí', 'línea 1\nlínea 2\t\u0001', 'a@b.bo', 'Fiel', 'positive', 'Paciente fiel', 'Dice "hola" 😀', null],
+      [
+        '90000001',
+        'Ñandú "Chico"',
+        'Pérez\\Quispe',
+        '71234567',
+        'Potosí',
+        'línea 1\nlínea 2\t\u0001',
+        'a@b.bo',
+        'Fiel',
+        'positive',
+        'Paciente fiel',
+        'Dice "hola" 😀',
+        null,
+      ],
       // An alert with a title only, no segment, no city: nulls stay nulls, missing texts become "".
       ['90000002', 'Ana', 'Zeballos', '61234567', null, null, null, null, null, 'Sin severidad', null, null],
       // A removed patient: only the trash lists it.
-      ['90000003', 'Luis', 'Arce', '71111111', 'Sucre', null, null, 'Moroso', 'high', 'Deuda', 'Bs 10', '2026-02-01T09:00:00'],
+      [
+        '90000003',
+        'Luis',
+        'Arce',
+        '71111111',
+        'Sucre',
+        null,
+        null,
+        'Moroso',
+        'high',
+        'Deuda',
+        'Bs 10',
+        '2026-02-01T09:00:00',
+      ],
     ];
-    for (const values of cases) odd.push(Number(insert.run(...values).lastInsertRowid));
+    for (const values of cases) {
+      const id = Number(insert.run(...values.slice(0, 7), values[11]).lastInsertRowid);
+      result.run(id, ...values.slice(7, 11));
+      odd.push(id);
+    }
     // A history with some flags set and a text holding a quote; the others have none.
     db.prepare(
       `INSERT INTO historia_medica (paciente_id, fuma, diabetes, hepatitis, observaciones, updated_at)
@@ -74,7 +108,12 @@ describe('list JSON written by the database', () => {
     assert.equal(withHistory.historia_medica.motivo_consulta, '');
     assert.equal(withHistory.historia_medica.observaciones, 'toma "aspirina"');
     const titleOnly = list.find((p) => p.id === odd[1])!;
-    assert.deepEqual(titleOnly.segmento_alerta, { segmento: null, severity: '', title: 'Sin severidad', message: '' });
+    assert.deepEqual(titleOnly.segmento_alerta, {
+      segmento: null,
+      severity: '',
+      title: 'Sin severidad',
+      message: '',
+    });
     assert.equal(titleOnly.procedencia, null);
   });
 
@@ -85,7 +124,11 @@ describe('list JSON written by the database', () => {
   it('answers GET /pacientes afresh after any change to a patient', async () => {
     const token = await signIn(clinic.app, 'admin@demo.clinic');
     const names = async () => {
-      const reply = await clinic.app.inject({ method: 'GET', url: `${API}/pacientes`, headers: bearer(token) });
+      const reply = await clinic.app.inject({
+        method: 'GET',
+        url: `${API}/pacientes`,
+        headers: bearer(token),
+      });
       assert.equal(reply.statusCode, 200);
       assert.match(String(reply.headers['content-type']), /^application\/json/);
       return (reply.json().data as { id: number; nombres: string }[]).map((p) => `${p.id}:${p.nombres}`);
@@ -101,7 +144,11 @@ describe('list JSON written by the database', () => {
   it('answers a search and a page afresh after a change too', async () => {
     const token = await signIn(clinic.app, 'admin@demo.clinic');
     const ids = async (query: string) => {
-      const reply = await clinic.app.inject({ method: 'GET', url: `${API}/pacientes?${query}`, headers: bearer(token) });
+      const reply = await clinic.app.inject({
+        method: 'GET',
+        url: `${API}/pacientes?${query}`,
+        headers: bearer(token),
+      });
       assert.equal(reply.statusCode, 200);
       return (reply.json().data as { id: number; nombres: string }[]).map((p) => `${p.id}:${p.nombres}`);
     };
@@ -119,7 +166,8 @@ describe('list JSON written by the database', () => {
 
   it('answers a record afresh after a change, and never keeps a refusal', async () => {
     const token = await signIn(clinic.app, 'admin@demo.clinic');
-    const get = (id: number) => clinic.app.inject({ method: 'GET', url: `${API}/pacientes/${id}`, headers: bearer(token) });
+    const get = (id: number) =>
+      clinic.app.inject({ method: 'GET', url: `${API}/pacientes/${id}`, headers: bearer(token) });
     const before = await get(2);
     assert.equal(before.statusCode, 200);
     assert.deepEqual((await get(2)).json(), before.json());

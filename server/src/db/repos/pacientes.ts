@@ -1,5 +1,6 @@
 import { fromFlag, prepared, toFlag, type Db } from '../connection.ts';
 import { likeContains, normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
+import { currentSegmentJoin } from './kmeans.ts';
 
 /** The patient records: list and search, the record with its history, writes and the trash. */
 
@@ -89,29 +90,32 @@ export type PacienteDatos = Pick<PacienteRow, 'id' | keyof PacienteFields | 'seg
 /** The record a signed-in patient sees of themselves: their data and since when they are on file. */
 export type PacienteRegistro = PacienteDatos & Pick<PacienteRow, 'created_at'>;
 
-const REGISTRO_COLUMNS = ['id', ...PACIENTE_FIELDS, 'segmento', 'created_at'] as const;
+// A patient's segment and alert are the current segmentation run's (db/repos/kmeans.ts).
+const SEGMENTO_JOIN = currentSegmentJoin('p', 's');
 
 /** One patient's {@link PacienteRegistro}, in the trash or not. */
 export const findPacienteRegistro = (db: Db, id: number): PacienteRegistro | undefined =>
-  prepared(db, `SELECT ${REGISTRO_COLUMNS.join(', ')} FROM pacientes WHERE id = ?`).get(id) as
-    PacienteRegistro | undefined;
+  prepared(
+    db,
+    `SELECT ${['id', ...PACIENTE_FIELDS].map((c) => `p.${c}`).join(', ')}, s.segmento, p.created_at
+     FROM pacientes p ${SEGMENTO_JOIN} WHERE p.id = ?`,
+  ).get(id) as PacienteRegistro | undefined;
 
 const ROW_COLUMNS = [
-  'id',
-  ...PACIENTE_FIELDS,
-  'segmento',
-  'segmento_alerta_severity',
-  'segmento_alerta_title',
-  'segmento_alerta_message',
-  'deleted_at',
-  'created_at',
-  'updated_at',
-] as const;
+  ...['id', ...PACIENTE_FIELDS].map((c) => `p.${c}`),
+  's.segmento',
+  's.alerta_severity AS segmento_alerta_severity',
+  's.alerta_title AS segmento_alerta_title',
+  's.alerta_message AS segmento_alerta_message',
+  'p.deleted_at',
+  'p.created_at',
+  'p.updated_at',
+];
 
-const FROM_CON_HISTORIA = 'FROM pacientes p LEFT JOIN historia_medica h ON h.paciente_id = p.id';
+const FROM_CON_HISTORIA = `FROM pacientes p LEFT JOIN historia_medica h ON h.paciente_id = p.id ${SEGMENTO_JOIN}`;
 
 /** One patient with every history column by name (reads and writes of a single record). */
-const SELECT_CON_HISTORIA = `SELECT ${ROW_COLUMNS.map((c) => `p.${c}`).join(', ')},
+const SELECT_CON_HISTORIA = `SELECT ${ROW_COLUMNS.join(', ')},
     ${[...HISTORIA_FLAGS, ...HISTORIA_TEXTOS].map((c) => `h.${c}`).join(', ')},
     CASE WHEN h.paciente_id IS NULL THEN 0 ELSE 1 END AS tiene_historia
   ${FROM_CON_HISTORIA}`;
@@ -127,10 +131,10 @@ const FLAG_JSON = (flag: string) => `CASE WHEN h.${flag} = 1 THEN json('true') E
 const SELECT_LISTA_JSON = `SELECT json_object(
     'id', p.id,
     ${PACIENTE_FIELDS.map((f) => `'${f}', p.${f}`).join(', ')},
-    'segmento', p.segmento,
-    'segmento_alerta', CASE WHEN p.segmento_alerta_severity IS NOT NULL OR p.segmento_alerta_title IS NOT NULL
-      THEN json_object('segmento', p.segmento, 'severity', COALESCE(p.segmento_alerta_severity, ''),
-        'title', COALESCE(p.segmento_alerta_title, ''), 'message', COALESCE(p.segmento_alerta_message, ''))
+    'segmento', s.segmento,
+    'segmento_alerta', CASE WHEN s.alerta_severity IS NOT NULL OR s.alerta_title IS NOT NULL
+      THEN json_object('segmento', s.segmento, 'severity', COALESCE(s.alerta_severity, ''),
+        'title', COALESCE(s.alerta_title, ''), 'message', COALESCE(s.alerta_message, ''))
       END,
     'historia_medica', json_object(
       ${HISTORIA_FLAGS.map((f) => `'${f}', ${FLAG_JSON(f)}`).join(', ')},
@@ -302,13 +306,6 @@ export const findPacienteNombre = (db: Db, id: number): { nombres: string; apell
   prepared(db, 'SELECT nombres, apellidos FROM pacientes WHERE id = ?').get(id) as
     { nombres: string; apellidos: string } | undefined;
 
-/** The stored segment of every patient not in the trash. */
-export const activeSegmentos = (db: Db): { id: number; segmento: string | null }[] =>
-  prepared(db, 'SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
-    id: number;
-    segmento: string | null;
-  }[];
-
 /** What a prescription must warn about: the medicines the patient takes and any allergy. */
 export const findHistoriaParaReceta = (
   db: Db,
@@ -445,13 +442,18 @@ export const storedFilesOf = (db: Db, pacienteId: number): string[] =>
  * Removes the patient for good. Everything that belongs to the patient (history, treatments and
  * their payments, appointments, documents, portal account with its sessions and devices, campaign
  * deliveries and queued notifications) goes with it through the schema's ON DELETE CASCADE; the
- * audit rows, which have no foreign key, are removed here. Call inside a transaction.
+ * audit rows and the segmentation rows, which have no foreign key, are removed here. Call inside a transaction.
  */
 export function deletePacienteForGood(db: Db, id: number): void {
   prepared(
     db,
     "DELETE FROM auditoria WHERE paciente_id = ? OR (entidad_tipo = 'paciente' AND entidad_id = ?)",
   ).run(id, id);
+  // Segmentation rows have no foreign key (migration 051): the patient's rows of every run go here.
+  prepared(
+    db,
+    'DELETE FROM kmeans_resultados WHERE run_id IN (SELECT id FROM kmeans_runs) AND paciente_id = ?',
+  ).run(id);
   prepared(db, 'DELETE FROM pacientes WHERE id = ?').run(id);
 }
 

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
 import { likeContains, normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
+import { currentSegmentJoin } from './kmeans.ts';
 import { SAME_CI } from './pacientes.ts';
 
 /** What the reception desk reads and writes of the patients: look-up and the express record. */
@@ -38,8 +39,10 @@ export function toRecepcionPacienteJson(row: RecepcionPacienteRow): Record<strin
   };
 }
 
-const COLUMNS = `id, ci, nombres, apellidos, sexo, fecha_nacimiento, procedencia, celular, email, segmento,
+// The segment is the current segmentation run's (db/repos/kmeans.ts); every other column is the patient's.
+const COLUMNS = `id, ci, nombres, apellidos, sexo, fecha_nacimiento, procedencia, celular, email, s.segmento,
   deleted_at, created_at, updated_at`;
+const FROM = `FROM pacientes ${currentSegmentJoin('pacientes', 's')}`;
 
 export const MAX_SEARCH_WORDS = 5;
 export const SEARCH_LIMIT = 50;
@@ -55,7 +58,7 @@ export function searchRecepcion(db: Db, text: string): RecepcionPacienteRow[] {
   const conditions = words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND ');
   return prepared(
     db,
-    `SELECT ${COLUMNS} FROM pacientes
+    `SELECT ${COLUMNS} ${FROM}
      WHERE deleted_at IS NULL AND ${conditions}
      ORDER BY CASE WHEN ci = ? THEN 0 ELSE 1 END, apellidos, nombres, id
      LIMIT ${SEARCH_LIMIT}`,
@@ -64,11 +67,11 @@ export function searchRecepcion(db: Db, text: string): RecepcionPacienteRow[] {
 
 /** The patient holding this CI, leading zeros aside (as the patient form compares them). */
 export const findPacienteByCi = (db: Db, ci: string): RecepcionPacienteRow | undefined =>
-  prepared(db, `SELECT ${COLUMNS} FROM pacientes WHERE ${SAME_CI} ORDER BY id LIMIT 1`).get(ci) as
+  prepared(db, `SELECT ${COLUMNS} ${FROM} WHERE ${SAME_CI} ORDER BY id LIMIT 1`).get(ci) as
     RecepcionPacienteRow | undefined;
 
 export const findRecepcionPaciente = (db: Db, id: number): RecepcionPacienteRow | undefined =>
-  prepared(db, `SELECT ${COLUMNS} FROM pacientes WHERE id = ?`).get(id) as RecepcionPacienteRow | undefined;
+  prepared(db, `SELECT ${COLUMNS} ${FROM} WHERE id = ?`).get(id) as RecepcionPacienteRow | undefined;
 
 /**
  * Splits a full name typed at the desk into names and surnames. Bolivians usually carry two

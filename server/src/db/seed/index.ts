@@ -32,6 +32,8 @@ const CLINIC_TABLES = [
   'login_attempts',
   'users',
   'historia_medica',
+  'kmeans_vigente',
+  'kmeans_resultados',
   'pacientes',
   'kmeans_runs',
   'catalogo_tratamientos',

@@ -196,8 +196,15 @@ describe('demo clinic seed', () => {
     assert.ok(runs.length >= 3);
     const latest = runs[runs.length - 1];
     const clusters = JSON.parse(latest.cluster_summary) as { segmento: string; size: number }[];
+    // The patients' segments are the current run's rows (the latest run's).
+    const CURRENT = `FROM pacientes p LEFT JOIN kmeans_resultados s ON s.paciente_id = p.id
+      AND s.run_id = (SELECT run_id FROM kmeans_vigente)`;
+    assert.equal(
+      one('SELECT run_id FROM kmeans_vigente'),
+      one('SELECT id FROM kmeans_runs ORDER BY run_at DESC LIMIT 1'),
+    );
     const counted = all<{ segmento: string; n: number }>(
-      'SELECT segmento, COUNT(*) AS n FROM pacientes WHERE segmento IS NOT NULL GROUP BY segmento',
+      `SELECT s.segmento, COUNT(*) AS n ${CURRENT} WHERE s.segmento IS NOT NULL GROUP BY s.segmento`,
     );
     for (const c of counted)
       assert.equal(clusters.find((k) => k.segmento === c.segmento)?.size, c.n, c.segmento);
@@ -207,7 +214,7 @@ describe('demo clinic seed', () => {
     );
     assert.equal(typeof JSON.parse(latest.metrics_json).silhouette_score, 'number');
     const alerts = all<{ segmento: string; segmento_alerta_severity: string }>(
-      'SELECT DISTINCT segmento, segmento_alerta_severity FROM pacientes WHERE segmento IS NOT NULL',
+      `SELECT DISTINCT s.segmento, s.alerta_severity AS segmento_alerta_severity ${CURRENT} WHERE s.segmento IS NOT NULL`,
     );
     const severity = Object.fromEntries(alerts.map((a) => [a.segmento, a.segmento_alerta_severity]));
     assert.deepEqual(severity, {
@@ -220,7 +227,7 @@ describe('demo clinic seed', () => {
     const latestAt = one("SELECT MAX(run_at) FROM kmeans_runs WHERE status = 'completed'") as string;
     assert.equal(
       one(
-        'SELECT COUNT(*) FROM pacientes WHERE deleted_at IS NULL AND (segmento IS NULL) <> (created_at > ?)',
+        `SELECT COUNT(*) ${CURRENT} WHERE p.deleted_at IS NULL AND (s.segmento IS NULL) <> (p.created_at > ?)`,
         latestAt,
       ),
       0,

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from '../connection.ts';
 import { migrate } from '../migrate.ts';
 import type { Perfil } from './context.ts';
 import { seedDatabase, type SeedSummary } from './index.ts';
+import { currentSegmentos } from '../repos/kmeans.ts';
 
 const NOW = new Date('2026-03-10T14:30:00Z'); // 10:30 in La Paz
 const DEMO_SIZE = 300;
@@ -53,11 +54,7 @@ describe('the demo clinic is segmented by the real pipeline', () => {
   });
 
   const latest = () => runs[runs.length - 1];
-  const stored = () =>
-    db.prepare('SELECT id, segmento FROM pacientes WHERE deleted_at IS NULL').all() as {
-      id: number;
-      segmento: string | null;
-    }[];
+  const stored = () => currentSegmentos(db);
 
   it('holds only runs that the pipeline gives again from the data of their moment', () => {
     assert.equal(runs.length, 4);

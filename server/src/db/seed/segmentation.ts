@@ -1,7 +1,12 @@
 import { addDays } from '../../rules/clock.ts';
-import { MODEL_VERSION, segmentAsOf, SEGMENTATION_CLUSTERING } from '../../domain/kmeans/pipeline.ts';
+import {
+  MODEL_VERSION,
+  segmentAsOf,
+  SEGMENTATION_CLUSTERING,
+  segmentWrites,
+} from '../../domain/kmeans/pipeline.ts';
 import type { Segmento } from '../../rules/segments.ts';
-import { completeRun, insertRun, writeSegments } from '../repos/kmeans.ts';
+import { completeRun, insertResults, insertRun, setCurrentRun } from '../repos/kmeans.ts';
 import type { SeedContext } from './context.ts';
 
 /** The clinic's runs: a manual one now and then, the nightly one at 03:00. */
@@ -20,8 +25,8 @@ export interface SegmentedRun {
 /**
  * The segmentation history, computed: each run clusters what the clinic knew at its moment (the
  * patients registered, the visits completed and the payments made by then) and is recorded at
- * that moment with its own metrics. The latest one, last night's, sets every patient's segment
- * and alert. Returns the runs in order.
+ * that moment with its own metrics. The latest one, last night's, is the current run: its rows
+ * give every patient's segment and alert. Returns the runs in order.
  */
 export function seedSegmentation(ctx: SeedContext): SegmentedRun[] {
   const { db, today, nowIso } = ctx;
@@ -48,12 +53,9 @@ export function seedSegmentation(ctx: SeedContext): SegmentedRun[] {
     });
     ctx.counts.kmeansRuns++;
     if (run === latest) {
-      writeSegments(
-        db,
-        runId,
-        outcome.assignments.map((a) => ({ id: a.id, segmento: a.segmento, ...a.alert })),
-        run.at,
-      );
+      // The seed writes a clinic nobody reads yet: the rows go in at once, then become current.
+      insertResults(db, runId, segmentWrites(outcome));
+      setCurrentRun(db, runId);
     }
     return { at: run.at, segments: new Map(outcome.assignments.map((a) => [a.id, a.segmento])) };
   });

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.ts';
-import { readFeatureRows, type FeatureRow } from '../../db/repos/kmeans.ts';
+import { readFeatureRows, type FeatureRow, type SegmentWrite } from '../../db/repos/kmeans.ts';
 import { addDays } from '../../rules/clock.ts';
 import { clusterBest, DEFAULT_CLUSTERING, type ClusteringOptions } from './clustering.ts';
 import {
@@ -8,6 +8,7 @@ import {
   type PatientFeatures,
   type SegmentationOutcome,
 } from './segmentation.ts';
+import type { WrittenRun } from './write-back.ts';
 
 /** The version of the segmentation recorded with each run. */
 export const MODEL_VERSION = 'v2.0';
@@ -56,7 +57,35 @@ export const SEGMENTATION_CLUSTERING: ClusteringOptions = { ...DEFAULT_CLUSTERIN
 
 /** The whole segmentation on the calling thread: figures, scaling, clustering, names and alerts. */
 export function segmentAsOf(db: Db, asOf: string, clustering: ClusteringOptions): SegmentationOutcome {
-  const patients = readPatientFeatures(db, asOf);
+  return computeOutcome(db, asOf, clustering).outcome;
+}
+
+/** The same, with the figures read in one snapshot (a run reads while the clinic keeps writing). */
+export function computeOutcome(
+  db: Db,
+  asOf: string,
+  clustering: ClusteringOptions,
+): { patients: PatientFeatures[]; outcome: SegmentationOutcome } {
+  const patients = db.transaction(() => readPatientFeatures(db, asOf))();
   const matrix = scaleFeatures(patients);
-  return buildOutcome(patients, matrix, clusterBest(matrix, clustering), clustering.seed);
+  const outcome = buildOutcome(patients, matrix, clusterBest(matrix, clustering), clustering.seed);
+  return { patients, outcome };
+}
+
+/** The rows a run writes: each patient's segment and alert. */
+export const segmentWrites = (outcome: SegmentationOutcome): SegmentWrite[] =>
+  outcome.assignments.map((a) => ({
+    id: a.id,
+    segmento: a.segmento,
+    severity: a.alert.severity,
+    title: a.alert.title,
+    message: a.alert.message,
+  }));
+
+/** What a finished run reports: its record's figures and what its rows changed. */
+export interface RunSummary extends WrittenRun {
+  metrics: SegmentationOutcome['metrics'];
+  clusters: SegmentationOutcome['clusters'];
+  /** Patients the run read. */
+  sourceCount: number;
 }

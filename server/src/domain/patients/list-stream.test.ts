@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { openSnapshotCount } from '../../db/read-pool.ts';
 import { listPacientesJsonText } from '../../db/repos/pacientes.ts';
 import { createTestClinic, type TestClinic } from '../../testing/harness.ts';
 import { wholeListAnswer } from './list-stream.ts';
@@ -55,3 +56,51 @@ describe('the whole list streamed in slices', () => {
     assert.notEqual(await text(changed), sent);
   });
 });
+
+for (const onDisk of [true, false]) {
+  describe(`the whole list read in one snapshot (${onDisk ? 'reader thread' : 'in-memory copy'})`, () => {
+    let clinic: TestClinic;
+    before(async () => {
+      clinic = await createTestClinic({ patients: 40, onDisk });
+    });
+    after(() => clinic.close());
+
+    const rename = (id: number, apellidos: string) =>
+      clinic.db.prepare('UPDATE pacientes SET apellidos = ? WHERE id = ?').run(apellidos, id);
+
+    it('lists a patient renamed mid-stream once, as they were when the list began', async () => {
+      const expected = JSON.parse(listPacientesJsonText(clinic.db)) as { id: number; apellidos: string }[];
+      const [firstSent, lastToSend] = [expected[0], expected[expected.length - 1]];
+      const answer = wholeListAnswer(clinic.db, '', 0, 5);
+      assert.ok(!Buffer.isBuffer(answer));
+      const chunks: Buffer[] = [];
+      for await (const chunk of answer) {
+        chunks.push(chunk as Buffer);
+        if (chunks.length === 2) {
+          // Sent already, now last; not sent yet, now first: read slice by slice at different
+          // moments, the first would come twice and the second never.
+          rename(firstSent.id, 'Zzzz');
+          rename(lastToSend.id, 'Aaaa');
+        }
+      }
+      const listed = (JSON.parse(Buffer.concat(chunks).toString()) as { data: typeof expected }).data;
+      assert.equal(new Set(listed.map((p) => p.id)).size, listed.length, 'nobody twice');
+      assert.deepEqual(listed, expected, 'everyone, as they were');
+      const now = JSON.parse(listPacientesJsonText(clinic.db)) as { id: number }[];
+      assert.equal(now[0].id, lastToSend.id);
+      assert.equal(now[now.length - 1].id, firstSent.id);
+      assert.equal(openSnapshotCount(clinic.db), 0);
+    });
+
+    it('lets go of the snapshot when the client stops reading', async () => {
+      rename(1, 'Otro');
+      const answer = wholeListAnswer(clinic.db, '', 0, 3);
+      assert.ok(!Buffer.isBuffer(answer));
+      let chunks = 0;
+      for await (const _chunk of answer) if (++chunks === 3) break;
+      for (let i = 0; i < 20 && openSnapshotCount(clinic.db) > 0; i++)
+        await new Promise((r) => setTimeout(r, 25));
+      assert.equal(openSnapshotCount(clinic.db), 0);
+    });
+  });
+}

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { changeStamp, type Db } from '../../db/connection.ts';
-import { heavyRead } from '../../db/read-pool.ts';
+import { openReadSnapshot } from '../../db/read-pool.ts';
 import type { JsonPage, ListCursor } from '../../db/repos/pacientes.ts';
 import { findKept, keepAnswer, listKey } from './answer-cache.ts';
 
@@ -17,9 +17,9 @@ export const STREAM_KEEP_MAX_BYTES = 32 * 1024 * 1024;
  * The whole list (or a whole search, from `offset` on) as `{"data":[...]}`: the bytes kept since
  * the last change when there are some, otherwise a stream read slice by slice, each slice a keyset
  * page read on a reader thread. The server never holds the list of a big clinic whole, and no
- * slice stops other requests. A list small enough to keep is kept once it has been sent, if
- * nothing changed while it was read (slices read at different moments: a change in between
- * is seen from the slice it happened before).
+ * slice stops other requests. Every slice is read in one snapshot, opened at the first: a patient
+ * renamed while the list is sent is listed once, as they were then, never twice or not at all. A
+ * list small enough to keep is kept once it has been sent, if nothing changed while it was read.
  */
 export function wholeListAnswer(db: Db, search: string, offset = 0, slice = STREAM_SLICE): Buffer | Readable {
   const key = listKey(search, offset ? { offset } : {});
@@ -51,22 +51,28 @@ async function* slices(
     }
     return chunk;
   };
-  yield out('{"data":[');
-  for (;;) {
-    const page: JsonPage<ListCursor> = await heavyRead(db, 'pacientesPage', search, after, slice);
-    let rows = page.rows;
-    if (toSkip > 0) {
-      const skipped = Math.min(toSkip, rows.length);
-      rows = rows.slice(skipped);
-      toSkip -= skipped;
+  const snapshot = await openReadSnapshot(db);
+  try {
+    yield out('{"data":[');
+    for (;;) {
+      const page: JsonPage<ListCursor> = await snapshot.read('pacientesPage', search, after, slice);
+      let rows = page.rows;
+      if (toSkip > 0) {
+        const skipped = Math.min(toSkip, rows.length);
+        rows = rows.slice(skipped);
+        toSkip -= skipped;
+      }
+      if (rows.length > 0) {
+        yield out((first ? '' : ',') + rows.join(','));
+        first = false;
+      }
+      if (!page.next) break;
+      after = page.next;
     }
-    if (rows.length > 0) {
-      yield out((first ? '' : ',') + rows.join(','));
-      first = false;
-    }
-    if (!page.next) break;
-    after = page.next;
+    yield out(']}');
+  } finally {
+    // Also when the client goes away mid-list: the stream is destroyed and the generator returns.
+    await snapshot.close();
   }
-  yield out(']}');
   if (collected && changeStamp(db) === stamp) keepAnswer(db, key, Buffer.concat(collected), stamp);
 }

@@ -1,12 +1,13 @@
 import type { Db } from '../../db/connection.ts';
 import { debtorsWithAccount, pacienteDebtCentavos } from '../../db/repos/debt.ts';
-import { activeSegmentos, findPacienteNombre } from '../../db/repos/pacientes.ts';
+import { findPacienteNombre } from '../../db/repos/pacientes.ts';
 import { citasToRemind, kmeansRunStarter } from '../../db/repos/push.ts';
 import { ESTADOS_AGENDADOS } from '../../db/repos/citas.ts';
 import { bsText } from '../../rules/balances.ts';
 import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from '../../rules/clock.ts';
 import { queuePatientPush, queueStaffPush, type PushContent } from './push-gateway.ts';
-import { segmentoOf, SEGMENTO_NUEVO } from '../../rules/segments.ts';
+import { segmentoOf } from '../../rules/segments.ts';
+import type { SegmentChangeDigest } from '../kmeans/segment-changes.ts';
 
 /**
  * The notifications the clinic's own events send, with the "type" and data the app routes by:
@@ -216,42 +217,8 @@ export function queueDailyReminders(
   })();
 }
 
-export interface SegmentChange {
-  pacienteId: number;
-  anterior: string | null;
-  nuevo: string;
-}
-
 /** Per-patient messages of one segmentation run; more changes than this go into one summary. */
 export const MAX_SEGMENT_MESSAGES = 5;
-const PRIORIDAD: Record<string, number> = { Moroso: 0, 'En Riesgo': 1, Fiel: 2 };
-
-/**
- * What a run's assignments change, read before they are written. A first classification (no
- * segment, or "Nuevo/Sin Segmentar", before) is not a change.
- */
-export function segmentChangesOf(
-  db: Db,
-  assignments: readonly { id: number; segmento: string }[],
-): SegmentChange[] {
-  const before = new Map<number, string | null>();
-  for (const row of activeSegmentos(db)) {
-    before.set(row.id, row.segmento);
-  }
-  const changes: SegmentChange[] = [];
-  for (const a of assignments) {
-    if (!before.has(a.id)) continue;
-    const anterior = before.get(a.id) ?? null;
-    if (
-      anterior === null ||
-      segmentoOf(anterior) === SEGMENTO_NUEVO ||
-      segmentoOf(anterior) === segmentoOf(a.segmento)
-    )
-      continue;
-    changes.push({ pacienteId: a.id, anterior, nuevo: a.segmento });
-  }
-  return changes;
-}
 
 /**
  * Tells the staff which patients a segmentation run moved to another segment. So that a run
@@ -262,20 +229,15 @@ export function segmentChangesOf(
 export function notifySegmentChanges(
   db: Db,
   at: string,
-  changes: readonly SegmentChange[],
+  changes: SegmentChangeDigest,
   runId: number | null = null,
 ): number {
-  const real = changes
-    .filter((c) => segmentoOf(c.anterior) !== segmentoOf(c.nuevo))
-    .sort(
-      (a, b) =>
-        (PRIORIDAD[segmentoOf(a.nuevo)] ?? 3) - (PRIORIDAD[segmentoOf(b.nuevo)] ?? 3) ||
-        a.pacienteId - b.pacienteId,
-    );
-  if (real.length === 0) return 0;
+  // The digest holds the most pressing changes first (domain/kmeans/segment-changes.ts).
+  const real = changes.pressing;
+  if (changes.total === 0) return 0;
   // Whoever started the run is looking at its results already.
   const starter = runId === null ? null : kmeansRunStarter(db, runId);
-  const shown = real.length > MAX_SEGMENT_MESSAGES ? real.slice(0, MAX_SEGMENT_MESSAGES - 1) : real;
+  const shown = changes.total > MAX_SEGMENT_MESSAGES ? real.slice(0, MAX_SEGMENT_MESSAGES - 1) : real;
   let queued = 0;
   for (const change of shown) {
     const paciente = findPacienteNombre(db, change.pacienteId);
@@ -296,7 +258,7 @@ export function notifySegmentChanges(
       { skipUserId: starter },
     );
   }
-  const rest = real.length - shown.length;
+  const rest = changes.total - shown.length;
   if (rest > 0) {
     queued += queueStaffPush(
       db,

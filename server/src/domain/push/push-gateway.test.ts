@@ -7,7 +7,8 @@ import { systemClock, type Clock } from '../../rules/clock.ts';
 import { ApnsSender } from '../../services/push-apns.ts';
 import type { FcmMessage, FcmOutcome, FcmSender } from '../../services/push-fcm.ts';
 import { FakeApns, TEST_TLS, type Answer } from '../../testing/fake-apns.ts';
-import { notifySegmentChanges, segmentChangesOf, MAX_SEGMENT_MESSAGES } from './push-events.ts';
+import { notifySegmentChanges, MAX_SEGMENT_MESSAGES } from './push-events.ts';
+import { SegmentChangeTally } from '../kmeans/segment-changes.ts';
 import {
   PushGateway,
   queuePatientPush,
@@ -34,7 +35,7 @@ interface Fixture {
   user(role: string, pacienteId?: number | null): number;
   session(userId: number, revoked?: boolean): number;
   device(userId: number, sessionId: number, token: string, platform?: string): void;
-  paciente(nombre?: string, segmento?: string | null): number;
+  paciente(nombre?: string): number;
   listen(userId: number, sessionId: number, token: string): string[];
   row(id: number): { status: string; error: string | null; attempts: number; next_attempt_at: string | null };
 }
@@ -99,16 +100,16 @@ function fixture(): Fixture {
         'INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(userId, sessionId, token, platform, STAMP, STAMP);
     },
-    paciente(nombre = 'Ana Quispe', segmento = null) {
+    paciente(nombre = 'Ana Quispe') {
       seq++;
       const [nombres, apellidos] = nombre.split(' ');
       return Number(
         db
           .prepare(
-            `INSERT INTO pacientes (ci, nombres, apellidos, segmento, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO pacientes (ci, nombres, apellidos, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?)`,
           )
-          .run(`ci-${seq}`, nombres, apellidos ?? '', segmento, STAMP, STAMP).lastInsertRowid,
+          .run(`ci-${seq}`, nombres, apellidos ?? '', STAMP, STAMP).lastInsertRowid,
       );
     },
     listen(userId, sessionId, token) {
@@ -445,26 +446,31 @@ describe('segment changes after a run', () => {
   it('tells the staff of real changes only, the most pressing first, and sums up the rest', () => {
     const staff = f.user('admin');
     f.device(staff, f.session(staff), 'web-admin');
-    const fiel = (n: number) => Array.from({ length: n }, (_, i) => f.paciente(`Fiel${i} Uno`, 'Fiel'));
+    const fiel = (n: number) => Array.from({ length: n }, (_, i) => f.paciente(`Fiel${i} Uno`));
     const [a, b, c, d, e, g] = fiel(6);
-    const nuevo = f.paciente('Nuevo Dos', 'Nuevo/Sin Segmentar');
-    const sinSegmento = f.paciente('Sin Segmento', null);
-    const igual = f.paciente('Igual Tres', 'Moroso');
-    const changes = segmentChangesOf(f.db, [
-      { id: a, segmento: 'En Riesgo' },
-      { id: b, segmento: 'Moroso' },
-      { id: c, segmento: 'En Riesgo' },
-      { id: d, segmento: 'En Riesgo' },
-      { id: e, segmento: 'Moroso' },
-      { id: g, segmento: 'Nuevo/Sin Segmentar' },
-      { id: nuevo, segmento: 'Moroso' },
-      { id: sinSegmento, segmento: 'Moroso' },
-      { id: igual, segmento: 'Moroso' },
-    ]);
+    const nuevo = f.paciente('Nuevo Dos');
+    const sinSegmento = f.paciente('Sin Segmento');
+    const igual = f.paciente('Igual Tres');
+    const tally = new SegmentChangeTally(MAX_SEGMENT_MESSAGES);
+    const found: [number, string | null, string][] = [
+      [a, 'Fiel', 'En Riesgo'],
+      [b, 'Fiel', 'Moroso'],
+      [c, 'Fiel', 'En Riesgo'],
+      [d, 'Fiel', 'En Riesgo'],
+      [e, 'Fiel', 'Moroso'],
+      [g, 'Fiel', 'Nuevo/Sin Segmentar'],
+      [nuevo, 'Nuevo/Sin Segmentar', 'Moroso'],
+      [sinSegmento, null, 'Moroso'],
+      [igual, 'Moroso', 'Moroso'],
+    ];
+    for (const [pacienteId, anterior, nuevoSegmento] of found)
+      tally.add({ pacienteId, anterior, nuevo: nuevoSegmento });
+    const changes = tally.digest();
+    assert.equal(changes.total, 6, 'first classifications and unchanged segments are not changes');
     assert.deepEqual(
-      changes.map((ch) => ch.pacienteId),
-      [a, b, c, d, e, g],
-      'first classifications and unchanged segments are not changes',
+      changes.pressing.map((ch) => ch.pacienteId),
+      [b, e, a, c, d],
+      'the most pressing few are kept: into "Moroso" first, then "En Riesgo"',
     );
 
     const starter = f.user('doctor_principal');
