@@ -15,6 +15,7 @@ const LINES = [
   ['startup', './lines/startup.mjs'],
   ['journeys', './lines/journeys.mjs'],
   ['patient-list', './lines/patient-list.mjs'],
+  ['patient-list-scale', './lines/patient-list-scale.mjs'],
   ['readers', './lines/readers.mjs'],
   ['server', './lines/server.mjs'],
   ['segmentation', './lines/segmentation.mjs'],

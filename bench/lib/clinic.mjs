@@ -1,7 +1,7 @@
 // The clinic server as the bench runs it: its own port, a fresh database seeded to the size a
 // line needs, and the web export it is told to serve.
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { API_BASE_PATH, DEMO_PASSWORD, STAFF_LOGIN } from './constants.mjs';
 import { freePort, log, SERVER_DIR, workDir, workPath } from './env.mjs';
 
@@ -23,12 +23,16 @@ async function waitUntilUp(url, child, timeoutMs) {
 /**
  * Starts a clinic of `patients` patients serving `webDir`, and resolves once it answers.
  * The request-rate limit is off: fifty clients from one address are the load being measured,
- * not an attack.
+ * not an attack. With `template` (a database file already seeded to that size), the clinic starts
+ * from a copy of it instead of seeding its own.
  */
-export async function startClinic({ patients, webDir, name = `clinic-${patients}` }) {
+export async function startClinic({ patients, webDir, name = `clinic-${patients}`, template }) {
   const port = await freePort();
   const db = workPath('db', `${name}.db`);
   for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
+  if (template) {
+    for (const suffix of ['', '-wal']) if (existsSync(template + suffix)) copyFileSync(template + suffix, db + suffix);
+  }
   const storage = workDir('storage', name);
   rmSync(storage, { recursive: true, force: true });
   const started = Date.now();

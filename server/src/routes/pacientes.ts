@@ -95,7 +95,7 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     const query = (request.query as Record<string, unknown> | undefined) ?? {};
     if (query.cursor !== undefined) {
       const after = readTrashCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
-      return reply.type(JSON_TYPE).send(await trashPageBody(db, after, readPageLimit(query.limit)));
+      return reply.type(JSON_TYPE).send(trashPageBody(db, after, readPageLimit(query.limit)));
     }
     return reply.type(JSON_TYPE).send(`{"data":${listPapeleraJsonText(db)}}`);
   });

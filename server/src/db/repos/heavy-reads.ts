@@ -5,7 +5,6 @@ import {
   listPacientesJsonText,
   listPapeleraJsonText,
   pagePacientesJson,
-  pagePapeleraJson,
 } from './pacientes.ts';
 import { reportFigures } from './reportes.ts';
 
@@ -25,7 +24,6 @@ export const HEAVY_READS = {
     }))(),
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
-  papeleraPage: pagePapeleraJson,
   papeleraJson: listPapeleraJsonText,
 } satisfies Record<string, (db: Db, ...args: never[]) => unknown>;
 

@@ -1,7 +1,14 @@
-import type { JsonPage, ListCursor, TrashCursor } from '../../db/repos/pacientes.ts';
+import {
+  pagePacientesJson,
+  pagePapeleraJson,
+  type JsonPage,
+  type ListCursor,
+  type TrashCursor,
+} from '../../db/repos/pacientes.ts';
 import { heavyRead } from '../../db/read-pool.ts';
 import type { Db } from '../../db/connection.ts';
 import { unprocessable } from '../../errors.ts';
+import { normalizeSearch } from '../../rules/search-text.ts';
 
 /** Rows of a page when the client does not say; and the most it may ask for. */
 export const PAGE_DEFAULT = 60;
@@ -53,8 +60,11 @@ export function readPageLimit(raw: unknown): number {
 }
 
 /**
- * A page of the list as the JSON bytes of `{data, next_cursor}`. Read on a reader thread: a search
- * tests every patient's search text, tens of milliseconds in a clinic of 200,000.
+ * A page of the list as the JSON bytes of `{data, next_cursor}`. Without a search the page walks
+ * the list's index from its cursor and stops after its last row: about a millisecond at any depth
+ * of a clinic of 200,000, less than the hop to a reader thread and back, so it is read here. A
+ * search may test every patient before it fills a page (a word nobody has takes tens of
+ * milliseconds), so it is read on a reader thread.
  */
 export async function listPageBody(
   db: Db,
@@ -62,14 +72,17 @@ export async function listPageBody(
   after: ListCursor | null,
   limit: number,
 ): Promise<Buffer> {
-  const page: JsonPage<ListCursor> = await heavyRead(db, 'pacientesPage', search, after, limit);
+  const page: JsonPage<ListCursor> =
+    normalizeSearch(search) === ''
+      ? pagePacientesJson(db, '', after, limit)
+      : await heavyRead(db, 'pacientesPage', search, after, limit);
   const next = page.next ? encode([page.next.apellidos, page.next.nombres, page.next.id]) : null;
   return Buffer.from(`{"data":[${page.rows.join(',')}],"next_cursor":${JSON.stringify(next)}}`);
 }
 
-/** A page of the trash as the JSON bytes of `{data, next_cursor}`, read on a reader thread. */
-export async function trashPageBody(db: Db, after: TrashCursor | null, limit: number): Promise<Buffer> {
-  const page: JsonPage<TrashCursor> = await heavyRead(db, 'papeleraPage', after, limit);
+/** A page of the trash as the JSON bytes of `{data, next_cursor}`: a walk of the trash's index, as a page of the list. */
+export function trashPageBody(db: Db, after: TrashCursor | null, limit: number): Buffer {
+  const page = pagePapeleraJson(db, after, limit);
   const next = page.next
     ? encode([page.next.deleted_at, page.next.apellidos, page.next.nombres, page.next.id])
     : null;

@@ -44,7 +44,7 @@ function _PatientMetaLine({ icon, text, testID }: { icon: VelmarIconName; text: 
   return (
     <View style={styles.metaLine}>
       <VelmarIcon decorative name={icon} size={18} color={palette.textMuted} />
-      <Text testID={testID} style={[textStyle('bodyMedium'), styles.metaText]}>
+      <Text testID={testID} style={styles.metaText}>
         {text}
       </Text>
     </View>
@@ -65,7 +65,7 @@ function PacienteCardBase({ paciente, trash, ...actions }: PacienteCardProps) {
             testID={`paciente-nombre-${id}`}
             numberOfLines={2}
             ellipsizeMode="tail"
-            style={textStyle('titleLarge')}
+            style={styles.name}
           >
             {paciente.nombreCompleto}
           </Text>
@@ -149,7 +149,10 @@ function PacienteCardBase({ paciente, trash, ...actions }: PacienteCardProps) {
 /** Cards re-render only when their patient, mode or actions change (the list may hold thousands). */
 export const PacienteCard = memo(PacienteCardBase);
 
+// Every style of the card is registered once: the web build turns registered styles into shared
+// classes, while a style object made at each render is worked out again for every card drawn.
 const styles = StyleSheet.create({
+  name: textStyle('titleLarge'),
   top: { flexDirection: 'row', alignItems: 'flex-start' },
   avatar: {
     width: 54,
@@ -170,7 +173,7 @@ const styles = StyleSheet.create({
   },
   infoBadgeText: { ...textStyle('bodyMedium', { fontSize: 12, fontWeight: '800', color: palette.neutral }) },
   metaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  metaText: { marginLeft: 8, flexShrink: 1 },
+  metaText: { ...textStyle('bodyMedium'), marginLeft: 8, flexShrink: 1 },
   alert: { marginTop: 14 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
 });

@@ -47,10 +47,10 @@ export function PacientesHeadCard({
       <View style={styles.titleRow}>
         <_PanelIcon icon={trash ? 'delete-outline' : 'account-group'} />
         <View style={styles.titleTexts}>
-          <Text testID="pacientes-head-title" style={textStyle('titleLarge')}>
+          <Text testID="pacientes-head-title" style={styles.title}>
             {trash ? 'Papelera de pacientes' : 'Pacientes activos'}
           </Text>
-          <Text style={[textStyle('bodyMedium'), styles.line]}>
+          <Text style={styles.line}>
             {trash ? 'Restaura o elimina definitivamente.' : 'Busca, registra y administra fichas clínicas.'}
           </Text>
         </View>
@@ -122,7 +122,8 @@ const styles = StyleSheet.create({
     marginRight: 14,
   },
   titleTexts: { flex: 1 },
-  line: { marginTop: 4 },
+  title: textStyle('titleLarge'),
+  line: { ...textStyle('bodyMedium'), marginTop: 4 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
   search: { marginTop: 16 },
   searchButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },

@@ -14,7 +14,7 @@ export function WhatsAppButton({ onPressed, testID }: { onPressed: () => void; t
       accessibilityLabel="WhatsApp"
       onPress={onPressed}
       borderless
-      rippleColor={withOpacity(palette.onWhatsapp, 0.16)}
+      rippleColor={RIPPLE}
       style={styles.frame}
     >
       <View style={styles.row}>
@@ -24,6 +24,8 @@ export function WhatsAppButton({ onPressed, testID }: { onPressed: () => void; t
     </TouchableRipple>
   );
 }
+
+const RIPPLE = withOpacity(palette.onWhatsapp, 0.16);
 
 const styles = StyleSheet.create({
   frame: {

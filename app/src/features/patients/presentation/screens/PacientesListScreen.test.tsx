@@ -4,7 +4,13 @@ import { Dimensions } from 'react-native';
 import { renderStack, stubScreen } from '@/test/renderStack';
 import type { ApiFailure, PacientesPage } from '@/core/api/ApiService';
 import { Paciente } from '@/features/patients/data/models/Paciente';
-import { PacientesListScreen, _pacientesCache, _resetPacientesCache } from './PacientesListScreen';
+import {
+  NEXT_PAGE,
+  PACIENTES_CACHE_MAX,
+  PacientesListScreen,
+  _pacientesCache,
+  _resetPacientesCache,
+} from './PacientesListScreen';
 
 const mockApi = {
   lastError: null as string | null,
@@ -103,7 +109,8 @@ describe('PacientesListScreen: a big clinic, page by page', () => {
     // One page at a time: reaching the end again while it loads asks for nothing more.
     await scrollToEnd();
     expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(2);
-    expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('', 'c2');
+    // Pages after the first are longer: fewer waits for someone scrolling far.
+    expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('', 'c2', NEXT_PAGE);
     // A patient that shifted between the two pages is shown once.
     await act(async () => next.resolve(page([paciente(2), paciente(3)])));
     expect(await screen.findByTestId('paciente-card-3')).toBeTruthy();
@@ -157,6 +164,34 @@ describe('PacientesListScreen: a big clinic, page by page', () => {
     await act(async () => late.resolve(page([paciente(2)])));
     expect(screen.queryByTestId('paciente-card-2')).toBeNull();
     expect(_pacientesCache().pacientes?.map((p) => p.id)).toEqual([7]);
+  });
+
+  it('the cache keeps the first pages up to its cap: scrolling on does not grow it, and the next visit starts from them', async () => {
+    const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => paciente(from + i));
+    const pageSize = PACIENTES_CACHE_MAX / 2;
+    mockApi.getPacientesPage
+      .mockResolvedValueOnce(page(ids(1, pageSize), 'c2'))
+      .mockResolvedValueOnce(page(ids(1 + pageSize, pageSize), 'c3'))
+      .mockResolvedValueOnce(page(ids(1 + 2 * pageSize, pageSize), 'c4'));
+    const utils = await openList();
+    await screen.findByTestId('paciente-card-1');
+    await scrollToEnd();
+    await waitFor(() => expect(_pacientesCache().pacientes).toHaveLength(PACIENTES_CACHE_MAX));
+    // The third page goes past the cap: the screen shows it, the cache stays as it was.
+    await scrollToEnd();
+    await waitFor(() => expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(3));
+    await waitFor(() =>
+      expect(screen.getByTestId('pacientes-list').props.data).toHaveLength(PACIENTES_CACHE_MAX + pageSize),
+    );
+    expect(_pacientesCache().pacientes).toHaveLength(PACIENTES_CACHE_MAX);
+    expect(_pacientesCache().next).toBe('c3');
+
+    await leaveList(utils);
+    const silent = deferred<PacientesPage | null>();
+    mockApi.getPacientesPage.mockReturnValueOnce(silent.promise);
+    await act(async () => utils.navRef.current?.navigate('PacientesListScreen' as never));
+    expect(screen.getByTestId('pacientes-list').props.data).toHaveLength(PACIENTES_CACHE_MAX);
+    expect(screen.getByTestId('paciente-card-1')).toBeTruthy();
   });
 
   it('the trash pages too', async () => {

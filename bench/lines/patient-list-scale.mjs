@@ -1,0 +1,306 @@
+// Line "patient-list-scale": the patient list on a phone at 4x CPU slowdown, in a clinic of
+// 200,000 patients against one of 20,000 (2,000 and 20,000 in the quick run), in the same run:
+// press on "Pacientes" to the first card, a search to its first result, and a scroll from the
+// top of the list to the 5,000th patient (the 1,000th in the quick run); the longest task the page ran from the press on
+// "Pacientes" to the end of that scroll; the JS heap after a garbage collection once the list
+// is open and once the scroll is done. The two clinics alternate visit by visit.
+// Both start from a copy of a database seeded once a day per size, so a run does not seed
+// 200,000 patients again.
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { launchBrowser, PHONE_VIEWPORT, timeAction, until, visitWithRetry } from '../lib/browser.mjs';
+import { startClinic } from '../lib/clinic.mjs';
+import { SEARCH_TERM } from '../lib/constants.mjs';
+import { log, run as runCommand, SERVER_DIR, workDir, workPath } from '../lib/env.mjs';
+import { appWebExport } from '../lib/exports.mjs';
+import { dashboardToList, FIRST_CARD, searchList, signInToDashboard } from '../lib/flows.mjs';
+import { budgets, interleave, makeRow, median } from '../lib/stats.mjs';
+
+const LINE = '4b lista a escala';
+export const CPU_THROTTLE = 4;
+export const SIZES = { small: 20_000, big: 200_000 };
+export const QUICK_SIZES = { small: 2_000, big: 20_000 };
+/**
+ * The patient the scroll goes to, counted from the top of the list. The list draws every card on
+ * the way (each is measured as it is drawn), a few minutes at 4x CPU for 5,000.
+ */
+export const SCROLL_TARGET = 5_000;
+export const QUICK_SCROLL_TARGET = 1_000;
+/** The app's JS heap after a collection, at most (MB, 10^6 bytes as Chromium reports). */
+export const HEAP_BUDGET_MB = 30;
+/** The longest task the page may run while the list is used. */
+export const LONG_TASK_BUDGET_MS = 200;
+/** Same cost at both sizes: the big clinic's figure within this factor of the small one's. */
+export const SAME_COST = 1.5;
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+/**
+ * A database file seeded to `patients` today, seeded now when there is none (a clinic of 200,000
+ * takes a couple of minutes). The seed is deterministic per size and day: every run of the day
+ * measures the same clinic.
+ */
+export async function seededTemplate(patients) {
+  const file = workPath('seeded', `clinic-${patients}.db`);
+  const marker = `${file}.json`;
+  try {
+    const made = JSON.parse(readFileSync(marker, 'utf8'));
+    if (made.day === today() && made.patients === patients && existsSync(file)) return file;
+  } catch {
+    // none yet, or unreadable: seed again
+  }
+  log(`sembrando la plantilla de ${patients} pacientes en ${file}`);
+  const partial = `${file}.sembrando`;
+  for (const f of [file, partial]) for (const s of ['', '-wal', '-shm']) rmSync(f + s, { force: true });
+  rmSync(marker, { force: true });
+  const started = Date.now();
+  await runCommand(
+    process.execPath,
+    ['--import', 'tsx', 'src/db/seed/cli.ts', '--patients', String(patients), '--db', partial],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        STORAGE_DIR: workDir('storage', `plantilla-${patients}`),
+        OUTBOX_DIR: workDir('outbox', `plantilla-${patients}`),
+      },
+      timeoutMs: 15 * 60_000,
+    },
+  );
+  for (const s of ['', '-wal']) if (existsSync(partial + s)) renameSync(partial + s, file + s);
+  writeFileSync(
+    marker,
+    JSON.stringify({ day: today(), patients, seconds: (Date.now() - started) / 1000 }) + '\n',
+  );
+  return file;
+}
+
+/** The id of the patient at `position` (1-based) in the list's order, read page by page. */
+export async function patientAt(clinic, position) {
+  const token = await clinic.signIn();
+  let cursor = '';
+  let seen = 0;
+  for (;;) {
+    const response = await fetch(`${clinic.api}/pacientes?cursor=${encodeURIComponent(cursor)}&limit=500`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (!response.ok) throw new Error(`GET /pacientes: ${response.status}`);
+    const { data, next_cursor: next } = await response.json();
+    if (seen + data.length >= position) return data[position - seen - 1].id;
+    seen += data.length;
+    if (!next) throw new Error(`La clínica tiene ${seen} pacientes, menos de ${position}.`);
+    cursor = next;
+  }
+}
+
+// Every task over 50 ms the page runs, from before its scripts start.
+const LONG_TASKS = `
+(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();
+`;
+
+/** JS heap in use after a full collection, in MB (10^6 bytes). */
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1e6;
+}
+
+/**
+ * From the top of the active list, drags the list to its end again and again, as a user flinging
+ * through it would, until the card of patient `id` is drawn; gives the milliseconds it took.
+ * Each drag to the end makes the screen ask for the next page.
+ */
+function scrollToPatient(page, id, timeoutMs) {
+  return page.evaluate(
+    async ([target, limitMs]) => {
+      const list = document.querySelector('[data-testid="pacientes-list"]');
+      if (!list) throw new Error('No está la lista de pacientes.');
+      const started = performance.now();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      for (;;) {
+        if (window.__bench.shown(document.querySelector(`[data-testid="paciente-card-${target}"]`))) {
+          return performance.now() - started;
+        }
+        if (performance.now() - started > limitMs) {
+          const cards = document.querySelectorAll('[data-testid^="paciente-card-"]').length;
+          throw new Error(
+            `La tarjeta del paciente ${target} no apareció en ${limitMs / 1000} s (${cards} tarjetas dibujadas).`,
+          );
+        }
+        list.scrollTop = list.scrollHeight;
+        await frame();
+      }
+    },
+    [id, timeoutMs],
+  );
+}
+
+export async function visit(page, clinic, targetId, { scroll: scrolling = true } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  await page.addInitScript(LONG_TASKS);
+  await signInToDashboard(page, clinic.base);
+  const now = () => page.evaluate(() => performance.now());
+  const marks = { open: await now() };
+  const firstCard = await dashboardToList(page);
+  const heapOpen = await heapAfterGc(cdp);
+  marks.search = await now();
+  const search = await searchList(page, SEARCH_TERM);
+  marks.clear = await now();
+  await timeAction(page, () => page.getByTestId('pacientes-limpiar').click(), [FIRST_CARD], {
+    after: '[data-testid="pacientes-loading"]',
+  });
+  marks.scroll = await now();
+  const scroll = scrolling ? await scrollToPatient(page, targetId, 10 * 60_000) : NaN;
+  await until(page, [FIRST_CARD]);
+  const tasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.start >= from), marks.open);
+  const heapScrolled = await heapAfterGc(cdp);
+  const cards = await page.evaluate(
+    () => document.querySelectorAll('[data-testid^="paciente-card-"]').length,
+  );
+  const longest = tasks.reduce((most, t) => Math.max(most, t.ms), 0);
+  // The longest task of each step, to say where a long one came from.
+  const steps = Object.entries(marks);
+  const longestIn = Object.fromEntries(
+    steps.map(([name, from], i) => {
+      const to = steps[i + 1]?.[1] ?? Infinity;
+      return [
+        name,
+        tasks.filter((t) => t.start >= from && t.start < to).reduce((m, t) => Math.max(m, t.ms), 0),
+      ];
+    }),
+  );
+  return {
+    firstCard,
+    search,
+    scroll,
+    longest,
+    longestIn,
+    longTasks: tasks.length,
+    heapOpen,
+    heapScrolled,
+    cards,
+  };
+}
+
+export async function run(ctx) {
+  const sizes = ctx.quick ? QUICK_SIZES : SIZES;
+  const target = ctx.quick ? QUICK_SCROLL_TARGET : SCROLL_TARGET;
+  const web = await appWebExport();
+  const [small, big] = await Promise.all(
+    [sizes.small, sizes.big].map(async (patients) => {
+      const clinic = await startClinic({
+        patients,
+        webDir: web,
+        name: `lista-escala-${patients}`,
+        template: await seededTemplate(patients),
+      });
+      ctx.onCleanup(() => clinic.stop());
+      return clinic;
+    }),
+  );
+  const [smallTarget, bigTarget] = await Promise.all([patientAt(small, target), patientAt(big, target)]);
+  const browser = await launchBrowser();
+  try {
+    let retries = 0;
+    const options = { cpuThrottle: CPU_THROTTLE, viewport: PHONE_VIEWPORT, onRetry: () => retries++ };
+    const once = (clinic, id, scroll = true) =>
+      visitWithRetry(
+        browser,
+        `lista-escala-${clinic.patients}`,
+        (page) => visit(page, clinic, id, { scroll }),
+        options,
+      );
+    // Warm-up of both servers and the browser, not counted; without the long scroll.
+    await once(small, smallTarget, false);
+    await once(big, bigTarget, false);
+    const { ours, baseline } = await interleave(
+      ctx.runs,
+      () => once(big, bigTarget),
+      () => once(small, smallTarget),
+    );
+    const pair = `${sizes.big} vs ${sizes.small}, CPU ${CPU_THROTTLE}x, teléfono`;
+    const of = (runs, f) => runs.map(f);
+    const row = (metric, unit, f, budget, note = '') =>
+      makeRow({
+        line: LINE,
+        metric,
+        unit,
+        ours: median(of(ours, f)),
+        baseline: median(of(baseline, f)),
+        budget,
+        note,
+        samples: { ours: of(ours, f), baseline: of(baseline, f) },
+      });
+    const absolute = (limit, unit) => ({
+      label: `≤ ${limit} ${unit}`,
+      judge: (r) => r.ours <= limit && r.baseline <= limit,
+    });
+    const worst = (runs, f) => Math.max(...of(runs, f));
+    const steps = (runs) =>
+      Object.keys(runs[0].longestIn)
+        .map((step) => `${step} ${median(of(runs, (r) => r.longestIn[step])).toFixed(0)}`)
+        .join(', ');
+    const retried = retries ? `; ${retries} visita(s) repetida(s) tras un fallo` : '';
+    ctx.add(
+      row(
+        `lista: primera tarjeta (${pair})`,
+        'ms',
+        (r) => r.firstCard,
+        budgets.maxRatio(SAME_COST),
+        `desde "Pacientes"${retried}`,
+      ),
+    );
+    ctx.add(
+      row(
+        `búsqueda "${SEARCH_TERM}" → resultado (${pair})`,
+        'ms',
+        (r) => r.search,
+        budgets.maxRatio(SAME_COST),
+      ),
+    );
+    ctx.add(
+      row(
+        `desplazarse hasta el paciente ${target} (${pair})`,
+        'ms',
+        (r) => r.scroll,
+        budgets.maxRatio(SAME_COST),
+        `arrastrando la lista hasta su final hasta que se dibuja esa tarjeta; tarjetas dibujadas al final: ${median(of(ours, (r) => r.cards))} / ${median(of(baseline, (r) => r.cards))}`,
+      ),
+    );
+    ctx.add(
+      row(
+        `tarea más larga, de "Pacientes" al paciente ${target} (${pair})`,
+        'ms',
+        (r) => r.longest,
+        absolute(LONG_TASK_BUDGET_MS, 'ms'),
+        `mediana de la más larga de cada visita (en ambas clínicas); la peor vista: ${worst(ours, (r) => r.longest).toFixed(0)} / ${worst(baseline, (r) => r.longest).toFixed(0)} ms; tareas de más de 50 ms por visita: ${median(of(ours, (r) => r.longTasks))} / ${median(of(baseline, (r) => r.longTasks))}; la más larga por paso (medianas): ${steps(ours)} / ${steps(baseline)}`,
+      ),
+    );
+    ctx.add(
+      row(
+        `montículo JS con la lista abierta, tras GC (${pair})`,
+        'MB',
+        (r) => r.heapOpen,
+        absolute(HEAP_BUDGET_MB, 'MB'),
+      ),
+    );
+    ctx.add(
+      row(
+        `montículo JS tras llegar al paciente ${target}, tras GC (${pair})`,
+        'MB',
+        (r) => r.heapScrolled,
+        absolute(HEAP_BUDGET_MB, 'MB'),
+        `la peor visita: ${worst(ours, (r) => r.heapScrolled).toFixed(1)} / ${worst(baseline, (r) => r.heapScrolled).toFixed(1)} MB`,
+      ),
+    );
+  } finally {
+    await browser.close();
+  }
+}
