@@ -117,7 +117,7 @@ export async function campaignRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/campaigns/enviar', { preHandler: requireManagement }, async (request, reply) => {
     const dispatch = readDispatch(request.body);
-    const { campaignId, targetCount } = enviarCampana(
+    const { campaignId, targetCount } = await enviarCampana(
       db,
       clock,
       outbox,

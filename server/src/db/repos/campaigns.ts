@@ -77,8 +77,12 @@ export function insertCampaignTarget(
   ).run(t.campaignId, t.pacienteId, t.segmento, t.pushSent ? 1 : 0, t.at);
 }
 
-export function setPushCount(db: Db, campaignId: number, count: number): void {
-  prepared(db, 'UPDATE campaigns SET push_count = ? WHERE id = ?').run(count, campaignId);
+/** A batch of targets was written: the counts grow with it, in the same transaction. */
+export function addCampaignCounts(db: Db, campaignId: number, targets: number, pushes: number): void {
+  prepared(
+    db,
+    'UPDATE campaigns SET target_count = target_count + ?, push_count = push_count + ? WHERE id = ?',
+  ).run(targets, pushes, campaignId);
 }
 
 /** One e-mail went out: the target is marked and the campaign's count goes up with it. */

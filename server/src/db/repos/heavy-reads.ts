@@ -1,5 +1,5 @@
 import type { Db } from '../connection.ts';
-import { audienceBySegment } from './campaigns.ts';
+import { audienceBySegment, reachableTargets } from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
 import {
   listPacientesJsonText,
@@ -17,6 +17,7 @@ export const HEAVY_READS = {
   warmUp: (_db: Db) => null,
   reportFigures,
   audienceBySegment,
+  reachableTargets,
   dashboard: (db: Db, today: [string, string], month: [string, string], withMoney: boolean) =>
     db.transaction(() => ({
       counts: dashboardCounts(db, today),

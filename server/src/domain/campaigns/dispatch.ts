@@ -1,12 +1,12 @@
-/** Sending a campaign: one push per reachable patient inside the write, then the e-mails in the background. */
+/** Sending a campaign: one push per reachable patient, written in batches, then the e-mails in the background. */
 import type { Db } from '../../db/connection.ts';
+import { heavyRead } from '../../db/read-pool.ts';
 import {
+  addCampaignCounts,
   insertCampaign,
   insertCampaignTarget,
   markEmailSent,
-  reachableTargets,
   setCampaignStatus,
-  setPushCount,
   type CampaignTarget,
 } from '../../db/repos/campaigns.ts';
 import { recordAudit } from '../audit/audit.ts';
@@ -88,19 +88,35 @@ async function deliverEmails(
   setCampaignStatus(db, campaignId, letters.length > 0 && failures === letters.length ? 'failed' : 'sent');
 }
 
+/** Targets written per transaction: each commits in a few ms, so other requests wait no longer. */
+export const CAMPAIGN_BATCH = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * Records the campaign and queues one push per reachable patient in one transaction; the
- * e-mails of those with an address leave afterwards, and the campaign ends "sent" once they have.
+ * Records the campaign, then its targets and their pushes in short transactions of a batch each
+ * (a send to 40,000 patients in one transaction would hold every other request for most of a
+ * second); the e-mails of those with an address leave afterwards, and the campaign ends "sent"
+ * once they have.
+ *
+ * Each batch commits its target rows, their queued pushes and the campaign's counts together, so
+ * the counts always say what was queued: a server that stops mid-way leaves the campaign with the
+ * batches written (closed as they stand on the next start), and a batch that fails rolls back whole
+ * and ends the campaign "failed" with the counts of the batches before it. No batch is ever
+ * retried: a patient is queued at most once.
  */
-export function enviarCampana(
+export async function enviarCampana(
   db: Db,
   clock: Clock,
   outbox: CampaignOutbox,
   dispatch: CampaignDispatch,
   actor: Actor,
   clinicName: string,
-): { campaignId: number; targetCount: number } {
-  const targets = reachableTargets(db, dispatch.segments);
+  batchSize = CAMPAIGN_BATCH,
+): Promise<{ campaignId: number; targetCount: number }> {
+  // Every reachable patient of the segments joined with the current run: a few hundred ms at
+  // 200,000 patients, read on a reader thread.
+  const targets = await heavyRead(db, 'reachableTargets', dispatch.segments);
   if (targets.length === 0) throw unprocessable({ segments: [NO_AUDIENCE_MESSAGE] }, NO_AUDIENCE_MESSAGE);
 
   const at = nowLocal(clock);
@@ -108,18 +124,20 @@ export function enviarCampana(
   const messageTemplate = dispatch.message ?? DEFAULT_CAMPAIGN_MESSAGE;
   const letters: Letter[] = [];
 
-  const campaignId = db.transaction(() => {
-    const id = insertCampaign(db, {
-      name: campaignName(dispatch.title, dispatch.segments),
-      title: dispatch.title,
-      message: dispatch.message,
-      segments: dispatch.segments,
-      targetCount: targets.length,
-      triggeredBy: actor.id,
-      at,
-    });
+  const campaignId = insertCampaign(db, {
+    name: campaignName(dispatch.title, dispatch.segments),
+    title: dispatch.title,
+    message: dispatch.message,
+    segments: dispatch.segments,
+    targetCount: 0,
+    triggeredBy: actor.id,
+    at,
+  });
+
+  const writeBatch = db.transaction((batch: CampaignTarget[]) => {
+    const batchLetters: Letter[] = [];
     let pushes = 0;
-    for (const target of targets) {
+    for (const target of batch) {
       const values: PlaceholderValues = {
         nombre: `${target.nombres} ${target.apellidos}`.trim(),
         segmento: target.segmento,
@@ -134,38 +152,73 @@ export function enviarCampana(
           pacienteId: target.id,
           title: subject,
           body: text,
-          data: { type: 'campaign', campaign_id: String(id) },
-          campaignId: id,
+          data: { type: 'campaign', campaign_id: String(campaignId) },
+          campaignId,
         },
         at,
       );
       const pushed = outcome !== 'failed';
       if (pushed) pushes++;
       insertCampaignTarget(db, {
-        campaignId: id,
+        campaignId,
         pacienteId: target.id,
         segmento: target.segmento,
         pushSent: pushed,
         at,
       });
       if (isDeliverableEmail(target.email))
-        letters.push({ target, subject, text: `${text}\n\n${clinicName}` });
+        batchLetters.push({ target, subject, text: `${text}\n\n${clinicName}` });
     }
-    setPushCount(db, id, pushes);
-    recordAudit(db, {
-      entidadTipo: 'campaign',
-      entidadId: id,
-      actor: { id: actor.id, name: actor.name },
-      accion: 'created',
-      valorNuevo: { segments: dispatch.segments, target_count: targets.length },
-      at,
-    });
-    if (letters.length === 0) setCampaignStatus(db, id, 'sent');
-    return id;
+    addCampaignCounts(db, campaignId, batch.length, pushes);
+    return batchLetters;
+  });
+
+  let written = 0;
+  try {
+    for (let from = 0; from < targets.length; from += batchSize) {
+      if (from > 0) await nextTurn();
+      const batchLetters = writeBatch(targets.slice(from, from + batchSize));
+      written += Math.min(batchSize, targets.length - from);
+      for (const letter of batchLetters) letters.push(letter);
+    }
+  } catch (error) {
+    // The pushes already committed go out; the history shows the campaign stopped part-way.
+    try {
+      db.transaction(() => {
+        setCampaignStatus(db, campaignId, 'failed');
+        recordCreated(db, campaignId, dispatch.segments, written, actor, at);
+      })();
+    } catch {
+      // Left "sending": the next start closes it with the counts as they stand.
+    }
+    throw error;
+  }
+
+  db.transaction(() => {
+    recordCreated(db, campaignId, dispatch.segments, written, actor, at);
+    if (letters.length === 0) setCampaignStatus(db, campaignId, 'sent');
   })();
 
   if (letters.length > 0)
     outbox.deliveries.track(deliverEmails(db, outbox.mailer, campaignId, letters, outbox.log));
 
-  return { campaignId, targetCount: targets.length };
+  return { campaignId, targetCount: written };
+}
+
+function recordCreated(
+  db: Db,
+  campaignId: number,
+  segments: readonly Segmento[],
+  targetCount: number,
+  actor: Actor,
+  at: string,
+): void {
+  recordAudit(db, {
+    entidadTipo: 'campaign',
+    entidadId: campaignId,
+    actor: { id: actor.id, name: actor.name },
+    accion: 'created',
+    valorNuevo: { segments, target_count: targetCount },
+    at,
+  });
 }
