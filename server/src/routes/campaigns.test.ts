@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { campaignDeliveriesFor } from '../domain/campaigns/delivery.ts';
+import { CAMPAIGN_BATCH } from '../domain/campaigns/dispatch.ts';
 import { API, bearer, createTestClinic, signIn, type TestClinic } from '../testing/harness.ts';
 import { analyticsClinic, type AnalyticsClinic } from '../testing/analytics.fixture.ts';
 
@@ -310,5 +311,108 @@ describe('campaign returns, by the time the visit was completed', () => {
     at('10:20');
     assert.equal((await finish(seenLate)).statusCode, 200);
     assert.equal(await returned(), 1);
+  });
+});
+
+describe('a campaign larger than one write batch', () => {
+  let clinic: AnalyticsClinic;
+  let admin: string;
+  // Ids by segment: more than two batches of reachable patients, a third with the app.
+  const moroso: number[] = [];
+  const withApp = new Set<number>();
+  const TOTAL = CAMPAIGN_BATCH * 2 + 37;
+
+  before(async () => {
+    clinic = await analyticsClinic();
+    admin = clinic.staff('admin');
+    clinic.db.transaction(() => {
+      for (let i = 0; i < TOTAL; i++) {
+        const id = clinic.paciente({
+          segmento: 'Moroso',
+          celular: `7${String(i).padStart(7, '0')}`,
+          email: i % 2 === 0 ? `m${i}@correo.bo` : null,
+        });
+        moroso.push(id);
+        if (i % 3 === 0) {
+          clinic.pacienteToken(id);
+          withApp.add(id);
+        }
+      }
+      // someone of another segment, between them in id order, stays out
+      clinic.paciente({ segmento: 'Fiel', celular: '79999999' });
+    })();
+  });
+  after(() => clinic.close());
+
+  const countOf = (sql: string, ...args: unknown[]) =>
+    (clinic.db.prepare(sql).get(...args) as { n: number }).n;
+
+  it('reaches every recipient exactly once, with one push each for those with the app', async () => {
+    const res = await clinic.request(admin, 'POST', '/campaigns/enviar', { segments: ['Moroso'] });
+    assert.equal(res.statusCode, 201);
+    assert.equal(res.json().message, `Campaña enviada a ${TOTAL} pacientes.`);
+    const campaign = res.json().data;
+    assert.equal(campaign.target_count, TOTAL);
+    assert.equal(campaign.push_count, withApp.size);
+
+    const targets = clinic.db
+      .prepare('SELECT paciente_id, push_sent FROM campaign_targets WHERE campaign_id = ? ORDER BY paciente_id')
+      .all(campaign.id) as { paciente_id: number; push_sent: number }[];
+    assert.deepEqual(
+      targets.map((t) => t.paciente_id),
+      moroso,
+    );
+    assert.ok(targets.every((t) => t.push_sent === (withApp.has(t.paciente_id) ? 1 : 0)));
+    const pushed = clinic.db
+      .prepare(
+        'SELECT paciente_id, COUNT(*) AS n FROM push_notifications WHERE campaign_id = ? GROUP BY paciente_id ORDER BY paciente_id',
+      )
+      .all(campaign.id) as { paciente_id: number; n: number }[];
+    assert.deepEqual(
+      pushed,
+      moroso.filter((id) => withApp.has(id)).map((paciente_id) => ({ paciente_id, n: 1 })),
+    );
+
+    await campaignDeliveriesFor(clinic.db).idle();
+    const done = (await clinic.request(admin, 'GET', '/campaigns/historial')).json().data[0];
+    assert.equal(done.status, 'sent');
+    assert.equal(done.email_count, Math.ceil(TOTAL / 2));
+    assert.equal(fs.readdirSync(clinic.outboxDir).length, Math.ceil(TOTAL / 2));
+  });
+
+  it('stops at a batch that fails: the record says what was queued, and nothing is queued twice', async () => {
+    // The first patient of the second batch cannot be written: that batch rolls back whole.
+    const failing = moroso[CAMPAIGN_BATCH + 1];
+    clinic.db.exec(`CREATE TRIGGER fail_target BEFORE INSERT ON campaign_targets
+      WHEN NEW.paciente_id = ${failing} BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const filesBefore = fs.readdirSync(clinic.outboxDir).length;
+    try {
+      const res = await clinic.request(admin, 'POST', '/campaigns/enviar', { segments: ['Moroso'] });
+      assert.equal(res.statusCode, 500);
+    } finally {
+      clinic.db.exec('DROP TRIGGER fail_target');
+    }
+    const row = clinic.db
+      .prepare('SELECT id, status, target_count, push_count, email_count FROM campaigns ORDER BY id DESC LIMIT 1')
+      .get() as { id: number; status: string; target_count: number; push_count: number; email_count: number };
+    assert.equal(row.status, 'failed');
+    assert.equal(row.target_count, CAMPAIGN_BATCH);
+    assert.equal(countOf('SELECT COUNT(*) AS n FROM campaign_targets WHERE campaign_id = ?', row.id), CAMPAIGN_BATCH);
+    const firstBatch = moroso.slice(0, CAMPAIGN_BATCH);
+    assert.equal(row.push_count, firstBatch.filter((id) => withApp.has(id)).length);
+    assert.equal(
+      countOf('SELECT COUNT(DISTINCT paciente_id) AS n FROM push_notifications WHERE campaign_id = ?', row.id),
+      row.push_count,
+    );
+    assert.equal(countOf('SELECT COUNT(*) AS n FROM push_notifications WHERE campaign_id = ?', row.id), row.push_count);
+    // the e-mails of a campaign that stopped do not leave, and the count says so
+    await campaignDeliveriesFor(clinic.db).idle();
+    assert.equal(row.email_count, 0);
+    assert.equal(fs.readdirSync(clinic.outboxDir).length, filesBefore);
+    const audit = clinic.db
+      .prepare("SELECT valor_nuevo FROM auditoria WHERE entidad_tipo = 'campaign' AND entidad_id = ?")
+      .all(row.id) as { valor_nuevo: string }[];
+    assert.equal(audit.length, 1);
+    assert.equal(JSON.parse(audit[0].valor_nuevo).target_count, CAMPAIGN_BATCH);
   });
 });
