@@ -3,8 +3,6 @@ import { requireManagement } from '../auth/guards.ts';
 import {
   closeInterruptedCampaigns,
   countCampaigns,
-  findCampaign,
-  listCampaigns,
   type CampaignRow,
 } from '../db/repos/campaigns.ts';
 import { heavyRead } from '../db/read-pool.ts';
@@ -100,8 +98,10 @@ export async function campaignRoutes(app: FastifyInstance): Promise<void> {
     mailer.close();
   });
 
+  // A campaign's returned count looks up every target's visits: at 200,000 patients a campaign
+  // to 40,000 of them takes over 100 ms, so campaigns are read on a reader thread.
   app.get('/campaigns/resumen', { preHandler: requireManagement }, async () => {
-    const latest = listCampaigns(db, 1)[0];
+    const latest = (await heavyRead(db, 'listCampaigns', 1))[0];
     return {
       // Every patient joined with the current segmentation run: at 200,000 a few hundred ms, read
       // on a reader thread.
@@ -112,7 +112,7 @@ export async function campaignRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/campaigns/historial', { preHandler: requireManagement }, async () => ({
-    data: listCampaigns(db, HISTORY_LIMIT).map(campaignJson),
+    data: (await heavyRead(db, 'listCampaigns', HISTORY_LIMIT)).map(campaignJson),
   }));
 
   app.post('/campaigns/enviar', { preHandler: requireManagement }, async (request, reply) => {
@@ -126,7 +126,7 @@ export async function campaignRoutes(app: FastifyInstance): Promise<void> {
       config.clinicName,
     );
 
-    const row = findCampaign(db, campaignId)!;
+    const row = (await heavyRead(db, 'findCampaign', campaignId))!;
     return reply.code(201).send({
       message: `Campaña enviada a ${targetCount} pacientes.`,
       data: campaignJson(row),

@@ -1,5 +1,5 @@
 import type { Db } from '../connection.ts';
-import { audienceBySegment, reachableTargets } from './campaigns.ts';
+import { audienceBySegment, findCampaign, listCampaigns, reachableTargets } from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
 import {
   listPacientesJsonText,
@@ -18,6 +18,8 @@ export const HEAVY_READS = {
   reportFigures,
   audienceBySegment,
   reachableTargets,
+  findCampaign,
+  listCampaigns,
   dashboard: (db: Db, today: [string, string], month: [string, string], withMoney: boolean) =>
     db.transaction(() => ({
       counts: dashboardCounts(db, today),
