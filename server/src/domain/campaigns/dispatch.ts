@@ -112,7 +112,6 @@ export async function enviarCampana(
   dispatch: CampaignDispatch,
   actor: Actor,
   clinicName: string,
-  batchSize = CAMPAIGN_BATCH,
 ): Promise<{ campaignId: number; targetCount: number }> {
   // Every reachable patient of the segments joined with the current run: a few hundred ms at
   // 200,000 patients, read on a reader thread.
@@ -175,10 +174,10 @@ export async function enviarCampana(
 
   let written = 0;
   try {
-    for (let from = 0; from < targets.length; from += batchSize) {
+    for (let from = 0; from < targets.length; from += CAMPAIGN_BATCH) {
       if (from > 0) await nextTurn();
-      const batchLetters = writeBatch(targets.slice(from, from + batchSize));
-      written += Math.min(batchSize, targets.length - from);
+      const batchLetters = writeBatch(targets.slice(from, from + CAMPAIGN_BATCH));
+      written += Math.min(CAMPAIGN_BATCH, targets.length - from);
       for (const letter of batchLetters) letters.push(letter);
     }
   } catch (error) {
