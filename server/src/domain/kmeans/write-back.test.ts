@@ -125,21 +125,22 @@ for (const onDisk of [false, true]) {
       const failures: unknown[] = [];
       const runner = f.runner({
         batchRows: 5,
-        pauseMs: 15,
+        pauseMs: 40,
         onBatch: async (written) => {
           try {
             const runId = f.newestRun();
             if (f.rowsOf(runId) === 0) return;
-            midway++;
-            assertAllBefore(await f.listed(), `after ${written} rows`);
+            // The run goes on while these reads are under way; a read that ended after the switch
+            // may show either run, so only those that ended before it are judged.
+            const listed = await f.listed();
             const record = (await f.get(`/pacientes/${someone}`)) as { data: Listed } | Listed;
+            const audience = await f.audience();
+            if (f.currentRun() !== old) return;
+            midway++;
+            assertAllBefore(listed, `after ${written} rows`);
             const one = 'data' in record ? record.data : record;
             assert.equal(one.segmento_alerta?.title, BEFORE);
-            assert.deepEqual(
-              await f.audience(),
-              audienceBefore,
-              'campaigns still reach the previous segments',
-            );
+            assert.deepEqual(audience, audienceBefore, 'campaigns still reach the previous segments');
           } catch (error) {
             failures.push(error);
           }
