@@ -240,32 +240,27 @@ export function leerPiezasTexto(
   return { ok: true, piezas: piezas.sort((a, b) => a.diente - b.diente) };
 }
 
+/** Each tooth with its surfaces written in `surface`'s words, joined as the caller asks. */
+const piezasEscritas = (
+  piezas: readonly PiezaTratada[],
+  surface: (s: Superficie, diente: number) => string,
+  between: string,
+  separator: string,
+) =>
+  piezas
+    .map((p) =>
+      p.superficies.length
+        ? `${p.diente} ${escritas(p.superficies)
+            .map((s) => surface(s, p.diente))
+            .join(between)}`
+        : `${p.diente}`,
+    )
+    .join(separator);
+
 /** The short form the treatment form shows back: "36 O, 46 MOD". */
 export const piezasTexto = (piezas: readonly PiezaTratada[]) =>
-  piezas
-    .map(
-      (p) =>
-        `${p.diente}${
-          p.superficies.length
-            ? ` ${escritas(p.superficies)
-                .map((s) => LETRA_DE[s])
-                .join('')}`
-            : ''
-        }`,
-    )
-    .join(', ');
+  piezasEscritas(piezas, (s) => LETRA_DE[s], '', ', ');
 
 /** The long form a card shows: "36 oclusal · 46 mesial, oclusal, distal · 48". */
 export const piezasDescripcion = (piezas: readonly PiezaTratada[]) =>
-  piezas
-    .map(
-      (p) =>
-        `${p.diente}${
-          p.superficies.length
-            ? ` ${escritas(p.superficies)
-                .map((s) => superficieLabel(s, p.diente).toLowerCase())
-                .join(', ')}`
-            : ''
-        }`,
-    )
-    .join(' · ');
+  piezasEscritas(piezas, (s, diente) => superficieLabel(s, diente).toLowerCase(), ', ', ' · ');

@@ -140,24 +140,18 @@ export function ToothDrawing({ numero, diente, size, puente }: Omit<ToothCellPro
       ) : null}
       {cruz ? (
         <>
-          <Line
-            x1={3}
-            y1={3}
-            x2={37}
-            y2={37}
-            stroke={colorDe(cruz.estado)}
-            strokeWidth={4}
-            strokeDasharray={cruz.tipo === 'ausente' ? '5,4' : undefined}
-          />
-          <Line
-            x1={37}
-            y1={3}
-            x2={3}
-            y2={37}
-            stroke={colorDe(cruz.estado)}
-            strokeWidth={4}
-            strokeDasharray={cruz.tipo === 'ausente' ? '5,4' : undefined}
-          />
+          {[3, 37].map((x1) => (
+            <Line
+              key={x1}
+              x1={x1}
+              y1={3}
+              x2={40 - x1}
+              y2={37}
+              stroke={colorDe(cruz.estado)}
+              strokeWidth={4}
+              strokeDasharray={cruz.tipo === 'ausente' ? '5,4' : undefined}
+            />
+          ))}
         </>
       ) : null}
       {puente ? <Line x1={0} y1={bridgeY} x2={40} y2={bridgeY} stroke={puente} strokeWidth={3} /> : null}
