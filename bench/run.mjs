@@ -4,7 +4,7 @@
 // printed and written to bench/results.json. Exits 1 when a budget fails.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startClinic } from './lib/clinic.mjs';
+import { seededTemplate, startClinic } from './lib/clinic.mjs';
 import { BENCH_DIR, log } from './lib/env.mjs';
 import { failedRow, formatTable } from './lib/stats.mjs';
 
@@ -55,7 +55,10 @@ const ctx = {
   clinic(patients, webDir) {
     const key = `${patients}|${webDir ?? ''}`;
     if (!clinics.has(key)) {
-      const started = startClinic({ patients, webDir, name: `clinic-${patients}-${clinics.size}` });
+      // Seeded in a process of its own (once a day per size) and copied, so the server's memory
+      // is what serving takes, not what seeding left behind.
+      const name = `clinic-${patients}-${clinics.size}`;
+      const started = seededTemplate(patients).then((template) => startClinic({ patients, webDir, name, template }));
       clinics.set(key, started);
       cleanups.push(async () => (await started.catch(() => null))?.stop());
     }

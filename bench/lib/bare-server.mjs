@@ -7,11 +7,17 @@ import Fastify from 'fastify';
 const routes = JSON.parse(process.env.BARE_ROUTES ?? '{}');
 const app = Fastify({ logger: false });
 // BARE_AS_BYTES=1 sends the saved bytes as they are: the floor of an answer kept or streamed as text.
+// BARE_ENCODINGS='{"/path": "br"}' says which of those files are already compressed, and how.
 const asBytes = process.env.BARE_AS_BYTES === '1';
+const encodings = JSON.parse(process.env.BARE_ENCODINGS ?? '{}');
 for (const [path, file] of Object.entries(routes)) {
   if (asBytes) {
     const bytes = readFileSync(file);
-    app.get(path, async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+    const encoding = encodings[path];
+    app.get(path, async (_request, reply) => {
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    });
   } else {
     const body = JSON.parse(readFileSync(file, 'utf8'));
     app.get(path, async () => body);

@@ -1,9 +1,10 @@
 // The clinic server as the bench runs it: its own port, a fresh database seeded to the size a
 // line needs, and the web export it is told to serve.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { API_BASE_PATH, DEMO_PASSWORD, STAFF_LOGIN } from './constants.mjs';
-import { freePort, log, SERVER_DIR, workDir, workPath } from './env.mjs';
+import { serverEnv } from '../../scripts/server-env.mjs';
+import { freePort, log, run as runCommand, SERVER_DIR, workDir, workPath } from './env.mjs';
 
 async function waitUntilUp(url, child, timeoutMs) {
   const until = Date.now() + timeoutMs;
@@ -35,12 +36,14 @@ export async function startClinic({ patients, webDir, name = `clinic-${patients}
   }
   const storage = workDir('storage', name);
   rmSync(storage, { recursive: true, force: true });
+  // the stored files the seeded rows point at
+  if (template && existsSync(templateStorage(patients))) cpSync(templateStorage(patients), storage, { recursive: true });
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
-      ...process.env,
+      ...serverEnv(process.env),
       PORT: String(port),
       HOST: '127.0.0.1',
       CLINIC_DB: db,
@@ -97,4 +100,47 @@ export function stopChild(child) {
     });
     child.kill('SIGTERM');
   });
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+const templateStorage = (patients) => workDir('storage', `plantilla-${patients}`);
+
+/**
+ * A database file seeded to `patients` today, seeded now when there is none (a clinic of 200,000
+ * takes a couple of minutes). The seed is deterministic per size and day: every run of the day
+ * measures the same clinic.
+ */
+export async function seededTemplate(patients) {
+  const file = workPath('seeded', `clinic-${patients}.db`);
+  const marker = `${file}.json`;
+  try {
+    const made = JSON.parse(readFileSync(marker, 'utf8'));
+    if (made.day === today() && made.patients === patients && existsSync(file)) return file;
+  } catch {
+    // none yet, or unreadable: seed again
+  }
+  log(`sembrando la plantilla de ${patients} pacientes en ${file}`);
+  const partial = `${file}.sembrando`;
+  for (const f of [file, partial]) for (const s of ['', '-wal', '-shm']) rmSync(f + s, { force: true });
+  rmSync(marker, { force: true });
+  const started = Date.now();
+  await runCommand(
+    process.execPath,
+    ['--import', 'tsx', 'src/db/seed/cli.ts', '--patients', String(patients), '--db', partial],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        STORAGE_DIR: templateStorage(patients),
+        OUTBOX_DIR: workDir('outbox', `plantilla-${patients}`),
+      },
+      timeoutMs: 15 * 60_000,
+    },
+  );
+  for (const s of ['', '-wal']) if (existsSync(partial + s)) renameSync(partial + s, file + s);
+  writeFileSync(
+    marker,
+    JSON.stringify({ day: today(), patients, seconds: (Date.now() - started) / 1000 }) + '\n',
+  );
+  return file;
 }

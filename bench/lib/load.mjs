@@ -11,10 +11,16 @@ import { median } from './stats.mjs';
  * Starts the bare server with `routes` ({path: answerFile}); resolves with its base URL. With
  * `asBytes` it sends each file's bytes as they are (a Buffer) instead of serialising its JSON.
  */
-export async function startBareServer(routes, { asBytes = false } = {}) {
+export async function startBareServer(routes, { asBytes = false, encodings = {} } = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, [join(BENCH_DIR, 'lib', 'bare-server.mjs')], {
-    env: { ...process.env, PORT: String(port), BARE_ROUTES: JSON.stringify(routes), BARE_AS_BYTES: asBytes ? '1' : '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      BARE_ROUTES: JSON.stringify(routes),
+      BARE_AS_BYTES: asBytes ? '1' : '',
+      BARE_ENCODINGS: JSON.stringify(encodings),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {

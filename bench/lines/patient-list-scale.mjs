@@ -6,11 +6,9 @@
 // is open and once the scroll is done. The two clinics alternate visit by visit.
 // Both start from a copy of a database seeded once a day per size, so a run does not seed
 // 200,000 patients again.
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { launchBrowser, PHONE_VIEWPORT, timeAction, until, visitWithRetry } from '../lib/browser.mjs';
-import { startClinic } from '../lib/clinic.mjs';
+import { seededTemplate, startClinic } from '../lib/clinic.mjs';
 import { SEARCH_TERM } from '../lib/constants.mjs';
-import { log, run as runCommand, SERVER_DIR, workDir, workPath } from '../lib/env.mjs';
 import { appWebExport } from '../lib/exports.mjs';
 import { dashboardToList, FIRST_CARD, searchList, signInToDashboard } from '../lib/flows.mjs';
 import { budgets, interleave, makeRow, median } from '../lib/stats.mjs';
@@ -31,48 +29,6 @@ export const HEAP_BUDGET_MB = 30;
 export const LONG_TASK_BUDGET_MS = 200;
 /** Same cost at both sizes: the big clinic's figure within this factor of the small one's. */
 export const SAME_COST = 1.5;
-
-const today = () => new Date().toISOString().slice(0, 10);
-
-/**
- * A database file seeded to `patients` today, seeded now when there is none (a clinic of 200,000
- * takes a couple of minutes). The seed is deterministic per size and day: every run of the day
- * measures the same clinic.
- */
-export async function seededTemplate(patients) {
-  const file = workPath('seeded', `clinic-${patients}.db`);
-  const marker = `${file}.json`;
-  try {
-    const made = JSON.parse(readFileSync(marker, 'utf8'));
-    if (made.day === today() && made.patients === patients && existsSync(file)) return file;
-  } catch {
-    // none yet, or unreadable: seed again
-  }
-  log(`sembrando la plantilla de ${patients} pacientes en ${file}`);
-  const partial = `${file}.sembrando`;
-  for (const f of [file, partial]) for (const s of ['', '-wal', '-shm']) rmSync(f + s, { force: true });
-  rmSync(marker, { force: true });
-  const started = Date.now();
-  await runCommand(
-    process.execPath,
-    ['--import', 'tsx', 'src/db/seed/cli.ts', '--patients', String(patients), '--db', partial],
-    {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        STORAGE_DIR: workDir('storage', `plantilla-${patients}`),
-        OUTBOX_DIR: workDir('outbox', `plantilla-${patients}`),
-      },
-      timeoutMs: 15 * 60_000,
-    },
-  );
-  for (const s of ['', '-wal']) if (existsSync(partial + s)) renameSync(partial + s, file + s);
-  writeFileSync(
-    marker,
-    JSON.stringify({ day: today(), patients, seconds: (Date.now() - started) / 1000 }) + '\n',
-  );
-  return file;
-}
 
 /** The id of the patient at `position` (1-based) in the list's order, read page by page. */
 export async function patientAt(clinic, position) {

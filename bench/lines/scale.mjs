@@ -6,6 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { SEARCH_TERM } from '../lib/constants.mjs';
 import { workPath } from '../lib/env.mjs';
+import { BROWSER_ENCODINGS, decoded, leanClient } from '../lib/lean-client.mjs';
 import { startBareServer } from '../lib/load.mjs';
 import { startStallProbeAside } from '../lib/stall-aside.mjs';
 import { budgets, makeRow, median } from '../lib/stats.mjs';
@@ -15,6 +16,8 @@ export const SCALE_CLINIC = 200_000;
 export const QUICK_SCALE_CLINIC = 20_000;
 /** The worst wait of another request during any heavy one. */
 export const STALL_BUDGET_MS = 50;
+/** The server's resident memory during any request, its page caches included. */
+export const RSS_BUDGET_BYTES = 300 * 1048576;
 /** The reports and the dashboard, read from the kept totals, at any clinic size. */
 export const FIGURES_BUDGET_MS = 100;
 const figuresBudget = { label: `< ${FIGURES_BUDGET_MS} ms`, judge: (r) => r.ours < FIGURES_BUDGET_MS };
@@ -30,8 +33,8 @@ function rssNow(pid) {
 }
 
 /**
- * The most resident memory seen every 20 ms until stopped. Not the process's lifetime peak: the
- * bench's server seeded its clinic itself, with a page cache sized for that.
+ * The most resident memory seen every 20 ms until stopped. The server started from a copy of a
+ * clinic seeded by another process, so this is what serving takes, page cache included.
  */
 function sampleRss(pid) {
   let most = rssNow(pid);
@@ -49,13 +52,16 @@ function sampleRss(pid) {
 export async function measureScale(clinic, { runs = 5 } = {}) {
   const rows = [];
   const token = await clinic.signIn();
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const call = async (method, path, body) => {
-    const response = await fetch(`${clinic.api}${path}`, { method, headers, body: body && JSON.stringify(body) });
-    const bytes = Buffer.from(await response.arrayBuffer());
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${bytes.toString().slice(0, 200)}`);
-    return bytes;
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODINGS };
+  const client = leanClient();
+  /** The whole answer as it came over the wire, its time to the last byte, and its JSON text. */
+  const send = async (method, path, body) => {
+    const answer = await client.send(method, `${clinic.api}${path}`, { headers, body });
+    const text = decoded(answer);
+    if (answer.status >= 400) throw new Error(`${method} ${path}: ${answer.status} ${text.toString().slice(0, 200)}`);
+    return { ...answer, text };
   };
+  const call = async (method, path, body) => (await send(method, path, body)).text;
   // A treatment of the portal patient with money still owed: each change is one centavo paid.
   const portal = JSON.parse(await call('GET', '/pacientes?search=7345261&limit=1')).data[0];
   const owed = JSON.parse(await call('GET', `/tratamientos?paciente_id=${portal.id}`)).data.find(
@@ -70,12 +76,10 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     await change();
     const probe = await startStallProbeAside(probeUrl, { intervalMs: 20, init: { headers: { authorization: headers.authorization } } });
     await new Promise((r) => setTimeout(r, 40));
-    const started = performance.now();
-    const body = await call('GET', path);
-    const ms = performance.now() - started;
+    const answer = await send('GET', path);
     await new Promise((r) => setTimeout(r, 40));
     const stall = await probe.stop();
-    return { ms, body, stall: stall.worstMs };
+    return { ms: answer.ms, body: answer.bytes, stall: stall.worstMs };
   };
 
   const year = new Date();
@@ -91,14 +95,22 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     { metric: 'GET /dashboard', path: '/dashboard', budget: figuresBudget },
     { metric: 'GET /pacientes (lista completa)', path: '/pacientes', whole: true },
   ];
+  // The bare routes send the very bytes ours sent, in the coding ours chose.
   const routes = {};
+  const encodings = {};
   for (const [i, endpoint] of endpoints.entries()) {
     const file = workPath('answers', `scale-${i}.json`);
-    writeFileSync(file, await call('GET', endpoint.path));
+    const answer = await send('GET', endpoint.path);
+    writeFileSync(file, answer.bytes);
     endpoint.bare = `/bare/scale/${i}`;
     routes[endpoint.bare] = file;
+    if (answer.encoding) encodings[endpoint.bare] = answer.encoding;
   }
-  const bare = await startBareServer(routes, { asBytes: true });
+  const bare = await startBareServer(routes, { asBytes: true, encodings });
+  const bareClient = leanClient();
+  // The server's memory through every request below, then through the segmentation runs.
+  const rssStart = rssNow(clinic.pid);
+  const stopRequestsRss = sampleRss(clinic.pid);
   const stalls = [];
   try {
     for (const endpoint of endpoints) {
@@ -113,14 +125,14 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
         ours.push(t.ms);
         bytes = t.body.length;
         worst = Math.max(worst, t.stall);
-        const started = performance.now();
-        await (await fetch(`${bare.base}${endpoint.bare}`)).arrayBuffer();
-        base.push(performance.now() - started);
+        base.push((await bareClient.send('GET', `${bare.base}${endpoint.bare}`, { headers })).ms);
       }
       stalls.push({ metric: endpoint.metric, worst });
       const rss = stopRss();
       ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, clinic.patients);
     }
+    const requestsRss = stopRequestsRss();
+    const stopRunsRss = sampleRss(clinic.pid);
     // The segmentation: POST to completed (its rows written in short transactions on its own
     // thread, then made current at once), with the probe running all along.
     const times = [];
@@ -145,6 +157,28 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     rows.push(
       makeRow({ line: LINE, metric: `k-means, POST → completada (${clinic.patients} pac.)`, unit: 'ms', ours: median(times), baseline: NaN, note: `peor espera de otra petición ${worst} ms, p99 ${median(p99s)} ms; mediana de ${times.length}` }),
     );
+    const runsRss = stopRunsRss();
+    const rssBudget = { label: '< 300 MiB', judge: (r) => r.ours < RSS_BUDGET_BYTES };
+    rows.push(
+      makeRow({
+        line: LINE,
+        metric: `RSS del servidor, lo más alto durante las peticiones (${clinic.patients} pac.)`,
+        unit: 'B',
+        ours: requestsRss,
+        baseline: RSS_BUDGET_BYTES,
+        budget: rssBudget,
+        note: `medida cada 20 ms durante todas las peticiones de arriba, caché de páginas incluida; al empezar ${(rssStart / 1048576).toFixed(0)} MiB`,
+      }),
+      makeRow({
+        line: LINE,
+        metric: `RSS del servidor, lo más alto durante las segmentaciones (${clinic.patients} pac.)`,
+        unit: 'B',
+        ours: runsRss,
+        baseline: RSS_BUDGET_BYTES,
+        budget: rssBudget,
+        note: 'medida cada 20 ms desde cada POST hasta la corrida completada, justo después de las peticiones de arriba',
+      }),
+    );
     const worstOf = stalls.reduce((a, b) => (b.worst > a.worst ? b : a));
     rows.push(
       makeRow({
@@ -158,6 +192,8 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
       }),
     );
   } finally {
+    client.close();
+    bareClient.close();
     await bare.stop();
   }
   return rows;
@@ -178,7 +214,7 @@ function ctx_rows(rows, endpoint, ours, base, worst, bytes, rss, rssBefore, pati
       ours: median(ours),
       baseline: median(base),
       budget,
-      note: `${(bytes / 1048576).toFixed(2)} MiB; mediana de ${ours.length}, alternadas con la base; peor espera de otra petición ${worst} ms${rssNote}`,
+      note: `${(bytes / 1048576).toFixed(2)} MiB en la red; mediana de ${ours.length}, alternadas con la base; peor espera de otra petición ${worst} ms${rssNote}`,
       samples: { ours, baseline: base },
     }),
   );

@@ -5,21 +5,41 @@
 //   const probe = startStallProbe(`${base}/`);
 //   ...the heavy work...
 //   const { worstMs, p99Ms, samples } = await probe.stop();
+//
+// The requests go through node:http on one kept-alive connection, not fetch: fetch's own pauses
+// (60–70 ms now and then against a server that answers a constant at once) would be counted as
+// the server's.
+import { Agent, request } from 'node:http';
+
+/** One GET on `agent`; resolves when the whole answer has arrived, rejects on error or timeout. */
+function ask(url, { headers = {} } = {}, agent, timeoutMs) {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'GET', headers, agent, timeout: timeoutMs }, (response) => {
+      response.on('data', () => {});
+      response.on('end', resolve);
+      response.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /**
- * Starts asking `url` (GET) every `intervalMs`, one request at a time (a slow answer delays the
- * next, and its whole wait counts). Requests that fail count as waits of `timeoutMs`.
+ * Starts asking `url` (GET, http) every `intervalMs`, one request at a time (a slow answer delays
+ * the next, and its whole wait counts). Requests that fail count as waits until they failed
+ * (`timeoutMs` at most). `init.headers` are sent with each request.
  */
 export function startStallProbe(url, { intervalMs = 20, timeoutMs = 10_000, init = {} } = {}) {
   const waits = [];
   let failures = 0;
   let running = true;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const loop = (async () => {
     while (running) {
       const started = performance.now();
       try {
-        const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-        await response.arrayBuffer();
+        await ask(url, init, agent, timeoutMs);
       } catch {
         failures++;
       }
@@ -34,6 +54,7 @@ export function startStallProbe(url, { intervalMs = 20, timeoutMs = 10_000, init
     async stop() {
       running = false;
       await loop;
+      agent.destroy();
       const sorted = [...waits].sort((a, b) => a - b);
       const at = (q) =>
         sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

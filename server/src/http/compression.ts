@@ -40,14 +40,32 @@ export function negotiateEncoding(header: string | string[] | undefined): Coding
   return br >= gz ? 'br' : 'gzip';
 }
 
-// Quality 5: most of brotli's gain at a few milliseconds per 100 KB; 11 is for build time.
+// Quality 4: within 5–8% of quality 5's size on these answers at half its time (a first page of
+// 70 KB: 7.7 KB in about a millisecond); 11 is for build time.
 const brotliParams = (sizeHint: number) => ({
-  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+  [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
   [zlib.constants.BROTLI_PARAM_SIZE_HINT]: sizeHint,
   [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
 });
 
+/**
+ * Answers up to this size are compressed on the spot: a millisecond or two, less than handing
+ * them to zlib's threads and waking up for the result. Larger ones go to those threads.
+ */
+export const COMPRESS_IN_PLACE_MAX_BYTES = 128 * 1024;
+
 function compress(body: Buffer, coding: Coding): Promise<Buffer> {
+  if (body.length <= COMPRESS_IN_PLACE_MAX_BYTES) {
+    try {
+      return Promise.resolve(
+        coding === 'gzip'
+          ? zlib.gzipSync(body)
+          : zlib.brotliCompressSync(body, { params: brotliParams(body.length) }),
+      );
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
   if (coding === 'gzip') return gzip(body);
   return brotli(body, { params: brotliParams(body.length) });
 }

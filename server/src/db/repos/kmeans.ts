@@ -127,14 +127,29 @@ export interface FeatureRow {
  * `asOf` are read, so debt in the trash counts nowhere.
  */
 export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureRow[] {
-  const pacientes = prepared(
+  // Each scan is walked row by row, not gathered first: at 200,000 patients the gathered arrays
+  // (and the map from id to row) were a hundred and fifty megabytes held at once.
+  const rows: FeatureRow[] = [];
+  for (const [id, createdAt] of prepared(
     db,
     `SELECT id, created_at FROM pacientes
      WHERE created_at <= ? AND (deleted_at IS NULL OR deleted_at > ?) ORDER BY id`,
   )
     .raw()
-    .all(asOf, asOf) as [number, string][];
-  const visits = prepared(
+    .iterate(asOf, asOf) as IterableIterator<[number, string]>) {
+    rows.push({
+      id,
+      created_at: createdAt,
+      visitas_12m: 0,
+      visitas_total: 0,
+      ultima_visita: null,
+      inasistencias: 0,
+      pagado_centavos: 0,
+      deuda_centavos: 0,
+    });
+  }
+  const rowOf = rowFinder(rows);
+  for (const [pacienteId, anio, total, ultima, faltas] of prepared(
     db,
     `SELECT paciente_id,
        SUM(CASE WHEN ${VISITA} AND fecha_hora_inicio >= ? THEN 1 ELSE 0 END),
@@ -146,8 +161,17 @@ export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureR
      GROUP BY paciente_id`,
   )
     .raw()
-    .all(asOf, yearAgo, asOf, asOf, asOf, asOf) as [number, number, number, string | null, number][];
-  const money = prepared(
+    .iterate(asOf, yearAgo, asOf, asOf, asOf, asOf) as IterableIterator<
+    [number, number, number, string | null, number]
+  >) {
+    const row = rowOf(pacienteId);
+    if (!row) continue;
+    row.visitas_12m = anio;
+    row.visitas_total = total;
+    row.ultima_visita = ultima;
+    row.inasistencias = faltas;
+  }
+  for (const [pacienteId, pagado, deuda] of prepared(
     db,
     `SELECT t.paciente_id,
        SUM(COALESCE(pg.pagado, 0)),
@@ -157,39 +181,29 @@ export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureR
      GROUP BY t.paciente_id`,
   )
     .raw()
-    .all(asOf, asOf, asOf) as [number, number, number][];
-
-  const rows: FeatureRow[] = new Array(pacientes.length);
-  const index = new Map<number, number>();
-  for (let i = 0; i < pacientes.length; i++) {
-    const [id, createdAt] = pacientes[i];
-    index.set(id, i);
-    rows[i] = {
-      id,
-      created_at: createdAt,
-      visitas_12m: 0,
-      visitas_total: 0,
-      ultima_visita: null,
-      inasistencias: 0,
-      pagado_centavos: 0,
-      deuda_centavos: 0,
-    };
-  }
-  for (const [pacienteId, anio, total, ultima, faltas] of visits) {
-    const i = index.get(pacienteId);
-    if (i === undefined) continue;
-    rows[i].visitas_12m = anio;
-    rows[i].visitas_total = total;
-    rows[i].ultima_visita = ultima;
-    rows[i].inasistencias = faltas;
-  }
-  for (const [pacienteId, pagado, deuda] of money) {
-    const i = index.get(pacienteId);
-    if (i === undefined) continue;
-    rows[i].pagado_centavos = pagado;
-    rows[i].deuda_centavos = deuda;
+    .iterate(asOf, asOf, asOf) as IterableIterator<[number, number, number]>) {
+    const row = rowOf(pacienteId);
+    if (!row) continue;
+    row.pagado_centavos = pagado;
+    row.deuda_centavos = deuda;
   }
   return rows;
+}
+
+/** The row of an id among rows in ascending id order (undefined when there is none): a binary search. */
+function rowFinder(rows: readonly FeatureRow[]): (id: number) => FeatureRow | undefined {
+  return (id) => {
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const at = rows[mid].id;
+      if (at === id) return rows[mid];
+      if (at < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return undefined;
+  };
 }
 
 export interface SegmentWrite {

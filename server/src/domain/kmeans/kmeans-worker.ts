@@ -38,8 +38,11 @@ export type WorkerReply =
 /** Sent once the run is current (prune what it replaced) or when it will not be (leave). */
 export type RunGo = { current: boolean };
 
-/** Page cache of the run's connection, KiB: the figures' scans and the rows written stay in memory. */
-const RUN_CACHE_KIB = 32 * 1024;
+/**
+ * Page cache of the run's connection, KiB. Its scans read each page once, in order, and its writes
+ * go to the end of the result table, so a bigger cache would only add to the server's memory.
+ */
+const RUN_CACHE_KIB = 8 * 1024;
 
 const fail = (error: unknown): WorkerReply => ({
   ok: false,

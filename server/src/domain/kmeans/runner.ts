@@ -36,6 +36,14 @@ export const RUN_IN_PROGRESS =
 
 const WORKER_ENTRY = fileURLToPath(new URL('./kmeans-worker.ts', import.meta.url));
 
+/**
+ * A run makes a few hundred megabytes of short-lived objects at 200,000 patients (a row of figures
+ * and an alert per patient); a small young generation collects them as they go instead of letting
+ * them pile up in the server's memory. The old generation is not capped: a bigger clinic's run
+ * takes what it needs instead of failing.
+ */
+const RUN_HEAP_LIMITS = { maxYoungGenerationSizeMb: 8 };
+
 /** Clusters in a worker thread, so that the API keeps answering during a large run. */
 export function clusterInWorker(
   matrix: FeatureMatrix,
@@ -190,7 +198,7 @@ function runOnItsThread(
   return workerCode(WORKER_ENTRY).then(
     (source) =>
       new Promise<RunReport>((resolve, reject) => {
-        const worker = new Worker(source, { eval: true });
+        const worker = new Worker(source, { eval: true, resourceLimits: RUN_HEAP_LIMITS });
         let settled = false;
         let cleaned = () => {};
         const cleanedUp = new Promise<void>((resolve) => (cleaned = resolve));
