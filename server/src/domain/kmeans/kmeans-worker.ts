@@ -2,7 +2,7 @@ import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { clusterBest, type ClusteringOptions, type FeatureMatrix } from './clustering.ts';
-import { computeOutcome, segmentWrites, type RunSummary } from './pipeline.ts';
+import { computeOutcome, type RunSummary } from './pipeline.ts';
 import { pruneResultRows, writeRunResults, type BatchOptions } from './write-back.ts';
 
 /**
@@ -93,7 +93,7 @@ async function run(r: FileRun): Promise<void> {
     };
     const go = new Promise<RunGo>((resolve) => parentPort!.once('message', resolve));
     const { outcome } = computeOutcome(db, r.asOf, r.clustering);
-    const written = await writeRunResults(db, r.runId, segmentWrites(outcome), {
+    const written = await writeRunResults(db, r.runId, outcome.assignments, {
       ...batches,
       keepChanges: r.keepChanges,
     });

@@ -42,10 +42,11 @@ export function toPatientFeatures(row: FeatureRow, todayNumber: number): Patient
 export function readPatientFeatures(db: Db, asOf: string): PatientFeatures[] {
   const today = asOf.slice(0, 10);
   const todayNumber = dayNumber(today);
-  const rows = readFeatureRows(db, addDays(today, -365), asOf);
-  const out: PatientFeatures[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = toPatientFeatures(rows[i], todayNumber);
-  return out;
+  // Turned in place: each row read is let go as soon as its patient's figures are made, so the
+  // two never sit in memory side by side for every patient.
+  const rows: (FeatureRow | PatientFeatures)[] = readFeatureRows(db, addDays(today, -365), asOf);
+  for (let i = 0; i < rows.length; i++) rows[i] = toPatientFeatures(rows[i] as FeatureRow, todayNumber);
+  return rows as PatientFeatures[];
 }
 
 /**
@@ -72,15 +73,15 @@ export function computeOutcome(
   return { patients, outcome };
 }
 
+/** The row a run writes for one patient: their segment and alert. */
+export function segmentWrite(a: SegmentationOutcome['assignments'][number]): SegmentWrite {
+  const alert = a.alert;
+  return { id: a.id, segmento: a.segmento, severity: alert.severity, title: alert.title, message: alert.message };
+}
+
 /** The rows a run writes: each patient's segment and alert. */
 export const segmentWrites = (outcome: SegmentationOutcome): SegmentWrite[] =>
-  outcome.assignments.map((a) => ({
-    id: a.id,
-    segmento: a.segmento,
-    severity: a.alert.severity,
-    title: a.alert.title,
-    message: a.alert.message,
-  }));
+  outcome.assignments.map(segmentWrite);
 
 /** What a finished run reports: its record's figures and what its rows changed. */
 export interface RunSummary extends WrittenRun {

@@ -22,7 +22,6 @@ import {
   MODEL_VERSION,
   readPatientFeatures,
   SEGMENTATION_CLUSTERING,
-  segmentWrites,
   type RunSummary,
 } from './pipeline.ts';
 import { buildOutcome, scaleFeatures } from './segmentation.ts';
@@ -154,7 +153,7 @@ export async function executeRun(
     outcome = computeOutcome(db, asOf, clustering).outcome;
   }
   const batches = { batchRows: settings.batchRows ?? WRITE_BATCH_ROWS, pause: nextTurn };
-  const written = await writeRunResults(db, runId, segmentWrites(outcome), {
+  const written = await writeRunResults(db, runId, outcome.assignments, {
     ...batches,
     onBatch: settings.onBatch,
     keepChanges: MAX_SEGMENT_MESSAGES,
@@ -304,6 +303,9 @@ export class KmeansRunner {
 
   private async execute(runId: number): Promise<void> {
     try {
+      // The thread of the run before may still be removing the rows it replaced, its figures of
+      // every patient still in memory: it ends first, so that two runs never hold them at once.
+      await Promise.all(this.cleanups);
       const { summary, cleanedUp } = await executeRun(this.db, this.clock, runId, this.settings);
       this.cleanups.add(cleanedUp);
       void cleanedUp.then(() => this.cleanups.delete(cleanedUp));

@@ -248,9 +248,26 @@ export interface ClusterSummary {
   inasistencias: number;
 }
 
+/**
+ * A patient's segment. The alert is written from the patient's figures when it is asked for (as the
+ * run's rows are written, a batch at a time), not held for every patient at once: at 200,000
+ * patients the alerts' texts were tens of megabytes.
+ */
+class Assignment {
+  constructor(
+    readonly id: number,
+    readonly segmento: Segmento,
+    private readonly patient: PatientFeatures,
+  ) {}
+
+  get alert(): SegmentAlert {
+    return alertFor(this.segmento, this.patient);
+  }
+}
+
 export interface SegmentationOutcome {
   /** Segment and alert of each patient, in the order of the input. */
-  assignments: { id: number; segmento: Segmento; alert: SegmentAlert }[];
+  assignments: { readonly id: number; readonly segmento: Segmento; readonly alert: SegmentAlert }[];
   /** One entry per segment that has patients, largest first. */
   clusters: ClusterSummary[];
   metrics: Record<string, unknown>;
@@ -309,11 +326,7 @@ export function buildOutcome(
 ): SegmentationOutcome {
   const names = nameClusters(matrix, result.labels, result.k);
   const segments = patients.map((p, i) => segmentoOfPatient(p, result.labels[i], names));
-  const assignments = patients.map((p, i) => ({
-    id: p.id,
-    segmento: segments[i],
-    alert: alertFor(segments[i], p),
-  }));
+  const assignments = patients.map((p, i) => new Assignment(p.id, segments[i], p));
   const silhouette = round(result.silhouette, 4);
   return {
     assignments,

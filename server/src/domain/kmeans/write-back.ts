@@ -28,6 +28,24 @@ export interface BatchOptions {
   onBatch?: (written: number) => void | Promise<void>;
 }
 
+/**
+ * A patient's row as a run holds it: written out already, or with its alert still to be written
+ * (made as its batch is written, so that the alerts of every patient never sit in memory at once).
+ */
+export type RunRow =
+  | SegmentWrite
+  | {
+      readonly id: number;
+      readonly segmento: string;
+      readonly alert: { severity: string; title: string; message: string };
+    };
+
+function asWrite(row: RunRow): SegmentWrite {
+  if (!('alert' in row)) return row;
+  const { severity, title, message } = row.alert;
+  return { id: row.id, segmento: row.segmento, severity, title, message };
+}
+
 export interface WrittenRun {
   /** Rows of the patients the run read. */
   written: number;
@@ -47,7 +65,7 @@ const TAIL_SPAN_FACTOR = 4;
 export async function writeRunResults(
   db: Db,
   runId: number,
-  rows: readonly SegmentWrite[],
+  rows: readonly RunRow[],
   options: BatchOptions & { keepChanges: number },
 ): Promise<WrittenRun> {
   const inOrder = isSortedById(rows) ? rows : [...rows].sort((a, b) => a.id - b.id);
@@ -77,7 +95,7 @@ export async function writeRunResults(
           }
         }
       }
-      insertResults(db, runId, batch);
+      insertResults(db, runId, batch.map(asWrite));
       if (missing.length > 0) carried += copyResults(db, previous!, runId, missing);
     }).immediate();
     written += batch.length;

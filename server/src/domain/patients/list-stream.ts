@@ -4,13 +4,8 @@ import { openReadSnapshot } from '../../db/read-pool.ts';
 import type { JsonPage, ListCursor } from '../../db/repos/pacientes.ts';
 import { findKept, keepAnswer, listKey } from './answer-cache.ts';
 
-/**
- * Rows read per slice of a streamed list: about 110 KB of JSON, a millisecond of reading. Slices
- * this small are young objects on both threads, collected at once; slices of half a megabyte went
- * to the large-object space and piled up until a full collection (about 20 MB more of the
- * server's memory after a list of 200,000).
- */
-export const STREAM_SLICE = 100;
+/** Rows read per slice of a streamed list: about half a megabyte of JSON, a few milliseconds of reading. */
+export const STREAM_SLICE = 500;
 
 /**
  * A streamed list is kept once sent up to this size (a clinic of 20,000 patients is about 22 MB);
