@@ -87,5 +87,14 @@ parentPort!.on('message', (request: ReadRequest) => {
   } catch (error) {
     reply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  parentPort!.postMessage(reply);
+  parentPort!.postMessage(reply, transferable(reply));
 });
+
+/** The bytes of a result that has some (a slice of a streamed list): handed over, not copied. */
+function transferable(reply: ReadReply): ArrayBuffer[] {
+  if (!reply.ok || reply.result === null || typeof reply.result !== 'object') return [];
+  const bytes = (reply.result as { bytes?: unknown }).bytes;
+  return bytes instanceof Uint8Array && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? [bytes.buffer as ArrayBuffer]
+    : [];
+}

@@ -5,6 +5,7 @@ import {
   listPacientesJsonText,
   listPapeleraJsonText,
   pagePacientesJson,
+  slicePacientesJson,
 } from './pacientes.ts';
 import { reportFigures } from './reportes.ts';
 
@@ -27,6 +28,7 @@ export const HEAVY_READS = {
     }))(),
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
+  pacientesSlice: slicePacientesJson,
   papeleraJson: listPapeleraJsonText,
 } satisfies Record<string, (db: Db, ...args: never[]) => unknown>;
 

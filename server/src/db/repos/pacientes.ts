@@ -272,6 +272,37 @@ export function pagePacientesJson(
   );
 }
 
+/** A page of the list as bytes: `lead`, then its rows joined by commas (a slice of the streamed list). */
+export interface JsonSlice<C> {
+  /** In an ArrayBuffer of its own, so that a reader thread can hand it over without a copy. */
+  bytes: Uint8Array;
+  rows: number;
+  next: C | null;
+}
+
+/**
+ * A page as pagePacientesJson reads it, its rows written straight into bytes: the joined text of
+ * a slice (half a megabyte) is never built, so neither thread makes a large string per slice.
+ */
+export function slicePacientesJson(
+  db: Db,
+  search: string,
+  after: ListCursor | null,
+  limit: number,
+  lead: string,
+): JsonSlice<ListCursor> {
+  const page = pagePacientesJson(db, search, after, limit);
+  let size = Buffer.byteLength(lead) + Math.max(0, page.rows.length - 1);
+  for (const row of page.rows) size += Buffer.byteLength(row);
+  const bytes = Buffer.allocUnsafeSlow(size);
+  let at = bytes.write(lead, 0);
+  for (let i = 0; i < page.rows.length; i++) {
+    if (i > 0) at += bytes.write(',', at);
+    at += bytes.write(page.rows[i], at);
+  }
+  return { bytes, rows: page.rows.length, next: page.next };
+}
+
 /** One page of the trash, most recently removed first, read by key like the list's pages. */
 export function pagePapeleraJson(db: Db, after: TrashCursor | null, limit: number): JsonPage<TrashCursor> {
   const from = after
