@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { API, bearer, createTestClinic, signIn, type TestClinic } from '../../testing/harness.ts';
-import { findPaciente, listPacientesJsonText, listPapeleraJsonText, pacienteJson } from './pacientes.ts';
+import {
+  findPaciente,
+  listPacientesJsonText,
+  listPapeleraJsonText,
+  pacienteJson,
+  pagePacientesJson,
+  slicePacientesJson,
+  type ListCursor,
+} from './pacientes.ts';
 
 // The lists are written as JSON by SQLite, the single record by JavaScript: both must say the
 // same thing about a patient, key for key and in the same order, whatever the stored values hold.
@@ -115,6 +123,25 @@ describe('list JSON written by the database', () => {
       message: '',
     });
     assert.equal(titleOnly.procedencia, null);
+  });
+
+  it('writes a slice as the bytes of its page joined, after the lead, whatever the letters', () => {
+    const { db } = clinic;
+    let after: ListCursor | null = null;
+    let joined = '';
+    // Pages of 4 over the whole clinic (accents, quotes and an emoji among them), comma-led after the first.
+    for (let first = true; ; first = false) {
+      const lead: string = first ? '' : ',';
+      const page = pagePacientesJson(db, '', after, 4);
+      const slice = slicePacientesJson(db, '', after, 4, lead);
+      assert.equal(Buffer.from(slice.bytes).toString('utf8'), lead + page.rows.join(','));
+      assert.equal(slice.bytes.byteLength, slice.bytes.buffer.byteLength, 'bytes in a buffer of their own');
+      assert.deepEqual([slice.rows, slice.next], [page.rows.length, page.next]);
+      joined += Buffer.from(slice.bytes).toString('utf8');
+      if (!slice.next) break;
+      after = slice.next;
+    }
+    assert.deepEqual(JSON.parse(`[${joined}]`), JSON.parse(listPacientesJsonText(db, '')));
   });
 
   it('gives an empty array for no patients', () => {
