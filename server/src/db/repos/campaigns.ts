@@ -46,6 +46,39 @@ export function reachableTargets(db: Db, segments: readonly Segmento[]): Campaig
   return targets.sort((a, b) => a.id - b.id);
 }
 
+// Walked by id from the previous page's last one (NOT INDEXED keeps the planner on the table's
+// own order: through the trash index it would sort every reachable patient for each page).
+const TARGETS_PAGE = `SELECT p.id, p.nombres, p.apellidos, p.email, p.celular, ${PACIENTE_SEGMENTO} AS segmento
+  FROM pacientes p NOT INDEXED ${currentSegmentJoin('p', 's')}
+  WHERE ${REACHABLE} AND p.id > ? AND ${PACIENTE_SEGMENTO} IN (SELECT value FROM json_each(?))
+  ORDER BY p.id LIMIT ?`;
+
+/**
+ * The next `limit` reachable patients of the given segments after the patient `afterId`, in id
+ * order: a send reads its recipients a page at a time, so that no answer from the reader carries
+ * tens of thousands of them at once.
+ */
+export function reachableTargetsPage(
+  db: Db,
+  segments: readonly Segmento[],
+  afterId: number,
+  limit: number,
+): CampaignTarget[] {
+  if (segments.length === 0) return [];
+  return prepared(db, TARGETS_PAGE).all(afterId, JSON.stringify(segments), limit) as CampaignTarget[];
+}
+
+/** Of the given patients, those still out of the trash (and not removed for good). */
+export function presentPacienteIds(db: Db, ids: readonly number[]): Set<number> {
+  const rows = prepared(
+    db,
+    'SELECT id FROM pacientes WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+  )
+    .pluck()
+    .all(JSON.stringify(ids)) as number[];
+  return new Set(rows);
+}
+
 export interface NewCampaign {
   name: string;
   title: string | null;
