@@ -154,17 +154,10 @@ export interface CampaignRow {
   triggered_by_name: string | null;
 }
 
-// A target "returned" when they completed an appointment after the campaign was sent, by the time
-// the visit was completed (hora_fin_atencion, stamped when it became completada; the scheduled end
-// for rows that never recorded one): a visit finished before the send never counts, whatever time
-// it had been booked for, so the count is 0 at the moment of sending.
+// How many targets came back is kept on the campaign as their visits change (migration 052).
 const CAMPAIGN_SELECT = `SELECT c.id, c.name, c.campaign_title, c.campaign_message, c.segments, c.status,
-    c.target_count, c.push_count, c.email_count, c.triggered_at, c.triggered_by, u.name AS triggered_by_name,
-    (SELECT COUNT(*) FROM campaign_targets ct
-       WHERE ct.campaign_id = c.id AND EXISTS (
-         SELECT 1 FROM citas ci
-         WHERE ci.paciente_id = ct.paciente_id AND ci.estado IN ('completada', 'realizada')
-           AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at)) AS returned_count
+    c.target_count, c.push_count, c.email_count, c.returned_count, c.triggered_at, c.triggered_by,
+    u.name AS triggered_by_name
   FROM campaigns c LEFT JOIN users u ON u.id = c.triggered_by`;
 
 export const findCampaign = (db: Db, id: number): CampaignRow | undefined =>
