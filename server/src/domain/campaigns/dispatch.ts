@@ -208,11 +208,13 @@ async function sendInBatches(
       const next = page.length === CAMPAIGN_BATCH ? pageAfter(page[page.length - 1].id) : null;
       // Should the batch fail, the page read meanwhile is not wanted.
       next?.catch(() => undefined);
+      // A page arrives with the other requests that came in meanwhile: they are answered before
+      // its batch is written.
+      await nextTurn();
       const batch = writeBatch(page);
       written += batch.written;
       for (const letter of batch.letters) letters.push(letter);
       if (!next) break;
-      await nextTurn();
       page = await next;
     }
   } catch (error) {
