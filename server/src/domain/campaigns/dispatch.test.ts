@@ -24,9 +24,19 @@ interface Clinic {
   outboxDir: string;
   /** A patient of the current segmentation run. */
   paciente(p: { segmento: string; email?: string | null; celular?: string; deletedAt?: string }): number;
-  send(): Promise<{ statusCode: number; json: () => { message: string; data: { id: number; target_count: number } } }>;
+  send(): Promise<{
+    statusCode: number;
+    body: string;
+    json: () => { message: string; data: { id: number; target_count: number } };
+  }>;
   targetsOf(campaignId: number): number[];
-  latestCampaign(): { id: number; status: string; target_count: number; push_count: number; email_count: number };
+  latestCampaign(): {
+    id: number;
+    status: string;
+    target_count: number;
+    push_count: number;
+    email_count: number;
+  };
   close(): Promise<void>;
 }
 
@@ -51,10 +61,22 @@ async function campaignClinic(onDisk: boolean): Promise<Clinic> {
             `INSERT INTO pacientes (ci, nombres, apellidos, celular, email, deleted_at, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(`9${String(seq).padStart(7, '0')}`, `Nombre${seq}`, `Apellido${seq}`, p.celular ?? '', p.email ?? null, p.deletedAt ?? null, STAMP, STAMP)
-          .lastInsertRowid,
+          .run(
+            `9${String(seq).padStart(7, '0')}`,
+            `Nombre${seq}`,
+            `Apellido${seq}`,
+            p.celular ?? '',
+            p.email ?? null,
+            p.deletedAt ?? null,
+            STAMP,
+            STAMP,
+          ).lastInsertRowid,
       );
-      db.prepare('INSERT INTO kmeans_resultados (paciente_id, run_id, segmento) VALUES (?, ?, ?)').run(id, runId, p.segmento);
+      db.prepare('INSERT INTO kmeans_resultados (paciente_id, run_id, segmento) VALUES (?, ?, ?)').run(
+        id,
+        runId,
+        p.segmento,
+      );
       return id;
     },
     send: () =>
@@ -71,7 +93,9 @@ async function campaignClinic(onDisk: boolean): Promise<Clinic> {
         .all(campaignId) as number[],
     latestCampaign: () =>
       db
-        .prepare('SELECT id, status, target_count, push_count, email_count FROM campaigns ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT id, status, target_count, push_count, email_count FROM campaigns ORDER BY id DESC LIMIT 1',
+        )
         .get() as ReturnType<Clinic['latestCampaign']>,
     async close() {
       await campaignDeliveriesFor(db).idle();
@@ -97,7 +121,13 @@ function audience(c: Clinic, n: number): number[] {
         c.paciente({ segmento: SEGMENT, celular: ' ', email: '' });
         c.paciente({ segmento: SEGMENT, celular: '70000002', deletedAt: STAMP });
       }
-      ids.push(c.paciente({ segmento: SEGMENT, celular: `7${String(i).padStart(7, '0')}`, email: i % 4 === 0 ? `p${i}@correo.bo` : null }));
+      ids.push(
+        c.paciente({
+          segmento: SEGMENT,
+          celular: `7${String(i).padStart(7, '0')}`,
+          email: i % 4 === 0 ? `p${i}@correo.bo` : null,
+        }),
+      );
     }
   })();
   return ids;
