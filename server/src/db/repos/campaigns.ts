@@ -118,14 +118,20 @@ export function addCampaignCounts(db: Db, campaignId: number, targets: number, p
   ).run(targets, pushes, campaignId);
 }
 
-/** One e-mail went out: the target is marked and the campaign's count goes up with it. */
-export function markEmailSent(db: Db, campaignId: number, pacienteId: number): void {
-  const marked = prepared(
-    db,
-    'UPDATE campaign_targets SET email_sent = 1 WHERE campaign_id = ? AND paciente_id = ? AND email_sent = 0',
-  ).run(campaignId, pacienteId);
-  if (marked.changes > 0)
-    prepared(db, 'UPDATE campaigns SET email_count = email_count + 1 WHERE id = ?').run(campaignId);
+/**
+ * E-mails that went out: their targets are marked and the campaign's count goes up by those not
+ * marked before, in one transaction.
+ */
+export function markEmailsSent(db: Db, campaignId: number, pacienteIds: readonly number[]): void {
+  db.transaction(() => {
+    const marked = prepared(
+      db,
+      `UPDATE campaign_targets SET email_sent = 1
+       WHERE campaign_id = ? AND paciente_id IN (SELECT value FROM json_each(?)) AND email_sent = 0`,
+    ).run(campaignId, JSON.stringify(pacienteIds));
+    if (marked.changes > 0)
+      prepared(db, 'UPDATE campaigns SET email_count = email_count + ? WHERE id = ?').run(marked.changes, campaignId);
+  })();
 }
 
 export function setCampaignStatus(db: Db, campaignId: number, status: 'sending' | 'sent' | 'failed'): void {

@@ -5,7 +5,7 @@ import {
   addCampaignCounts,
   insertCampaign,
   insertCampaignTarget,
-  markEmailSent,
+  markEmailsSent,
   presentPacienteIds,
   setCampaignStatus,
   type CampaignTarget,
@@ -58,7 +58,16 @@ interface Letter {
   text: string;
 }
 
-/** Sends the campaign's e-mails and records each one that left; the campaign ends "sent". */
+/**
+ * E-mails that left are recorded a group at a time (every commit syncs the log to disk: one per
+ * e-mail of a campaign to 20,000 addresses kept the disk, and now and then the server, busy), and
+ * at least every second, so the history follows the delivery. A server that stops mid-way may
+ * leave the last group unrecorded: those e-mails went out and are not sent again.
+ */
+const EMAIL_MARK_GROUP = 100;
+const EMAIL_MARK_EVERY_MS = 1000;
+
+/** Sends the campaign's e-mails and records those that left; the campaign ends "sent". */
 async function deliverEmails(
   db: Db,
   mailer: Mailer,
@@ -67,6 +76,19 @@ async function deliverEmails(
   log: CampaignLog,
 ) {
   let failures = 0;
+  let sent: number[] = [];
+  let recordedAt = Date.now();
+  const record = () => {
+    const group = sent;
+    sent = [];
+    recordedAt = Date.now();
+    if (group.length === 0) return;
+    try {
+      markEmailsSent(db, campaignId, group);
+    } catch (error) {
+      log.warn({ campaignId, err: (error as Error).message }, 'correos de campaña enviados sin registrar');
+    }
+  };
   await forEachLimited(letters, EMAIL_CONCURRENCY, async (letter) => {
     try {
       await mailer.send({
@@ -76,7 +98,8 @@ async function deliverEmails(
         text: letter.text,
         reference: `campaign-${campaignId}-paciente-${letter.target.id}`,
       });
-      markEmailSent(db, campaignId, letter.target.id);
+      sent.push(letter.target.id);
+      if (sent.length >= EMAIL_MARK_GROUP || Date.now() - recordedAt >= EMAIL_MARK_EVERY_MS) record();
     } catch (error) {
       failures++;
       // The address and the text stay out of the log: they are patients' data.
@@ -86,6 +109,7 @@ async function deliverEmails(
       );
     }
   });
+  record();
   setCampaignStatus(db, campaignId, letters.length > 0 && failures === letters.length ? 'failed' : 'sent');
 }
 
