@@ -13,11 +13,16 @@
 ALTER TABLE campaign_targets ADD COLUMN returned INTEGER NOT NULL DEFAULT 0 CHECK (returned IN (0, 1));
 ALTER TABLE campaigns ADD COLUMN returned_count INTEGER NOT NULL DEFAULT 0;
 
-UPDATE campaign_targets SET returned = 1
-WHERE EXISTS (
-  SELECT 1 FROM citas ci JOIN campaigns c ON c.id = campaign_targets.campaign_id
-  WHERE ci.paciente_id = campaign_targets.paciente_id AND ci.estado IN ('completada', 'realizada')
-    AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at);
+-- Whether each target has come back, worked out from the appointments: what the flag must say.
+CREATE VIEW campaign_target_returned AS
+SELECT t.id AS target_id, EXISTS (
+    SELECT 1 FROM citas ci
+    WHERE ci.paciente_id = t.paciente_id AND ci.estado IN ('completada', 'realizada')
+      AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at) AS returned
+FROM campaign_targets t JOIN campaigns c ON c.id = t.campaign_id;
+
+UPDATE campaign_targets SET returned =
+  (SELECT v.returned FROM campaign_target_returned v WHERE v.target_id = campaign_targets.id);
 
 UPDATE campaigns SET returned_count = (
   SELECT COUNT(*) FROM campaign_targets t WHERE t.campaign_id = campaigns.id AND t.returned = 1);
@@ -41,10 +46,7 @@ CREATE TRIGGER campaign_targets_retorno_alta AFTER INSERT ON campaign_targets
 BEGIN
   UPDATE campaigns SET returned_count = returned_count + 1 WHERE NEW.returned = 1 AND id = NEW.campaign_id;
   UPDATE campaign_targets SET returned = 1 - returned
-  WHERE id = NEW.id AND returned <> EXISTS (
-    SELECT 1 FROM citas ci JOIN campaigns c ON c.id = NEW.campaign_id
-    WHERE ci.paciente_id = NEW.paciente_id AND ci.estado IN ('completada', 'realizada')
-      AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at);
+  WHERE id = NEW.id AND returned <> (SELECT v.returned FROM campaign_target_returned v WHERE v.target_id = NEW.id);
 END;
 
 -- An appointment that is, or was, completed: its patient's flags are worked out again (one row
@@ -53,34 +55,23 @@ CREATE TRIGGER citas_retorno_alta AFTER INSERT ON citas
 WHEN NEW.estado IN ('completada', 'realizada')
 BEGIN
   UPDATE campaign_targets SET returned = 1 - returned
-  WHERE paciente_id = NEW.paciente_id AND returned <> EXISTS (
-    SELECT 1 FROM citas ci JOIN campaigns c ON c.id = campaign_targets.campaign_id
-    WHERE ci.paciente_id = NEW.paciente_id AND ci.estado IN ('completada', 'realizada')
-      AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at);
+  WHERE paciente_id = NEW.paciente_id
+    AND returned <> (SELECT v.returned FROM campaign_target_returned v WHERE v.target_id = campaign_targets.id);
 END;
 
 CREATE TRIGGER citas_retorno_baja AFTER DELETE ON citas
 WHEN OLD.estado IN ('completada', 'realizada')
 BEGIN
   UPDATE campaign_targets SET returned = 1 - returned
-  WHERE paciente_id = OLD.paciente_id AND returned <> EXISTS (
-    SELECT 1 FROM citas ci JOIN campaigns c ON c.id = campaign_targets.campaign_id
-    WHERE ci.paciente_id = OLD.paciente_id AND ci.estado IN ('completada', 'realizada')
-      AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at);
+  WHERE paciente_id = OLD.paciente_id
+    AND returned <> (SELECT v.returned FROM campaign_target_returned v WHERE v.target_id = campaign_targets.id);
 END;
 
+-- Moved to another patient: the one it was taken from too.
 CREATE TRIGGER citas_retorno_cambio AFTER UPDATE OF paciente_id, estado, hora_fin_atencion, fecha_hora_fin ON citas
 WHEN OLD.estado IN ('completada', 'realizada') OR NEW.estado IN ('completada', 'realizada')
 BEGIN
   UPDATE campaign_targets SET returned = 1 - returned
-  WHERE paciente_id = NEW.paciente_id AND returned <> EXISTS (
-    SELECT 1 FROM citas ci JOIN campaigns c ON c.id = campaign_targets.campaign_id
-    WHERE ci.paciente_id = NEW.paciente_id AND ci.estado IN ('completada', 'realizada')
-      AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at);
-  -- moved to another patient: the one it was taken from too
-  UPDATE campaign_targets SET returned = 1 - returned
-  WHERE OLD.paciente_id IS NOT NEW.paciente_id AND paciente_id = OLD.paciente_id AND returned <> EXISTS (
-    SELECT 1 FROM citas ci JOIN campaigns c ON c.id = campaign_targets.campaign_id
-    WHERE ci.paciente_id = OLD.paciente_id AND ci.estado IN ('completada', 'realizada')
-      AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at);
+  WHERE paciente_id IN (OLD.paciente_id, NEW.paciente_id)
+    AND returned <> (SELECT v.returned FROM campaign_target_returned v WHERE v.target_id = campaign_targets.id);
 END;

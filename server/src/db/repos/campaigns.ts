@@ -130,7 +130,10 @@ export function markEmailsSent(db: Db, campaignId: number, pacienteIds: readonly
        WHERE campaign_id = ? AND paciente_id IN (SELECT value FROM json_each(?)) AND email_sent = 0`,
     ).run(campaignId, JSON.stringify(pacienteIds));
     if (marked.changes > 0)
-      prepared(db, 'UPDATE campaigns SET email_count = email_count + ? WHERE id = ?').run(marked.changes, campaignId);
+      prepared(db, 'UPDATE campaigns SET email_count = email_count + ? WHERE id = ?').run(
+        marked.changes,
+        campaignId,
+      );
   })();
 }
 

@@ -146,19 +146,23 @@ export async function enviarCampana(
 ): Promise<{ campaignId: number; targetCount: number }> {
   const recipients = await openReadSnapshot(db);
   try {
-    return await sendInBatches(db, clock, outbox, dispatch, actor, clinicName, recipients);
+    return await sendInBatches({ db, clock, outbox, dispatch, actor, clinicName }, recipients);
   } finally {
     await recipients.close();
   }
 }
 
+interface CampaignSend {
+  db: Db;
+  clock: Clock;
+  outbox: CampaignOutbox;
+  dispatch: CampaignDispatch;
+  actor: Actor;
+  clinicName: string;
+}
+
 async function sendInBatches(
-  db: Db,
-  clock: Clock,
-  outbox: CampaignOutbox,
-  dispatch: CampaignDispatch,
-  actor: Actor,
-  clinicName: string,
+  { db, clock, outbox, dispatch, actor, clinicName }: CampaignSend,
   recipients: ReadSnapshot,
 ): Promise<{ campaignId: number; targetCount: number }> {
   const pageAfter = (afterId: number) =>
