@@ -186,10 +186,8 @@ async function sendInBatches(
   });
 
   const writeBatch = db.transaction((page: CampaignTarget[]) => {
-    const present = presentPacienteIds(
-      db,
-      page.map((target) => target.id),
-    );
+    const ids = page.map((target) => target.id);
+    const present = presentPacienteIds(db, ids);
     const batch = page.filter((target) => present.has(target.id));
     const batchLetters: Letter[] = [];
     let pushes = 0;
