@@ -23,6 +23,7 @@ const LINES = [
   ['lighthouse', './lines/lighthouse.mjs'],
   ['lighthouse-a11y', './lines/lighthouse-a11y.mjs'],
   ['scale', './lines/scale.mjs'],
+  ['campaign-scale', './lines/campaign-scale.mjs'],
   ['odontogram', './lines/odontogram.mjs'],
 ];
 

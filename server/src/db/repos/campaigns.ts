@@ -46,6 +46,39 @@ export function reachableTargets(db: Db, segments: readonly Segmento[]): Campaig
   return targets.sort((a, b) => a.id - b.id);
 }
 
+// Walked by id from the previous page's last one (NOT INDEXED keeps the planner on the table's
+// own order: through the trash index it would sort every reachable patient for each page).
+const TARGETS_PAGE = `SELECT p.id, p.nombres, p.apellidos, p.email, p.celular, ${PACIENTE_SEGMENTO} AS segmento
+  FROM pacientes p NOT INDEXED ${currentSegmentJoin('p', 's')}
+  WHERE ${REACHABLE} AND p.id > ? AND ${PACIENTE_SEGMENTO} IN (SELECT value FROM json_each(?))
+  ORDER BY p.id LIMIT ?`;
+
+/**
+ * The next `limit` reachable patients of the given segments after the patient `afterId`, in id
+ * order: a send reads its recipients a page at a time, so that no answer from the reader carries
+ * tens of thousands of them at once.
+ */
+export function reachableTargetsPage(
+  db: Db,
+  segments: readonly Segmento[],
+  afterId: number,
+  limit: number,
+): CampaignTarget[] {
+  if (segments.length === 0) return [];
+  return prepared(db, TARGETS_PAGE).all(afterId, JSON.stringify(segments), limit) as CampaignTarget[];
+}
+
+/** Of the given patients, those still out of the trash (and not removed for good). */
+export function presentPacienteIds(db: Db, ids: readonly number[]): Set<number> {
+  const rows = prepared(
+    db,
+    'SELECT id FROM pacientes WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+  )
+    .pluck()
+    .all(JSON.stringify(ids)) as number[];
+  return new Set(rows);
+}
+
 export interface NewCampaign {
   name: string;
   title: string | null;
@@ -85,14 +118,23 @@ export function addCampaignCounts(db: Db, campaignId: number, targets: number, p
   ).run(targets, pushes, campaignId);
 }
 
-/** One e-mail went out: the target is marked and the campaign's count goes up with it. */
-export function markEmailSent(db: Db, campaignId: number, pacienteId: number): void {
-  const marked = prepared(
-    db,
-    'UPDATE campaign_targets SET email_sent = 1 WHERE campaign_id = ? AND paciente_id = ? AND email_sent = 0',
-  ).run(campaignId, pacienteId);
-  if (marked.changes > 0)
-    prepared(db, 'UPDATE campaigns SET email_count = email_count + 1 WHERE id = ?').run(campaignId);
+/**
+ * E-mails that went out: their targets are marked and the campaign's count goes up by those not
+ * marked before, in one transaction.
+ */
+export function markEmailsSent(db: Db, campaignId: number, pacienteIds: readonly number[]): void {
+  db.transaction(() => {
+    const marked = prepared(
+      db,
+      `UPDATE campaign_targets SET email_sent = 1
+       WHERE campaign_id = ? AND paciente_id IN (SELECT value FROM json_each(?)) AND email_sent = 0`,
+    ).run(campaignId, JSON.stringify(pacienteIds));
+    if (marked.changes > 0)
+      prepared(db, 'UPDATE campaigns SET email_count = email_count + ? WHERE id = ?').run(
+        marked.changes,
+        campaignId,
+      );
+  })();
 }
 
 export function setCampaignStatus(db: Db, campaignId: number, status: 'sending' | 'sent' | 'failed'): void {
@@ -121,17 +163,10 @@ export interface CampaignRow {
   triggered_by_name: string | null;
 }
 
-// A target "returned" when they completed an appointment after the campaign was sent, by the time
-// the visit was completed (hora_fin_atencion, stamped when it became completada; the scheduled end
-// for rows that never recorded one): a visit finished before the send never counts, whatever time
-// it had been booked for, so the count is 0 at the moment of sending.
+// How many targets came back is kept on the campaign as their visits change (migration 052).
 const CAMPAIGN_SELECT = `SELECT c.id, c.name, c.campaign_title, c.campaign_message, c.segments, c.status,
-    c.target_count, c.push_count, c.email_count, c.triggered_at, c.triggered_by, u.name AS triggered_by_name,
-    (SELECT COUNT(*) FROM campaign_targets ct
-       WHERE ct.campaign_id = c.id AND EXISTS (
-         SELECT 1 FROM citas ci
-         WHERE ci.paciente_id = ct.paciente_id AND ci.estado IN ('completada', 'realizada')
-           AND COALESCE(ci.hora_fin_atencion, ci.fecha_hora_fin) > c.triggered_at)) AS returned_count
+    c.target_count, c.push_count, c.email_count, c.returned_count, c.triggered_at, c.triggered_by,
+    u.name AS triggered_by_name
   FROM campaigns c LEFT JOIN users u ON u.id = c.triggered_by`;
 
 export const findCampaign = (db: Db, id: number): CampaignRow | undefined =>

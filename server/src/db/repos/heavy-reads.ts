@@ -1,5 +1,11 @@
 import type { Db } from '../connection.ts';
-import { audienceBySegment, findCampaign, listCampaigns, reachableTargets } from './campaigns.ts';
+import {
+  audienceBySegment,
+  findCampaign,
+  listCampaigns,
+  reachableTargets,
+  reachableTargetsPage,
+} from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
 import {
   listPacientesJsonText,
@@ -19,6 +25,7 @@ export const HEAVY_READS = {
   reportFigures,
   audienceBySegment,
   reachableTargets,
+  reachableTargetsPage,
   findCampaign,
   listCampaigns,
   dashboard: (db: Db, today: [string, string], month: [string, string], withMoney: boolean) =>

@@ -1,11 +1,12 @@
 /** Sending a campaign: one push per reachable patient, written in batches, then the e-mails in the background. */
 import type { Db } from '../../db/connection.ts';
-import { heavyRead } from '../../db/read-pool.ts';
+import { openReadSnapshot, type ReadSnapshot } from '../../db/read-pool.ts';
 import {
   addCampaignCounts,
   insertCampaign,
   insertCampaignTarget,
-  markEmailSent,
+  markEmailsSent,
+  presentPacienteIds,
   setCampaignStatus,
   type CampaignTarget,
 } from '../../db/repos/campaigns.ts';
@@ -57,7 +58,16 @@ interface Letter {
   text: string;
 }
 
-/** Sends the campaign's e-mails and records each one that left; the campaign ends "sent". */
+/**
+ * E-mails that left are recorded a group at a time (every commit syncs the log to disk: one per
+ * e-mail of a campaign to 20,000 addresses kept the disk, and now and then the server, busy), and
+ * at least every second, so the history follows the delivery. A server that stops mid-way may
+ * leave the last group unrecorded: those e-mails went out and are not sent again.
+ */
+const EMAIL_MARK_GROUP = 100;
+const EMAIL_MARK_EVERY_MS = 1000;
+
+/** Sends the campaign's e-mails and records those that left; the campaign ends "sent". */
 async function deliverEmails(
   db: Db,
   mailer: Mailer,
@@ -66,6 +76,19 @@ async function deliverEmails(
   log: CampaignLog,
 ) {
   let failures = 0;
+  let sent: number[] = [];
+  let recordedAt = Date.now();
+  const record = () => {
+    const group = sent;
+    sent = [];
+    recordedAt = Date.now();
+    if (group.length === 0) return;
+    try {
+      markEmailsSent(db, campaignId, group);
+    } catch (error) {
+      log.warn({ campaignId, err: (error as Error).message }, 'correos de campaña enviados sin registrar');
+    }
+  };
   await forEachLimited(letters, EMAIL_CONCURRENCY, async (letter) => {
     try {
       await mailer.send({
@@ -75,7 +98,8 @@ async function deliverEmails(
         text: letter.text,
         reference: `campaign-${campaignId}-paciente-${letter.target.id}`,
       });
-      markEmailSent(db, campaignId, letter.target.id);
+      sent.push(letter.target.id);
+      if (sent.length >= EMAIL_MARK_GROUP || Date.now() - recordedAt >= EMAIL_MARK_EVERY_MS) record();
     } catch (error) {
       failures++;
       // The address and the text stay out of the log: they are patients' data.
@@ -85,6 +109,7 @@ async function deliverEmails(
       );
     }
   });
+  record();
   setCampaignStatus(db, campaignId, letters.length > 0 && failures === letters.length ? 'failed' : 'sent');
 }
 
@@ -99,11 +124,17 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * second); the e-mails of those with an address leave afterwards, and the campaign ends "sent"
  * once they have.
  *
+ * The recipients come from the reader a batch at a time, by patient id, all through one read
+ * snapshot opened as the send starts: 40,000 of them in one answer would hold this thread while
+ * they were copied in. So the campaign goes to whoever was reachable when it was sent: a patient
+ * added meanwhile waits for the next campaign, and one moved to the trash or removed for good
+ * meanwhile is left out (and not counted). The next page is read while a batch is written.
+ *
  * Each batch commits its target rows, their queued pushes and the campaign's counts together, so
  * the counts always say what was queued: a server that stops mid-way leaves the campaign with the
- * batches written (closed as they stand on the next start), and a batch that fails rolls back whole
- * and ends the campaign "failed" with the counts of the batches before it. No batch is ever
- * retried: a patient is queued at most once.
+ * batches written (closed as they stand on the next start), and a batch that fails (or a page
+ * that cannot be read) rolls back whole and ends the campaign "failed" with the counts of the
+ * batches before it. No batch is ever retried: a patient is queued at most once.
  */
 export async function enviarCampana(
   db: Db,
@@ -113,10 +144,31 @@ export async function enviarCampana(
   actor: Actor,
   clinicName: string,
 ): Promise<{ campaignId: number; targetCount: number }> {
-  // Every reachable patient of the segments joined with the current run: a few hundred ms at
-  // 200,000 patients, read on a reader thread.
-  const targets = await heavyRead(db, 'reachableTargets', dispatch.segments);
-  if (targets.length === 0) throw unprocessable({ segments: [NO_AUDIENCE_MESSAGE] }, NO_AUDIENCE_MESSAGE);
+  const recipients = await openReadSnapshot(db);
+  try {
+    return await sendInBatches({ db, clock, outbox, dispatch, actor, clinicName }, recipients);
+  } finally {
+    await recipients.close();
+  }
+}
+
+interface CampaignSend {
+  db: Db;
+  clock: Clock;
+  outbox: CampaignOutbox;
+  dispatch: CampaignDispatch;
+  actor: Actor;
+  clinicName: string;
+}
+
+async function sendInBatches(
+  { db, clock, outbox, dispatch, actor, clinicName }: CampaignSend,
+  recipients: ReadSnapshot,
+): Promise<{ campaignId: number; targetCount: number }> {
+  const pageAfter = (afterId: number) =>
+    recipients.read('reachableTargetsPage', dispatch.segments, afterId, CAMPAIGN_BATCH);
+  let page = await pageAfter(0);
+  if (page.length === 0) throw unprocessable({ segments: [NO_AUDIENCE_MESSAGE] }, NO_AUDIENCE_MESSAGE);
 
   const at = nowLocal(clock);
   const titleTemplate = dispatch.title ?? defaultCampaignTitle(clinicName);
@@ -133,7 +185,10 @@ export async function enviarCampana(
     at,
   });
 
-  const writeBatch = db.transaction((batch: CampaignTarget[]) => {
+  const writeBatch = db.transaction((page: CampaignTarget[]) => {
+    const ids = page.map((target) => target.id);
+    const present = presentPacienteIds(db, ids);
+    const batch = page.filter((target) => present.has(target.id));
     const batchLetters: Letter[] = [];
     let pushes = 0;
     for (const target of batch) {
@@ -169,16 +224,24 @@ export async function enviarCampana(
         batchLetters.push({ target, subject, text: `${text}\n\n${clinicName}` });
     }
     addCampaignCounts(db, campaignId, batch.length, pushes);
-    return batchLetters;
+    return { written: batch.length, letters: batchLetters };
   });
 
   let written = 0;
   try {
-    for (let from = 0; from < targets.length; from += CAMPAIGN_BATCH) {
-      if (from > 0) await nextTurn();
-      const batchLetters = writeBatch(targets.slice(from, from + CAMPAIGN_BATCH));
-      written += Math.min(CAMPAIGN_BATCH, targets.length - from);
-      for (const letter of batchLetters) letters.push(letter);
+    while (page.length > 0) {
+      // A full page may have more after it: asked for now, read while this one is written.
+      const next = page.length === CAMPAIGN_BATCH ? pageAfter(page[page.length - 1].id) : null;
+      // Should the batch fail, the page read meanwhile is not wanted.
+      next?.catch(() => undefined);
+      // A page arrives with the other requests that came in meanwhile: they are answered before
+      // its batch is written.
+      await nextTurn();
+      const batch = writeBatch(page);
+      written += batch.written;
+      for (const letter of batch.letters) letters.push(letter);
+      if (!next) break;
+      page = await next;
     }
   } catch (error) {
     // The pushes already committed go out; the history shows the campaign stopped part-way.
