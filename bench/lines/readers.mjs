@@ -16,6 +16,8 @@ export async function run(ctx) {
   writeFileSync(file, await response.text());
   const output = await runCommand(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'lines', 'readers-probe.ts'), file, String(ctx.runs * 2)], {
     cwd: ROOT,
+    // The readers import each other through the app's "@/" paths.
+    env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'app', 'tsconfig.json') },
   });
   const result = JSON.parse(output.trim().split('\n').pop());
   if (result.count !== result.total) throw new Error(`Se leyeron ${result.count} pacientes de ${result.total}.`);
