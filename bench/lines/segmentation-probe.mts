@@ -15,7 +15,10 @@ const [file, runsText] = process.argv.slice(2);
 const runs = Number(runsText ?? 5);
 const db = openDatabase(file);
 const clock = systemClock(process.env.CLINIC_TZ ?? 'America/La_Paz');
-const settings = { clustering: SEGMENTATION_CLUSTERING, useWorker: true };
+// No pause between the write batches: this measures the run's work. The turns a live run gives
+// to other requests between batches (10 ms each, hundreds at 200,000 patients) are the scale
+// line's business, which measures how long those requests wait.
+const settings = { clustering: SEGMENTATION_CLUSTERING, useWorker: true, pauseMs: 0 };
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
