@@ -350,6 +350,42 @@ export function PacientesListScreen() {
     [trash, search, setSearch, refresh, clearSearch, toggleTrash, openCreateForm],
   );
 
+  // The frame's buttons are made once per mode: a load or a page that arrives redraws the list,
+  // not Paper's floating and header buttons around it.
+  const headerActions = useMemo(
+    () => [
+      <IconButton
+        key="back"
+        icon="arrow-left"
+        testID="pacientes-back"
+        accessibilityLabel="Volver"
+        iconColor={palette.teal}
+        onPress={() => close()}
+      />,
+    ],
+    [close],
+  );
+  const fab = useMemo(
+    () =>
+      trash ? undefined : (
+        <FAB
+          icon="plus"
+          label="Nuevo"
+          testID="pacientes-fab-nuevo"
+          color={palette.onTeal}
+          style={styles.fab}
+          onPress={() => void openCreateForm()}
+        />
+      ),
+    [trash, openCreateForm],
+  );
+
+  // The list, with the head card at its top, is drawn after the frame, as a transition: opening
+  // the screen is then a short task for the frame and slices of the head card and the first
+  // cards between frames, instead of one task that builds them all.
+  const [bodyShown, setBodyShown] = useState(false);
+  useEffect(() => startTransition(() => setBodyShown(true)), []);
+
   const empty = load.pending ? (
     <View style={styles.loading}>
       <ActivityIndicator testID="pacientes-loading" color={palette.teal} size="large" />
@@ -377,60 +413,42 @@ export function PacientesListScreen() {
       title="Pacientes"
       subtitle="Gestión clínica de fichas y seguimiento."
       scrollable={false}
-      actions={[
-        <IconButton
-          key="back"
-          icon="arrow-left"
-          testID="pacientes-back"
-          accessibilityLabel="Volver"
-          iconColor={palette.teal}
-          onPress={() => close()}
-        />,
-      ]}
-      floatingActionButton={
-        trash ? undefined : (
-          <FAB
-            icon="plus"
-            label="Nuevo"
-            testID="pacientes-fab-nuevo"
-            color={palette.onTeal}
-            style={styles.fab}
-            onPress={() => void openCreateForm()}
-          />
-        )
-      }
+      actions={headerActions}
+      floatingActionButton={fab}
     >
       {/* Virtualised: only the cards near the viewport exist, so a clinic of 20,000 patients
           opens as fast as one of 200. The head card scrolls away with the list. */}
-      <FlatList
-        key={`columnas-${columns}`}
-        testID="pacientes-list"
-        data={load.pending ? [] : (load.list as Paciente[])}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        numColumns={columns}
-        columnWrapperStyle={columns > 1 ? styles.row : undefined}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        onEndReached={() => void loadMore()}
-        onEndReachedThreshold={1.5}
-        ListFooterComponent={
-          loadingMore ? (
-            <View style={styles.more}>
-              <ActivityIndicator testID="pacientes-cargando-mas" color={palette.teal} />
-            </View>
-          ) : null
-        }
-        initialNumToRender={INITIAL_CARDS}
-        maxToRenderPerBatch={CARDS_PER_BATCH}
-        updateCellsBatchingPeriod={BATCH_EVERY_MS}
-        windowSize={WINDOW_SCREENS}
-        keyboardShouldPersistTaps="handled"
-        onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
-        style={styles.list}
-        contentContainerStyle={trash ? undefined : styles.underFab}
-      />
+      {bodyShown ? (
+        <FlatList
+          key={`columnas-${columns}`}
+          testID="pacientes-list"
+          data={load.pending ? [] : (load.list as Paciente[])}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          numColumns={columns}
+          columnWrapperStyle={columns > 1 ? styles.row : undefined}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={1.5}
+          ListFooterComponent={
+            loadingMore ? (
+              <View style={styles.more}>
+                <ActivityIndicator testID="pacientes-cargando-mas" color={palette.teal} />
+              </View>
+            ) : null
+          }
+          initialNumToRender={INITIAL_CARDS}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
+          updateCellsBatchingPeriod={BATCH_EVERY_MS}
+          windowSize={WINDOW_SCREENS}
+          keyboardShouldPersistTaps="handled"
+          onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
+          style={styles.list}
+          contentContainerStyle={trash ? undefined : styles.underFab}
+        />
+      ) : null}
       {dialog}
     </VelmarScaffold>
   );
