@@ -31,7 +31,10 @@ import {
   PacienteCard,
   type PacienteCardActions,
 } from '@/features/patients/presentation/components/PacienteCard';
-import { PacientesHeadCard } from '@/features/patients/presentation/components/PacientesHeadCard';
+import {
+  PacientesHeadCard,
+  searchText,
+} from '@/features/patients/presentation/components/PacientesHeadCard';
 
 /** Gap between cards, both ways. */
 export const GRID_GAP = 14;
@@ -111,12 +114,7 @@ export function PacientesListScreen() {
   const { api, mounted, beginLoad, followLoad } = useScreenApi();
   const { confirm, dialog } = useVelmarConfirm('pacientes-confirm');
 
-  const [search, setSearchState] = useState(() => _cachedSearch ?? '');
-  const searchRef = useRef(search);
-  const setSearch = useCallback((text: string) => {
-    searchRef.current = text;
-    setSearchState(text);
-  }, []);
+  const [search] = useState(() => searchText(_cachedSearch ?? ''));
 
   const [trash, setTrashState] = useState(false);
   const trashRef = useRef(false);
@@ -169,10 +167,10 @@ export function PacientesListScreen() {
       const more: [number] | [] = cursor === '' ? [] : [NEXT_PAGE];
       const page = trashRef.current
         ? await api.getPacientesPapeleraPage(cursor, ...more)
-        : await api.getPacientesPage(searchRef.current, cursor, ...more);
+        : await api.getPacientesPage(search.get(), cursor, ...more);
       return page ? { list: page.pacientes, next: page.nextCursor } : { list: [], next: null };
     },
-    [api],
+    [api, search],
   );
   const loadFirstPage = useCallback(() => loadPage(''), [loadPage]);
 
@@ -184,10 +182,10 @@ export function PacientesListScreen() {
     if (!trashRef.current && !probe.failure) {
       _cachedPacientes = null;
       cachePages(pages);
-      _cachedSearch = searchRef.current;
+      _cachedSearch = search.get();
     }
     return pages;
-  }, [followLoad, loadFirstPage]);
+  }, [followLoad, loadFirstPage, search]);
 
   const loadSilently = useCallback(async () => {
     const load = followLoad();
@@ -261,9 +259,9 @@ export function PacientesListScreen() {
   }, [follow, loadFirstPage]);
 
   const clearSearch = useCallback(() => {
-    setSearch('');
+    search.set('');
     void refresh();
-  }, [refresh, setSearch]);
+  }, [refresh, search]);
 
   const openCreateForm = useCallback(async () => {
     const result = await pushForResult(navigation, 'PacienteFormScreen', {});
@@ -331,15 +329,14 @@ export function PacientesListScreen() {
     [cellStyle, trash, actions],
   );
 
-  // Kept while the search, the mode and the actions stay: a page that arrives redraws the new
-  // cards, not the head card.
+  // Kept while the mode and the actions stay: a page that arrives redraws the new cards, not the
+  // head card, and typing in the search field redraws the head card alone.
   const header = useMemo(
     () => (
       <View style={styles.header}>
         <PacientesHeadCard
           trash={trash}
           search={search}
-          onSearchChange={setSearch}
           onSearch={() => void refresh()}
           onClear={clearSearch}
           onToggleTrash={toggleTrash}
@@ -347,7 +344,7 @@ export function PacientesListScreen() {
         />
       </View>
     ),
-    [trash, search, setSearch, refresh, clearSearch, toggleTrash, openCreateForm],
+    [trash, search, refresh, clearSearch, toggleTrash, openCreateForm],
   );
 
   // The frame's buttons are made once per mode: a load or a page that arrives redraws the list,
@@ -380,9 +377,9 @@ export function PacientesListScreen() {
     [trash, openCreateForm],
   );
 
-  // The list, with the head card at its top, is drawn after the frame, as a transition: opening
-  // the screen is then a short task for the frame and slices of the head card and the first
-  // cards between frames, instead of one task that builds them all.
+  // The list, with the head card at its top, and the floating button are drawn after the frame,
+  // as a transition: opening the screen is then a short task for the frame and slices of the rest
+  // between frames, instead of one task that builds them all.
   const [bodyShown, setBodyShown] = useState(false);
   useEffect(() => startTransition(() => setBodyShown(true)), []);
 
@@ -414,7 +411,7 @@ export function PacientesListScreen() {
       subtitle="Gestión clínica de fichas y seguimiento."
       scrollable={false}
       actions={headerActions}
-      floatingActionButton={fab}
+      floatingActionButton={bodyShown ? fab : undefined}
     >
       {/* Virtualised: only the cards near the viewport exist, so a clinic of 20,000 patients
           opens as fast as one of 200. The head card scrolls away with the list. */}
