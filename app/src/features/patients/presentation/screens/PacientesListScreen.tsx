@@ -377,11 +377,15 @@ export function PacientesListScreen() {
     [trash, openCreateForm],
   );
 
-  // The list, with the head card at its top, and the floating button are drawn after the frame,
-  // as a transition: opening the screen is then a short task for the frame and slices of the rest
-  // between frames, instead of one task that builds them all.
+  // Opening the screen draws the frame first; the list, with the head card at its top, comes
+  // after it as a transition, and Paper's floating button after the list: three short tasks and
+  // slices between frames, instead of one task that builds them all on a slow phone.
   const [bodyShown, setBodyShown] = useState(false);
+  const [fabShown, setFabShown] = useState(false);
   useEffect(() => startTransition(() => setBodyShown(true)), []);
+  useEffect(() => {
+    if (bodyShown) startTransition(() => setFabShown(true));
+  }, [bodyShown]);
 
   const empty = load.pending ? (
     <View style={styles.loading}>
@@ -411,7 +415,7 @@ export function PacientesListScreen() {
       subtitle="Gestión clínica de fichas y seguimiento."
       scrollable={false}
       actions={headerActions}
-      floatingActionButton={bodyShown ? fab : undefined}
+      floatingActionButton={fabShown ? fab : undefined}
     >
       {/* Virtualised: only the cards near the viewport exist, so a clinic of 20,000 patients
           opens as fast as one of 200. The head card scrolls away with the list. */}
@@ -457,11 +461,12 @@ const keyOf = (paciente: Paciente) => String(paciente.id);
 // How much of the list exists at once. Cards are measured as they are drawn (their height
 // depends on the patient), so the list can only be scrolled as far as it has drawn: the window
 // reaches five screens ahead, so a fling moves on by five screens at a time instead of one or
-// two. A batch of new cards is drawn in one go (the list's own updates are not sliced), so the
-// batches are of two cards every frame or so: at 4x CPU four cards made a task of 250 ms and
-// two stay under 200, for a scroll some 15 % slower. The first screen draws what fills a phone.
+// two. A batch of new cards is drawn in one go (the list's own updates are not sliced), and the
+// cards are measured right after it, so the batches are of one card every frame or so: at 4x CPU
+// four cards made a task of 250 ms, two came near 200 on a busy machine and one stays near 100,
+// for a scroll some 40 % slower. The first screen draws what fills a phone.
 const INITIAL_CARDS = 4;
-const CARDS_PER_BATCH = 2;
+const CARDS_PER_BATCH = 1;
 const BATCH_EVERY_MS = 16;
 const WINDOW_SCREENS = 11;
 
