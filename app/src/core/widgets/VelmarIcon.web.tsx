@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { VelmarIconProps } from './VelmarIcon';
 
 export type { VelmarIconName, VelmarIconProps } from './VelmarIcon';
@@ -64,13 +64,26 @@ export function VelmarIcon({ name, size, color, style, testID, label, decorative
       selectable={false}
       testID={testID}
       {...access}
-      style={[
-        { fontSize: size, color },
-        style,
-        { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
-      ]}
+      style={[lookStyle(size, color), style, styles.glyph]}
     >
       {glyphFor(name)}
     </Text>
   );
 }
+
+// Size and colour registered once per pair: a list of cards draws the same few icons hundreds of
+// times, and a registered style is a shared class where a fresh object is worked out at each draw.
+const looks = new Map<string, TextStyle>();
+function lookStyle(size: number, color: string): TextStyle {
+  const key = `${size}|${color}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = StyleSheet.create({ look: { fontSize: size, color } }).look;
+    looks.set(key, look);
+  }
+  return look;
+}
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});

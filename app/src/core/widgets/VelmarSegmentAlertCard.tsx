@@ -1,5 +1,5 @@
 import { VelmarIcon } from './VelmarIcon';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { palette, severityColors, withOpacity } from '@/core/theme/palette';
 import { textStyle } from '@/core/theme/textStyles';
@@ -20,29 +20,21 @@ export function VelmarSegmentAlertCard({
   testID = 'velmar-segment-alert',
 }: VelmarSegmentAlertCardProps) {
   const colors = severityColors(severity);
+  const look = severityLook(colors);
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.box,
-        { backgroundColor: colors.background, borderColor: withOpacity(colors.foreground, 0.18) },
-      ]}
-    >
+    <View testID={testID} style={[styles.box, look.box]}>
       <VelmarIcon decorative testID={`${testID}-icon`} name="creation" size={24} color={colors.foreground} />
       <View style={styles.texts}>
         <Text
           testID={`${testID}-title`}
-          style={textStyle('bodyMedium', { fontSize: 16, fontWeight: '900', color: colors.foreground })}
+          style={look.title}
         >
           {title}
         </Text>
         {message !== '' ? (
           <Text
             testID={`${testID}-message`}
-            style={[
-              textStyle('bodyMedium', { fontWeight: '600', color: palette.textAlertBody }),
-              styles.message,
-            ]}
+            style={styles.message}
           >
             {message}
           </Text>
@@ -50,6 +42,21 @@ export function VelmarSegmentAlertCard({
       </View>
     </View>
   );
+}
+
+// Registered once per severity: the patient list draws an alert on many of its cards.
+const looks = new Map<string, { box: ViewStyle; title: TextStyle }>();
+function severityLook({ background, foreground }: { background: string; foreground: string }) {
+  const key = `${background}|${foreground}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = StyleSheet.create({
+      box: { backgroundColor: background, borderColor: withOpacity(foreground, 0.18) },
+      title: textStyle('bodyMedium', { fontSize: 16, fontWeight: '900', color: foreground }),
+    });
+    looks.set(key, look);
+  }
+  return look;
 }
 
 const styles = StyleSheet.create({
@@ -62,5 +69,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   texts: { flex: 1, marginLeft: 12 },
-  message: { marginTop: 6 },
+  message: {
+    ...textStyle('bodyMedium', { fontWeight: '600', color: palette.textAlertBody }),
+    marginTop: 6,
+  },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { SEGMENT_DEFAULT_LABEL, segmentColors } from '@/core/theme/palette';
 import { fontFamily } from '@/core/theme/textStyles';
@@ -22,14 +22,26 @@ export function VelmarSegmentChip({
   style,
 }: VelmarSegmentChipProps) {
   const label = segmentChipLabel(segment);
-  const colors = segmentColors(label);
+  const colors = chipColors(segmentColors(label));
   return (
-    <View testID={testID} style={[styles.pill, { backgroundColor: colors.background }, style]}>
-      <Text testID={`${testID}-label`} style={[styles.label, { color: colors.foreground }]}>
+    <View testID={testID} style={[styles.pill, colors.pill, style]}>
+      <Text testID={`${testID}-label`} style={[styles.label, colors.label]}>
         {label}
       </Text>
     </View>
   );
+}
+
+// Registered once per pair of colours: a list draws a chip on every card.
+const registered = new Map<string, { pill: ViewStyle; label: TextStyle }>();
+function chipColors({ background, foreground }: { background: string; foreground: string }) {
+  const key = `${background}|${foreground}`;
+  let colors = registered.get(key);
+  if (colors === undefined) {
+    colors = StyleSheet.create({ pill: { backgroundColor: background }, label: { color: foreground } });
+    registered.set(key, colors);
+  }
+  return colors;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/core/theme/palette';
@@ -42,18 +42,7 @@ export function _VelmarButton({
   look,
 }: VelmarButtonProps & { look: ButtonLook }) {
   const disabled = onPressed == null;
-  const content = disabled
-    ? appTheme.colors.onSurfaceDisabled
-    : look.filled
-      ? palette.onTeal
-      : (look.textColor ?? look.color);
-  const frame: ViewStyle = look.filled
-    ? { backgroundColor: disabled ? appTheme.colors.surfaceDisabled : look.color }
-    : {
-        borderWidth: OUTLINE_WIDTH,
-        borderColor: disabled ? appTheme.colors.surfaceDisabled : withOpacity(look.color, 0.45),
-      };
-
+  const drawn = lookStyles(look, disabled);
   return (
     <TouchableRipple
       testID={testID}
@@ -64,14 +53,14 @@ export function _VelmarButton({
       disabled={disabled}
       onPress={onPressed}
       borderless
-      rippleColor={withOpacity(look.filled ? palette.onTeal : look.color, 0.16)}
-      style={[styles.frame, frame, insideBorder(look), style]}
+      rippleColor={drawn.ripple}
+      style={[styles.frame, drawn.frame, style]}
     >
       <View style={styles.row}>
         {icon ? (
-          <VelmarIcon name={icon} size={look.iconSize} color={content} style={styles.icon} decorative />
+          <VelmarIcon name={icon} size={look.iconSize} color={drawn.content} style={styles.icon} decorative />
         ) : null}
-        <Text style={[styles.label, { color: content }]}>{label}</Text>
+        <Text style={[styles.label, drawn.label]}>{label}</Text>
       </View>
     </TouchableRipple>
   );
@@ -92,6 +81,47 @@ function insideBorder(look: ButtonLook): ViewStyle {
 }
 
 const FRAME_PADDING_VERTICAL = 16;
+
+interface LookStyles {
+  /** Label and icon colour. */
+  content: string;
+  ripple: string;
+  frame: ViewStyle;
+  label: TextStyle;
+}
+
+// Worked out and registered once per look: a list of cards draws the same few buttons hundreds of
+// times, and a registered style is a shared class where a fresh object is worked out at each draw.
+const drawnLooks = new Map<string, LookStyles>();
+
+function lookStyles(look: ButtonLook, disabled: boolean): LookStyles {
+  const key = [look.filled, look.color, look.textColor, look.paddingHorizontal, disabled].join('|');
+  const known = drawnLooks.get(key);
+  if (known) return known;
+  const content = disabled
+    ? appTheme.colors.onSurfaceDisabled
+    : look.filled
+      ? palette.onTeal
+      : (look.textColor ?? look.color);
+  const frame: ViewStyle = look.filled
+    ? { backgroundColor: disabled ? appTheme.colors.surfaceDisabled : look.color }
+    : {
+        borderWidth: OUTLINE_WIDTH,
+        borderColor: disabled ? appTheme.colors.surfaceDisabled : withOpacity(look.color, 0.45),
+      };
+  const registered = StyleSheet.create({
+    frame: { ...frame, ...insideBorder(look) },
+    label: { color: content },
+  });
+  const drawn: LookStyles = {
+    content,
+    ripple: withOpacity(look.filled ? palette.onTeal : look.color, 0.16),
+    frame: registered.frame,
+    label: registered.label,
+  };
+  drawnLooks.set(key, drawn);
+  return drawn;
+}
 
 const styles = StyleSheet.create({
   frame: {

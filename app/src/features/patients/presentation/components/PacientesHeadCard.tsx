@@ -1,4 +1,5 @@
 import { VelmarIcon } from '@/core/widgets/VelmarIcon';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ThemedTextInput } from '@/core/theme/ThemedTextInput';
@@ -14,10 +15,36 @@ import { fieldIcon } from '@/core/widgets/fieldIcon';
 
 export const SEARCH_HINT = 'Buscar por CI, nombre o ciudad...';
 
+/**
+ * The text of the search field, held outside the screen's state: typing redraws the head card
+ * alone, not the list of cards under it.
+ */
+export interface SearchText {
+  get(): string;
+  set(text: string): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function searchText(initial: string): SearchText {
+  let text = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set(next) {
+      if (next === text) return;
+      text = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 export interface PacientesHeadCardProps {
   trash: boolean;
-  search: string;
-  onSearchChange: (text: string) => void;
+  search: SearchText;
   onSearch: () => void;
   onClear: () => void;
   onToggleTrash: () => void;
@@ -36,12 +63,12 @@ function _PanelIcon({ icon }: { icon: VelmarIconName }) {
 export function PacientesHeadCard({
   trash,
   search,
-  onSearchChange,
   onSearch,
   onClear,
   onToggleTrash,
   onRegister,
 }: PacientesHeadCardProps) {
+  const text = useSyncExternalStore(search.subscribe, search.get);
   return (
     <VelmarSectionCard insets={18} testID="pacientes-head-card">
       <View style={styles.titleRow}>
@@ -84,8 +111,8 @@ export function PacientesHeadCard({
             testID="pacientes-search"
             accessibilityLabel={SEARCH_HINT}
             placeholder={SEARCH_HINT}
-            value={search}
-            onChangeText={onSearchChange}
+            value={text}
+            onChangeText={search.set}
             onSubmitEditing={onSearch}
             returnKeyType="search"
             autoCorrect={false}

@@ -31,7 +31,10 @@ import {
   PacienteCard,
   type PacienteCardActions,
 } from '@/features/patients/presentation/components/PacienteCard';
-import { PacientesHeadCard } from '@/features/patients/presentation/components/PacientesHeadCard';
+import {
+  PacientesHeadCard,
+  searchText,
+} from '@/features/patients/presentation/components/PacientesHeadCard';
 
 /** Gap between cards, both ways. */
 export const GRID_GAP = 14;
@@ -111,12 +114,7 @@ export function PacientesListScreen() {
   const { api, mounted, beginLoad, followLoad } = useScreenApi();
   const { confirm, dialog } = useVelmarConfirm('pacientes-confirm');
 
-  const [search, setSearchState] = useState(() => _cachedSearch ?? '');
-  const searchRef = useRef(search);
-  const setSearch = useCallback((text: string) => {
-    searchRef.current = text;
-    setSearchState(text);
-  }, []);
+  const [search] = useState(() => searchText(_cachedSearch ?? ''));
 
   const [trash, setTrashState] = useState(false);
   const trashRef = useRef(false);
@@ -169,10 +167,10 @@ export function PacientesListScreen() {
       const more: [number] | [] = cursor === '' ? [] : [NEXT_PAGE];
       const page = trashRef.current
         ? await api.getPacientesPapeleraPage(cursor, ...more)
-        : await api.getPacientesPage(searchRef.current, cursor, ...more);
+        : await api.getPacientesPage(search.get(), cursor, ...more);
       return page ? { list: page.pacientes, next: page.nextCursor } : { list: [], next: null };
     },
-    [api],
+    [api, search],
   );
   const loadFirstPage = useCallback(() => loadPage(''), [loadPage]);
 
@@ -184,10 +182,10 @@ export function PacientesListScreen() {
     if (!trashRef.current && !probe.failure) {
       _cachedPacientes = null;
       cachePages(pages);
-      _cachedSearch = searchRef.current;
+      _cachedSearch = search.get();
     }
     return pages;
-  }, [followLoad, loadFirstPage]);
+  }, [followLoad, loadFirstPage, search]);
 
   const loadSilently = useCallback(async () => {
     const load = followLoad();
@@ -261,9 +259,9 @@ export function PacientesListScreen() {
   }, [follow, loadFirstPage]);
 
   const clearSearch = useCallback(() => {
-    setSearch('');
+    search.set('');
     void refresh();
-  }, [refresh, setSearch]);
+  }, [refresh, search]);
 
   const openCreateForm = useCallback(async () => {
     const result = await pushForResult(navigation, 'PacienteFormScreen', {});
@@ -331,15 +329,14 @@ export function PacientesListScreen() {
     [cellStyle, trash, actions],
   );
 
-  // Kept while the search, the mode and the actions stay: a page that arrives redraws the new
-  // cards, not the head card.
+  // Kept while the mode and the actions stay: a page that arrives redraws the new cards, not the
+  // head card, and typing in the search field redraws the head card alone.
   const header = useMemo(
     () => (
       <View style={styles.header}>
         <PacientesHeadCard
           trash={trash}
           search={search}
-          onSearchChange={setSearch}
           onSearch={() => void refresh()}
           onClear={clearSearch}
           onToggleTrash={toggleTrash}
@@ -347,8 +344,48 @@ export function PacientesListScreen() {
         />
       </View>
     ),
-    [trash, search, setSearch, refresh, clearSearch, toggleTrash, openCreateForm],
+    [trash, search, refresh, clearSearch, toggleTrash, openCreateForm],
   );
+
+  // The frame's buttons are made once per mode: a load or a page that arrives redraws the list,
+  // not Paper's floating and header buttons around it.
+  const headerActions = useMemo(
+    () => [
+      <IconButton
+        key="back"
+        icon="arrow-left"
+        testID="pacientes-back"
+        accessibilityLabel="Volver"
+        iconColor={palette.teal}
+        onPress={() => close()}
+      />,
+    ],
+    [close],
+  );
+  const fab = useMemo(
+    () =>
+      trash ? undefined : (
+        <FAB
+          icon="plus"
+          label="Nuevo"
+          testID="pacientes-fab-nuevo"
+          color={palette.onTeal}
+          style={styles.fab}
+          onPress={() => void openCreateForm()}
+        />
+      ),
+    [trash, openCreateForm],
+  );
+
+  // Opening the screen draws the frame first; the list, with the head card at its top, comes
+  // after it as a transition, and Paper's floating button after the list: three short tasks and
+  // slices between frames, instead of one task that builds them all on a slow phone.
+  const [bodyShown, setBodyShown] = useState(false);
+  const [fabShown, setFabShown] = useState(false);
+  useEffect(() => startTransition(() => setBodyShown(true)), []);
+  useEffect(() => {
+    if (bodyShown) startTransition(() => setFabShown(true));
+  }, [bodyShown]);
 
   const empty = load.pending ? (
     <View style={styles.loading}>
@@ -377,60 +414,42 @@ export function PacientesListScreen() {
       title="Pacientes"
       subtitle="Gestión clínica de fichas y seguimiento."
       scrollable={false}
-      actions={[
-        <IconButton
-          key="back"
-          icon="arrow-left"
-          testID="pacientes-back"
-          accessibilityLabel="Volver"
-          iconColor={palette.teal}
-          onPress={() => close()}
-        />,
-      ]}
-      floatingActionButton={
-        trash ? undefined : (
-          <FAB
-            icon="plus"
-            label="Nuevo"
-            testID="pacientes-fab-nuevo"
-            color={palette.onTeal}
-            style={styles.fab}
-            onPress={() => void openCreateForm()}
-          />
-        )
-      }
+      actions={headerActions}
+      floatingActionButton={fabShown ? fab : undefined}
     >
       {/* Virtualised: only the cards near the viewport exist, so a clinic of 20,000 patients
           opens as fast as one of 200. The head card scrolls away with the list. */}
-      <FlatList
-        key={`columnas-${columns}`}
-        testID="pacientes-list"
-        data={load.pending ? [] : (load.list as Paciente[])}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        numColumns={columns}
-        columnWrapperStyle={columns > 1 ? styles.row : undefined}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        onEndReached={() => void loadMore()}
-        onEndReachedThreshold={1.5}
-        ListFooterComponent={
-          loadingMore ? (
-            <View style={styles.more}>
-              <ActivityIndicator testID="pacientes-cargando-mas" color={palette.teal} />
-            </View>
-          ) : null
-        }
-        initialNumToRender={INITIAL_CARDS}
-        maxToRenderPerBatch={CARDS_PER_BATCH}
-        updateCellsBatchingPeriod={BATCH_EVERY_MS}
-        windowSize={WINDOW_SCREENS}
-        keyboardShouldPersistTaps="handled"
-        onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
-        style={styles.list}
-        contentContainerStyle={trash ? undefined : styles.underFab}
-      />
+      {bodyShown ? (
+        <FlatList
+          key={`columnas-${columns}`}
+          testID="pacientes-list"
+          data={load.pending ? [] : (load.list as Paciente[])}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          numColumns={columns}
+          columnWrapperStyle={columns > 1 ? styles.row : undefined}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={1.5}
+          ListFooterComponent={
+            loadingMore ? (
+              <View style={styles.more}>
+                <ActivityIndicator testID="pacientes-cargando-mas" color={palette.teal} />
+              </View>
+            ) : null
+          }
+          initialNumToRender={INITIAL_CARDS}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
+          updateCellsBatchingPeriod={BATCH_EVERY_MS}
+          windowSize={WINDOW_SCREENS}
+          keyboardShouldPersistTaps="handled"
+          onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
+          style={styles.list}
+          contentContainerStyle={trash ? undefined : styles.underFab}
+        />
+      ) : null}
       {dialog}
     </VelmarScaffold>
   );
@@ -442,11 +461,12 @@ const keyOf = (paciente: Paciente) => String(paciente.id);
 // How much of the list exists at once. Cards are measured as they are drawn (their height
 // depends on the patient), so the list can only be scrolled as far as it has drawn: the window
 // reaches five screens ahead, so a fling moves on by five screens at a time instead of one or
-// two. A batch of new cards is drawn in one go (the list's own updates are not sliced), so the
-// batches are of two cards every frame or so: at 4x CPU four cards made a task of 250 ms and
-// two stay under 200, for a scroll some 15 % slower. The first screen draws what fills a phone.
+// two. A batch of new cards is drawn in one go (the list's own updates are not sliced), and the
+// cards are measured right after it, so the batches are of one card every frame or so: at 4x CPU
+// four cards made a task of 250 ms, two came near 200 on a busy machine and one stays near 100,
+// for a scroll some 40 % slower. The first screen draws what fills a phone.
 const INITIAL_CARDS = 4;
-const CARDS_PER_BATCH = 2;
+const CARDS_PER_BATCH = 1;
 const BATCH_EVERY_MS = 16;
 const WINDOW_SCREENS = 11;
 
