@@ -3,6 +3,7 @@
 // stall probe (a cheap request every 20 ms, on a thread of its own) records how long another desk
 // waits: during the send, and during its e-mails, which leave after the answer. Then the history,
 // whose counts must cost the same however large the campaigns were.
+import { BROWSER_ENCODINGS, decoded, leanClient } from '../../scripts/quality/lean-client.mjs';
 import { startStallProbeAside } from '../lib/stall-aside.mjs';
 import { makeRow, median } from '../lib/stats.mjs';
 import { QUICK_SCALE_CLINIC, SCALE_CLINIC, STALL_BUDGET_MS } from './scale.mjs';
@@ -28,14 +29,15 @@ const stallBudget = {
 export async function measureCampaignScale(clinic) {
   const token = await clinic.signIn();
   const auth = { authorization: `Bearer ${token}` };
+  // Timed by the same lean client as the scale line's requests (fetch adds its own milliseconds).
+  const client = leanClient();
   const call = async (method, path, body) => {
-    const response = await fetch(`${clinic.api}${path}`, {
-      method,
-      headers: { ...auth, 'content-type': 'application/json' },
-      body: body && JSON.stringify(body),
+    const answer = await client.send(method, `${clinic.api}${path}`, {
+      headers: { ...auth, 'accept-encoding': BROWSER_ENCODINGS },
+      body,
     });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text.slice(0, 200)}`);
+    const text = decoded(answer).toString('utf8');
+    if (answer.status >= 400) throw new Error(`${method} ${path}: ${answer.status} ${text.slice(0, 200)}`);
     return JSON.parse(text);
   };
   const probe = () => startStallProbeAside(`${clinic.api}/auth/me`, { intervalMs: 20, init: { headers: auth } });
@@ -78,6 +80,7 @@ export async function measureCampaignScale(clinic) {
     historyWorst = Math.max(historyWorst, (await during.stop()).worstMs);
   }
 
+  client.close();
   const recipients = sends.map((s) => s.recipients).join(', ');
   const worsts = sends.map((s) => s.worstMs);
   const mailWorsts = deliveries.map((d) => d.worstMs);

@@ -6,24 +6,9 @@
 //   ...the heavy work...
 //   const { worstMs, p99Ms, samples } = await probe.stop();
 //
-// The requests go through node:http on one kept-alive connection, not fetch: fetch's own pauses
-// (60–70 ms now and then against a server that answers a constant at once) would be counted as
-// the server's.
-import { Agent, request } from 'node:http';
-
-/** One GET on `agent`; resolves when the whole answer has arrived, rejects on error or timeout. */
-function ask(url, { headers = {} } = {}, agent, timeoutMs) {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'GET', headers, agent, timeout: timeoutMs }, (response) => {
-      response.on('data', () => {});
-      response.on('end', resolve);
-      response.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
-    req.end();
-  });
-}
+// The requests go through node:http on one kept-alive connection (lean-client.mjs), not fetch:
+// fetch's own pauses would be counted as the server's.
+import { leanClient } from './lean-client.mjs';
 
 /**
  * Starts asking `url` (GET, http) every `intervalMs`, one request at a time (a slow answer delays
@@ -34,12 +19,12 @@ export function startStallProbe(url, { intervalMs = 20, timeoutMs = 10_000, init
   const waits = [];
   let failures = 0;
   let running = true;
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const client = leanClient();
   const loop = (async () => {
     while (running) {
       const started = performance.now();
       try {
-        await ask(url, init, agent, timeoutMs);
+        await client.send('GET', url, { headers: init.headers, timeoutMs });
       } catch {
         failures++;
       }
@@ -54,7 +39,7 @@ export function startStallProbe(url, { intervalMs = 20, timeoutMs = 10_000, init
     async stop() {
       running = false;
       await loop;
-      agent.destroy();
+      client.close();
       const sorted = [...waits].sort((a, b) => a - b);
       const at = (q) =>
         sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

@@ -33,19 +33,6 @@ export interface CampaignTarget {
   segmento: Segmento;
 }
 
-/** Reachable patients of the given segments, in id order. */
-export function reachableTargets(db: Db, segments: readonly Segmento[]): CampaignTarget[] {
-  if (segments.length === 0) return [];
-  // One statement per segment keeps the SQL fixed (no list of placeholders built per request).
-  const statement = prepared(
-    db,
-    `SELECT p.id, p.nombres, p.apellidos, p.email, p.celular, ${PACIENTE_SEGMENTO} AS segmento
-     FROM ${PACIENTES} WHERE ${REACHABLE} AND ${PACIENTE_SEGMENTO} = ? ORDER BY p.id`,
-  );
-  const targets = segments.flatMap((segment) => statement.all(segment) as CampaignTarget[]);
-  return targets.sort((a, b) => a.id - b.id);
-}
-
 // Walked by id from the previous page's last one (NOT INDEXED keeps the planner on the table's
 // own order: through the trash index it would sort every reachable patient for each page).
 const TARGETS_PAGE = `SELECT p.id, p.nombres, p.apellidos, p.email, p.celular, ${PACIENTE_SEGMENTO} AS segmento

@@ -3,7 +3,6 @@ import {
   audienceBySegment,
   findCampaign,
   listCampaigns,
-  reachableTargets,
   reachableTargetsPage,
 } from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
@@ -24,7 +23,6 @@ export const HEAVY_READS = {
   warmUp: (_db: Db) => null,
   reportFigures,
   audienceBySegment,
-  reachableTargets,
   reachableTargetsPage,
   findCampaign,
   listCampaigns,

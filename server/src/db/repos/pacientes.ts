@@ -276,13 +276,17 @@ export function pagePacientesJson(
 export interface JsonSlice<C> {
   /** In an ArrayBuffer of its own, so that a reader thread can hand it over without a copy. */
   bytes: Uint8Array;
+  /** Rows written into `bytes`. */
   rows: number;
+  /** Rows of the page left out at its start (at most the `skip` asked for). */
+  skipped: number;
   next: C | null;
 }
 
 /**
- * A page as pagePacientesJson reads it, its rows written straight into bytes: the joined text of
- * a slice (half a megabyte) is never built, so neither thread makes a large string per slice.
+ * A page as pagePacientesJson reads it, its first `skip` rows left out and the rest written
+ * straight into bytes: the joined text of a slice (half a megabyte) is never built, so neither
+ * thread makes a large string per slice.
  */
 export function slicePacientesJson(
   db: Db,
@@ -290,17 +294,20 @@ export function slicePacientesJson(
   after: ListCursor | null,
   limit: number,
   lead: string,
+  skip = 0,
 ): JsonSlice<ListCursor> {
   const page = pagePacientesJson(db, search, after, limit);
-  let size = Buffer.byteLength(lead) + Math.max(0, page.rows.length - 1);
-  for (const row of page.rows) size += Buffer.byteLength(row);
+  const skipped = Math.min(skip, page.rows.length);
+  const rows = skipped > 0 ? page.rows.slice(skipped) : page.rows;
+  let size = Buffer.byteLength(lead) + Math.max(0, rows.length - 1);
+  for (const row of rows) size += Buffer.byteLength(row);
   const bytes = Buffer.allocUnsafeSlow(size);
   let at = bytes.write(lead, 0);
-  for (let i = 0; i < page.rows.length; i++) {
+  for (let i = 0; i < rows.length; i++) {
     if (i > 0) at += bytes.write(',', at);
-    at += bytes.write(page.rows[i], at);
+    at += bytes.write(rows[i], at);
   }
-  return { bytes, rows: page.rows.length, next: page.next };
+  return { bytes, rows: rows.length, skipped, next: page.next };
 }
 
 /** One page of the trash, most recently removed first, read by key like the list's pages. */

@@ -8,7 +8,7 @@ import {
   type PatientFeatures,
   type SegmentationOutcome,
 } from './segmentation.ts';
-import type { WrittenRun } from './write-back.ts';
+import { segmentWrite, type WrittenRun } from './write-back.ts';
 
 /** The version of the segmentation recorded with each run. */
 export const MODEL_VERSION = 'v2.0';
@@ -71,12 +71,6 @@ export function computeOutcome(
   const matrix = scaleFeatures(patients);
   const outcome = buildOutcome(patients, matrix, clusterBest(matrix, clustering), clustering.seed);
   return { patients, outcome };
-}
-
-/** The row a run writes for one patient: their segment and alert. */
-export function segmentWrite(a: SegmentationOutcome['assignments'][number]): SegmentWrite {
-  const alert = a.alert;
-  return { id: a.id, segmento: a.segmento, severity: alert.severity, title: alert.title, message: alert.message };
 }
 
 /** The rows a run writes: each patient's segment and alert. */

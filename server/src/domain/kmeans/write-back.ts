@@ -40,7 +40,8 @@ export type RunRow =
       readonly alert: { severity: string; title: string; message: string };
     };
 
-function asWrite(row: RunRow): SegmentWrite {
+/** The row written for one patient: their segment and alert. */
+export function segmentWrite(row: RunRow): SegmentWrite {
   if (!('alert' in row)) return row;
   const { severity, title, message } = row.alert;
   return { id: row.id, segmento: row.segmento, severity, title, message };
@@ -95,7 +96,7 @@ export async function writeRunResults(
           }
         }
       }
-      insertResults(db, runId, batch.map(asWrite));
+      insertResults(db, runId, batch.map(segmentWrite));
       if (missing.length > 0) carried += copyResults(db, previous!, runId, missing);
     }).immediate();
     written += batch.length;

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { changeStamp, type Db } from '../../db/connection.ts';
 import { openReadSnapshot } from '../../db/read-pool.ts';
-import type { JsonPage, JsonSlice, ListCursor } from '../../db/repos/pacientes.ts';
+import type { JsonSlice, ListCursor } from '../../db/repos/pacientes.ts';
 import { findKept, keepAnswer, listKey } from './answer-cache.ts';
 
 /** Rows read per slice of a streamed list: about half a megabyte of JSON, a few milliseconds of reading. */
@@ -42,9 +42,9 @@ async function* slices(
   let first = true;
   let collected: Buffer[] | null = stamp === null ? null : [];
   let bytes = 0;
-  const out = (text: string | Uint8Array): Buffer => {
+  const out = (part: string | Uint8Array): Buffer => {
     const chunk =
-      typeof text === 'string' ? Buffer.from(text) : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+      typeof part === 'string' ? Buffer.from(part) : Buffer.from(part.buffer, part.byteOffset, part.byteLength);
     if (collected) {
       bytes += chunk.length;
       if (bytes > STREAM_KEEP_MAX_BYTES) collected = null;
@@ -56,30 +56,22 @@ async function* slices(
   try {
     yield out('{"data":[');
     for (;;) {
-      if (toSkip === 0) {
-        // The slice comes as bytes, comma first unless it is the first: passed on as they are.
-        const part: JsonSlice<ListCursor> = await snapshot.read('pacientesSlice', search, after, slice, first ? '' : ',');
-        if (part.rows > 0) {
-          yield out(part.bytes);
-          first = false;
-        }
-        if (!part.next) break;
-        after = part.next;
-        continue;
-      }
-      const page: JsonPage<ListCursor> = await snapshot.read('pacientesPage', search, after, slice);
-      let rows = page.rows;
-      if (toSkip > 0) {
-        const skipped = Math.min(toSkip, rows.length);
-        rows = rows.slice(skipped);
-        toSkip -= skipped;
-      }
-      if (rows.length > 0) {
-        yield out((first ? '' : ',') + rows.join(','));
+      // Each slice comes as bytes, comma first unless it is the first: passed on as they are.
+      const part: JsonSlice<ListCursor> = await snapshot.read(
+        'pacientesSlice',
+        search,
+        after,
+        slice,
+        first ? '' : ',',
+        toSkip,
+      );
+      toSkip -= part.skipped;
+      if (part.rows > 0) {
+        yield out(part.bytes);
         first = false;
       }
-      if (!page.next) break;
-      after = page.next;
+      if (!part.next) break;
+      after = part.next;
     }
     yield out(']}');
   } finally {

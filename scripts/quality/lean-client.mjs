@@ -1,7 +1,8 @@
 // One client's requests timed without the client's own overhead: node:http on one kept-alive
 // connection, the answer's bytes kept as they came (compressed, when the server chose to), the
-// time taken to the last byte. fetch adds milliseconds of its own (and pauses of 60 ms now and
-// then), which would be counted as the server's.
+// time taken to the last byte. fetch adds milliseconds of its own (and pauses of 50–70 ms now and
+// then, against a server answering a constant), which would be counted as the server's. Used by
+// the stall probe and by the bench's timed requests.
 import { Agent, request } from 'node:http';
 import zlib from 'node:zlib';
 
@@ -12,14 +13,15 @@ export function leanClient() {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   /**
    * Resolves with { status, bytes (as received), encoding (content-encoding or ''), ms }.
-   * `body`, when given, is sent as JSON.
+   * `body`, when given, is sent as JSON. Rejects on a network error, or after `timeoutMs` without
+   * an answer when given.
    */
-  function send(method, url, { headers = {}, body } = {}) {
+  function send(method, url, { headers = {}, body, timeoutMs } = {}) {
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const allHeaders = payload ? { ...headers, 'content-type': 'application/json', 'content-length': payload.length } : headers;
     return new Promise((resolve, reject) => {
       const started = performance.now();
-      const req = request(url, { method, headers: allHeaders, agent }, (response) => {
+      const req = request(url, { method, headers: allHeaders, agent, timeout: timeoutMs }, (response) => {
         const chunks = [];
         response.on('data', (chunk) => chunks.push(chunk));
         response.on('end', () =>
@@ -32,6 +34,7 @@ export function leanClient() {
         );
         response.on('error', reject);
       });
+      req.on('timeout', () => req.destroy(new Error('timeout')));
       req.on('error', reject);
       req.end(payload);
     });
