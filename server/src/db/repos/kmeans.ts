@@ -106,50 +106,31 @@ export function failInterruptedRuns(db: Db, at: string): number {
 /** An appointment completed by a moment (its one parameter). */
 const VISITA = `(estado IN ('completada', 'realizada') AND COALESCE(hora_fin_atencion, fecha_hora_fin) <= ?)`;
 
-export interface FeatureRow {
-  id: number;
-  created_at: string;
-  visitas_12m: number;
-  visitas_total: number;
-  ultima_visita: string | null;
-  inasistencias: number;
-  pagado_centavos: number;
-  deuda_centavos: number;
-}
+/** Who the figures are read for: the patients the clinic had at a moment, outside the trash then. */
+const FEATURE_PATIENTS = `FROM pacientes WHERE created_at <= ? AND (deleted_at IS NULL OR deleted_at > ?)`;
+
+/** How many patients `featurePatients` will give. */
+export const countFeaturePatients = (db: Db, asOf: string): number =>
+  prepared(db, `SELECT COUNT(*) ${FEATURE_PATIENTS}`).pluck().get(asOf, asOf) as number;
 
 /**
- * The figures of every patient the clinic had at `asOf`, from what had happened by then, in id
- * order. Three grouped scans (patients, appointments, money) merged by id cost a fraction of one
- * query joining the three; the appointments scan walks the (paciente_id, fecha_hora_inicio)
- * index, so it needs no sort. A visit is an appointment completed by `asOf` (its completion time,
- * or its scheduled end for rows that never recorded one); debt follows the clinic's rule
- * (db/repos/debt.ts), counting the payments made by then. Only patients outside the trash at
- * `asOf` are read, so debt in the trash counts nowhere.
+ * The figures of every patient the clinic had at `asOf`, from what had happened by then, as three
+ * grouped scans (patients, appointments, money) that the caller merges by id: they cost a fraction
+ * of one query joining the three, and each is walked row by row, never gathered. The patients come
+ * in id order; the appointments scan walks the (paciente_id, fecha_hora_inicio) index, so it needs
+ * no sort. A visit is an appointment completed by `asOf` (its completion time, or its scheduled end
+ * for rows that never recorded one); debt follows the clinic's rule (db/repos/debt.ts), counting
+ * the payments made by then. The scans may name patients `featurePatients` does not give (in the
+ * trash at `asOf`): their figures count nowhere.
  */
-export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureRow[] {
-  // Each scan is walked row by row, not gathered first: at 200,000 patients the gathered arrays
-  // (and the map from id to row) were a hundred and fifty megabytes held at once.
-  const rows: FeatureRow[] = [];
-  for (const [id, createdAt] of prepared(
-    db,
-    `SELECT id, created_at FROM pacientes
-     WHERE created_at <= ? AND (deleted_at IS NULL OR deleted_at > ?) ORDER BY id`,
-  )
+export const featurePatients = (db: Db, asOf: string) =>
+  prepared(db, `SELECT id, created_at ${FEATURE_PATIENTS} ORDER BY id`)
     .raw()
-    .iterate(asOf, asOf) as IterableIterator<[number, string]>) {
-    rows.push({
-      id,
-      created_at: createdAt,
-      visitas_12m: 0,
-      visitas_total: 0,
-      ultima_visita: null,
-      inasistencias: 0,
-      pagado_centavos: 0,
-      deuda_centavos: 0,
-    });
-  }
-  const rowOf = rowFinder(rows);
-  for (const [pacienteId, anio, total, ultima, faltas] of prepared(
+    .iterate(asOf, asOf) as IterableIterator<[id: number, createdAt: string]>;
+
+/** Per patient: visits since `yearAgo`, visits ever, the last visit's start, appointments missed. */
+export const featureVisits = (db: Db, yearAgo: string, asOf: string) =>
+  prepared(
     db,
     `SELECT paciente_id,
        SUM(CASE WHEN ${VISITA} AND fecha_hora_inicio >= ? THEN 1 ELSE 0 END),
@@ -162,16 +143,12 @@ export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureR
   )
     .raw()
     .iterate(asOf, yearAgo, asOf, asOf, asOf, asOf) as IterableIterator<
-    [number, number, number, string | null, number]
-  >) {
-    const row = rowOf(pacienteId);
-    if (!row) continue;
-    row.visitas_12m = anio;
-    row.visitas_total = total;
-    row.ultima_visita = ultima;
-    row.inasistencias = faltas;
-  }
-  for (const [pacienteId, pagado, deuda] of prepared(
+    [pacienteId: number, anio: number, total: number, ultima: string | null, faltas: number]
+  >;
+
+/** Per patient: centavos paid and centavos owed, as of `asOf`. */
+export const featureMoney = (db: Db, asOf: string) =>
+  prepared(
     db,
     `SELECT t.paciente_id,
        SUM(COALESCE(pg.pagado, 0)),
@@ -181,30 +158,7 @@ export function readFeatureRows(db: Db, yearAgo: string, asOf: string): FeatureR
      GROUP BY t.paciente_id`,
   )
     .raw()
-    .iterate(asOf, asOf, asOf) as IterableIterator<[number, number, number]>) {
-    const row = rowOf(pacienteId);
-    if (!row) continue;
-    row.pagado_centavos = pagado;
-    row.deuda_centavos = deuda;
-  }
-  return rows;
-}
-
-/** The row of an id among rows in ascending id order (undefined when there is none): a binary search. */
-function rowFinder(rows: readonly FeatureRow[]): (id: number) => FeatureRow | undefined {
-  return (id) => {
-    let lo = 0;
-    let hi = rows.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const at = rows[mid].id;
-      if (at === id) return rows[mid];
-      if (at < id) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return undefined;
-  };
-}
+    .iterate(asOf, asOf, asOf) as IterableIterator<[pacienteId: number, pagado: number, deuda: number]>;
 
 export interface SegmentWrite {
   id: number;

@@ -94,7 +94,7 @@ describe('the demo clinic is segmented by the real pipeline', () => {
   it('puts every debtor in "Moroso" and calls nobody with a completed visit new', () => {
     const segment = new Map(stored().map((p) => [p.id, segmentoOf(p.segmento)]));
     const figures = readPatientFeatures(db, latest().run_at);
-    assert.ok(figures.some((f) => f.deudaBs >= DEUDA_MOROSO_BS));
+    assert.ok([...figures].some((f) => f.deudaBs >= DEUDA_MOROSO_BS));
     for (const f of figures) {
       if (f.deudaBs >= DEUDA_MOROSO_BS) assert.equal(segment.get(f.id), 'Moroso', `patient ${f.id}`);
       if (f.visitasTotales > 0) assert.notEqual(segment.get(f.id), 'Nuevo/Sin Segmentar', `patient ${f.id}`);
@@ -112,8 +112,8 @@ describe('the demo clinic is segmented by the real pipeline', () => {
     for (const c of campaigns) {
       const before = runs.filter((r) => r.run_at < c.triggered_at).pop()!;
       const wanted = JSON.parse(c.segments) as string[];
-      const expected = segmentAsOf(db, before.run_at, SEGMENTATION_CLUSTERING)
-        .assignments.filter((a) => wanted.includes(a.segmento))
+      const expected = [...segmentAsOf(db, before.run_at, SEGMENTATION_CLUSTERING).assignments]
+        .filter((a) => wanted.includes(a.segmento))
         .map((a) => a.id);
       const targets = db
         .prepare('SELECT paciente_id FROM campaign_targets WHERE campaign_id = ? ORDER BY paciente_id')

@@ -57,6 +57,6 @@ export function seedSegmentation(ctx: SeedContext): SegmentedRun[] {
       insertResults(db, runId, segmentWrites(outcome));
       setCurrentRun(db, runId);
     }
-    return { at: run.at, segments: new Map(outcome.assignments.map((a) => [a.id, a.segmento])) };
+    return { at: run.at, segments: new Map(Array.from(outcome.assignments, (a) => [a.id, a.segmento])) };
   });
 }

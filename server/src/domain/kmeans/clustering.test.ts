@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { kmeans } from 'ml-kmeans';
 import {
   clusterBest,
   DEFAULT_CLUSTERING,
   meanSilhouette,
+  refine,
   sampleIndices,
   seededRandom,
   type FeatureMatrix,
@@ -191,4 +193,78 @@ describe('clusterBest', () => {
       [2],
     );
   });
+});
+
+describe('refining the whole population from the sample centres', () => {
+  // The refinement reads the matrix in place instead of handing the library one array per patient;
+  // it must land where the library's own iterations land, step for step.
+  const cases: { name: string; rows: number[][]; initial: number[][]; maxIterations: number }[] = [
+    {
+      name: 'four blobs from rough centres',
+      rows: blobs(
+        [
+          [0, 0, 0],
+          [6, 6, 0],
+          [0, 6, 6],
+          [6, 0, 6],
+        ],
+        150,
+        3,
+      ),
+      initial: [
+        [1, 1, 1],
+        [5, 5, 1],
+        [1, 5, 5],
+        [5, 1, 5],
+      ],
+      maxIterations: 100,
+    },
+    {
+      name: 'a centre nobody is nearest to stays put',
+      rows: blobs(
+        [
+          [0, 0],
+          [8, 8],
+        ],
+        50,
+        1,
+      ),
+      initial: [
+        [0, 0],
+        [8, 8],
+        [100, 100],
+      ],
+      maxIterations: 100,
+    },
+    {
+      name: 'stopped by the iteration limit',
+      rows: blobs(
+        [
+          [0, 0],
+          [3, 0],
+          [0, 3],
+        ],
+        80,
+        4,
+        11,
+      ),
+      initial: [
+        [-5, -5],
+        [-4, -5],
+        [-5, -4],
+      ],
+      maxIterations: 2,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const ours = refine(matrixOf(c.rows), c.initial, c.maxIterations);
+      const library = kmeans(c.rows, c.initial.length, {
+        maxIterations: c.maxIterations,
+        initialization: c.initial.map((centre) => [...centre]),
+      });
+      assert.deepEqual(ours.centroids, library.centroids);
+      assert.equal(ours.iterations, library.iterations);
+    });
+  }
 });

@@ -109,9 +109,26 @@ export function distinctRows(rows: number[][], limit: number): number {
   return seen.size;
 }
 
-function inertiaOf(rows: number[][], labels: ArrayLike<number>, centroids: number[][]): number {
+function inertiaOfRows(rows: number[][], labels: ArrayLike<number>, centroids: number[][]): number {
   let sum = 0;
   for (let i = 0; i < rows.length; i++) sum += squaredDistance(rows[i], centroids[labels[i]]);
+  return sum;
+}
+
+/** Squared distance from row `i` of the matrix to a centre, summed in column order. */
+function squaredToCentre(matrix: FeatureMatrix, i: number, centre: readonly number[]): number {
+  const { values, d } = matrix;
+  let sum = 0;
+  for (let j = 0; j < d; j++) {
+    const diff = values[i * d + j] - centre[j];
+    sum += diff * diff;
+  }
+  return sum;
+}
+
+function inertiaOf(matrix: FeatureMatrix, labels: ArrayLike<number>, centroids: number[][]): number {
+  let sum = 0;
+  for (let i = 0; i < matrix.n; i++) sum += squaredToCentre(matrix, i, centroids[labels[i]]);
   return sum;
 }
 
@@ -165,37 +182,78 @@ export function meanSilhouette(distances: Float64Array, labels: ArrayLike<number
   return total / m;
 }
 
-function nearestLabels(rows: number[][], centroids: number[][]): Int32Array {
-  const labels = new Int32Array(rows.length);
-  for (let i = 0; i < rows.length; i++) {
+/** The nearest centre of every row (the first of equally near ones). */
+function nearestLabels(
+  matrix: FeatureMatrix,
+  centroids: number[][],
+  into = new Int32Array(matrix.n),
+): Int32Array {
+  for (let i = 0; i < matrix.n; i++) {
     let best = 0;
     let bestDistance = Infinity;
     for (let c = 0; c < centroids.length; c++) {
-      const dist = squaredDistance(rows[i], centroids[c]);
+      const dist = squaredToCentre(matrix, i, centroids[c]);
       if (dist < bestDistance) {
         bestDistance = dist;
         best = c;
       }
     }
-    labels[i] = best;
+    into[i] = best;
   }
-  return labels;
+  return into;
 }
 
-function singleCluster(rows: number[][], d: number): ClusteringResult {
+/** Centre movements (squared) at or below this end the refinement. */
+const TOLERANCE = 1e-6;
+
+/**
+ * Lloyd's iterations over the whole matrix from the given centres, read in place: the population's
+ * rows are never copied into arrays of their own (at 200,000 patients those were tens of megabytes
+ * for the run to hold). A centre left without rows stays where it was.
+ */
+export function refine(
+  matrix: FeatureMatrix,
+  initial: number[][],
+  maxIterations: number,
+): { centroids: number[][]; iterations: number } {
+  const { values, n, d } = matrix;
+  const k = initial.length;
+  const labels = new Int32Array(n);
+  let centres = initial;
+  let iterations = 0;
+  let converged = false;
+  while (!converged && iterations < maxIterations) {
+    iterations++;
+    nearestLabels(matrix, centres, labels);
+    const sums = Array.from({ length: k }, () => new Array<number>(d).fill(0));
+    const sizes = new Array<number>(k).fill(0);
+    for (let i = 0; i < n; i++) {
+      const c = labels[i];
+      sizes[c]++;
+      for (let j = 0; j < d; j++) sums[c][j] += values[i * d + j];
+    }
+    const next = sums.map((row, c) => row.map((sum, j) => (sizes[c] ? sum / sizes[c] : centres[c][j])));
+    converged = next.every((centre, c) => squaredDistance(centre, centres[c]) <= TOLERANCE);
+    centres = next;
+  }
+  return { centroids: centres, iterations };
+}
+
+function singleCluster(matrix: FeatureMatrix): ClusteringResult {
+  const { values, n, d } = matrix;
   const centroid = new Array(d).fill(0);
-  for (const row of rows) for (let j = 0; j < d; j++) centroid[j] += row[j] / rows.length;
-  const labels = new Int32Array(rows.length);
+  for (let i = 0; i < n; i++) for (let j = 0; j < d; j++) centroid[j] += values[i * d + j] / n;
+  const labels = new Int32Array(n);
   return {
-    k: rows.length > 0 ? 1 : 0,
+    k: n > 0 ? 1 : 0,
     labels,
-    centroids: rows.length > 0 ? [centroid] : [],
+    centroids: n > 0 ? [centroid] : [],
     silhouette: 0,
-    inertia: rows.length > 0 ? inertiaOf(rows, labels, [centroid]) : 0,
+    inertia: n > 0 ? inertiaOf(matrix, labels, [centroid]) : 0,
     iterations: 0,
     candidates: [],
     silhouetteSampleSize: 0,
-    selectionSampleSize: rows.length,
+    selectionSampleSize: n,
   };
 }
 
@@ -209,15 +267,16 @@ export function clusterBest(
   options: ClusteringOptions = DEFAULT_CLUSTERING,
 ): ClusteringResult {
   const random = seededRandom(options.seed);
-  const all = rowsOf(matrix);
   const selection = sampleIndices(matrix.n, options.selectionSample, random);
-  const selectionRows = selection.length === matrix.n ? all : Array.from(selection, (i) => all[i]);
+  const whole = selection.length === matrix.n;
+  // Only the sample k is chosen on is copied into rows, as the k-means library takes them.
+  const selectionRows = rowsOf(matrix, whole ? undefined : selection);
   const kMax = Math.min(
     options.kMax,
     selectionRows.length - 1,
     distinctRows(selectionRows, options.kMax + 1),
   );
-  if (kMax < 2) return singleCluster(all, matrix.d);
+  if (kMax < 2) return singleCluster(matrix);
   // Too few distinct patients for the smallest k asked: as many clusters as they allow.
   const kMin = Math.min(options.kMin, kMax);
 
@@ -245,7 +304,7 @@ export function clusterBest(
     candidates.push({
       k,
       silhouette: round(silhouette, 4),
-      inertia: round(inertiaOf(selectionRows, fit.clusters, fit.centroids), 2),
+      inertia: round(inertiaOfRows(selectionRows, fit.clusters, fit.centroids), 2),
     });
     if (!best || silhouette > best.silhouette + 1e-12) {
       best = { k, silhouette, centroids: fit.centroids, labels: fit.clusters, iterations: fit.iterations };
@@ -253,13 +312,13 @@ export function clusterBest(
   }
   const chosen = best!;
 
-  if (selectionRows === all) {
+  if (whole) {
     return {
       k: chosen.k,
       labels: Int32Array.from(chosen.labels),
       centroids: chosen.centroids,
       silhouette: chosen.silhouette,
-      inertia: inertiaOf(all, chosen.labels, chosen.centroids),
+      inertia: inertiaOf(matrix, chosen.labels, chosen.centroids),
       iterations: chosen.iterations,
       candidates,
       silhouetteSampleSize: silhouetteRows.length,
@@ -267,14 +326,11 @@ export function clusterBest(
     };
   }
 
-  const fit = kmeans(all, chosen.k, {
-    maxIterations: options.maxIterations,
-    initialization: chosen.centroids.map((c) => [...c]),
-  });
-  const labels = nearestLabels(all, fit.centroids);
+  const fit = refine(matrix, chosen.centroids, options.maxIterations);
+  const labels = nearestLabels(matrix, fit.centroids);
   const finalSample = sampleIndices(matrix.n, options.silhouetteSample, random);
   const silhouette = meanSilhouette(
-    packedDistances(Array.from(finalSample, (i) => all[i])),
+    packedDistances(rowsOf(matrix, finalSample)),
     Array.from(finalSample, (i) => labels[i]),
     chosen.k,
   );
@@ -283,7 +339,7 @@ export function clusterBest(
     labels,
     centroids: fit.centroids,
     silhouette,
-    inertia: inertiaOf(all, labels, fit.centroids),
+    inertia: inertiaOf(matrix, labels, fit.centroids),
     iterations: fit.iterations,
     candidates,
     silhouetteSampleSize: finalSample.length,

@@ -1,13 +1,15 @@
 import type { Db } from '../../db/connection.ts';
-import { readFeatureRows, type FeatureRow, type SegmentWrite } from '../../db/repos/kmeans.ts';
+import {
+  countFeaturePatients,
+  featureMoney,
+  featurePatients,
+  featureVisits,
+  type SegmentWrite,
+} from '../../db/repos/kmeans.ts';
 import { addDays } from '../../rules/clock.ts';
 import { clusterBest, DEFAULT_CLUSTERING, type ClusteringOptions } from './clustering.ts';
-import {
-  buildOutcome,
-  scaleFeatures,
-  type PatientFeatures,
-  type SegmentationOutcome,
-} from './segmentation.ts';
+import { FeatureTable } from './feature-table.ts';
+import { buildOutcome, scaleFeatures, type SegmentationOutcome } from './segmentation.ts';
 import { segmentWrite, type WrittenRun } from './write-back.ts';
 
 /** The version of the segmentation recorded with each run. */
@@ -21,32 +23,45 @@ export function dayNumber(text: string): number {
   return Date.UTC(y, m - 1, d) / 86_400_000;
 }
 
-export function toPatientFeatures(row: FeatureRow, todayNumber: number): PatientFeatures {
-  const since = todayNumber - dayNumber(row.ultima_visita ?? row.created_at);
-  return {
-    id: row.id,
-    frecuenciaVisitas: row.visitas_12m,
-    visitasTotales: row.visitas_total,
-    diasDesdeUltimaVisita: Number.isFinite(since) ? Math.max(0, since) : 0,
-    totalPagadoBs: row.pagado_centavos / 100,
-    deudaBs: row.deuda_centavos / 100,
-    inasistencias: row.inasistencias,
-  };
-}
+/** Days from a registration or visit date to the run's day, never below zero (0 when unreadable). */
+const daysSince = (todayNumber: number, text: string): number => {
+  const since = todayNumber - dayNumber(text);
+  return Number.isFinite(since) ? Math.max(0, since) : 0;
+};
 
 /**
  * The figures of every patient the clinic had at `asOf` (a clinic wall-clock time), from what
  * had happened by then: the live run reads them as of now, the history of a demo clinic as of
- * earlier days.
+ * earlier days. Call it inside a transaction: the count and the three scans must see one state.
  */
-export function readPatientFeatures(db: Db, asOf: string): PatientFeatures[] {
+export function readPatientFeatures(db: Db, asOf: string): FeatureTable {
   const today = asOf.slice(0, 10);
   const todayNumber = dayNumber(today);
-  // Turned in place: each row read is let go as soon as its patient's figures are made, so the
-  // two never sit in memory side by side for every patient.
-  const rows: (FeatureRow | PatientFeatures)[] = readFeatureRows(db, addDays(today, -365), asOf);
-  for (let i = 0; i < rows.length; i++) rows[i] = toPatientFeatures(rows[i] as FeatureRow, todayNumber);
-  return rows as PatientFeatures[];
+  const table = new FeatureTable(countFeaturePatients(db, asOf));
+  // Registration dates stand in for the last visit until the visits are read; only the day
+  // number is kept, never the text.
+  let n = 0;
+  for (const [id, createdAt] of featurePatients(db, asOf)) {
+    if (n === table.length) break;
+    table.ids[n] = id;
+    table.diasDesdeUltimaVisita[n] = daysSince(todayNumber, createdAt);
+    n++;
+  }
+  for (const [pacienteId, anio, total, ultima, faltas] of featureVisits(db, addDays(today, -365), asOf)) {
+    const i = table.indexOf(pacienteId);
+    if (i < 0) continue;
+    table.frecuenciaVisitas[i] = anio;
+    table.visitasTotales[i] = total;
+    if (ultima !== null) table.diasDesdeUltimaVisita[i] = daysSince(todayNumber, ultima);
+    table.inasistencias[i] = faltas;
+  }
+  for (const [pacienteId, pagado, deuda] of featureMoney(db, asOf)) {
+    const i = table.indexOf(pacienteId);
+    if (i < 0) continue;
+    table.totalPagadoBs[i] = pagado / 100;
+    table.deudaBs[i] = deuda / 100;
+  }
+  return table;
 }
 
 /**
@@ -66,7 +81,7 @@ export function computeOutcome(
   db: Db,
   asOf: string,
   clustering: ClusteringOptions,
-): { patients: PatientFeatures[]; outcome: SegmentationOutcome } {
+): { patients: FeatureTable; outcome: SegmentationOutcome } {
   const patients = db.transaction(() => readPatientFeatures(db, asOf))();
   const matrix = scaleFeatures(patients);
   const outcome = buildOutcome(patients, matrix, clusterBest(matrix, clustering), clustering.seed);
@@ -75,7 +90,7 @@ export function computeOutcome(
 
 /** The rows a run writes: each patient's segment and alert. */
 export const segmentWrites = (outcome: SegmentationOutcome): SegmentWrite[] =>
-  outcome.assignments.map(segmentWrite);
+  Array.from(outcome.assignments, segmentWrite);
 
 /** What a finished run reports: its record's figures and what its rows changed. */
 export interface RunSummary extends WrittenRun {

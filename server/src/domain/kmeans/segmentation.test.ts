@@ -116,7 +116,7 @@ describe('naming the clusters after the nearest archetype', () => {
     assert.equal(
       adjustedRandIndex(
         kinds,
-        outcome.assignments.map((a) => a.segmento),
+        Array.from(outcome.assignments, (a) => a.segmento),
       ),
       1,
     );

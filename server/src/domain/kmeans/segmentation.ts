@@ -1,24 +1,13 @@
 import { round, type ClusteringResult, type FeatureMatrix } from './clustering.ts';
 import { DEUDA_MOROSO_BS, SEGMENTO_NUEVO, SEGMENTOS, type Segmento } from '../../rules/segments.ts';
+import { featureTable, type Features, type FeatureTable, type PatientFeatures } from './feature-table.ts';
 
 /**
  * What the clustering sees of each patient, and how its clusters become the clinic's segments
  * and each patient's alert.
  */
 
-export interface PatientFeatures {
-  id: number;
-  /** Completed visits in the last twelve months. */
-  frecuenciaVisitas: number;
-  /** Completed visits ever; 0 means no history yet. */
-  visitasTotales: number;
-  /** Days since the last completed visit, or since registration when there was none. */
-  diasDesdeUltimaVisita: number;
-  totalPagadoBs: number;
-  deudaBs: number;
-  /** Appointments the patient did not attend. */
-  inasistencias: number;
-}
+export type { PatientFeatures } from './feature-table.ts';
 
 /**
  * The clustered columns, in matrix order: how often the patient comes, how long since they last
@@ -61,12 +50,13 @@ export interface ScaledFeatures extends FeatureMatrix {
 }
 
 /** The transforms above, then standard scores. A constant column scores 0 everywhere. */
-export function scaleFeatures(patients: readonly PatientFeatures[]): ScaledFeatures {
+export function scaleFeatures(features: Features): ScaledFeatures {
+  const patients = featureTable(features);
   const d = FEATURES.length;
   const n = patients.length;
   const values = new Float64Array(n * d);
   for (let i = 0; i < n; i++) {
-    const raw = rawColumns(patients[i]);
+    const raw = rawColumns(patients.at(i));
     for (let j = 0; j < d; j++) values[i * d + j] = TRANSFORMS[j](Math.max(0, raw[j]));
   }
   const mean: number[] = new Array(d).fill(0);
@@ -248,88 +238,121 @@ export interface ClusterSummary {
   inasistencias: number;
 }
 
-/**
- * A patient's segment. The alert is written from the patient's figures when it is asked for (as the
- * run's rows are written, a batch at a time), not held for every patient at once: at 200,000
- * patients the alerts' texts were tens of megabytes.
- */
+/** A patient's segment, and the alert written from the patient's figures when it is asked for. */
 class Assignment {
   constructor(
-    readonly id: number,
     readonly segmento: Segmento,
     private readonly patient: PatientFeatures,
   ) {}
+
+  get id(): number {
+    return this.patient.id;
+  }
 
   get alert(): SegmentAlert {
     return alertFor(this.segmento, this.patient);
   }
 }
 
+/**
+ * Every patient's segment, a byte each; a patient's assignment, alert and all, is made when it is
+ * asked for (as the run's rows are written, a batch at a time), so that the alerts' texts of every
+ * patient (tens of megabytes at 200,000) never sit in memory at once.
+ */
+export class Assignments implements Iterable<Assignment> {
+  constructor(
+    private readonly patients: FeatureTable,
+    private readonly segments: Uint8Array,
+  ) {}
+
+  get length(): number {
+    return this.patients.length;
+  }
+
+  at(i: number): Assignment {
+    return new Assignment(SEGMENTOS[this.segments[i]], this.patients.at(i));
+  }
+
+  *[Symbol.iterator](): Iterator<Assignment> {
+    for (let i = 0; i < this.length; i++) yield this.at(i);
+  }
+}
+
 export interface SegmentationOutcome {
   /** Segment and alert of each patient, in the order of the input. */
-  assignments: { readonly id: number; readonly segmento: Segmento; readonly alert: SegmentAlert }[];
+  assignments: Assignments;
   /** One entry per segment that has patients, largest first. */
   clusters: ClusterSummary[];
   metrics: Record<string, unknown>;
 }
 
-function summarise(
-  patients: readonly PatientFeatures[],
-  segments: readonly Segmento[],
-  labels: Int32Array,
-): ClusterSummary[] {
-  const groups = new Map<Segmento, { members: PatientFeatures[]; clusters: Set<number> }>();
+/** Sums over one segment's patients, added in the patients' order. */
+interface SegmentSums {
+  segmento: Segmento;
+  clusters: Set<number>;
+  size: number;
+  frecuenciaVisitas: number;
+  diasDesdeUltimaVisita: number;
+  totalPagadoBs: number;
+  deudaBs: number;
+  inasistencias: number;
+}
+
+function summarise(patients: FeatureTable, segments: Uint8Array, labels: Int32Array): ClusterSummary[] {
+  const groups = new Map<number, SegmentSums>();
   for (let i = 0; i < patients.length; i++) {
     let group = groups.get(segments[i]);
-    if (!group) groups.set(segments[i], (group = { members: [], clusters: new Set() }));
-    group.members.push(patients[i]);
-    group.clusters.add(labels[i]);
-  }
-  const mean = (members: PatientFeatures[], f: (p: PatientFeatures) => number) =>
-    members.reduce((sum, p) => sum + f(p), 0) / members.length;
-  return [...groups]
-    .map(([segmento, { members, clusters }]) => {
-      const deudaTotal = members.reduce((sum, p) => sum + p.deudaBs, 0);
-      return {
-        segmento,
-        clusters: [...clusters].sort((a, b) => a - b),
-        size: members.length,
-        frecuencia_visitas: round(
-          mean(members, (p) => p.frecuenciaVisitas),
-          2,
-        ),
-        dias_desde_ultima_visita: round(
-          mean(members, (p) => p.diasDesdeUltimaVisita),
-          1,
-        ),
-        total_pagado_promedio: round(
-          mean(members, (p) => p.totalPagadoBs),
-          2,
-        ),
-        deuda_promedio: round(deudaTotal / members.length, 2),
-        deuda_total: round(deudaTotal, 2),
-        inasistencias: round(
-          mean(members, (p) => p.inasistencias),
-          2,
-        ),
+    if (!group) {
+      group = {
+        segmento: SEGMENTOS[segments[i]],
+        clusters: new Set(),
+        size: 0,
+        frecuenciaVisitas: 0,
+        diasDesdeUltimaVisita: 0,
+        totalPagadoBs: 0,
+        deudaBs: 0,
+        inasistencias: 0,
       };
-    })
+      groups.set(segments[i], group);
+    }
+    group.clusters.add(labels[i]);
+    group.size++;
+    group.frecuenciaVisitas += patients.frecuenciaVisitas[i];
+    group.diasDesdeUltimaVisita += patients.diasDesdeUltimaVisita[i];
+    group.totalPagadoBs += patients.totalPagadoBs[i];
+    group.deudaBs += patients.deudaBs[i];
+    group.inasistencias += patients.inasistencias[i];
+  }
+  return [...groups.values()]
+    .map((g) => ({
+      segmento: g.segmento,
+      clusters: [...g.clusters].sort((a, b) => a - b),
+      size: g.size,
+      frecuencia_visitas: round(g.frecuenciaVisitas / g.size, 2),
+      dias_desde_ultima_visita: round(g.diasDesdeUltimaVisita / g.size, 1),
+      total_pagado_promedio: round(g.totalPagadoBs / g.size, 2),
+      deuda_promedio: round(g.deudaBs / g.size, 2),
+      deuda_total: round(g.deudaBs, 2),
+      inasistencias: round(g.inasistencias / g.size, 2),
+    }))
     .sort((a, b) => b.size - a.size || SEGMENTOS.indexOf(a.segmento) - SEGMENTOS.indexOf(b.segmento));
 }
 
 /** Names the clusters, writes every patient's segment and alert, and sums up the run. */
 export function buildOutcome(
-  patients: readonly PatientFeatures[],
+  features: Features,
   matrix: ScaledFeatures,
   result: ClusteringResult,
   seed: number,
 ): SegmentationOutcome {
+  const patients = featureTable(features);
   const names = nameClusters(matrix, result.labels, result.k);
-  const segments = patients.map((p, i) => segmentoOfPatient(p, result.labels[i], names));
-  const assignments = patients.map((p, i) => new Assignment(p.id, segments[i], p));
+  const segments = new Uint8Array(patients.length);
+  for (let i = 0; i < patients.length; i++)
+    segments[i] = SEGMENTOS.indexOf(segmentoOfPatient(patients.at(i), result.labels[i], names));
   const silhouette = round(result.silhouette, 4);
   return {
-    assignments,
+    assignments: new Assignments(patients, segments),
     clusters: summarise(patients, segments, result.labels),
     metrics: {
       silhouette_score: silhouette,

@@ -40,6 +40,12 @@ export type RunRow =
       readonly alert: { severity: string; title: string; message: string };
     };
 
+/** A run's rows in order, made as they are asked for or held (a list). */
+export interface RunRows {
+  readonly length: number;
+  at(index: number): RunRow | undefined;
+}
+
 /** The row written for one patient: their segment and alert. */
 export function segmentWrite(row: RunRow): SegmentWrite {
   if (!('alert' in row)) return row;
@@ -66,10 +72,12 @@ const TAIL_SPAN_FACTOR = 4;
 export async function writeRunResults(
   db: Db,
   runId: number,
-  rows: readonly RunRow[],
+  rows: RunRows,
   options: BatchOptions & { keepChanges: number },
 ): Promise<WrittenRun> {
-  const inOrder = isSortedById(rows) ? rows : [...rows].sort((a, b) => a.id - b.id);
+  const inOrder = isSortedById(rows)
+    ? rows
+    : Array.from({ length: rows.length }, (_, i) => rows.at(i)!).sort((a, b) => a.id - b.id);
   const previous = currentRunId(db);
   const tally = new SegmentChangeTally(options.keepChanges);
   const lastOld = previous === null ? 0 : lastResultPacienteId(db, previous);
@@ -78,7 +86,8 @@ export async function writeRunResults(
   let carried = 0;
   let after = 0;
   for (let i = 0; i < inOrder.length || after < lastOld; i += batchRows) {
-    const batch = inOrder.slice(i, i + batchRows);
+    const batch: RunRow[] = [];
+    for (let j = i; j < Math.min(i + batchRows, inOrder.length); j++) batch.push(inOrder.at(j)!);
     const upTo = batch.length > 0 ? batch[batch.length - 1].id : after + batchRows * TAIL_SPAN_FACTOR;
     const from = after;
     db.transaction(() => {
@@ -123,7 +132,12 @@ export async function pruneResultRows(db: Db, options: BatchOptions): Promise<nu
   return removed;
 }
 
-function isSortedById(rows: readonly { id: number }[]): boolean {
-  for (let i = 1; i < rows.length; i++) if (rows[i - 1].id >= rows[i].id) return false;
+function isSortedById(rows: RunRows): boolean {
+  let previous = -Infinity;
+  for (let i = 0; i < rows.length; i++) {
+    const { id } = rows.at(i)!;
+    if (previous >= id) return false;
+    previous = id;
+  }
   return true;
 }
