@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentAuth, requireAuth, requireStaff } from '../auth/guards.ts';
 import { findActivePacienteId } from '../db/repos/citas.ts';
 import { deviceStillValid } from '../db/repos/push.ts';
+import { heavyRead } from '../db/read-pool.ts';
 import { nowLocal } from '../rules/clock.ts';
 import { APNS_HOSTS, ApnsSender, loadApnsKey } from '../services/push-apns.ts';
 import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
@@ -60,8 +61,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     db,
     clock,
     reminderTime: config.reminderTime,
-    run: () => {
-      const counts = queueDailyReminders(db, clock, config.clinicName);
+    run: async () => {
+      // Who owes money is a read of every account's treatments: on a reader, not on the thread
+      // answering requests.
+      const deudores = await heavyRead(db, 'debtorsWithAccount');
+      const counts = queueDailyReminders(db, clock, config.clinicName, deudores);
       reminderMailsSent = sendReminderMails(mailer, reminderMails(db, clock, config.clinicName), app.log);
       return counts;
     },

@@ -31,9 +31,21 @@ const owedStatesOf = (column: string) => `${column} IN ('en_proceso', 'terminado
 /** The treatments whose unpaid part is owed. */
 export const OWED_STATES = owedStatesOf('t.estado');
 
+/** The unpaid part of one treatment, never below zero, given what was paid on it. */
+const owedAmountOf = (paid: string) => `CASE WHEN t.costo_total_centavos > COALESCE(${paid}, 0)
+                         THEN t.costo_total_centavos - COALESCE(${paid}, 0) ELSE 0 END`;
+
 /** The unpaid part of one treatment, never below zero. */
-export const OWED_AMOUNT = `CASE WHEN t.costo_total_centavos > COALESCE(pg.pagado, 0)
-                         THEN t.costo_total_centavos - COALESCE(pg.pagado, 0) ELSE 0 END`;
+export const OWED_AMOUNT = owedAmountOf('pg.pagado');
+
+/**
+ * The same for reads of a few patients' treatments: each treatment's payments are added up through
+ * their index, where the join with every treatment's sum adds up every payment of the clinic first
+ * (a quarter of a second at 200,000 patients, on every such read).
+ */
+const OWED_AMOUNT_EACH = owedAmountOf(
+  '(SELECT SUM(p.monto_centavos) FROM pagos p WHERE p.tratamiento_id = t.id)',
+);
 
 /**
  * Everything owed to the clinic by the patients outside the trash, from the unpaid parts that the
@@ -64,20 +76,23 @@ export const pacienteDebtCentavos = (db: Db, pacienteId: number): number =>
   (
     prepared(
       db,
-      `SELECT COALESCE(SUM(${OWED_AMOUNT}), 0) AS saldo FROM ${TREATMENTS_WITH_PAID}
+      `SELECT COALESCE(SUM(${OWED_AMOUNT_EACH}), 0) AS saldo FROM tratamientos t
        WHERE t.paciente_id = ? AND ${OWED_STATES}`,
     ).get(pacienteId) as { saldo: number }
   ).saldo;
 
-/** Patients with an active portal account who owe something, and how much, by patient id. */
+/**
+ * Patients with an active portal account who owe something, and how much, by patient id. Read
+ * from the accounts: the cost follows how many patients use the portal, not the clinic's size.
+ */
 export const debtorsWithAccount = (db: Db): { paciente_id: number; saldo: number }[] =>
   prepared(
     db,
-    `SELECT t.paciente_id, SUM(${OWED_AMOUNT}) AS saldo
-     FROM ${TREATMENTS_WITH_PAID}
-     JOIN pacientes p ON p.id = t.paciente_id AND p.deleted_at IS NULL
-     JOIN users u ON u.paciente_id = p.id AND u.active = 1 AND u.deleted_at IS NULL
-     WHERE ${OWED_STATES}
+    `SELECT t.paciente_id, SUM(${OWED_AMOUNT_EACH}) AS saldo
+     FROM users u
+     JOIN pacientes pa ON pa.id = u.paciente_id AND pa.deleted_at IS NULL
+     CROSS JOIN tratamientos t ON t.paciente_id = pa.id
+     WHERE u.active = 1 AND u.deleted_at IS NULL AND ${OWED_STATES}
      GROUP BY t.paciente_id HAVING saldo > 0
      ORDER BY t.paciente_id`,
   ).all() as { paciente_id: number; saldo: number }[];

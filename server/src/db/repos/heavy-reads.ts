@@ -6,6 +6,7 @@ import {
   reachableTargetsPage,
 } from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
+import { debtorsWithAccount } from './debt.ts';
 import {
   listPacientesJsonText,
   listPapeleraJsonText,
@@ -31,6 +32,7 @@ export const HEAVY_READS = {
       counts: dashboardCounts(db, today),
       money: withMoney ? moneyTotals(db, today, month) : null,
     }))(),
+  debtorsWithAccount,
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
   pacientesSlice: slicePacientesJson,

@@ -173,7 +173,11 @@ export interface CitaReminderRow {
   confirmada_at: string | null;
 }
 
-/** Booked appointments of active patients starting in [from, to). */
+/**
+ * Booked appointments of active patients starting in [from, to).
+ * (CROSS JOIN keeps the day's appointments as the outer loop: left to itself the planner walked
+ * every patient of the clinic and their appointments, a second at 200,000 patients.)
+ */
 export const citasToRemind = (
   db: Db,
   from: string,
@@ -183,7 +187,7 @@ export const citasToRemind = (
   prepared(
     db,
     `SELECT c.id, c.paciente_id, c.fecha_hora_inicio, c.confirmada_at FROM citas c
-     JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
+     CROSS JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
      WHERE c.fecha_hora_inicio >= ? AND c.fecha_hora_inicio < ? AND c.estado IN (SELECT value FROM json_each(?))
      ORDER BY c.fecha_hora_inicio, c.id`,
   ).all(from, to, JSON.stringify(estados)) as CitaReminderRow[];

@@ -75,12 +75,16 @@ export interface ReminderMailRow {
   email: string;
 }
 
-/** Booked, unconfirmed appointments in [from, to) of patients with an e-mail address. */
+/**
+ * Booked, unconfirmed appointments in [from, to) of patients with an e-mail address.
+ * (CROSS JOIN keeps the day's appointments as the outer loop: left to itself the planner walked
+ * every patient of the clinic and their appointments, a second at 200,000 patients.)
+ */
 export const unconfirmedWithEmail = (db: Db, from: string, to: string): ReminderMailRow[] =>
   prepared(
     db,
     `SELECT c.id, c.paciente_id, c.fecha_hora_inicio, p.nombres, p.apellidos, p.email FROM citas c
-     JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
+     CROSS JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
      WHERE c.fecha_hora_inicio >= ? AND c.fecha_hora_inicio < ? AND c.confirmada_at IS NULL
        AND c.estado IN ('programada', 'pendiente', 'confirmada')
        AND p.email IS NOT NULL AND TRIM(p.email) <> ''

@@ -175,6 +175,7 @@ export function queueDailyReminders(
   db: Db,
   clock: Clock,
   clinicName: string,
+  deudores: readonly { paciente_id: number; saldo: number }[] = debtorsWithAccount(db),
 ): { citas: number; pagos: number } {
   const now = nowLocal(clock);
   const today = todayLocal(clock);
@@ -197,7 +198,6 @@ export function queueDailyReminders(
       if (id !== null) citasQueued++;
     }
 
-    const deudores = debtorsWithAccount(db);
     const week = weekStart(today);
     let pagosQueued = 0;
     for (const deudor of deudores) {

@@ -386,8 +386,7 @@ export class PushGateway {
             break;
           case 'unregistered':
             // The app was removed or the token replaced: the service will never take it again.
-            if (this.db.open)
-              deleteDeviceToken(this.db, device.token);
+            if (this.db.open) deleteDeviceToken(this.db, device.token);
             problems.add(`token dado de baja en ${service}`);
             break;
           case 'retry':

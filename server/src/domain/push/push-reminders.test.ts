@@ -5,7 +5,7 @@ import { migrate } from '../../db/migrate.ts';
 import { systemClock } from '../../rules/clock.ts';
 import { ReminderScheduler } from './push-reminders.ts';
 
-it('runs the daily reminders once a day from the configured clinic time, across restarts', () => {
+it('runs the daily reminders once a day from the configured clinic time, across restarts', async () => {
   const db = openDatabase(':memory:');
   migrate(db);
   let now = new Date('2025-03-12T21:59:00Z'); // 17:59 in La Paz
@@ -25,7 +25,7 @@ it('runs the daily reminders once a day from the configured clinic time, across 
   ];
   for (const [instant, time, ran] of steps) {
     now = new Date(instant);
-    assert.equal(scheduler(time).tick(), ran, `${instant} ${time}`);
+    assert.equal(await scheduler(time).tick(), ran, `${instant} ${time}`);
   }
   assert.equal(runs, 2);
   db.close();

@@ -11,7 +11,7 @@ export interface ReminderSchedulerOptions {
   clock: Clock;
   /** "HH:MM" in the clinic's time, or "off". */
   reminderTime: string;
-  run: () => { citas: number; pagos: number };
+  run: () => { citas: number; pagos: number } | Promise<{ citas: number; pagos: number }>;
   log?: {
     info(details: Record<string, unknown>, message: string): void;
     warn(details: Record<string, unknown>, message: string): void;
@@ -26,12 +26,13 @@ export interface ReminderSchedulerOptions {
  */
 export class ReminderScheduler {
   private timer: NodeJS.Timeout | null = null;
+  private running = false;
 
   constructor(private readonly options: ReminderSchedulerOptions) {}
 
   start(): this {
     if (this.options.reminderTime === 'off' || this.timer) return this;
-    this.timer = setInterval(() => this.tick(), this.options.checkMs ?? CHECK_MS);
+    this.timer = setInterval(() => void this.tick(), this.options.checkMs ?? CHECK_MS);
     this.timer.unref();
     return this;
   }
@@ -41,21 +42,28 @@ export class ReminderScheduler {
     this.timer = null;
   }
 
-  /** Runs the reminders when the hour has come and they have not run today; true when it ran. */
-  tick(): boolean {
+  /**
+   * Runs the reminders when the hour has come and they have not run today; true when it ran. A
+   * tick while the day's run is still reading does nothing.
+   */
+  async tick(): Promise<boolean> {
     const { db, clock, reminderTime } = this.options;
-    if (reminderTime === 'off' || !db.open) return false;
+    if (reminderTime === 'off' || !db.open || this.running) return false;
     if (nowLocal(clock).slice(11, 16) < reminderTime) return false;
     const today = todayLocal(clock);
+    this.running = true;
     try {
       if (readMeta(db, LAST_REMINDER_KEY) === today) return false;
-      const counts = this.options.run();
+      const counts = await this.options.run();
+      if (!db.open) return false;
       writeMeta(db, LAST_REMINDER_KEY, today);
       this.options.log?.info(counts, 'recordatorios del día en cola');
       return true;
     } catch (error) {
       this.options.log?.warn({ err: (error as Error).message }, 'no se pudieron preparar los recordatorios');
       return false;
+    } finally {
+      this.running = false;
     }
   }
 }
