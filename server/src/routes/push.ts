@@ -6,7 +6,7 @@ import { heavyRead } from '../db/read-pool.ts';
 import { nowLocal } from '../rules/clock.ts';
 import { APNS_HOSTS, ApnsSender, loadApnsKey } from '../services/push-apns.ts';
 import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
-import { notifyPagoPendiente, queueDailyReminders } from '../domain/push/push-events.ts';
+import { notifyPagoPendiente, queueDailyReminders, reminderDay } from '../domain/push/push-events.ts';
 import { reminderMails, sendReminderMails } from '../domain/push/portal-events.ts';
 import { createMailer } from '../services/mailer.ts';
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';
@@ -62,10 +62,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     clock,
     reminderTime: config.reminderTime,
     run: async () => {
-      // Who owes money is a read of every account's treatments: on a reader, not on the thread
-      // answering requests.
-      const deudores = await heavyRead(db, 'debtorsWithAccount');
-      const counts = queueDailyReminders(db, clock, config.clinicName, deudores);
+      // Tomorrow's appointments and who owes money grow with the clinic: read on a reader, not on
+      // the thread answering requests.
+      const reads = await heavyRead(db, 'dailyReminderReads', ...reminderDay(clock));
+      const counts = queueDailyReminders(db, clock, config.clinicName, reads);
       reminderMailsSent = sendReminderMails(mailer, reminderMails(db, clock, config.clinicName), app.log);
       return counts;
     },

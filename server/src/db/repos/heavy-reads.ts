@@ -1,18 +1,13 @@
 import type { Db } from '../connection.ts';
-import {
-  audienceBySegment,
-  findCampaign,
-  listCampaigns,
-  reachableTargetsPage,
-} from './campaigns.ts';
+import { audienceBySegment, findCampaign, listCampaigns, reachableTargetsPage } from './campaigns.ts';
 import { dashboardCounts, moneyTotals } from './dashboard.ts';
-import { debtorsWithAccount } from './debt.ts';
 import {
   listPacientesJsonText,
   listPapeleraJsonText,
   pagePacientesJson,
   slicePacientesJson,
 } from './pacientes.ts';
+import { dailyReminderReads } from './push.ts';
 import { reportFigures } from './reportes.ts';
 
 /**
@@ -32,7 +27,7 @@ export const HEAVY_READS = {
       counts: dashboardCounts(db, today),
       money: withMoney ? moneyTotals(db, today, month) : null,
     }))(),
-  debtorsWithAccount,
+  dailyReminderReads,
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
   pacientesSlice: slicePacientesJson,

@@ -1,4 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
+import { ESTADOS_AGENDADOS } from './citas.ts';
+import { debtorsWithAccount } from './debt.ts';
 
 /** A queued notification as stored. */
 export interface PushRow {
@@ -198,3 +200,16 @@ export const kmeansRunStarter = (db: Db, runId: number): number | null =>
     prepared(db, 'SELECT triggered_by FROM kmeans_runs WHERE id = ?').get(runId) as
       { triggered_by: number | null } | undefined
   )?.triggered_by ?? null;
+
+/** What the daily reminders read: the booked appointments starting in [from, to), and who owes. */
+export interface DailyReminderReads {
+  citas: CitaReminderRow[];
+  deudores: { paciente_id: number; saldo: number }[];
+}
+
+/** Both in one snapshot: at 200,000 patients a day's appointments alone are thousands of rows. */
+export const dailyReminderReads = (db: Db, from: string, to: string): DailyReminderReads =>
+  db.transaction(() => ({
+    citas: citasToRemind(db, from, to, ESTADOS_AGENDADOS),
+    deudores: debtorsWithAccount(db),
+  }))();

@@ -1,8 +1,7 @@
 import type { Db } from '../../db/connection.ts';
-import { debtorsWithAccount, pacienteDebtCentavos } from '../../db/repos/debt.ts';
+import { pacienteDebtCentavos } from '../../db/repos/debt.ts';
 import { findPacienteNombre } from '../../db/repos/pacientes.ts';
-import { citasToRemind, kmeansRunStarter } from '../../db/repos/push.ts';
-import { ESTADOS_AGENDADOS } from '../../db/repos/citas.ts';
+import { dailyReminderReads, kmeansRunStarter, type DailyReminderReads } from '../../db/repos/push.ts';
 import { bsText } from '../../rules/balances.ts';
 import { addDays, dayRange, nowLocal, todayLocal, weekday, type Clock } from '../../rules/clock.ts';
 import { queuePatientPush, queueStaffPush, type PushContent } from './push-gateway.ts';
@@ -167,20 +166,24 @@ export function weekStart(date: string): string {
   return addDays(date, -((weekday(date) + 6) % 7));
 }
 
+/** The clinic day the daily reminders are about: tomorrow, as [from, to). */
+export const reminderDay = (clock: Clock): [string, string] => dayRange(addDays(todayLocal(clock), 1));
+
 /**
  * The daily reminders: tomorrow's booked appointments, and once a week the patients who owe
  * money. Each is queued once however often this runs (the scheduled job and `npm run remind`).
+ * `reads` are the appointments and debtors of `reminderDay`, read here when not given (the server
+ * reads them on a reader thread).
  */
 export function queueDailyReminders(
   db: Db,
   clock: Clock,
   clinicName: string,
-  deudores: readonly { paciente_id: number; saldo: number }[] = debtorsWithAccount(db),
+  reads: DailyReminderReads = dailyReminderReads(db, ...reminderDay(clock)),
 ): { citas: number; pagos: number } {
   const now = nowLocal(clock);
   const today = todayLocal(clock);
-  const [from, to] = dayRange(addDays(today, 1));
-  const citas: CitaRef[] = citasToRemind(db, from, to, ESTADOS_AGENDADOS);
+  const { citas, deudores } = reads;
 
   return db.transaction(() => {
     let citasQueued = 0;
