@@ -60,7 +60,9 @@ export const listArchivosDePaciente = (db: Db, pacienteId: number): ArchivoConNo
 
 /** The clinic's latest uploads across patients (a staff list without a patient). */
 export const listArchivosRecientes = (db: Db, limit: number): ArchivoConNombres[] =>
-  prepared(db, `${SELECT_CON_NOMBRES} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`).all(limit) as ArchivoConNombres[];
+  prepared(db, `${SELECT_CON_NOMBRES} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`).all(
+    limit,
+  ) as ArchivoConNombres[];
 
 export const pacienteExists = (db: Db, id: number): boolean =>
   prepared(db, 'SELECT 1 AS ok FROM pacientes WHERE id = ?').get(id) !== undefined;
@@ -83,7 +85,17 @@ export function insertArchivo(db: Db, a: NewArchivo): number {
     `INSERT INTO archivos (paciente_id, tipo, descripcion, nombre_original, nombre_almacenado, mime_type,
        tamano_bytes, subido_por, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(a.pacienteId, a.tipo, a.descripcion, a.nombreOriginal, a.nombreAlmacenado, a.mimeType, a.tamanoBytes, a.subidoPor, a.at);
+  ).run(
+    a.pacienteId,
+    a.tipo,
+    a.descripcion,
+    a.nombreOriginal,
+    a.nombreAlmacenado,
+    a.mimeType,
+    a.tamanoBytes,
+    a.subidoPor,
+    a.at,
+  );
   return Number(result.lastInsertRowid);
 }
 

@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../connection.ts';
+import { addMinutes } from '../../rules/clock.ts';
 
 /** Appointments: the agenda, the clinical flow and the waiting room. */
 
@@ -58,7 +59,10 @@ export interface CitaRow {
 export const ORIGENES_CITA = ['clinica', 'portal'] as const;
 export type OrigenCita = (typeof ORIGENES_CITA)[number];
 
-export type CitaConPaciente = CitaRow & { paciente_nombres?: string | null; paciente_apellidos?: string | null };
+export type CitaConPaciente = CitaRow & {
+  paciente_nombres?: string | null;
+  paciente_apellidos?: string | null;
+};
 
 /**
  * An appointment as the API answers it. The app reads the start from "fecha_hora_atencion" (and
@@ -104,7 +108,12 @@ export const findCita = (db: Db, id: number): CitaConPaciente | undefined =>
  * Appointments starting in [from, to) — wall-clock texts — of patients that are not in the trash,
  * by start. `pacienteId` narrows them to one patient (a patient's own agenda).
  */
-export function listCitasInRange(db: Db, from: string, to: string, pacienteId: number | null): CitaConPaciente[] {
+export function listCitasInRange(
+  db: Db,
+  from: string,
+  to: string,
+  pacienteId: number | null,
+): CitaConPaciente[] {
   if (pacienteId === null) {
     return prepared(
       db,
@@ -147,6 +156,16 @@ export const listCitasOfPacienteInRange = (db: Db, pacienteId: number, range: [s
   ).all(pacienteId, range[0], range[1]) as CitaRow[];
 
 /**
+ * The earliest start an appointment overlapping a time from `from` on can have. Appointments are
+ * booked at a start within the clinic's hours for a fixed length (the seed's last an hour at most),
+ * so none lasts a day: bounding the start lets the overlap be read from the index by start as a
+ * short range. Unbounded, it walked every appointment that started before the time's end, the
+ * clinic's (or the doctor's) whole past: 2.4 s for a day's free times and 0.4–0.7 s for a
+ * booking's conflict check at 200,000 patients.
+ */
+export const startsAfter = (from: string): string => addMinutes(from, -24 * 60);
+
+/**
  * Another appointment of the doctor whose time overlaps [start, end). Appointments that were
  * cancelled or missed do not hold their slot.
  */
@@ -161,9 +180,9 @@ export function findDoctorConflict(
     db,
     `SELECT * FROM citas
      WHERE doctor_id = ? AND id <> ? AND estado NOT IN ('no_show', 'cancelada')
-       AND fecha_hora_inicio < ? AND fecha_hora_fin > ?
+       AND fecha_hora_inicio > ? AND fecha_hora_inicio < ? AND fecha_hora_fin > ?
      ORDER BY fecha_hora_inicio LIMIT 1`,
-  ).get(doctorId, excludeId ?? 0, end, start) as CitaRow | undefined;
+  ).get(doctorId, excludeId ?? 0, startsAfter(start), end, start) as CitaRow | undefined;
 }
 
 export interface NewCita {

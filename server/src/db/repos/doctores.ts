@@ -64,20 +64,26 @@ export function listDoctores(db: Db, search: string): UserRow[] {
   const needle = normalizeSearch(search);
   if (needle === '') return rows;
   return rows.filter((row) =>
-    normalizeSearch([row.name, row.email ?? '', row.role, row.role.replace(/_/g, ' ')].join(' ')).includes(needle),
+    normalizeSearch([row.name, row.email ?? '', row.role, row.role.replace(/_/g, ' ')].join(' ')).includes(
+      needle,
+    ),
   );
 }
 
 /** The account (staff or patient) that already uses the e-mail, other than `exceptId`. */
 export function emailTaken(db: Db, email: string, exceptId: number | null = null): boolean {
-  const row = prepared(db, 'SELECT id FROM users WHERE email = ?').get(normalizeEmail(email)) as { id: number } | undefined;
+  const row = prepared(db, 'SELECT id FROM users WHERE email = ?').get(normalizeEmail(email)) as
+    { id: number } | undefined;
   return row !== undefined && row.id !== exceptId;
 }
 
 /** Admin accounts that can still sign in. */
 export const countActiveAdmins = (db: Db): number =>
   (
-    prepared(db, "SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND deleted_at IS NULL AND active = 1").get() as {
+    prepared(
+      db,
+      "SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND deleted_at IS NULL AND active = 1",
+    ).get() as {
       n: number;
     }
   ).n;
@@ -90,24 +96,24 @@ export interface DoctorChanges {
 }
 
 export function updateDoctor(db: Db, id: number, changes: DoctorChanges, at: string): void {
-  prepared(db, 'UPDATE users SET name = ?, email = ?, role = ?, color_calendario = ?, updated_at = ? WHERE id = ?').run(
-    changes.name,
-    normalizeEmail(changes.email),
-    changes.role,
-    changes.colorCalendario,
-    at,
-    id,
-  );
+  prepared(
+    db,
+    'UPDATE users SET name = ?, email = ?, role = ?, color_calendario = ?, updated_at = ? WHERE id = ?',
+  ).run(changes.name, normalizeEmail(changes.email), changes.role, changes.colorCalendario, at, id);
 }
 
 /** A password set by someone else: `mustChange` makes its owner replace it at the next sign-in. */
-export function setDoctorPassword(db: Db, id: number, passwordHash: string, mustChange: boolean, at: string): void {
-  prepared(db, 'UPDATE users SET password_hash = ?, must_change_password = ?, updated_at = ? WHERE id = ?').run(
-    passwordHash,
-    mustChange ? 1 : 0,
-    at,
-    id,
-  );
+export function setDoctorPassword(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  mustChange: boolean,
+  at: string,
+): void {
+  prepared(
+    db,
+    'UPDATE users SET password_hash = ?, must_change_password = ?, updated_at = ? WHERE id = ?',
+  ).run(passwordHash, mustChange ? 1 : 0, at, id);
 }
 
 export function setDoctorDeletedAt(db: Db, id: number, deletedAt: string | null, at: string): void {

@@ -8,6 +8,7 @@ import {
   slicePacientesJson,
 } from './pacientes.ts';
 import { dailyReminderReads } from './push.ts';
+import { listOpenBookings } from './reservas.ts';
 import { reportFigures } from './reportes.ts';
 
 /**
@@ -28,6 +29,7 @@ export const HEAVY_READS = {
       money: withMoney ? moneyTotals(db, today, month) : null,
     }))(),
   dailyReminderReads,
+  openBookings: listOpenBookings,
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
   pacientesSlice: slicePacientesJson,

@@ -1,6 +1,6 @@
 import { prepared, type Db } from '../connection.ts';
 import type { OpenBooking } from '../../rules/booking-slots.ts';
-import type { CitaRow } from './citas.ts';
+import { startsAfter, type CitaRow } from './citas.ts';
 
 /** What online booking reads: the doctors who take patients, the open bookings, a patient's record. */
 
@@ -19,15 +19,19 @@ export const listBookableDoctors = (db: Db): BookableDoctor[] =>
      ORDER BY name, id`,
   ).all() as BookableDoctor[];
 
-/** Bookings that hold their time and overlap [from, to). */
+/**
+ * Bookings that hold their time and overlap [from, to), read from the appointments outward (the
+ * planner otherwise walked every patient and their appointments).
+ */
 export const listOpenBookings = (db: Db, from: string, to: string): OpenBooking[] =>
   prepared(
     db,
     `SELECT doctor_id, fecha_hora_inicio, fecha_hora_fin FROM citas c
-     JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
-     WHERE c.estado NOT IN ('no_show', 'cancelada') AND c.fecha_hora_inicio < ? AND c.fecha_hora_fin > ?
+     CROSS JOIN pacientes p ON p.id = c.paciente_id AND p.deleted_at IS NULL
+     WHERE c.estado NOT IN ('no_show', 'cancelada')
+       AND c.fecha_hora_inicio > ? AND c.fecha_hora_inicio < ? AND c.fecha_hora_fin > ?
      ORDER BY c.fecha_hora_inicio, c.id`,
-  ).all(to, from) as OpenBooking[];
+  ).all(startsAfter(from), to, from) as OpenBooking[];
 
 /** The patient's booked appointments that have not started yet. */
 export const countUpcomingCitas = (db: Db, pacienteId: number, now: string): number =>

@@ -78,7 +78,10 @@ export const findPago = (db: Db, id: number): PagoRow | undefined =>
   prepared(db, `${SELECT_PAGO} WHERE pg.id = ?`).get(id) as PagoRow | undefined;
 
 /** What was paid on the payment's treatment up to and including this payment. */
-export const pagadoHastaPago = (db: Db, pago: Pick<PagoRow, 'id' | 'tratamiento_id' | 'fecha_pago'>): number =>
+export const pagadoHastaPago = (
+  db: Db,
+  pago: Pick<PagoRow, 'id' | 'tratamiento_id' | 'fecha_pago'>,
+): number =>
   (
     prepared(
       db,

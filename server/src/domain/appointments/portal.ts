@@ -25,6 +25,7 @@ import {
   slotStartsBetween,
   type FreeSlot,
 } from '../../rules/booking-slots.ts';
+import { heavyRead } from '../../db/read-pool.ts';
 import { parseClinicDateTime, parsePlainDate } from '../../rules/clinic-hours.ts';
 import {
   addDays,
@@ -110,14 +111,33 @@ function readDoctorId(value: unknown): number | null | undefined {
   return undefined;
 }
 
+/** The span of the bookings that may overlap slots starting at `starts`. */
+const bookingsSpan = (starts: string[]): [string, string] => [
+  starts[0],
+  addMinutes(starts[starts.length - 1], DURACION_CITA_MINUTOS),
+];
+
 function slotsFor(db: Db, starts: string[], earliest: string, doctorId: number | null): FreeSlot[] {
   if (starts.length === 0) return [];
   const doctorIds = listBookableDoctors(db).map((d) => d.id);
-  const bookings = listOpenBookings(
-    db,
-    starts[0],
-    addMinutes(starts[starts.length - 1], DURACION_CITA_MINUTOS),
-  );
+  const bookings = listOpenBookings(db, ...bookingsSpan(starts));
+  return freeSlots({ starts, earliest, doctorIds, bookings, doctorId });
+}
+
+/**
+ * The same for the free times a patient browses: up to a month of a chain's bookings (a hundred
+ * thousand at 200,000 patients) is read on a reader, not on the thread answering requests. The
+ * booking itself checks its one slot again inside its transaction.
+ */
+async function slotsReadAside(
+  db: Db,
+  starts: string[],
+  earliest: string,
+  doctorId: number | null,
+): Promise<FreeSlot[]> {
+  if (starts.length === 0) return [];
+  const doctorIds = listBookableDoctors(db).map((d) => d.id);
+  const bookings = await heavyRead(db, 'openBookings', ...bookingsSpan(starts));
   return freeSlots({ starts, earliest, doctorIds, bookings, doctorId });
 }
 
@@ -131,13 +151,13 @@ export interface HorariosAnswer {
  * The free slots of the days from `desde` to `hasta` for a reason and a doctor (or any). A
  * patient sees nothing earlier than the booking notice, and only a notice when they may not book.
  */
-export function horariosLibres(
+export async function horariosLibres(
   db: Db,
   clock: Clock,
   settings: ReservaSettings,
   query: Record<string, unknown>,
   pacienteId: number | null,
-): HorariosAnswer {
+): Promise<HorariosAnswer> {
   const check = new FieldErrorsBuilder();
   const desde = parsePlainDate(query.desde);
   const hasta = parsePlainDate(query.hasta);
@@ -163,7 +183,7 @@ export function horariosLibres(
   }
   const earliest = pacienteId === null ? now : addMinutes(now, settings.anticipacionHoras * 60);
   const from = desde! < todayLocal(clock) ? todayLocal(clock) : desde!;
-  const slots = slotsFor(db, slotStartsBetween(from, hasta!), earliest, doctorId ?? null);
+  const slots = await slotsReadAside(db, slotStartsBetween(from, hasta!), earliest, doctorId ?? null);
   return { data: slots.map((s) => ({ fecha_hora_inicio: s.inicio, fecha_hora_fin: s.fin })), aviso: null };
 }
 
