@@ -10,6 +10,8 @@ import {
   registrarPago,
 } from '../domain/treatments/tratamientos.ts';
 import { FieldErrorsBuilder, notFound } from '../errors.ts';
+import { wholePagosList } from '../domain/treatments/whole-lists.ts';
+import { sendJsonStream } from '../http/compression.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
@@ -19,7 +21,7 @@ const NOT_FOUND = 'Pago no encontrado.';
 export async function pagosRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
 
-  app.get('/pagos', { preHandler: requireAuth }, async (request) => {
+  app.get('/pagos', { preHandler: requireAuth }, async (request, reply) => {
     const own = ownPacienteId(request);
     const errors = new FieldErrorsBuilder();
     const filter: PagoFilter = {
@@ -32,6 +34,8 @@ export async function pagosRoutes(app: FastifyInstance): Promise<void> {
       if (filter.pacienteId !== undefined && filter.pacienteId !== own) return { data: [] };
       filter.pacienteId = own;
     }
+    if (filter.pacienteId === undefined && filter.tratamientoId === undefined)
+      return sendJsonStream(request, reply, wholePagosList(db));
     return { data: listPagos(db, filter).map(pagoJson) };
   });
 

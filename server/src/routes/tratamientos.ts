@@ -14,7 +14,9 @@ import { auditRecords, hasAuditTrail } from '../domain/audit/audit-records.ts';
 import { isEstadoTratamiento } from '../rules/balances.ts';
 import { nowLocal } from '../rules/clock.ts';
 import { actualizarTratamiento, crearTratamiento } from '../domain/treatments/tratamientos.ts';
+import { wholeTratamientosList } from '../domain/treatments/whole-lists.ts';
 import { FieldErrorsBuilder, notFound } from '../errors.ts';
+import { sendJsonStream } from '../http/compression.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
@@ -24,7 +26,7 @@ const NOT_FOUND = 'Tratamiento no encontrado.';
 export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
 
-  app.get('/tratamientos', { preHandler: requireAuth }, async (request) => {
+  app.get('/tratamientos', { preHandler: requireAuth }, async (request, reply) => {
     const own = ownPacienteId(request);
     const errors = new FieldErrorsBuilder();
     const filter: TratamientoFilter = {};
@@ -41,6 +43,8 @@ export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {
       filter.pacienteId = own;
     } else if (pacienteId !== undefined) {
       filter.pacienteId = pacienteId;
+    } else {
+      return sendJsonStream(request, reply, wholeTratamientosList(db, filter.estado ?? null));
     }
     return { data: tratamientosListJson(db, filter) };
   });

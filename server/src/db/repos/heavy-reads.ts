@@ -10,6 +10,7 @@ import {
 import { dailyReminderReads } from './push.ts';
 import { listOpenBookings } from './reservas.ts';
 import { reportFigures } from './reportes.ts';
+import { slicePagosJson, sliceTratamientosJson } from './tratamientos.ts';
 
 /**
  * The reads that grow with the clinic, by name, so that a read-only connection on another thread
@@ -34,6 +35,8 @@ export const HEAVY_READS = {
   pacientesPage: pagePacientesJson,
   pacientesSlice: slicePacientesJson,
   papeleraJson: listPapeleraJsonText,
+  tratamientosSlice: sliceTratamientosJson,
+  pagosSlice: slicePagosJson,
 } satisfies Record<string, (db: Db, ...args: never[]) => unknown>;
 
 export type HeavyReads = typeof HEAVY_READS;

@@ -1,3 +1,4 @@
+import { jsonSliceBytes } from './json-slices.ts';
 import { fromFlag, prepared, toFlag, type Db } from '../connection.ts';
 import { likeContains, normalizeSearch, pacienteSearchText } from '../../rules/search-text.ts';
 import { currentSegmentJoin } from './kmeans.ts';
@@ -299,15 +300,7 @@ export function slicePacientesJson(
   const page = pagePacientesJson(db, search, after, limit);
   const skipped = Math.min(skip, page.rows.length);
   const rows = skipped > 0 ? page.rows.slice(skipped) : page.rows;
-  let size = Buffer.byteLength(lead) + Math.max(0, rows.length - 1);
-  for (const row of rows) size += Buffer.byteLength(row);
-  const bytes = Buffer.allocUnsafeSlow(size);
-  let at = bytes.write(lead, 0);
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) at += bytes.write(',', at);
-    at += bytes.write(rows[i], at);
-  }
-  return { bytes, rows: rows.length, skipped, next: page.next };
+  return { bytes: jsonSliceBytes(lead, rows), rows: rows.length, skipped, next: page.next };
 }
 
 /** One page of the trash, most recently removed first, read by key like the list's pages. */

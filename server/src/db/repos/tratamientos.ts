@@ -1,3 +1,4 @@
+import { jsonSliceBytes, type NewestFirstCursor, type NewestFirstSlice } from './json-slices.ts';
 import { prepared, type Db } from '../connection.ts';
 import { centavosToBs } from '../../rules/money.ts';
 import { piezasDeFila } from '../../rules/odontograma.ts';
@@ -69,6 +70,15 @@ const SELECT_PAGO = `
 
 // Newest plans first; a treatment's payments in the order they were made.
 const ORDER_TRATAMIENTOS = 'ORDER BY t.created_at DESC, t.id DESC';
+
+/**
+ * The same rows walked newest first by the treatments' index, the patient of each looked up: left
+ * to itself the planner walked every patient and sorted the clinic's treatments for each slice.
+ */
+const SELECT_TRATAMIENTO_NEWEST_FIRST = SELECT_TRATAMIENTO.replace(
+  'JOIN pacientes p',
+  'CROSS JOIN pacientes p',
+);
 const ORDER_PAGOS_DE_TRATAMIENTO = 'ORDER BY pg.fecha_pago ASC, pg.id ASC';
 
 export const findTratamiento = (db: Db, id: number): TratamientoRow | undefined =>
@@ -405,4 +415,67 @@ export function tratamientosListJson(db: Db, filter: TratamientoFilter = {}): Tr
           rows.map((r) => r.id),
         );
   return rows.map((row) => tratamientoJson(row, pagos.get(row.id) ?? []));
+}
+
+/**
+ * One slice of the clinic's whole list of treatments (patients outside the trash, newest first,
+ * each with its payments), as JSON bytes after `lead`. The whole list of a chain is hundreds of
+ * thousands of treatments: read whole, it held the server for twenty seconds and two gigabytes.
+ */
+export function sliceTratamientosJson(
+  db: Db,
+  estado: EstadoTratamiento | null,
+  after: NewestFirstCursor | null,
+  limit: number,
+  lead: string,
+): NewestFirstSlice {
+  const where = ['p.deleted_at IS NULL'];
+  const params: unknown[] = [];
+  if (estado !== null) {
+    where.push('t.estado = ?');
+    params.push(estado);
+  }
+  if (after) {
+    where.push('(t.created_at, t.id) < (?, ?)');
+    params.push(after.at, after.id);
+  }
+  const rows = prepared(
+    db,
+    `${SELECT_TRATAMIENTO_NEWEST_FIRST} WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS} LIMIT ?`,
+  ).all(...params, limit) as TratamientoRow[];
+  const pagos = pagosPorTratamiento(
+    db,
+    rows.map((r) => r.id),
+  );
+  const last = rows.at(-1);
+  return {
+    bytes: jsonSliceBytes(
+      lead,
+      rows.map((row) => JSON.stringify(tratamientoJson(row, pagos.get(row.id) ?? []))),
+    ),
+    next: rows.length === limit && last ? { at: last.created_at, id: last.id } : null,
+  };
+}
+
+/** One slice of the clinic's whole list of payments, newest first, as JSON bytes after `lead`. */
+export function slicePagosJson(
+  db: Db,
+  after: NewestFirstCursor | null,
+  limit: number,
+  lead: string,
+): NewestFirstSlice {
+  // A row value, so that the index by date gives the range (an OR of the two cases did not).
+  const from = after ? 'WHERE (pg.fecha_pago, pg.id) < (?, ?)' : '';
+  const rows = prepared(db, `${SELECT_PAGO} ${from} ORDER BY pg.fecha_pago DESC, pg.id DESC LIMIT ?`).all(
+    ...(after ? [after.at, after.id] : []),
+    limit,
+  ) as PagoRow[];
+  const last = rows.at(-1);
+  return {
+    bytes: jsonSliceBytes(
+      lead,
+      rows.map((row) => JSON.stringify(pagoJson(row))),
+    ),
+    next: rows.length === limit && last ? { at: last.fecha_pago, id: last.id } : null,
+  };
 }
