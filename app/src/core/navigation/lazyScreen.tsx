@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -22,7 +22,20 @@ export type LazyScreen<P> = ComponentType<P> & {
  * The wait is plain component state rather than Suspense: a suspended screen is committed only
  * after React's fallback throttle, which on a slow phone kept a loaded screen hidden for seconds.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export interface LazyScreenOptions {
+  /**
+   * A screen whose code is already here is drawn just after the press that opened it, as a
+   * transition, with the screen's background meanwhile: the press's own task then carries the
+   * navigation alone. For a heavy screen on a slow phone, where drawing it inside the press made
+   * one long task (about 120 ms more at 4x CPU for the patient list's frame).
+   */
+  drawAfterPress?: boolean;
+}
+
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { drawAfterPress = false }: LazyScreenOptions = {},
+): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
 
@@ -39,10 +52,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Screen(props: P) {
     // A screen already here (preloaded, or shown before) renders at once.
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => (drawAfterPress ? null : loaded));
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Loaded || failed) return;
+      const here = loaded;
+      if (here) {
+        startTransition(() => setLoaded(() => here));
+        return;
+      }
       let shown = true;
       start().then(
         (screen) => shown && setLoaded(() => screen),
@@ -55,6 +73,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
     if (Loaded) return <Loaded {...props} />;
     if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+    if (loaded) return <View style={styles.blank} testID="screen-drawing" />;
     return (
       <View style={styles.center} testID="screen-loading">
         <ActivityIndicator color={palette.teal} accessibilityLabel="Cargando pantalla" />
@@ -91,6 +110,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.screenBackground,
   },
+  blank: { flex: 1, backgroundColor: palette.screenBackground },
   padded: { padding: 16 },
   retry: { marginTop: 16 },
 });
