@@ -24,10 +24,11 @@ export type LazyScreen<P> = ComponentType<P> & {
  */
 export interface LazyScreenOptions {
   /**
-   * A screen whose code is already here is drawn just after the press that opened it, as a
-   * transition, with the screen's background meanwhile: the press's own task then carries the
-   * navigation alone. For a heavy screen on a slow phone, where drawing it inside the press made
-   * one long task (about 120 ms more at 4x CPU for the patient list's frame).
+   * The screen is drawn as a transition, in slices between frames: when its code is already here,
+   * just after the press that opened it (the screen's background meanwhile), so that the press's
+   * own task carries the navigation alone; when its code arrives later, in slices too rather
+   * than in one task. For a heavy screen on a slow phone, where drawing it in one go made a
+   * long task of its own (the patient list's frame: 100-150 ms at 4x CPU).
    */
   drawAfterPress?: boolean;
 }
@@ -63,7 +64,11 @@ export function lazyScreen<P extends object>(
       }
       let shown = true;
       start().then(
-        (screen) => shown && setLoaded(() => screen),
+        (screen) => {
+          if (!shown) return;
+          if (drawAfterPress) startTransition(() => setLoaded(() => screen));
+          else setLoaded(() => screen);
+        },
         () => shown && setFailed(true),
       );
       return () => {
