@@ -56,6 +56,7 @@ export const RecepcionScreen = lazyScreen(
 export const PacientesListScreen = lazyScreen(
   async () =>
     (await import('@/features/patients/presentation/screens/PacientesListScreen')).PacientesListScreen,
+  { drawAfterPress: true },
 );
 export const PacienteDetailScreen = lazyScreen(
   async () =>
@@ -127,28 +128,38 @@ export function preloadAllScreens(): void {
   // Native builds hold every screen already.
   if (restRequested || Platform.OS !== 'web') return;
   restRequested = true;
-  for (const screen of ALL_SCREENS) if (!HOME_SCREENS.includes(screen)) void screen.preload().catch(() => {});
+  const rest = ALL_SCREENS.filter((screen) => !HOME_SCREENS.includes(screen));
+  // One file at a time, each once the page is idle again: every file's modules run in a task of
+  // their own, and a press in between is answered first. Started all at once, the loads alone
+  // made one task of 150-190 ms on a phone at 4x CPU, with the dashboard just drawn.
+  const next = (): void => {
+    const screen = rest.shift();
+    if (screen) void screen.preload().then(afterIdle, afterIdle);
+  };
+  const afterIdle = () => whenIdle(next);
+  next();
 }
 
 function preloadRestWhenIdle(): void {
   if (!restRequested && Platform.OS === 'web') whenIdle(preloadAllScreens);
 }
 
+// In the order they are fetched after the home screen: the patient screens, the most used, first.
 const ALL_SCREENS: Preloadable[] = [
   AdminDashboard,
   PatientDashboard,
   PasswordChangeScreen,
+  PacientesListScreen,
+  PacienteDetailScreen,
+  PacienteFormScreen,
+  AgendaScreen,
   DoctoresScreen,
   ArchivosScreen,
-  AgendaScreen,
   ReservarCitaScreen,
   CitaDetalleScreen,
   CitaFormScreen,
   WaitingRoomScreen,
   RecepcionScreen,
-  PacientesListScreen,
-  PacienteDetailScreen,
-  PacienteFormScreen,
   PacienteLoaderScreen,
   TratamientosScreen,
   TratamientoFormScreen,

@@ -10,13 +10,17 @@ import { launchBrowser, PHONE_VIEWPORT, timeAction, until, visitWithRetry } from
 import { seededTemplate, startClinic } from '../lib/clinic.mjs';
 import { SEARCH_TERM } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
-import { dashboardToList, FIRST_CARD, searchList, signInToDashboard } from '../lib/flows.mjs';
+import { FIRST_CARD, signInToDashboard } from '../lib/flows.mjs';
 import { budgets, interleave, makeRow, median } from '../lib/stats.mjs';
 
 const LINE = '4b lista a escala';
 export const CPU_THROTTLE = 4;
 export const SIZES = { small: 20_000, big: 200_000 };
 export const QUICK_SIZES = { small: 2_000, big: 20_000 };
+// The quick run at the full sizes (a long look at the clinics that count, without the full
+// scroll): BENCH_LIST_FULL_SIZES=1; and any scroll target: BENCH_LIST_SCROLL_TARGET=2000.
+const fullSizes = process.env.BENCH_LIST_FULL_SIZES === '1';
+const scrollTarget = Number(process.env.BENCH_LIST_SCROLL_TARGET) || null;
 /**
  * The patient the scroll goes to, counted from the top of the list. The list draws every card on
  * the way (each is measured as it is drawn), a few minutes at 4x CPU for 5,000.
@@ -29,6 +33,25 @@ export const HEAP_BUDGET_MB = 30;
 export const LONG_TASK_BUDGET_MS = 200;
 /** Same cost at both sizes: the big clinic's figure within this factor of the small one's. */
 export const SAME_COST = 1.5;
+
+/** How long a finger rests on the screen in a tap (ms). */
+export const TAP_MS = 80;
+
+/**
+ * Taps the middle of the element of `testID` as a finger would: down, a rest, up. A locator's
+ * click sends the press and the release at once, with the test tool's own checks listening in
+ * the page, so that on a throttled page they all ran in one task that no user's tap makes.
+ */
+async function tap(page, testID) {
+  const target = page.getByTestId(testID);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`No está ${testID} en la pantalla.`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(TAP_MS);
+  await page.mouse.up();
+}
 
 /** The id of the patient at `position` (1-based) in the list's order, read page by page. */
 export async function patientAt(clinic, position) {
@@ -104,14 +127,14 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
   await signInToDashboard(page, clinic.base);
   const now = () => page.evaluate(() => performance.now());
   const marks = { open: await now() };
-  const firstCard = await dashboardToList(page);
+  const firstCard = await timeAction(page, () => tap(page, 'quick-PacientesListScreen'), [FIRST_CARD]);
   const heapOpen = await heapAfterGc(cdp);
   marks.search = await now();
-  const search = await searchList(page, SEARCH_TERM);
+  await page.getByTestId('pacientes-search').fill(SEARCH_TERM);
+  const afterLoading = { after: '[data-testid="pacientes-loading"]' };
+  const search = await timeAction(page, () => tap(page, 'pacientes-buscar'), [FIRST_CARD], afterLoading);
   marks.clear = await now();
-  await timeAction(page, () => page.getByTestId('pacientes-limpiar').click(), [FIRST_CARD], {
-    after: '[data-testid="pacientes-loading"]',
-  });
+  await timeAction(page, () => tap(page, 'pacientes-limpiar'), [FIRST_CARD], afterLoading);
   marks.scroll = await now();
   const scroll = scrolling ? await scrollToPatient(page, targetId, 10 * 60_000) : NaN;
   await until(page, [FIRST_CARD]);
@@ -146,8 +169,8 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
 }
 
 export async function run(ctx) {
-  const sizes = ctx.quick ? QUICK_SIZES : SIZES;
-  const target = ctx.quick ? QUICK_SCROLL_TARGET : SCROLL_TARGET;
+  const sizes = ctx.quick && !fullSizes ? QUICK_SIZES : SIZES;
+  const target = scrollTarget ?? (ctx.quick ? QUICK_SCROLL_TARGET : SCROLL_TARGET);
   const web = await appWebExport();
   const [small, big] = await Promise.all(
     [sizes.small, sizes.big].map(async (patients) => {

@@ -27,6 +27,14 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a screen already loaded after the press that opened it when asked, without a progress indicator', async () => {
+    const Screen = lazyScreen(async () => Hola, { drawAfterPress: true });
+    await Screen.preload();
+    await render(<Screen nombre="Dora" />);
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(await screen.findByText('Hola Dora')).toBeTruthy();
+  });
+
   it('offers a retry when the load fails, and the retry loads again', async () => {
     const load = jest
       .fn<Promise<typeof Hola>, []>()

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -22,7 +22,21 @@ export type LazyScreen<P> = ComponentType<P> & {
  * The wait is plain component state rather than Suspense: a suspended screen is committed only
  * after React's fallback throttle, which on a slow phone kept a loaded screen hidden for seconds.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export interface LazyScreenOptions {
+  /**
+   * The screen is drawn as a transition, in slices between frames: when its code is already here,
+   * just after the press that opened it (the screen's background meanwhile), so that the press's
+   * own task carries the navigation alone; when its code arrives later, in slices too rather
+   * than in one task. For a heavy screen on a slow phone, where drawing it in one go made a
+   * long task of its own (the patient list's frame: 100-150 ms at 4x CPU).
+   */
+  drawAfterPress?: boolean;
+}
+
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { drawAfterPress = false }: LazyScreenOptions = {},
+): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
 
@@ -39,13 +53,22 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Screen(props: P) {
     // A screen already here (preloaded, or shown before) renders at once.
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => (drawAfterPress ? null : loaded));
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Loaded || failed) return;
+      const here = loaded;
+      if (here) {
+        startTransition(() => setLoaded(() => here));
+        return;
+      }
       let shown = true;
       start().then(
-        (screen) => shown && setLoaded(() => screen),
+        (screen) => {
+          if (!shown) return;
+          if (drawAfterPress) startTransition(() => setLoaded(() => screen));
+          else setLoaded(() => screen);
+        },
         () => shown && setFailed(true),
       );
       return () => {
@@ -55,6 +78,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
     if (Loaded) return <Loaded {...props} />;
     if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+    if (loaded) return <View style={styles.blank} testID="screen-drawing" />;
     return (
       <View style={styles.center} testID="screen-loading">
         <ActivityIndicator color={palette.teal} accessibilityLabel="Cargando pantalla" />
@@ -91,6 +115,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.screenBackground,
   },
+  blank: { flex: 1, backgroundColor: palette.screenBackground },
   padded: { padding: 16 },
   retry: { marginTop: 16 },
 });

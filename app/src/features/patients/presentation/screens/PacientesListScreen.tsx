@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -7,6 +7,8 @@ import {
   View,
   useWindowDimensions,
   type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 
@@ -321,11 +323,7 @@ export function PacientesListScreen() {
 
   const cellStyle = useMemo(() => ({ width: cardWidth }), [cardWidth]);
   const renderItem = useCallback<ListRenderItem<Paciente>>(
-    ({ item }) => (
-      <View style={cellStyle} testID={`paciente-celda-${item.id}`}>
-        <PacienteCard paciente={item} trash={trash} {...actions} />
-      </View>
-    ),
+    ({ item }) => <PacienteCell paciente={item} style={cellStyle} trash={trash} actions={actions} />,
     [cellStyle, trash, actions],
   );
 
@@ -470,9 +468,28 @@ const CARDS_PER_BATCH = 1;
 const BATCH_EVERY_MS = 16;
 const WINDOW_SCREENS = 11;
 
-function Separator() {
-  return <View style={styles.separator} />;
+interface PacienteCellProps {
+  paciente: Paciente;
+  style: StyleProp<ViewStyle>;
+  trash: boolean;
+  actions: PacienteCardActions;
 }
+
+// The list redraws every cell of its window each time it grows by a card or the window moves;
+// a cell whose patient, width, mode and actions are the same is left as it is, so a batch costs
+// the new card rather than the whole window (some twenty cards).
+const PacienteCell = memo(function PacienteCell({ paciente, style, trash, actions }: PacienteCellProps) {
+  return (
+    <View style={style} testID={`paciente-celda-${paciente.id}`}>
+      <PacienteCard paciente={paciente} trash={trash} {...actions} />
+    </View>
+  );
+});
+
+// Given the same props at every redraw of its cell (whether highlighted, the card before it).
+const Separator = memo(function Separator() {
+  return <View style={styles.separator} />;
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
