@@ -133,8 +133,13 @@ export const tratamientosRowsDePaciente = (db: Db, pacienteId: number): Tratamie
 export function pagosPorTratamiento(db: Db, tratamientoIds: readonly number[]): Map<number, PagoRow[]> {
   const groups = new Map<number, PagoRow[]>();
   if (tratamientoIds.length === 0) return groups;
-  const statement = prepared(db, `${SELECT_PAGO} WHERE pg.tratamiento_id = ? ${ORDER_PAGOS_DE_TRATAMIENTO}`);
-  for (const id of tratamientoIds) groups.set(id, statement.all(id) as PagoRow[]);
+  for (const id of tratamientoIds) groups.set(id, []);
+  // One statement for all of them (a slice of the whole list is five hundred treatments).
+  const rows = prepared(
+    db,
+    `${SELECT_PAGO} WHERE pg.tratamiento_id IN (SELECT value FROM json_each(?)) ${ORDER_PAGOS_DE_TRATAMIENTO}`,
+  ).all(JSON.stringify(tratamientoIds)) as PagoRow[];
+  for (const row of rows) groups.get(row.tratamiento_id)?.push(row);
   return groups;
 }
 
