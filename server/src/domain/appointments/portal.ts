@@ -24,6 +24,7 @@ import {
   pickDoctor,
   slotStartsBetween,
   type FreeSlot,
+  type OpenBooking,
 } from '../../rules/booking-slots.ts';
 import { heavyRead } from '../../db/read-pool.ts';
 import { parseClinicDateTime, parsePlainDate } from '../../rules/clinic-hours.ts';
@@ -117,28 +118,22 @@ const bookingsSpan = (starts: string[]): [string, string] => [
   addMinutes(starts[starts.length - 1], DURACION_CITA_MINUTOS),
 ];
 
-function slotsFor(db: Db, starts: string[], earliest: string, doctorId: number | null): FreeSlot[] {
-  if (starts.length === 0) return [];
-  const doctorIds = listBookableDoctors(db).map((d) => d.id);
-  const bookings = listOpenBookings(db, ...bookingsSpan(starts));
-  return freeSlots({ starts, earliest, doctorIds, bookings, doctorId });
-}
-
 /**
- * The same for the free times a patient browses: up to a month of a chain's bookings (a hundred
- * thousand at 200,000 patients) is read on a reader, not on the thread answering requests. The
- * booking itself checks its one slot again inside its transaction.
+ * The free slots among `starts`, from the bookings given or read here. The free times a patient
+ * browses (up to a month of a chain's bookings, a hundred thousand at 200,000 patients) pass
+ * bookings read on a reader; the booking itself reads its one slot inside its transaction.
  */
-async function slotsReadAside(
+function slotsFor(
   db: Db,
   starts: string[],
   earliest: string,
   doctorId: number | null,
-): Promise<FreeSlot[]> {
+  bookings?: OpenBooking[],
+): FreeSlot[] {
   if (starts.length === 0) return [];
   const doctorIds = listBookableDoctors(db).map((d) => d.id);
-  const bookings = await heavyRead(db, 'openBookings', ...bookingsSpan(starts));
-  return freeSlots({ starts, earliest, doctorIds, bookings, doctorId });
+  const open = bookings ?? listOpenBookings(db, ...bookingsSpan(starts));
+  return freeSlots({ starts, earliest, doctorIds, bookings: open, doctorId });
 }
 
 export interface HorariosAnswer {
@@ -183,7 +178,9 @@ export async function horariosLibres(
   }
   const earliest = pacienteId === null ? now : addMinutes(now, settings.anticipacionHoras * 60);
   const from = desde! < todayLocal(clock) ? todayLocal(clock) : desde!;
-  const slots = await slotsReadAside(db, slotStartsBetween(from, hasta!), earliest, doctorId ?? null);
+  const starts = slotStartsBetween(from, hasta!);
+  const bookings = starts.length > 0 ? await heavyRead(db, 'openBookings', ...bookingsSpan(starts)) : [];
+  const slots = slotsFor(db, starts, earliest, doctorId ?? null, bookings);
   return { data: slots.map((s) => ({ fecha_hora_inicio: s.inicio, fecha_hora_fin: s.fin })), aviso: null };
 }
 

@@ -109,12 +109,6 @@ export function distinctRows(rows: number[][], limit: number): number {
   return seen.size;
 }
 
-function inertiaOfRows(rows: number[][], labels: ArrayLike<number>, centroids: number[][]): number {
-  let sum = 0;
-  for (let i = 0; i < rows.length; i++) sum += squaredDistance(rows[i], centroids[labels[i]]);
-  return sum;
-}
-
 /** Squared distance from row `i` of the matrix to a centre, summed in column order. */
 function squaredToCentre(matrix: FeatureMatrix, i: number, centre: readonly number[]): number {
   const { values, d } = matrix;
@@ -126,9 +120,17 @@ function squaredToCentre(matrix: FeatureMatrix, i: number, centre: readonly numb
   return sum;
 }
 
-function inertiaOf(matrix: FeatureMatrix, labels: ArrayLike<number>, centroids: number[][]): number {
+/** Sum of squared distances to their centres, over every row or the rows at `indices`. */
+function inertiaOf(
+  matrix: FeatureMatrix,
+  labels: ArrayLike<number>,
+  centroids: number[][],
+  indices?: Int32Array,
+): number {
   let sum = 0;
-  for (let i = 0; i < matrix.n; i++) sum += squaredToCentre(matrix, i, centroids[labels[i]]);
+  const count = indices ? indices.length : matrix.n;
+  for (let r = 0; r < count; r++)
+    sum += squaredToCentre(matrix, indices ? indices[r] : r, centroids[labels[r]]);
   return sum;
 }
 
@@ -304,7 +306,7 @@ export function clusterBest(
     candidates.push({
       k,
       silhouette: round(silhouette, 4),
-      inertia: round(inertiaOfRows(selectionRows, fit.clusters, fit.centroids), 2),
+      inertia: round(inertiaOf(matrix, fit.clusters, fit.centroids, whole ? undefined : selection), 2),
     });
     if (!best || silhouette > best.silhouette + 1e-12) {
       best = { k, silhouette, centroids: fit.centroids, labels: fit.clusters, iterations: fit.iterations };
