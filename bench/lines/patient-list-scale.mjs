@@ -21,6 +21,9 @@ export const QUICK_SIZES = { small: 2_000, big: 20_000 };
 // scroll): BENCH_LIST_FULL_SIZES=1; and any scroll target: BENCH_LIST_SCROLL_TARGET=2000.
 const fullSizes = process.env.BENCH_LIST_FULL_SIZES === '1';
 const scrollTarget = Number(process.env.BENCH_LIST_SCROLL_TARGET) || null;
+// Fewer visits per clinic for a long look on a busy day (the full scroll is minutes a visit at
+// 4x CPU): BENCH_LIST_VISITS=3. The figures are then medians of that many.
+const visits = Number(process.env.BENCH_LIST_VISITS) || null;
 /**
  * The patient the scroll goes to, counted from the top of the list. The list draws every card on
  * the way (each is measured as it is drawn), a few minutes at 4x CPU for 5,000.
@@ -38,7 +41,7 @@ export const SAME_COST = 1.5;
 export const TAP_MS = 80;
 
 /**
- * Taps the middle of the element of `testID` as a finger would: down, a rest, up. A locator's
+ * Taps the middle of the element of `testID` as a finger would: down, a rest, up, away. A locator's
  * click sends the press and the release at once, with the test tool's own checks listening in
  * the page, so that on a throttled page they all ran in one task that no user's tap makes.
  */
@@ -51,6 +54,10 @@ async function tap(page, testID) {
   await page.mouse.down();
   await page.waitForTimeout(TAP_MS);
   await page.mouse.up();
+  // The finger lifts: no pointer rests over the list. A mouse left there made every card that
+  // scrolled under it a hover change (pointer events, a redraw of its pressed look), which no
+  // phone does.
+  await page.mouse.move(0, 0);
 }
 
 /** The id of the patient at `position` (1-based) in the list's order, read page by page. */
@@ -200,11 +207,11 @@ export async function run(ctx) {
     await once(small, smallTarget, false);
     await once(big, bigTarget, false);
     const { ours, baseline } = await interleave(
-      ctx.runs,
+      visits ?? ctx.runs,
       () => once(big, bigTarget),
       () => once(small, smallTarget),
     );
-    const pair = `${sizes.big} vs ${sizes.small}, CPU ${CPU_THROTTLE}x, teléfono`;
+    const pair = `${sizes.big} vs ${sizes.small}, CPU ${CPU_THROTTLE}x, teléfono${visits ? `, ${visits} visitas` : ''}`;
     const of = (runs, f) => runs.map(f);
     const row = (metric, unit, f, budget, note = '') =>
       makeRow({

@@ -3,6 +3,7 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useStat
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -480,7 +481,7 @@ interface PacienteCellProps {
 // the new card rather than the whole window (some twenty cards).
 const PacienteCell = memo(function PacienteCell({ paciente, style, trash, actions }: PacienteCellProps) {
   return (
-    <View style={style} testID={`paciente-celda-${paciente.id}`}>
+    <View style={[styles.cell, style]} testID={`paciente-celda-${paciente.id}`}>
       <PacienteCard paciente={paciente} trash={trash} {...actions} />
     </View>
   );
@@ -491,7 +492,16 @@ const Separator = memo(function Separator() {
   return <View style={styles.separator} />;
 });
 
+// On the web each cell is painted and laid out on its own: a card drawn at the end of the list,
+// or the list moved by a scroll, no longer repaints every card of the window (at 4x CPU the
+// frame's paint was 50-90 ms of a scroll's longest tasks; about a third of that with this).
+// The margin keeps the card's shadow, which falls outside the cell, from being cut.
+const CELL_ON_ITS_OWN = (
+  Platform.OS === 'web' ? { contain: 'layout paint', overflowClipMargin: 28 } : {}
+) as ViewStyle;
+
 const styles = StyleSheet.create({
+  cell: CELL_ON_ITS_OWN,
   list: { flex: 1 },
   header: { marginBottom: GRID_GAP },
   row: { gap: GRID_GAP },
