@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderStack, stubScreen } from '@/test/renderStack';
 import type { ApiFailure, PacientesPage } from '@/core/api/ApiService';
@@ -424,7 +424,7 @@ describe('PacientesListScreen: cards and navigation', () => {
     expect(mockApi.getPacientesPage).toHaveBeenCalledTimes(2);
   });
 
-  const cardWidth = () => (screen.getByTestId('paciente-celda-1').props.style as { width: number }).width;
+  const cardWidth = () => StyleSheet.flatten(screen.getByTestId('paciente-celda-1').props.style).width;
 
   it.each([
     [792, 373],
