@@ -96,6 +96,9 @@ describe('PacientesListScreen: a big clinic, page by page', () => {
       screen.getByTestId('pacientes-list').props.onEndReached?.({ distanceFromEnd: 0 });
     });
 
+  const listedIds = () =>
+    (screen.getByTestId('pacientes-list').props.data as { id: number }[]).map((p) => p.id);
+
   it('shows the first page, asks for the next one at the end of the list, and the cache holds both', async () => {
     mockApi.getPacientesPage.mockResolvedValueOnce(page([paciente(1), paciente(2)], 'c2'));
     await openList();
@@ -113,7 +116,8 @@ describe('PacientesListScreen: a big clinic, page by page', () => {
     expect(mockApi.getPacientesPage).toHaveBeenLastCalledWith('', 'c2', NEXT_PAGE);
     // A patient that shifted between the two pages is shown once.
     await act(async () => next.resolve(page([paciente(2), paciente(3)])));
-    expect(await screen.findByTestId('paciente-card-3')).toBeTruthy();
+    // (The list draws its first cards at once and the rest as it is laid out and scrolled.)
+    await waitFor(() => expect(listedIds()).toEqual([1, 2, 3]));
     expect(screen.queryByTestId('pacientes-cargando-mas')).toBeNull();
     expect(_pacientesCache()).toEqual({
       pacientes: [paciente(1), paciente(2), paciente(3)],

@@ -463,8 +463,11 @@ const keyOf = (paciente: Paciente) => String(paciente.id);
 // two. A batch of new cards is drawn in one go (the list's own updates are not sliced), and the
 // cards are measured right after it, so the batches are of one card every frame or so: at 4x CPU
 // four cards made a task of 250 ms, two came near 200 on a busy machine and one stays near 100,
-// for a scroll some 40 % slower. The first screen draws what fills a phone.
-const INITIAL_CARDS = 4;
+// for a scroll some 40 % slower. The first screen draws what fills a phone: under the head card,
+// two cards reach past its bottom edge. A list that is replaced (a search, its clearing) starts
+// from these too: with four, clearing a search drew them in one task of 180-310 ms at 4x CPU,
+// with two 110-210.
+const INITIAL_CARDS = 2;
 const CARDS_PER_BATCH = 1;
 const BATCH_EVERY_MS = 16;
 const WINDOW_SCREENS = 11;
