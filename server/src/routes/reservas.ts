@@ -58,7 +58,7 @@ export async function reservasRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/citas/reservar', patientOnly, async (request, reply) => {
-    const cita = reservarCita(
+    const cita = await reservarCita(
       db,
       clock,
       settings,

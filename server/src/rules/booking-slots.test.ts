@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import {
   freeSlots,
   isSlotStart,
+  bookingsPerDoctor,
   pickDoctor,
   slotStartsBetween,
   SLOT_TIMES,
@@ -136,8 +137,8 @@ describe('free slots', () => {
 
   it('the booking for any doctor goes to the least booked free one', () => {
     const day = [booking(1, '08:00'), booking(1, '09:00'), booking(2, '10:00')];
-    assert.equal(pickDoctor([1, 2, 3], day), 3);
-    assert.equal(pickDoctor([1, 2], day), 2);
-    assert.equal(pickDoctor([2, 1], []), 1);
+    assert.equal(pickDoctor([1, 2, 3], bookingsPerDoctor(day)), 3);
+    assert.equal(pickDoctor([1, 2], bookingsPerDoctor(day)), 2);
+    assert.equal(pickDoctor([2, 1], bookingsPerDoctor([])), 1);
   });
 });

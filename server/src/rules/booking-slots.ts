@@ -91,7 +91,19 @@ export function freeSlots(query: SlotQuery): FreeSlot[] {
  * The doctor a booking for "any doctor" goes to: the free one with the fewest open bookings that
  * day, so that online bookings spread evenly; the lowest id breaks a tie.
  */
-export function pickDoctor(freeDoctorIds: readonly number[], bookingsOfDay: readonly OpenBooking[]): number {
-  const load = (id: number) => bookingsOfDay.filter((b) => b.doctor_id === id).length;
+export function pickDoctor(
+  freeDoctorIds: readonly number[],
+  bookingsPerDoctor: ReadonlyMap<number, number>,
+): number {
+  const load = (id: number) => bookingsPerDoctor.get(id) ?? 0;
   return [...freeDoctorIds].sort((a, b) => load(a) - load(b) || a - b)[0];
+}
+
+/** How many of `bookings` each doctor has. */
+export function bookingsPerDoctor(bookings: readonly OpenBooking[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const b of bookings) {
+    if (b.doctor_id !== null) counts.set(b.doctor_id, (counts.get(b.doctor_id) ?? 0) + 1);
+  }
+  return counts;
 }

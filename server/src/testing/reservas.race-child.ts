@@ -4,6 +4,7 @@
  * refusal (and its message).
  */
 import { openDatabase } from '../db/connection.ts';
+import { closeReadPool } from '../db/read-pool.ts';
 import { HttpError } from '../errors.ts';
 import { loadConfig } from '../config.ts';
 import { reservarCita } from '../domain/appointments/portal.ts';
@@ -20,7 +21,7 @@ while (Date.now() < Number(startAt)) {
 }
 let outcome: { booked: boolean; status?: number; message?: string; failure?: string };
 try {
-  reservarCita(
+  await reservarCita(
     db,
     clock,
     settings,
@@ -36,5 +37,6 @@ try {
       ? { booked: false, status: error.statusCode, message: error.message }
       : { booked: false, failure: String(error) };
 }
+await closeReadPool(db);
 db.close();
 process.stdout.write(JSON.stringify(outcome));

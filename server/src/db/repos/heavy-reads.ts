@@ -10,6 +10,7 @@ import {
 import { dailyReminderReads } from './push.ts';
 import { listOpenBookings } from './reservas.ts';
 import { reportFigures } from './reportes.ts';
+import { bookingsPerDoctor } from '../../rules/booking-slots.ts';
 import { slicePagosJson, sliceTratamientosJson } from './tratamientos.ts';
 
 /**
@@ -31,6 +32,10 @@ export const HEAVY_READS = {
     }))(),
   dailyReminderReads,
   openBookings: listOpenBookings,
+  /** Each doctor's open bookings in [from, to), as [doctor id, count] pairs. */
+  openBookingsPerDoctor: (db: Db, from: string, to: string) => [
+    ...bookingsPerDoctor(listOpenBookings(db, from, to)),
+  ],
   pacientesJson: listPacientesJsonText,
   pacientesPage: pagePacientesJson,
   pacientesSlice: slicePacientesJson,

@@ -189,7 +189,7 @@ export async function horariosLibres(
  * that of two patients racing for the last place one gets it and the other the same refusal a
  * double booking by the staff gets.
  */
-export function reservarCita(
+export async function reservarCita(
   db: Db,
   clock: Clock,
   settings: ReservaSettings,
@@ -197,7 +197,7 @@ export function reservarCita(
   actor: Actor,
   pacienteId: number,
   clinicName: string,
-): CitaConPaciente {
+): Promise<CitaConPaciente> {
   const check = new FieldErrorsBuilder();
   let inicio = '';
   const raw = body.fecha_hora_inicio;
@@ -225,6 +225,12 @@ export function reservarCita(
   if (askedDoctor === undefined) check.add('doctor_id', 'El doctor no existe o está inactivo.');
   check.throwIfAny();
   const doctorId = askedDoctor ?? null;
+  const day = dayRange(inicio.slice(0, 10));
+  // For "any doctor", each doctor's bookings that day, read on a reader before the write: on a
+  // busy day of a big clinic (thousands of bookings) the read held every other request 50-80 ms.
+  // A booking made meanwhile by someone else can only shift the spread by one.
+  const perDoctor =
+    doctorId === null ? new Map(await heavyRead(db, 'openBookingsPerDoctor', day[0], day[1])) : null;
 
   return db
     .transaction(() => {
@@ -241,8 +247,7 @@ export function reservarCita(
 
       const [slot] = slotsFor(db, [inicio], now, doctorId);
       if (!slot) throw unprocessable({ fecha_hora_inicio: [DOCTOR_BUSY] });
-      const day = dayRange(inicio.slice(0, 10));
-      const assigned = doctorId ?? pickDoctor(slot.doctorIds, listOpenBookings(db, day[0], day[1]));
+      const assigned = doctorId ?? pickDoctor(slot.doctorIds, perDoctor!);
 
       const id = insertCita(db, {
         pacienteId,
