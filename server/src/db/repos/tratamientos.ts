@@ -103,21 +103,28 @@ export const pagadoHastaPago = (
 export interface TratamientoFilter {
   /** Only this patient's treatments (a patient's own, or staff filtering). */
   pacienteId?: number;
-  estado?: EstadoTratamiento;
+  /** Only treatments in one of these states (none: every state). */
+  estados?: readonly EstadoTratamiento[];
 }
 
-/** Treatments of patients outside the trash, newest first. */
-export function listTratamientos(db: Db, filter: TratamientoFilter = {}): TratamientoRow[] {
+/** The filter's conditions on the treatments (t) of patients (p) outside the trash. */
+function filterWhere(filter: TratamientoFilter): { where: string[]; params: unknown[] } {
   const where = ['p.deleted_at IS NULL'];
   const params: unknown[] = [];
   if (filter.pacienteId !== undefined) {
     where.push('t.paciente_id = ?');
     params.push(filter.pacienteId);
   }
-  if (filter.estado !== undefined) {
-    where.push('t.estado = ?');
-    params.push(filter.estado);
+  if (filter.estados !== undefined && filter.estados.length > 0) {
+    where.push(`t.estado IN (${filter.estados.map(() => '?').join(', ')})`);
+    params.push(...filter.estados);
   }
+  return { where, params };
+}
+
+/** Treatments of patients outside the trash, newest first. */
+export function listTratamientos(db: Db, filter: TratamientoFilter = {}): TratamientoRow[] {
+  const { where, params } = filterWhere(filter);
   return prepared(db, `${SELECT_TRATAMIENTO} WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS}`).all(
     ...params,
   ) as TratamientoRow[];
@@ -422,32 +429,54 @@ export function tratamientosListJson(db: Db, filter: TratamientoFilter = {}): Tr
   return rows.map((row) => tratamientoJson(row, pagos.get(row.id) ?? []));
 }
 
+// Where the first slice starts: before every date. With no bound at all the planner built a
+// filter over every patient before the first row (45 ms at 200,000); with one it walks the index.
+const BEFORE_ALL: NewestFirstCursor = { at: '\u{10FFFF}', id: Number.MAX_SAFE_INTEGER };
+
+const newestFirst = (a: TratamientoRow, b: TratamientoRow): number =>
+  a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
+
+/** The first `limit` treatments of the filtered list after `after`. */
+function tratamientosAfter(
+  db: Db,
+  filter: TratamientoFilter,
+  after: NewestFirstCursor,
+  limit: number,
+): TratamientoRow[] {
+  const estados = filter.estados ?? [];
+  if (estados.length > 1) {
+    // One walk of the states' index per state, merged: over several states at once the planner
+    // sorts every row of them before the first.
+    return estados
+      .flatMap((estado) => tratamientosAfter(db, { ...filter, estados: [estado] }, after, limit))
+      .sort(newestFirst)
+      .slice(0, limit);
+  }
+  const { where, params } = filterWhere(filter);
+  where.push('(t.created_at, t.id) < (?, ?)');
+  params.push(after.at, after.id);
+  // One patient's few treatments come by the patient's index; the clinic's by the dates' index.
+  const select = filter.pacienteId === undefined ? SELECT_TRATAMIENTO_NEWEST_FIRST : SELECT_TRATAMIENTO;
+  return prepared(db, `${select} WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS} LIMIT ?`).all(
+    ...params,
+    limit,
+  ) as TratamientoRow[];
+}
+
 /**
- * One slice of the clinic's whole list of treatments (patients outside the trash, newest first,
- * each with its payments), as JSON bytes after `lead`. The whole list of a chain is hundreds of
- * thousands of treatments: read whole, it held the server for twenty seconds and two gigabytes.
+ * One slice of the clinic's list of treatments (patients outside the trash, newest first, each
+ * with its payments; filtered as `filter` says), as JSON bytes after `lead`: a slice of the
+ * streamed whole list, or a page. The whole list of a chain is hundreds of thousands of
+ * treatments: read whole, it held the server for twenty seconds and two gigabytes.
  */
 export function sliceTratamientosJson(
   db: Db,
-  estado: EstadoTratamiento | null,
+  filter: TratamientoFilter,
   after: NewestFirstCursor | null,
   limit: number,
   lead: string,
 ): NewestFirstSlice {
-  const where = ['p.deleted_at IS NULL'];
-  const params: unknown[] = [];
-  if (estado !== null) {
-    where.push('t.estado = ?');
-    params.push(estado);
-  }
-  if (after) {
-    where.push('(t.created_at, t.id) < (?, ?)');
-    params.push(after.at, after.id);
-  }
-  const rows = prepared(
-    db,
-    `${SELECT_TRATAMIENTO_NEWEST_FIRST} WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS} LIMIT ?`,
-  ).all(...params, limit) as TratamientoRow[];
+  const rows = tratamientosAfter(db, filter, after ?? BEFORE_ALL, limit);
   const pagos = pagosPorTratamiento(
     db,
     rows.map((r) => r.id),
