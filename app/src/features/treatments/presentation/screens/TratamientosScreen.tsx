@@ -507,7 +507,9 @@ function TratamientosList({
         ) : null
       }
       renderItem={({ item, index }) => (
-        <VelmarReveal delay={40 * index} offset={20}>
+        // Staggered over the first screenful only: a card of a later page, drawn as the list is
+        // scrolled to it, would otherwise wait seconds for its turn.
+        <VelmarReveal delay={40 * Math.min(index, 8)} offset={20}>
           <_TratamientoCard tratamiento={item} patientMode={patientMode} onEdit={onEdit} onPay={onPay} />
         </VelmarReveal>
       )}
