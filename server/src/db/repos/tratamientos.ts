@@ -2,7 +2,7 @@ import { jsonSliceBytes, type NewestFirstCursor, type NewestFirstSlice } from '.
 import { prepared, type Db } from '../connection.ts';
 import { centavosToBs } from '../../rules/money.ts';
 import { piezasDeFila } from '../../rules/odontograma.ts';
-import { saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../rules/balances.ts';
+import { ESTADOS_TRATAMIENTO, saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../rules/balances.ts';
 
 /**
  * Treatments, their payments and the treatment catalogue: every query of the family. The balance
@@ -429,8 +429,7 @@ export function tratamientosListJson(db: Db, filter: TratamientoFilter = {}): Tr
   return rows.map((row) => tratamientoJson(row, pagos.get(row.id) ?? []));
 }
 
-// Where the first slice starts: before every date. With no bound at all the planner built a
-// filter over every patient before the first row (45 ms at 200,000); with one it walks the index.
+// Where the first slice starts: before every date, so that every slice is the one statement.
 const BEFORE_ALL: NewestFirstCursor = { at: '\u{10FFFF}', id: Number.MAX_SAFE_INTEGER };
 
 const newestFirst = (a: TratamientoRow, b: TratamientoRow): number =>
@@ -443,7 +442,14 @@ function tratamientosAfter(
   after: NewestFirstCursor,
   limit: number,
 ): TratamientoRow[] {
-  const estados = filter.estados ?? [];
+  // The clinic's whole list is its three states merged: walked whole, the dates' index led the
+  // planner to filter every patient first (55 ms at 200,000, for each slice).
+  const estados =
+    filter.estados !== undefined && filter.estados.length > 0
+      ? filter.estados
+      : filter.pacienteId === undefined
+        ? ESTADOS_TRATAMIENTO
+        : [];
   if (estados.length > 1) {
     // One walk of the states' index per state, merged: over several states at once the planner
     // sorts every row of them before the first.
