@@ -2,7 +2,12 @@ import { jsonSliceBytes, type NewestFirstCursor, type NewestFirstSlice } from '.
 import { prepared, type Db } from '../connection.ts';
 import { centavosToBs } from '../../rules/money.ts';
 import { piezasDeFila } from '../../rules/odontograma.ts';
-import { ESTADOS_TRATAMIENTO, saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../rules/balances.ts';
+import {
+  ESTADOS_TRATAMIENTO,
+  saldoCentavos,
+  type EstadoTratamiento,
+  type MetodoPago,
+} from '../../rules/balances.ts';
 
 /**
  * Treatments, their payments and the treatment catalogue: every query of the family. The balance
