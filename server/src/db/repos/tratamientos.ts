@@ -76,14 +76,6 @@ const SELECT_PAGO = `
 // Newest plans first; a treatment's payments in the order they were made.
 const ORDER_TRATAMIENTOS = 'ORDER BY t.created_at DESC, t.id DESC';
 
-/**
- * The same rows walked newest first by the treatments' index, the patient of each looked up: left
- * to itself the planner walked every patient and sorted the clinic's treatments for each slice.
- */
-const SELECT_TRATAMIENTO_NEWEST_FIRST = SELECT_TRATAMIENTO.replace(
-  'JOIN pacientes p',
-  'CROSS JOIN pacientes p',
-);
 const ORDER_PAGOS_DE_TRATAMIENTO = 'ORDER BY pg.fecha_pago ASC, pg.id ASC';
 
 export const findTratamiento = (db: Db, id: number): TratamientoRow | undefined =>
@@ -437,16 +429,17 @@ export function tratamientosListJson(db: Db, filter: TratamientoFilter = {}): Tr
 // Where the first slice starts: before every date, so that every slice is the one statement.
 const BEFORE_ALL: NewestFirstCursor = { at: '\u{10FFFF}', id: Number.MAX_SAFE_INTEGER };
 
-const newestFirst = (a: TratamientoRow, b: TratamientoRow): number =>
+/** Where a treatment sits in the list: newest first by registration, then by id. */
+interface ListKey {
+  id: number;
+  created_at: string;
+}
+
+const newestFirst = (a: ListKey, b: ListKey): number =>
   a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
 
-/** The first `limit` treatments of the filtered list after `after`. */
-function tratamientosAfter(
-  db: Db,
-  filter: TratamientoFilter,
-  after: NewestFirstCursor,
-  limit: number,
-): TratamientoRow[] {
+/** The keys of the first `limit` treatments of the filtered list after `after`. */
+function keysAfter(db: Db, filter: TratamientoFilter, after: NewestFirstCursor, limit: number): ListKey[] {
   // The clinic's whole list is its three states merged: walked whole, the dates' index led the
   // planner to filter every patient first (55 ms at 200,000, for each slice).
   const estados =
@@ -459,19 +452,37 @@ function tratamientosAfter(
     // One walk of the states' index per state, merged: over several states at once the planner
     // sorts every row of them before the first.
     return estados
-      .flatMap((estado) => tratamientosAfter(db, { ...filter, estados: [estado] }, after, limit))
+      .flatMap((estado) => keysAfter(db, { ...filter, estados: [estado] }, after, limit))
       .sort(newestFirst)
       .slice(0, limit);
   }
   const { where, params } = filterWhere(filter);
   where.push('(t.created_at, t.id) < (?, ?)');
   params.push(after.at, after.id);
-  // One patient's few treatments come by the patient's index; the clinic's by the dates' index.
-  const select = filter.pacienteId === undefined ? SELECT_TRATAMIENTO_NEWEST_FIRST : SELECT_TRATAMIENTO;
-  return prepared(db, `${select} WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS} LIMIT ?`).all(
-    ...params,
-    limit,
-  ) as TratamientoRow[];
+  // One patient's few treatments come by the patient's index; the clinic's by the states' index
+  // (the patient of each looked up: left to itself the planner walked every patient first), which
+  // holds the key and the patient, so that only the rows of the page are read whole.
+  const join = filter.pacienteId === undefined ? 'CROSS JOIN' : 'JOIN';
+  return prepared(
+    db,
+    `SELECT t.id, t.created_at FROM tratamientos t ${join} pacientes p ON p.id = t.paciente_id
+     WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS} LIMIT ?`,
+  ).all(...params, limit) as ListKey[];
+}
+
+/** The first `limit` treatments of the filtered list after `after`. */
+function tratamientosAfter(
+  db: Db,
+  filter: TratamientoFilter,
+  after: NewestFirstCursor,
+  limit: number,
+): TratamientoRow[] {
+  const keys = keysAfter(db, filter, after, limit);
+  if (keys.length === 0) return [];
+  return prepared(
+    db,
+    `${SELECT_TRATAMIENTO} WHERE t.id IN (SELECT value FROM json_each(?)) ${ORDER_TRATAMIENTOS}`,
+  ).all(JSON.stringify(keys.map((k) => k.id))) as TratamientoRow[];
 }
 
 /**
