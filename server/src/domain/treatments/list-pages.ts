@@ -14,8 +14,9 @@ export function readNewestFirstCursor(text: string): NewestFirstCursor | null {
 
 /**
  * A page of the treatments list as the JSON bytes of `{data, next_cursor}`, in the whole list's
- * order. A filter by state may walk many rows of other states before it fills a page, so the page
- * is read on a reader thread; the keyset bounds it to the rows after the cursor.
+ * order. Each state's walk starts at the cursor and looks up the patient of every row it passes
+ * (the trash is left out), so a page among many trashed patients' treatments reads on: it is read
+ * on a reader thread.
  */
 export async function tratamientosPageBody(
   db: Db,
