@@ -86,10 +86,27 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
   const to = year.toISOString().slice(0, 10);
   const from = new Date(year.getTime() - 364 * 86_400_000).toISOString().slice(0, 10);
   const firstOfMonth = `${to.slice(0, 8)}01`;
+  // A treatments page ten thousand rows into the active tab: the cursor as twenty pages of 500 end.
+  const ACTIVE = 'presupuestado,en_proceso';
+  let deepCursor = '';
+  for (let i = 0; i < 20; i++) {
+    deepCursor = JSON.parse(await call('GET', `/tratamientos?estado=${ACTIVE}&cursor=${deepCursor}&limit=500`)).next_cursor;
+    if (deepCursor === null) throw new Error('La lista de tratamientos activos tiene menos de 10.000 filas.');
+  }
+  const pageBudget = { label: '≤ 10 ms', judge: (r) => r.ours <= 10 };
   const endpoints = [
     { metric: 'GET /pacientes/{id}', path: `/pacientes/${portal.id}`, budget: budgets.maxRatio(3) },
     { metric: `GET /pacientes?search=${SEARCH_TERM}&cursor=&limit=60`, path: `/pacientes?search=${SEARCH_TERM}&cursor=&limit=60` },
     { metric: 'GET /pacientes?cursor=&limit=60 (primera página)', path: '/pacientes?cursor=&limit=60' },
+    {
+      metric: `GET /tratamientos?estado=${ACTIVE}&cursor=&limit=60 (primera página)`,
+      path: `/tratamientos?estado=${ACTIVE}&cursor=&limit=60`,
+    },
+    {
+      metric: `GET /tratamientos?estado=${ACTIVE}&cursor=…&limit=60 (página tras 10.000)`,
+      path: `/tratamientos?estado=${ACTIVE}&cursor=${deepCursor}&limit=60`,
+      budget: pageBudget,
+    },
     { metric: 'GET /reportes (mes en curso)', path: `/reportes?from=${firstOfMonth}&to=${to}`, budget: figuresBudget },
     { metric: 'GET /reportes (último año)', path: `/reportes?from=${from}&to=${to}`, budget: figuresBudget },
     { metric: 'GET /dashboard', path: '/dashboard', budget: figuresBudget },

@@ -11,16 +11,33 @@ import {
   type TratamientoFilter,
 } from '../db/repos/tratamientos.ts';
 import { auditRecords, hasAuditTrail } from '../domain/audit/audit-records.ts';
-import { isEstadoTratamiento } from '../rules/balances.ts';
+import { isEstadoTratamiento, type EstadoTratamiento } from '../rules/balances.ts';
 import { nowLocal } from '../rules/clock.ts';
 import { actualizarTratamiento, crearTratamiento } from '../domain/treatments/tratamientos.ts';
 import { wholeTratamientosList } from '../domain/treatments/whole-lists.ts';
-import { FieldErrorsBuilder, notFound } from '../errors.ts';
+import { FieldErrorsBuilder, notFound, unprocessable } from '../errors.ts';
+import type { NewestFirstCursor } from '../db/repos/json-slices.ts';
+import { cursorQuery, readPageLimit, SIN_DESPLAZAMIENTO } from '../domain/page-cursors.ts';
+import { readNewestFirstCursor, tratamientosPageBody } from '../domain/treatments/list-pages.ts';
 import { sendJsonStream } from '../http/compression.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
 const NOT_FOUND = 'Tratamiento no encontrado.';
+const ESTADO_INVALIDO = 'Estado inválido. Use presupuestado, en_proceso o terminado.';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The states of `estado`, one or several separated by commas: [] when none is asked for, null when
+ * any of them is not a state.
+ */
+function readEstados(raw: unknown): EstadoTratamiento[] | null {
+  if (raw === undefined || raw === '') return [];
+  if (typeof raw !== 'string') return null;
+  const estados = raw.split(',').map((part) => part.trim());
+  if (!estados.every(isEstadoTratamiento)) return null;
+  return [...new Set(estados)];
+}
 
 /** Treatments and their plans, the catalogue, and the signed-in patient's own record. */
 export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {
@@ -28,24 +45,33 @@ export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/tratamientos', { preHandler: requireAuth }, async (request, reply) => {
     const own = ownPacienteId(request);
+    const query = (request.query as Record<string, unknown> | undefined) ?? {};
     const errors = new FieldErrorsBuilder();
     const filter: TratamientoFilter = {};
     const pacienteId = queryId(request, 'paciente_id', errors);
-    const estado = (request.query as Record<string, unknown> | undefined)?.['estado'];
-    if (estado !== undefined && estado !== '') {
-      if (isEstadoTratamiento(estado)) filter.estado = estado;
-      else errors.add('estado', 'Estado inválido. Use presupuestado, en_proceso o terminado.');
-    }
+    const estados = readEstados(query.estado);
+    if (estados === null) errors.add('estado', ESTADO_INVALIDO);
+    else if (estados.length > 0) filter.estados = estados;
     errors.throwIfAny();
+    // "cursor" asks for one page ("" for the first), answered with where the next one starts.
+    const paged = query.cursor !== undefined;
+    let page: { after: NewestFirstCursor | null; limit: number } | null = null;
+    if (paged) {
+      if (query.offset !== undefined) throw unprocessable({ offset: [SIN_DESPLAZAMIENTO] });
+      page = { after: readNewestFirstCursor(cursorQuery(query.cursor)), limit: readPageLimit(query.limit) };
+    }
     if (own !== null) {
       // A patient's list is always their own, whatever filter was asked for.
-      if (pacienteId !== undefined && pacienteId !== own) return { data: [] };
+      if (pacienteId !== undefined && pacienteId !== own)
+        return paged ? { data: [], next_cursor: null } : { data: [] };
       filter.pacienteId = own;
     } else if (pacienteId !== undefined) {
       filter.pacienteId = pacienteId;
-    } else {
-      return sendJsonStream(request, reply, wholeTratamientosList(db, filter.estado ?? null));
+    } else if (!page) {
+      return sendJsonStream(request, reply, wholeTratamientosList(db, filter.estados ?? null));
     }
+    if (page)
+      return reply.type(JSON_TYPE).send(await tratamientosPageBody(db, filter, page.after, page.limit));
     return { data: tratamientosListJson(db, filter) };
   });
 

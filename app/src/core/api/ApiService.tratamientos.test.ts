@@ -253,3 +253,89 @@ describe('trails', () => {
     ]);
   });
 });
+
+describe('the treatments list by pages', () => {
+  it.each<[string, (api: ApiService) => Promise<unknown>, string]>([
+    ['the first page of every state', (api) => api.getTratamientosPage(), '?cursor=&limit=60'],
+    [
+      'a later page of the active tab',
+      (api) => api.getTratamientosPage(['presupuestado', 'en_proceso'], 'abc_-1', 20),
+      '?estado=presupuestado,en_proceso&cursor=abc_-1&limit=20',
+    ],
+  ])('asks for %s', async (_name, call, query) => {
+    const seen: string[] = [];
+    server.use(
+      http.get(url('/tratamientos'), ({ request }) => {
+        seen.push(new URL(request.url).search);
+        return HttpResponse.json({ data: [], next_cursor: null });
+      }),
+    );
+    await call(new ApiService());
+    expect(seen).toEqual([query]);
+  });
+
+  it.each<[string, unknown, number[], string | null]>([
+    ['a page with a next one', { data: [{ id: 1 }, { id: 2 }], next_cursor: 'c2' }, [1, 2], 'c2'],
+    ['the last page', { data: [{ id: 3 }], next_cursor: null }, [3], null],
+    ['a cursor that is no text', { data: [{ id: 3 }], next_cursor: 7 }, [3], null],
+    ['a bare array (an older server)', [{ id: 4 }, 'x'], [4], null],
+  ])('reads %s', async (_name, reply, ids, next) => {
+    server.use(http.get(url('/tratamientos'), () => HttpResponse.json(reply as never)));
+    const page = await new ApiService().getTratamientosPage(['terminado']);
+    expect(page?.tratamientos.map((t) => t.id)).toEqual(ids);
+    expect(page?.nextCursor).toBe(next);
+  });
+
+  it.each<[string, () => Response]>([
+    ['a server error', () => HttpResponse.json({ message: 'x' }, { status: 500 }) as never],
+    [
+      'a refused cursor',
+      () => HttpResponse.json({ message: 'El cursor de la página no es válido.' }, { status: 422 }) as never,
+    ],
+    ['a stopped server', () => HttpResponse.error() as never],
+  ])('a later page lost to %s gives null, with the failure kept', async (_name, reply) => {
+    server.use(
+      http.get(url('/tratamientos'), ({ request }) =>
+        new URL(request.url).searchParams.get('cursor') === ''
+          ? HttpResponse.json({ data: [{ id: 1 }], next_cursor: 'c2' })
+          : reply(),
+      ),
+    );
+    const api = new ApiService();
+    const first = await api.getTratamientosPage(['terminado']);
+    expect(first?.nextCursor).toBe('c2');
+    expect(await api.getTratamientosPage(['terminado'], 'c2')).toBeNull();
+    expect(api.lastFailure).not.toBeNull();
+  });
+});
+
+describe('one treatment, and the one a save recorded', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a treatment under "data"', { data: { id: 31, estado: 'terminado' } }, 31],
+    ['an answer naming none', { message: 'Tratamiento registrado.' }, null],
+  ])('reads %s', async (_name, body, id) => {
+    server.use(
+      http.get(url('/tratamientos/31'), () => HttpResponse.json(body as never)),
+      http.post(url('/tratamientos'), () => HttpResponse.json(body as never, { status: 201 })),
+    );
+    const api = new ApiService();
+    expect((await api.getTratamiento(31))?.id ?? null).toBe(id);
+    const creado = await api.registrarTratamiento(new Tratamiento(fields), 'efectivo', 0);
+    expect(creado).not.toBeNull();
+    expect(creado?.tratamiento?.id ?? null).toBe(id);
+    expect(await api.createTratamiento(new Tratamiento(fields), 'efectivo', 0)).toBe(true);
+  });
+
+  it('a failed save gives null (and false to the older method); a missing treatment gives null', async () => {
+    server.use(
+      http.get(url('/tratamientos/31'), () =>
+        HttpResponse.json({ message: 'Tratamiento no encontrado.' }, { status: 404 }),
+      ),
+      http.post(url('/tratamientos'), () => HttpResponse.json({ message: 'x' }, { status: 422 })),
+    );
+    const api = new ApiService();
+    expect(await api.getTratamiento(31)).toBeNull();
+    expect(await api.registrarTratamiento(new Tratamiento(fields), 'efectivo', 0)).toBeNull();
+    expect(await api.createTratamiento(new Tratamiento(fields), 'efectivo', 0)).toBe(false);
+  });
+});

@@ -105,6 +105,27 @@ export interface PacientesPage {
   nextCursor: string | null;
 }
 
+/** Treatments per page of the treatments list (the server answers at most 500). */
+export const TRATAMIENTOS_PAGE = 60;
+
+/** One page of the treatments list and where the next one starts (null: this was the last). */
+export interface TratamientosPage {
+  tratamientos: Tratamiento[];
+  nextCursor: string | null;
+}
+
+/** What a save of a new treatment answered: the treatment as recorded (null when unreadable). */
+export interface TratamientoCreado {
+  tratamiento: Tratamiento | null;
+}
+
+/** The treatment an answer carries under "data"; null when it names none. */
+const recordedTratamiento = (body: unknown): Tratamiento | null => {
+  const map = extractMap(body);
+  const tratamiento = map ? Tratamiento.fromJson(map) : null;
+  return tratamiento && tratamiento.id > 0 ? tratamiento : null;
+};
+
 /** A page's cursor as the server sent it; anything but a non-empty text ends the list. */
 const readNextCursor = (body: unknown): string | null => {
   const cursor = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).next_cursor : null;
@@ -982,6 +1003,30 @@ export class ApiService {
     });
   }
 
+  /**
+   * One page of the clinic's treatments, newest first, in any of `estados` (none: every state),
+   * from `cursor` ('' for the first page): a page costs the same at any depth and clinic size.
+   * null when the page could not be read (the reason is in lastFailure).
+   */
+  async getTratamientosPage(
+    estados: readonly string[] = [],
+    cursor = '',
+    limit = TRATAMIENTOS_PAGE,
+  ): Promise<TratamientosPage | null> {
+    return this._guard<TratamientosPage | null>(excepcionEn('getTratamientosPage'), null, async () => {
+      const params = { ...(estados.length === 0 ? {} : { estado: estados.join(',') }), cursor, limit };
+      const response = await this.http.get('/tratamientos', { params });
+      return { tratamientos: parseTratamientos(response.data), nextCursor: readNextCursor(response.data) };
+    });
+  }
+
+  /** One treatment with its payments as the server has it now; null when it could not be read. */
+  async getTratamiento(id: number): Promise<Tratamiento | null> {
+    return this._guard<Tratamiento | null>(excepcionEn('getTratamiento'), null, async () =>
+      recordedTratamiento((await this.http.get(`/tratamientos/${id}`)).data),
+    );
+  }
+
   /** The signed-in patient's own treatments, taken from their record. */
   async getMisTratamientos(): Promise<Tratamiento[]> {
     return this._guard(excepcionEn('getMisTratamientos'), [], async () => {
@@ -996,12 +1041,24 @@ export class ApiService {
     metodoPagoInicial: string,
     pagoInicial: number,
   ): Promise<boolean> {
-    return this._guard(excepcionEn('createTratamiento'), false, async () => {
-      await this.http.post(
+    return (await this.registrarTratamiento(tratamiento, metodoPagoInicial, pagoInicial)) !== null;
+  }
+
+  /**
+   * As {@link createTratamiento}, giving the treatment the server recorded (null when the save
+   * failed; a saved treatment whose answer cannot be read is `{ tratamiento: null }`).
+   */
+  async registrarTratamiento(
+    tratamiento: Tratamiento,
+    metodoPagoInicial: string,
+    pagoInicial: number,
+  ): Promise<TratamientoCreado | null> {
+    return this._guard<TratamientoCreado | null>(excepcionEn('createTratamiento'), null, async () => {
+      const response = await this.http.post(
         '/tratamientos',
         this._json(tratamiento.toCreateJson(metodoPagoInicial, pagoInicial)),
       );
-      return true;
+      return { tratamiento: recordedTratamiento(response.data) };
     });
   }
 

@@ -2,7 +2,12 @@ import { jsonSliceBytes, type NewestFirstCursor, type NewestFirstSlice } from '.
 import { prepared, type Db } from '../connection.ts';
 import { centavosToBs } from '../../rules/money.ts';
 import { piezasDeFila } from '../../rules/odontograma.ts';
-import { saldoCentavos, type EstadoTratamiento, type MetodoPago } from '../../rules/balances.ts';
+import {
+  ESTADOS_TRATAMIENTO,
+  saldoCentavos,
+  type EstadoTratamiento,
+  type MetodoPago,
+} from '../../rules/balances.ts';
 
 /**
  * Treatments, their payments and the treatment catalogue: every query of the family. The balance
@@ -71,14 +76,6 @@ const SELECT_PAGO = `
 // Newest plans first; a treatment's payments in the order they were made.
 const ORDER_TRATAMIENTOS = 'ORDER BY t.created_at DESC, t.id DESC';
 
-/**
- * The same rows walked newest first by the treatments' index, the patient of each looked up: left
- * to itself the planner walked every patient and sorted the clinic's treatments for each slice.
- */
-const SELECT_TRATAMIENTO_NEWEST_FIRST = SELECT_TRATAMIENTO.replace(
-  'JOIN pacientes p',
-  'CROSS JOIN pacientes p',
-);
 const ORDER_PAGOS_DE_TRATAMIENTO = 'ORDER BY pg.fecha_pago ASC, pg.id ASC';
 
 export const findTratamiento = (db: Db, id: number): TratamientoRow | undefined =>
@@ -103,21 +100,28 @@ export const pagadoHastaPago = (
 export interface TratamientoFilter {
   /** Only this patient's treatments (a patient's own, or staff filtering). */
   pacienteId?: number;
-  estado?: EstadoTratamiento;
+  /** Only treatments in one of these states (none: every state). */
+  estados?: readonly EstadoTratamiento[];
 }
 
-/** Treatments of patients outside the trash, newest first. */
-export function listTratamientos(db: Db, filter: TratamientoFilter = {}): TratamientoRow[] {
+/** The filter's conditions on the treatments (t) of patients (p) outside the trash. */
+function filterWhere(filter: TratamientoFilter): { where: string[]; params: unknown[] } {
   const where = ['p.deleted_at IS NULL'];
   const params: unknown[] = [];
   if (filter.pacienteId !== undefined) {
     where.push('t.paciente_id = ?');
     params.push(filter.pacienteId);
   }
-  if (filter.estado !== undefined) {
-    where.push('t.estado = ?');
-    params.push(filter.estado);
+  if (filter.estados !== undefined && filter.estados.length > 0) {
+    where.push(`t.estado IN (${filter.estados.map(() => '?').join(', ')})`);
+    params.push(...filter.estados);
   }
+  return { where, params };
+}
+
+/** Treatments of patients outside the trash, newest first. */
+export function listTratamientos(db: Db, filter: TratamientoFilter = {}): TratamientoRow[] {
+  const { where, params } = filterWhere(filter);
   return prepared(db, `${SELECT_TRATAMIENTO} WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS}`).all(
     ...params,
   ) as TratamientoRow[];
@@ -422,32 +426,79 @@ export function tratamientosListJson(db: Db, filter: TratamientoFilter = {}): Tr
   return rows.map((row) => tratamientoJson(row, pagos.get(row.id) ?? []));
 }
 
+// Where the first slice starts: before every date, so that every slice is the one statement.
+const BEFORE_ALL: NewestFirstCursor = { at: '\u{10FFFF}', id: Number.MAX_SAFE_INTEGER };
+
+/** Where a treatment sits in the list: newest first by registration, then by id. */
+interface ListKey {
+  id: number;
+  created_at: string;
+}
+
+const newestFirst = (a: ListKey, b: ListKey): number =>
+  a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
+
+/** The keys of the first `limit` treatments of the filtered list after `after`. */
+function keysAfter(db: Db, filter: TratamientoFilter, after: NewestFirstCursor, limit: number): ListKey[] {
+  // The clinic's whole list is its three states merged: walked whole, the dates' index led the
+  // planner to filter every patient first (55 ms at 200,000, for each slice).
+  const estados =
+    filter.estados !== undefined && filter.estados.length > 0
+      ? filter.estados
+      : filter.pacienteId === undefined
+        ? ESTADOS_TRATAMIENTO
+        : [];
+  if (estados.length > 1) {
+    // One walk of the states' index per state, merged: over several states at once the planner
+    // sorts every row of them before the first.
+    return estados
+      .flatMap((estado) => keysAfter(db, { ...filter, estados: [estado] }, after, limit))
+      .sort(newestFirst)
+      .slice(0, limit);
+  }
+  const { where, params } = filterWhere(filter);
+  where.push('(t.created_at, t.id) < (?, ?)');
+  params.push(after.at, after.id);
+  // One patient's few treatments come by the patient's index; the clinic's by the states' index
+  // (the patient of each looked up: left to itself the planner walked every patient first), which
+  // holds the key and the patient, so that only the rows of the page are read whole.
+  const join = filter.pacienteId === undefined ? 'CROSS JOIN' : 'JOIN';
+  return prepared(
+    db,
+    `SELECT t.id, t.created_at FROM tratamientos t ${join} pacientes p ON p.id = t.paciente_id
+     WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS} LIMIT ?`,
+  ).all(...params, limit) as ListKey[];
+}
+
+/** The first `limit` treatments of the filtered list after `after`. */
+function tratamientosAfter(
+  db: Db,
+  filter: TratamientoFilter,
+  after: NewestFirstCursor,
+  limit: number,
+): TratamientoRow[] {
+  const keys = keysAfter(db, filter, after, limit);
+  if (keys.length === 0) return [];
+  return prepared(
+    db,
+    `${SELECT_TRATAMIENTO} WHERE t.id IN (SELECT value FROM json_each(?)) ${ORDER_TRATAMIENTOS}`,
+  ).all(JSON.stringify(keys.map((k) => k.id))) as TratamientoRow[];
+}
+
 /**
- * One slice of the clinic's whole list of treatments (patients outside the trash, newest first,
- * each with its payments), as JSON bytes after `lead`. The whole list of a chain is hundreds of
- * thousands of treatments: read whole, it held the server for twenty seconds and two gigabytes.
+ * One slice of the clinic's list of treatments (patients outside the trash, newest first, each
+ * with its payments; filtered as `filter` says), as JSON bytes after `lead`: a slice of the
+ * streamed whole list, or a page. The whole list of a chain is hundreds of thousands of
+ * treatments: read whole, it held the server for twenty seconds and two gigabytes.
  */
 export function sliceTratamientosJson(
   db: Db,
-  estado: EstadoTratamiento | null,
+  filter: TratamientoFilter,
   after: NewestFirstCursor | null,
   limit: number,
   lead: string,
 ): NewestFirstSlice {
-  const where = ['p.deleted_at IS NULL'];
-  const params: unknown[] = [];
-  if (estado !== null) {
-    where.push('t.estado = ?');
-    params.push(estado);
-  }
-  if (after) {
-    where.push('(t.created_at, t.id) < (?, ?)');
-    params.push(after.at, after.id);
-  }
-  const rows = prepared(
-    db,
-    `${SELECT_TRATAMIENTO_NEWEST_FIRST} WHERE ${where.join(' AND ')} ${ORDER_TRATAMIENTOS} LIMIT ?`,
-  ).all(...params, limit) as TratamientoRow[];
+  const rows = tratamientosAfter(db, filter, after ?? BEFORE_ALL, limit);
   const pagos = pagosPorTratamiento(
     db,
     rows.map((r) => r.id),

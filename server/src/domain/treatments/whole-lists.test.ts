@@ -30,7 +30,7 @@ describe('the whole lists of treatments and payments, streamed in slices', () =>
         data: tratamientosListJson(clinic.db),
       });
       assert.deepEqual(await parsed(wholeTratamientosList(clinic.db, 'en_proceso', slice)), {
-        data: tratamientosListJson(clinic.db, { estado: 'en_proceso' }),
+        data: tratamientosListJson(clinic.db, { estados: ['en_proceso'] }),
       });
     });
 

@@ -1,14 +1,18 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { stringifyJson } from '@/core/api/jsonWriter';
 import { renderStack } from '@/test/renderStack';
 import { Paciente } from '@/features/patients/data/models/Paciente';
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import {
+  anotarTratamientoCreado,
+  tomarTratamientoCreado,
+} from '@/features/treatments/presentation/tratamientosPages';
 import { TratamientoFormScreen } from './TratamientoFormScreen';
 
 const mockApi = {
   getCatalogoTratamientos: jest.fn(),
-  createTratamiento: jest.fn(),
+  registrarTratamiento: jest.fn(),
   updateTratamiento: jest.fn(),
 };
 jest.mock('@/core/api/ApiService', () => ({ ApiService: jest.fn(() => mockApi) }));
@@ -39,18 +43,39 @@ afterEach(() => jest.clearAllMocks());
 
 describe('TratamientoFormScreen, new treatment', () => {
   it('saves a cost typed with a comma as 12.5, with no initial payment', async () => {
-    mockApi.createTratamiento.mockResolvedValue(true);
+    mockApi.registrarTratamiento.mockResolvedValue({ tratamiento: null });
     await open();
     expect(screen.getByText('Nuevo tratamiento')).toBeTruthy();
     await type('tratamiento-concepto', '  Limpieza  ');
     await type('tratamiento-costo', '12,5');
     await save();
-    await waitFor(() => expect(mockApi.createTratamiento).toHaveBeenCalledTimes(1));
-    const [t, metodo, inicial] = mockApi.createTratamiento.mock.calls[0];
+    await waitFor(() => expect(mockApi.registrarTratamiento).toHaveBeenCalledTimes(1));
+    const [t, metodo, inicial] = mockApi.registrarTratamiento.mock.calls[0];
     expect([metodo, inicial]).toEqual(['efectivo', 0]);
     expect(stringifyJson(t.toCreateJson(metodo, inicial))).toBe(
       '{"paciente_id":4,"descripcion":"Limpieza","diagnostico":null,"plan_tratamiento":null,"costo_total":12.5,"a_cuenta":0.0,"metodo_pago":"efectivo","estado":"presupuestado"}',
     );
+  });
+
+  it.each<[string, { tratamiento: Tratamiento | null } | null, 'recorded' | 'none' | 'untouched']>([
+    [
+      'a save hands the recorded treatment to the list that opened the form',
+      { tratamiento: existing },
+      'recorded',
+    ],
+    ['a save whose answer named none hands over nothing', { tratamiento: null }, 'none'],
+    ['a failed save hands over nothing', null, 'untouched'],
+  ])('%s', async (_name, answer, handed) => {
+    const otro = Tratamiento.fromJson({ id: 77, estado: 'terminado' });
+    anotarTratamientoCreado(otro);
+    mockApi.registrarTratamiento.mockResolvedValue(answer);
+    await open();
+    await type('tratamiento-concepto', 'Limpieza');
+    await type('tratamiento-costo', '200');
+    await save();
+    await waitFor(() => expect(mockApi.registrarTratamiento).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(tomarTratamientoCreado()).toBe({ recorded: existing, none: null, untouched: otro }[handed]);
   });
 
   it('refuses keystrokes that make no amount', async () => {
@@ -69,11 +94,11 @@ describe('TratamientoFormScreen, new treatment', () => {
     await type('tratamiento-a-cuenta', aCuenta);
     await save();
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(mockApi.createTratamiento).not.toHaveBeenCalled();
+    expect(mockApi.registrarTratamiento).not.toHaveBeenCalled();
   });
 
   it('creates with an initial payment equal to the cost, a local balance of 0 and the chosen method', async () => {
-    mockApi.createTratamiento.mockResolvedValue(true);
+    mockApi.registrarTratamiento.mockResolvedValue({ tratamiento: null });
     await open();
     await type('tratamiento-concepto', 'Control de ortodoncia');
     await type('tratamiento-costo', '100');
@@ -81,8 +106,8 @@ describe('TratamientoFormScreen, new treatment', () => {
     await fireEvent.press(screen.getByTestId('tratamiento-metodo'));
     await fireEvent.press(await screen.findByTestId('tratamiento-metodo-opcion-qr'));
     await save();
-    await waitFor(() => expect(mockApi.createTratamiento).toHaveBeenCalledTimes(1));
-    const [t, metodo, inicial] = mockApi.createTratamiento.mock.calls[0];
+    await waitFor(() => expect(mockApi.registrarTratamiento).toHaveBeenCalledTimes(1));
+    const [t, metodo, inicial] = mockApi.registrarTratamiento.mock.calls[0];
     expect([t.costoTotal, t.saldoPendiente, metodo, inicial]).toEqual([100, 0, 'qr', 100]);
   });
 
@@ -108,7 +133,7 @@ describe('TratamientoFormScreen, new treatment', () => {
   });
 
   it('a failed save keeps the entries', async () => {
-    mockApi.createTratamiento.mockResolvedValue(false);
+    mockApi.registrarTratamiento.mockResolvedValue(null);
     await open();
     await type('tratamiento-concepto', 'Limpieza');
     await type('tratamiento-costo', '200');

@@ -11,6 +11,7 @@ import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { MATERIALES, leerPiezasTexto, piezasTexto } from '@/features/odontogram/data/odontogramaRules';
 import { METODOS_PAGO } from '@/features/treatments/data/models/Pago';
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import { anotarTratamientoCreado } from '@/features/treatments/presentation/tratamientosPages';
 import { FormSection } from '@/features/treatments/presentation/components/FormSection';
 import { SelectField, type SelectItem } from '@/features/treatments/presentation/components/SelectField';
 import { TextField } from '@/features/treatments/presentation/components/TextField';
@@ -113,12 +114,18 @@ export function TratamientoFormScreen({ paciente, tratamiento = null }: Tratamie
       pagos: tratamiento?.pagos ?? [],
       // Sent only when the form has teeth to speak of (some now, or some before that were cleared).
       piezas:
-        piezasRead.ok && (piezasRead.piezas.length > 0 || tratamiento?.nombraPiezas) ? piezasRead.piezas : null,
+        piezasRead.ok && (piezasRead.piezas.length > 0 || tratamiento?.nombraPiezas)
+          ? piezasRead.piezas
+          : null,
       material,
     });
-    const ok = editing
-      ? await api.updateTratamiento(record)
-      : await api.createTratamiento(record, metodo, initial);
+    let ok: boolean;
+    if (editing) ok = await api.updateTratamiento(record);
+    else {
+      const creado = await api.registrarTratamiento(record, metodo, initial);
+      ok = creado !== null;
+      if (creado) anotarTratamientoCreado(creado.tratamiento);
+    }
     if (!mounted.current) return;
     setSaving(false);
     if (ok) close(true);

@@ -8,8 +8,19 @@ import { Paciente } from '@/features/patients/data/models/Paciente';
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 import { resetTratamientosCache, TratamientosScreen } from './TratamientosScreen';
 
+// `getTratamientos` stands for the clinic's whole list on the server: the page and record
+// readers below answer from it, as the server would (a page per state, one page per list).
 const mockApi = {
   getTratamientos: jest.fn(),
+  getTratamientosPage: jest.fn(async (estados: readonly string[], cursor: string) => {
+    const all: Tratamiento[] = await mockApi.getTratamientos();
+    expect(cursor).toBe('');
+    return { tratamientos: all.filter((x) => estados.includes(x.estado)), nextCursor: null };
+  }),
+  getTratamiento: jest.fn(async (id: number) => {
+    const all: Tratamiento[] = await mockApi.getTratamientos();
+    return all.find((x) => x.id === id) ?? null;
+  }),
   getMisTratamientos: jest.fn(),
   getPaciente: jest.fn(),
   getPacientes: jest.fn(),
@@ -293,7 +304,8 @@ describe('a finished treatment that names teeth brings the chart up to date', ()
     ['finished without teeth', t(1, 'terminado', 1500, 0)],
   ])('nothing is asked when the treatment is %s', async (_name, after) => {
     await finish(after);
-    await waitFor(() => expect(mockApi.getTratamientos).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mockApi.getTratamiento).toHaveBeenCalledWith(1));
+    await waitFor(() => expect(mockApi.getTratamientosPage).toHaveBeenCalledTimes(2));
     expect(mockApi.getCambiosOdontogramaTratamiento).not.toHaveBeenCalled();
     expect(screen.queryByText('¿Actualizar el odontograma?')).toBeNull();
   });
