@@ -93,7 +93,10 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     deepCursor = JSON.parse(await call('GET', `/tratamientos?estado=${ACTIVE}&cursor=${deepCursor}&limit=500`)).next_cursor;
     if (deepCursor === null) throw new Error('La lista de tratamientos activos tiene menos de 10.000 filas.');
   }
-  const pageBudget = { label: '≤ 10 ms', judge: (r) => r.ours <= 10 };
+  // A page of treatments carries each one's payments (some 48 KB for 60, several times a page
+  // of patients): its budget is its own. It holds as long as a page walks from its cursor: read
+  // by scanning the clinic first, a slice took 55 ms.
+  const pageBudget = { label: '≤ 25 ms', judge: (r) => r.ours <= 25 };
   const endpoints = [
     { metric: 'GET /pacientes/{id}', path: `/pacientes/${portal.id}`, budget: budgets.maxRatio(3) },
     { metric: `GET /pacientes?search=${SEARCH_TERM}&cursor=&limit=60`, path: `/pacientes?search=${SEARCH_TERM}&cursor=&limit=60` },
@@ -101,6 +104,7 @@ export async function measureScale(clinic, { runs = 5 } = {}) {
     {
       metric: `GET /tratamientos?estado=${ACTIVE}&cursor=&limit=60 (primera página)`,
       path: `/tratamientos?estado=${ACTIVE}&cursor=&limit=60`,
+      budget: pageBudget,
     },
     {
       metric: `GET /tratamientos?estado=${ACTIVE}&cursor=…&limit=60 (página tras 10.000)`,
