@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signInAsStaff, expectAccessible } from './support';
+import { expect, test, expectSnack, signInAsStaff, apiToken, expectAccessible } from './support';
 
 const API = '/public/api/v1';
 
@@ -22,19 +22,11 @@ function unique() {
   return { ci: String(Math.floor(1e9 + Math.random() * 9e9)), apellido: `Prueba ${suffix}` };
 }
 
-async function adminToken(request: APIRequestContext): Promise<string> {
-  const res = await request.post(`${API}/auth/login`, {
-    data: { login: ACCOUNTS.admin, password: PASSWORD },
-  });
-  expect(res.ok()).toBeTruthy();
-  return (await res.json()).token as string;
-}
-
 async function createViaApi(
   request: APIRequestContext,
   extra: Record<string, unknown> = {},
 ): Promise<PacienteJson> {
-  const token = await adminToken(request);
+  const token = await apiToken(request);
   const { ci, apellido } = unique();
   const res = await request.post(`${API}/pacientes`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -81,7 +73,7 @@ test.describe('patients', () => {
     page,
     request,
   }) => {
-    const token = await adminToken(request);
+    const token = await apiToken(request);
     const all = (await (
       await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` } })
     ).json()) as { data: PacienteJson[] };
@@ -112,7 +104,7 @@ test.describe('patients', () => {
     page,
     request,
   }) => {
-    const token = await adminToken(request);
+    const token = await apiToken(request);
     const all = (await (
       await request.get(`${API}/pacientes`, { headers: { Authorization: `Bearer ${token}` } })
     ).json()) as { data: PacienteJson[] };
@@ -247,7 +239,7 @@ test.describe('patients', () => {
     await expectSnack(page, 'Operación realizada correctamente.');
     await expect(page.getByTestId(`paciente-card-${p.id}`)).toHaveCount(0);
 
-    const token = await adminToken(request);
+    const token = await apiToken(request);
     const gone = await request.get(`${API}/pacientes/${p.id}`, {
       headers: { Authorization: `Bearer ${token}` },
     });

@@ -1,4 +1,11 @@
-import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { watchIcons } from './icons';
 
 /** Fails a journey whose pages draw an icon outside the web build's icon subset. */
@@ -138,6 +145,13 @@ export const ACCOUNTS = {
   paciente: 'paciente@demo.clinic',
   nuevo: 'nuevo@demo.clinic',
 } as const;
+
+/** A bearer token of `login` (the administrator unless told), for setting a journey up through the API. */
+export async function apiToken(request: APIRequestContext, login: string = ACCOUNTS.admin): Promise<string> {
+  const res = await request.post('/public/api/v1/auth/login', { data: { login, password: PASSWORD } });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()).token as string;
+}
 
 /** Opens the app and signs in through the sign-in screen. */
 export async function signIn(page: Page, login: string, password = PASSWORD): Promise<void> {

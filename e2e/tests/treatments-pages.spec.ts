@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test, ACCOUNTS, PASSWORD, expectSnack, signInAsStaff } from './support';
+import { expect, test, ACCOUNTS, expectSnack, signInAsStaff, apiToken } from './support';
 
 const API = '/public/api/v1';
 const ACTIVOS = 'presupuestado,en_proceso';
@@ -7,14 +7,6 @@ const ACTIVOS = 'presupuestado,en_proceso';
 interface TratamientoJson {
   id: number;
   estado: string;
-}
-
-async function staffToken(request: APIRequestContext): Promise<string> {
-  const res = await request.post(`${API}/auth/login`, {
-    data: { login: ACCOUNTS.admin, password: PASSWORD },
-  });
-  expect(res.ok()).toBeTruthy();
-  return (await res.json()).token as string;
 }
 
 /** The whole list of treatments in the given states, as an older client reads it. */
@@ -47,7 +39,7 @@ test.describe('treatments by pages', () => {
     request,
   }) => {
     test.slow();
-    const token = await staffToken(request);
+    const token = await apiToken(request);
     // Enough active treatments for five pages of 60: the journey never reaches the last.
     let activos = await wholeList(request, token, ACTIVOS);
     const pacientes = (
