@@ -5,7 +5,13 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { newToken } from '../auth/tokens.ts';
 import { API_PREFIX } from '../config.ts';
 import { createAuthToken } from '../db/repos/sessions.ts';
-import { queueDailyReminders, weekStart } from '../domain/push/push-events.ts';
+import { dailyReminderReads } from '../db/repos/push.ts';
+import {
+  queueDailyReminders,
+  queueDailyRemindersInSlices,
+  reminderDay,
+  weekStart,
+} from '../domain/push/push-events.ts';
 import { systemClock } from '../rules/clock.ts';
 import { AT, clinicFixture, type ClinicFixture } from '../testing/citas.fixture.ts';
 import { DEVICE_NOT_REGISTERED, NO_APP_ACCESS, NOTHING_OWED, TICKET_REFUSED } from './push.ts';
@@ -217,6 +223,30 @@ describe('reminders', () => {
 
     const second = queueDailyReminders(f.db, clock, 'Dental Velmar');
     assert.deepEqual(second, { citas: 0, pagos: 0 });
+  });
+
+  it('queued in slices (as the server does), the same reminders as in one go, and once', async () => {
+    for (const inicio of ['2025-03-13T15:00:00', '2025-03-13T15:30:00', '2025-03-13T16:00:00']) {
+      await f.request(admin.token, 'POST', '/citas', cita(beto.id, inicio));
+    }
+    const clock = systemClock('America/La_Paz', () => new Date(AT));
+    const reads = dailyReminderReads(f.db, ...reminderDay(clock));
+    const key = (r: ReturnType<typeof rows>[number]) =>
+      `${r.type}:${r.paciente_id}:${JSON.parse(r.data_json).cita_id}:${r.body}`;
+    const from = lastId();
+    // What one transaction queues, undone, against the same thing in slices of one.
+    f.db.exec('SAVEPOINT whole');
+    const whole = queueDailyReminders(f.db, clock, 'Dental Velmar', reads);
+    const wholeRows = newRows(from).map(key);
+    f.db.exec('ROLLBACK TO whole; RELEASE whole');
+    assert.equal(whole.citas, 3);
+    const sliced = await queueDailyRemindersInSlices(f.db, clock, 'Dental Velmar', reads, 1);
+    assert.deepEqual(sliced, whole);
+    assert.deepEqual(newRows(from).map(key), wholeRows);
+    assert.deepEqual(await queueDailyRemindersInSlices(f.db, clock, 'Dental Velmar', reads, 2), {
+      citas: 0,
+      pagos: 0,
+    });
   });
 
   it('weeks start on Monday', () => {

@@ -6,7 +6,7 @@ import { heavyRead } from '../db/read-pool.ts';
 import { nowLocal } from '../rules/clock.ts';
 import { APNS_HOSTS, ApnsSender, loadApnsKey } from '../services/push-apns.ts';
 import { FcmSender, loadServiceAccount } from '../services/push-fcm.ts';
-import { notifyPagoPendiente, queueDailyReminders, reminderDay } from '../domain/push/push-events.ts';
+import { notifyPagoPendiente, queueDailyRemindersInSlices, reminderDay } from '../domain/push/push-events.ts';
 import { reminderMails, sendReminderMails } from '../domain/push/portal-events.ts';
 import { createMailer } from '../services/mailer.ts';
 import { patientHasAccount, PushGateway, relayBacklog } from '../domain/push/push-gateway.ts';
@@ -65,8 +65,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // Tomorrow's appointments and who owes money grow with the clinic: read on a reader, not on
       // the thread answering requests.
       const reads = await heavyRead(db, 'dailyReminderReads', ...reminderDay(clock));
-      const counts = queueDailyReminders(db, clock, config.clinicName, reads);
-      reminderMailsSent = sendReminderMails(mailer, reminderMails(db, clock, config.clinicName), app.log);
+      const counts = await queueDailyRemindersInSlices(db, clock, config.clinicName, reads);
+      const mails = reminderMails(db, clock, config.clinicName, reads.correos);
+      reminderMailsSent = sendReminderMails(mailer, mails, app.log);
       return counts;
     },
     log: app.log,

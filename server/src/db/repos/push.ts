@@ -1,6 +1,7 @@
 import { prepared, type Db } from '../connection.ts';
 import { ESTADOS_AGENDADOS } from './citas.ts';
 import { debtorsWithAccount } from './debt.ts';
+import { unconfirmedWithEmail, type ReminderMailRow } from './reservas.ts';
 
 /** A queued notification as stored. */
 export interface PushRow {
@@ -201,15 +202,20 @@ export const kmeansRunStarter = (db: Db, runId: number): number | null =>
       { triggered_by: number | null } | undefined
   )?.triggered_by ?? null;
 
-/** What the daily reminders read: the booked appointments starting in [from, to), and who owes. */
+/**
+ * What the daily reminders read: the booked appointments starting in [from, to), who owes, and
+ * the unconfirmed ones of those appointments whose patient has an e-mail address.
+ */
 export interface DailyReminderReads {
   citas: CitaReminderRow[];
   deudores: { paciente_id: number; saldo: number }[];
+  correos: ReminderMailRow[];
 }
 
-/** Both in one snapshot: at 200,000 patients a day's appointments alone are thousands of rows. */
+/** All in one snapshot: at 200,000 patients a day's appointments alone are thousands of rows. */
 export const dailyReminderReads = (db: Db, from: string, to: string): DailyReminderReads =>
   db.transaction(() => ({
     citas: citasToRemind(db, from, to, ESTADOS_AGENDADOS),
     deudores: debtorsWithAccount(db),
+    correos: unconfirmedWithEmail(db, from, to),
   }))();

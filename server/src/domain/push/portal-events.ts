@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.ts';
 import { findUserById } from '../../db/repos/users.ts';
-import { unconfirmedWithEmail } from '../../db/repos/reservas.ts';
+import { unconfirmedWithEmail, type ReminderMailRow } from '../../db/repos/reservas.ts';
 import { addDays, dayRange, todayLocal, type Clock } from '../../rules/clock.ts';
 import type { Mailer, OutgoingMail } from '../../services/mailer.ts';
 import { queueStaffPush, queueUserPush, type PushContent } from './push-gateway.ts';
@@ -59,10 +59,15 @@ export function notifyStaffOfPortalCita(
 /**
  * The e-mail twin of the day-before reminder for patients with an address: tomorrow's booked
  * appointments the patient has not confirmed yet, asking them to confirm or cancel in the app.
+ * `rows` are those appointments, read here when not given (the server reads them on a reader).
  */
-export function reminderMails(db: Db, clock: Clock, clinicName: string): OutgoingMail[] {
-  const [from, to] = dayRange(addDays(todayLocal(clock), 1));
-  return unconfirmedWithEmail(db, from, to).map((row) => ({
+export function reminderMails(
+  db: Db,
+  clock: Clock,
+  clinicName: string,
+  rows: readonly ReminderMailRow[] = unconfirmedWithEmail(db, ...dayRange(addDays(todayLocal(clock), 1))),
+): OutgoingMail[] {
+  return rows.map((row) => ({
     to: row.email,
     toName: `${row.nombres} ${row.apellidos}`,
     subject: `Confirma tu cita de mañana en ${clinicName}`,

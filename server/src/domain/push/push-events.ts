@@ -180,11 +180,60 @@ export function queueDailyReminders(
   clock: Clock,
   clinicName: string,
   reads: DailyReminderReads = dailyReminderReads(db, ...reminderDay(clock)),
-): { citas: number; pagos: number } {
+): ReminderCounts {
+  return queueReminders(db, nowLocal(clock), todayLocal(clock), clinicName, reads.citas, reads.deudores);
+}
+
+/** Reminders queued per transaction when the server queues them (see queueDailyRemindersInSlices). */
+export const REMINDER_SLICE = 250;
+
+/**
+ * The daily reminders as the server queues them: in transactions of `slice` appointments and
+ * debtors, other requests answered between two. A busy day of a big clinic is thousands of
+ * appointments; queued in one transaction they held the server 60-110 ms. Each reminder is
+ * queued once whatever happens between two slices (its key), so a slice that fails leaves the
+ * rest to the next run.
+ */
+export async function queueDailyRemindersInSlices(
+  db: Db,
+  clock: Clock,
+  clinicName: string,
+  reads: DailyReminderReads,
+  slice = REMINDER_SLICE,
+): Promise<ReminderCounts> {
   const now = nowLocal(clock);
   const today = todayLocal(clock);
-  const { citas, deudores } = reads;
+  const total: ReminderCounts = { citas: 0, pagos: 0 };
+  for (let at = 0; at < Math.max(reads.citas.length, reads.deudores.length); at += slice) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    if (!db.open) break;
+    const counts = queueReminders(
+      db,
+      now,
+      today,
+      clinicName,
+      reads.citas.slice(at, at + slice),
+      reads.deudores.slice(at, at + slice),
+    );
+    total.citas += counts.citas;
+    total.pagos += counts.pagos;
+  }
+  return total;
+}
 
+export interface ReminderCounts {
+  citas: number;
+  pagos: number;
+}
+
+function queueReminders(
+  db: Db,
+  now: string,
+  today: string,
+  clinicName: string,
+  citas: DailyReminderReads['citas'],
+  deudores: DailyReminderReads['deudores'],
+): ReminderCounts {
   return db.transaction(() => {
     let citasQueued = 0;
     for (const cita of citas) {
