@@ -19,6 +19,7 @@ import {
 import { darAccesoPortal } from '../domain/patients/portal-account.ts';
 import { nowLocal, todayLocal } from '../rules/clock.ts';
 import { FieldErrorsBuilder, unprocessable } from '../errors.ts';
+import { cursorQuery, SIN_DESPLAZAMIENTO } from '../domain/page-cursors.ts';
 import {
   listPageBody,
   readListCursor,
@@ -40,7 +41,6 @@ export {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const WINDOW_LIMIT = 1_000_000;
-const SIN_DESPLAZAMIENTO = 'Una página por cursor no lleva desplazamiento.';
 
 function readListWindow(query: Record<string, unknown>): ListWindow {
   const errors = new FieldErrorsBuilder();
@@ -76,7 +76,7 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     // "cursor" asks for one page ("" for the first), answered with where the next one starts.
     if (query.cursor !== undefined) {
       if (query.offset !== undefined) throw unprocessable({ offset: [SIN_DESPLAZAMIENTO] });
-      const after = readListCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
+      const after = readListCursor(cursorQuery(query.cursor));
       return reply.type(JSON_TYPE).send(await listPageBody(db, search, after, readPageLimit(query.limit)));
     }
     // "offset" and "limit" let a client show the first cards of a big clinic before the rest
@@ -95,7 +95,7 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/pacientes/papelera', { preHandler: requireStaff }, async (request, reply) => {
     const query = (request.query as Record<string, unknown> | undefined) ?? {};
     if (query.cursor !== undefined) {
-      const after = readTrashCursor(typeof query.cursor === 'string' ? query.cursor : '\u0000');
+      const after = readTrashCursor(cursorQuery(query.cursor));
       return reply.type(JSON_TYPE).send(trashPageBody(db, after, readPageLimit(query.limit)));
     }
     // The whole trash (older clients ask for it unpaged) is read on a reader: 150 ms at 200,000.

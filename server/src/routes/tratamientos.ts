@@ -68,7 +68,7 @@ export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {
     } else if (pacienteId !== undefined) {
       filter.pacienteId = pacienteId;
     } else if (!page) {
-      return sendJsonStream(request, reply, wholeTratamientosList(db, filter.estados ?? null));
+      return sendJsonStream(request, reply, wholeTratamientosList(db, filter));
     }
     if (page)
       return reply.type(JSON_TYPE).send(await tratamientosPageBody(db, filter, page.after, page.limit));

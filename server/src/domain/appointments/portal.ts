@@ -225,12 +225,13 @@ export async function reservarCita(
   if (askedDoctor === undefined) check.add('doctor_id', 'El doctor no existe o está inactivo.');
   check.throwIfAny();
   const doctorId = askedDoctor ?? null;
-  const day = dayRange(inicio.slice(0, 10));
   // For "any doctor", each doctor's bookings that day, read on a reader before the write: on a
   // busy day of a big clinic (thousands of bookings) the read held every other request 50-80 ms.
   // A booking made meanwhile by someone else can only shift the spread by one.
   const perDoctor =
-    doctorId === null ? new Map(await heavyRead(db, 'openBookingsPerDoctor', day[0], day[1])) : null;
+    doctorId === null
+      ? new Map(await heavyRead(db, 'openBookingsPerDoctor', ...dayRange(inicio.slice(0, 10))))
+      : null;
 
   return db
     .transaction(() => {

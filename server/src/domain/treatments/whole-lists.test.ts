@@ -26,10 +26,10 @@ describe('the whole lists of treatments and payments, streamed in slices', () =>
   const sizes = [1, 7, 500];
   for (const slice of sizes) {
     it(`lists every treatment once, in the list's order, in slices of ${slice}`, async () => {
-      assert.deepEqual(await parsed(wholeTratamientosList(clinic.db, null, slice)), {
+      assert.deepEqual(await parsed(wholeTratamientosList(clinic.db, {}, slice)), {
         data: tratamientosListJson(clinic.db),
       });
-      assert.deepEqual(await parsed(wholeTratamientosList(clinic.db, 'en_proceso', slice)), {
+      assert.deepEqual(await parsed(wholeTratamientosList(clinic.db, { estados: ['en_proceso'] }, slice)), {
         data: tratamientosListJson(clinic.db, { estados: ['en_proceso'] }),
       });
     });
@@ -54,7 +54,7 @@ describe('the whole lists of treatments and payments, streamed in slices', () =>
     for (let i = 0; i < 5; i++) add.run(kept);
     add.run(trashed);
     db.prepare(`UPDATE pacientes SET deleted_at = '2026-01-01T00:00:00' WHERE id = ?`).run(trashed);
-    const list = (await parsed(wholeTratamientosList(db, null, 2))) as { data: { id: number }[] };
+    const list = (await parsed(wholeTratamientosList(db, {}, 2))) as { data: { id: number }[] };
     assert.deepEqual(list, { data: tratamientosListJson(db) });
     assert.equal(new Set(list.data.map((t) => t.id)).size, list.data.length);
   });

@@ -3,7 +3,6 @@ import type { Db } from '../../db/connection.ts';
 import { openReadSnapshot, type ReadSnapshot } from '../../db/read-pool.ts';
 import type { NewestFirstCursor, NewestFirstSlice } from '../../db/repos/json-slices.ts';
 import type { TratamientoFilter } from '../../db/repos/tratamientos.ts';
-import type { EstadoTratamiento } from '../../rules/balances.ts';
 
 /** Rows read per slice of a streamed whole list. */
 export const WHOLE_LIST_SLICE = 500;
@@ -47,17 +46,8 @@ function streamedList(
 }
 
 /** The clinic's treatments (patients outside the trash), newest first, each with its payments. */
-export function wholeTratamientosList(
-  db: Db,
-  estado: EstadoTratamiento | readonly EstadoTratamiento[] | null,
-  slice = WHOLE_LIST_SLICE,
-): Readable {
-  const filter: TratamientoFilter =
-    estado === null ? {} : { estados: typeof estado === 'string' ? [estado] : estado };
-  return streamedList(db, (snapshot, after, lead) =>
-    snapshot.read('tratamientosSlice', filter, after, slice, lead),
-  );
-}
+export const wholeTratamientosList = (db: Db, filter: TratamientoFilter = {}, slice = WHOLE_LIST_SLICE) =>
+  streamedList(db, (snapshot, after, lead) => snapshot.read('tratamientosSlice', filter, after, slice, lead));
 
 /** The clinic's payments, newest first. */
 export const wholePagosList = (db: Db, slice = WHOLE_LIST_SLICE) =>

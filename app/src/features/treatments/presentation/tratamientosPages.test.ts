@@ -1,7 +1,7 @@
 import { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
+import { appendPage } from '@/core/api/pages';
 import {
   anotarTratamientoCreado,
-  appendPage,
   enPestana,
   pagesToCache,
   terminaConPiezas,

@@ -1,3 +1,4 @@
+import type { Pages } from '@/core/api/pages';
 import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento';
 
 /** The states each tab asks the server for: the active ones, then the finished ones. */
@@ -16,17 +17,8 @@ export const enPestana = (tab: number, t: Tratamiento): boolean =>
  */
 export const TRATAMIENTOS_CACHE_MAX = 600;
 
-/** The treatments of a tab loaded so far, page by page, and where the next page starts (null: no more). */
-export interface TabPages {
-  list: readonly Tratamiento[];
-  next: string | null;
-}
-
-/** Adds a page, leaving out treatments already shown (a treatment may shift between two pages). */
-export function appendPage(pages: TabPages, more: TabPages): TabPages {
-  const seen = new Set(pages.list.map((t) => t.id));
-  return { list: [...pages.list, ...more.list.filter((t) => !seen.has(t.id))], next: more.next };
-}
+/** The treatments of a tab loaded so far, page by page. */
+export type TabPages = Pages<Tratamiento>;
 
 /** What the cache keeps of a tab after `pages` were loaded: they while they fit, else the first ones it held. */
 export const pagesToCache = (

@@ -14,6 +14,7 @@ import {
 import { FAB, IconButton } from 'react-native-paper';
 
 import type { ApiFailure } from '@/core/api/ApiService';
+import { appendPage, type Pages as PagesOf } from '@/core/api/pages';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
 import { pushForResult } from '@/core/navigation/screenResult';
@@ -34,10 +35,7 @@ import {
   PacienteCard,
   type PacienteCardActions,
 } from '@/features/patients/presentation/components/PacienteCard';
-import {
-  PacientesHeadCard,
-  searchText,
-} from '@/features/patients/presentation/components/PacientesHeadCard';
+import { PacientesHeadCard, searchText } from '@/features/patients/presentation/components/PacientesHeadCard';
 
 /** Gap between cards, both ways. */
 export const GRID_GAP = 14;
@@ -89,22 +87,13 @@ type Load =
   | { pending: true }
   | { pending: false; list: readonly Paciente[]; next: string | null; failure?: ApiFailure };
 
-/** The patients loaded so far, page by page, and where the next page starts (null: no more). */
-interface Pages {
-  list: readonly Paciente[];
-  next: string | null;
-}
+/** The patients loaded so far, page by page. */
+type Pages = PagesOf<Paciente>;
 
 const PENDING: Load = { pending: true };
 const finished = ({ list, next }: Pages): Load => ({ pending: false, list, next });
 const cachedPages = (): Pages | null =>
   _cachedPacientes ? { list: _cachedPacientes, next: _cachedNext } : null;
-
-/** Adds a page, leaving out patients already shown (a patient may shift between two pages). */
-function appendPage(pages: Pages, more: Pages): Pages {
-  const seen = new Set(pages.list.map((p) => p.id));
-  return { list: [...pages.list, ...more.list.filter((p) => !seen.has(p.id))], next: more.next };
-}
 
 export function gridColumns(availableWidth: number): number {
   return availableWidth >= TWO_COLUMNS_FROM ? 2 : 1;

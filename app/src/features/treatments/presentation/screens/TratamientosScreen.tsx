@@ -31,8 +31,8 @@ import type { Tratamiento } from '@/features/treatments/data/models/Tratamiento'
 import { PacienteSelectorSheet } from '@/features/treatments/presentation/components/PacienteSelectorSheet';
 import { _TratamientoCard } from '@/features/treatments/presentation/components/TratamientoCard';
 import { _TratamientosTabBar } from '@/features/treatments/presentation/components/TratamientosTabBar';
+import { appendPage } from '@/core/api/pages';
 import {
-  appendPage,
   enPestana,
   ESTADOS_DE_PESTANA,
   pagesToCache,
