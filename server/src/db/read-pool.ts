@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { type Coding, packedResult, StreamPacker } from '../workers/packer.ts';
 import { workerCode } from '../workers/worker-code.ts';
 import type { Db } from './connection.ts';
 import { HEAVY_READS, type HeavyReadName, type HeavyReads } from './repos/heavy-reads.ts';
@@ -26,11 +27,22 @@ type Result<N extends HeavyReadName> = ReturnType<HeavyReads[N]>;
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
-/** Reads that all see one moment of the database (see read-worker.ts); close it when done. */
+/**
+ * Reads that all see one moment of the database (see read-worker.ts); close it when done. A
+ * snapshot opened with a coding packs the bytes of its results in one stream in that coding, in
+ * the order they were read, and `pack` adds text to that stream; each gives the packed bytes that
+ * came out so far (see packedResult: perhaps those of the slice before, `plainLength` then says
+ * how many its own were), and `pack` with `end` all that is left. Without a coding, both give the
+ * bytes as they are.
+ */
 export interface ReadSnapshot {
-  read<N extends HeavyReadName>(name: N, ...args: Args<N>): Promise<Result<N>>;
+  read<N extends HeavyReadName>(name: N, ...args: Args<N>): Promise<Packed<Result<N>>>;
+  pack(text: string, end?: boolean): Promise<Uint8Array>;
   close(): Promise<void>;
 }
+
+/** A result as a snapshot gives it: when it has bytes, perhaps packed. */
+export type Packed<R> = R extends { bytes: Uint8Array } ? R & { plainLength?: number } : R;
 
 interface Reader {
   worker: Worker;
@@ -61,15 +73,19 @@ export class ReadPool {
   }
 
   /** Opens a snapshot on one reader; its reads all see the database as it was when it opened. */
-  async snapshot(): Promise<ReadSnapshot> {
+  async snapshot(coding: Coding | null = null): Promise<ReadSnapshot> {
     if (this.closed) throw new Error('El servidor se está cerrando.');
     const reader = await this.leastBusy();
     const snapshot = this.nextId++;
-    await this.send(reader, { open: snapshot });
+    await this.send(reader, { open: snapshot, coding });
     this.openSnapshots++;
     let closed = false;
     return {
       read: (name, ...args) => this.send(reader, { name, args, snapshot }) as Promise<never>,
+      pack: async (text, end = false) =>
+        coding
+          ? ((await this.send(reader, { pack: snapshot, text, end })) as { bytes: Uint8Array }).bytes
+          : Buffer.from(text),
       close: async () => {
         if (closed) return;
         closed = true;
@@ -178,15 +194,23 @@ export async function heavyRead<N extends HeavyReadName>(
 /**
  * Opens a snapshot of the database: reads through it, one after another, all see the state it
  * had when the snapshot opened, while others keep writing. On a reader thread for a database
- * file; for an in-memory database (which no other connection can open), on a copy of it.
+ * file; for an in-memory database (which no other connection can open), on a copy of it. With a
+ * coding, the bytes it gives are packed in one stream in that coding (see ReadSnapshot).
  */
-export async function openReadSnapshot(db: Db): Promise<ReadSnapshot> {
+export async function openReadSnapshot(db: Db, coding: Coding | null = null): Promise<ReadSnapshot> {
   const pool = poolFor(db);
-  if (pool) return pool.snapshot();
+  if (pool) return pool.snapshot(coding);
   const copy = new Database(db.serialize());
+  const packer = coding ? new StreamPacker(coding) : null;
   return {
-    read: async (name, ...args) => (HEAVY_READS[name] as (db: Db, ...a: unknown[]) => never)(copy, ...args),
+    read: async (name, ...args) =>
+      (await packedResult(
+        packer,
+        (HEAVY_READS[name] as (db: Db, ...a: unknown[]) => unknown)(copy, ...args),
+      )) as never,
+    pack: async (text, end = false) => (packer ? packer.pack(text, { end }) : Buffer.from(text)),
     close: async () => {
+      packer?.close();
       if (copy.open) copy.close();
     },
   };

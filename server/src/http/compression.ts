@@ -2,8 +2,9 @@ import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliParams, type Coding } from '../workers/packer.ts';
 
-export type Coding = 'br' | 'gzip';
+export type { Coding };
 
 /** JSON answers smaller than this go as they are: the headers and the work would cost more. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -40,14 +41,6 @@ export function negotiateEncoding(header: string | string[] | undefined): Coding
   return br >= gz ? 'br' : 'gzip';
 }
 
-// Quality 4: within 5–8% of quality 5's size on these answers at half its time (a first page of
-// 70 KB: 7.7 KB in about a millisecond); 11 is for build time.
-const brotliParams = (sizeHint: number) => ({
-  [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: sizeHint,
-  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-});
-
 /**
  * Answers up to this size are compressed on the spot: a millisecond or two, less than handing
  * them to zlib's threads and waking up for the result. Larger ones go to those threads.
@@ -70,20 +63,24 @@ function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   return brotli(body, { params: brotliParams(body.length) });
 }
 
+/** The coding to answer `request` in (see negotiateEncoding). */
+export const codingOf = (request: FastifyRequest): Coding | null =>
+  negotiateEncoding(request.headers['accept-encoding']);
+
 /**
- * Sends a JSON answer that is streamed (a list too big to hold whole), compressed on the way in
- * the coding the client prefers; zlib works on its own threads, chunk by chunk.
+ * Sends a JSON answer that comes already packed in `coding`, the one the client asked for (a
+ * list streamed or kept, packed where it was read). With no coding the body goes as any other
+ * answer: compressed below when it is a Buffer and the client takes a coding.
  */
-export function sendJsonStream(request: FastifyRequest, reply: FastifyReply, body: Readable): FastifyReply {
+export function sendPackedJson(
+  reply: FastifyReply,
+  body: Buffer | Readable,
+  coding: Coding | null,
+): FastifyReply {
   reply.type('application/json; charset=utf-8');
   reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
-  const coding = negotiateEncoding(request.headers['accept-encoding']);
-  if (!coding) return reply.send(body);
-  const packer =
-    coding === 'gzip' ? zlib.createGzip() : zlib.createBrotliCompress({ params: brotliParams(0) });
-  body.on('error', (error) => packer.destroy(error));
-  reply.header('content-encoding', coding);
-  return reply.send(body.pipe(packer));
+  if (coding) reply.header('content-encoding', coding);
+  return reply.send(body);
 }
 
 // Answers the routes keep between requests (the patient lists, the records) come back as the

@@ -40,6 +40,10 @@ describe('GET /pacientes streamed right after a change', () => {
       assert.match(String(res.headers['content-type']), /^application\/json/);
       assert.deepEqual(JSON.parse(decode(res.rawPayload).toString('utf8')), expected);
       assert.ok(expected.data.length >= 40);
+      // Asked again with nothing changed: the kept bytes, in the same coding.
+      const again = await get(header);
+      assert.equal(again.headers['content-encoding'], coding);
+      assert.ok(again.rawPayload.equals(res.rawPayload));
     });
   }
 });

@@ -27,7 +27,7 @@ import {
   readTrashCursor,
   trashPageBody,
 } from '../domain/patients/list-pages.ts';
-import { sendJsonStream } from '../http/compression.ts';
+import { codingOf, sendPackedJson } from '../http/compression.ts';
 import { bodyObject } from '../http/input.ts';
 import { actorOf, idOf } from '../http/request.ts';
 
@@ -84,10 +84,8 @@ export async function pacientesRoutes(app: FastifyInstance): Promise<void> {
     const window = readListWindow(query);
     // Without a limit the answer is the whole rest of the list: streamed, never held whole.
     if (window.limit === undefined) {
-      const answer = wholeListAnswer(db, search, window.offset);
-      return Buffer.isBuffer(answer)
-        ? reply.type(JSON_TYPE).send(answer)
-        : sendJsonStream(request, reply, answer);
+      const answer = wholeListAnswer(db, search, window.offset, undefined, codingOf(request));
+      return sendPackedJson(reply, answer.body, answer.coding);
     }
     return reply.type(JSON_TYPE).send(listBody(db, search, window));
   });

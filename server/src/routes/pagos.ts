@@ -11,7 +11,7 @@ import {
 } from '../domain/treatments/tratamientos.ts';
 import { FieldErrorsBuilder, notFound } from '../errors.ts';
 import { wholePagosList } from '../domain/treatments/whole-lists.ts';
-import { sendJsonStream } from '../http/compression.ts';
+import { codingOf, sendPackedJson } from '../http/compression.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
@@ -34,8 +34,10 @@ export async function pagosRoutes(app: FastifyInstance): Promise<void> {
       if (filter.pacienteId !== undefined && filter.pacienteId !== own) return { data: [] };
       filter.pacienteId = own;
     }
-    if (filter.pacienteId === undefined && filter.tratamientoId === undefined)
-      return sendJsonStream(request, reply, wholePagosList(db));
+    if (filter.pacienteId === undefined && filter.tratamientoId === undefined) {
+      const coding = codingOf(request);
+      return sendPackedJson(reply, wholePagosList(db, undefined, coding), coding);
+    }
     return { data: listPagos(db, filter).map(pagoJson) };
   });
 

@@ -19,7 +19,7 @@ import { FieldErrorsBuilder, notFound, unprocessable } from '../errors.ts';
 import type { NewestFirstCursor } from '../db/repos/json-slices.ts';
 import { cursorQuery, readPageLimit, SIN_DESPLAZAMIENTO } from '../domain/page-cursors.ts';
 import { readNewestFirstCursor, tratamientosPageBody } from '../domain/treatments/list-pages.ts';
-import { sendJsonStream } from '../http/compression.ts';
+import { codingOf, sendPackedJson } from '../http/compression.ts';
 import { bodyObject, parseId } from '../http/input.ts';
 import { actorOf, ownPacienteId, queryId } from '../http/request.ts';
 
@@ -68,7 +68,8 @@ export async function tratamientosRoutes(app: FastifyInstance): Promise<void> {
     } else if (pacienteId !== undefined) {
       filter.pacienteId = pacienteId;
     } else if (!page) {
-      return sendJsonStream(request, reply, wholeTratamientosList(db, filter));
+      const coding = codingOf(request);
+      return sendPackedJson(reply, wholeTratamientosList(db, filter, undefined, coding), coding);
     }
     if (page)
       return reply.type(JSON_TYPE).send(await tratamientosPageBody(db, filter, page.after, page.limit));

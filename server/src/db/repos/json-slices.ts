@@ -1,9 +1,10 @@
 /**
  * A slice of a long list as JSON bytes: `lead` (a comma between slices), then the rows joined by
- * commas. Written straight into one buffer of its own, so that the reader thread can hand it over
- * without a copy and nobody builds a string of the whole slice.
+ * commas; no bytes at all for no rows. Written straight into one buffer of its own, so that the
+ * reader thread can hand it over without a copy and nobody builds a string of the whole slice.
  */
 export function jsonSliceBytes(lead: string, rows: readonly string[]): Buffer {
+  if (rows.length === 0) return Buffer.allocUnsafeSlow(0);
   let size = Buffer.byteLength(lead) + Math.max(0, rows.length - 1);
   for (const row of rows) size += Buffer.byteLength(row);
   const bytes = Buffer.allocUnsafeSlow(size);

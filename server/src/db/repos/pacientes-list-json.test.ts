@@ -134,7 +134,10 @@ describe('list JSON written by the database', () => {
       const lead: string = first ? '' : ',';
       const page = pagePacientesJson(db, '', after, 4);
       const slice = slicePacientesJson(db, '', after, 4, lead);
-      assert.equal(Buffer.from(slice.bytes).toString('utf8'), lead + page.rows.join(','));
+      assert.equal(
+        Buffer.from(slice.bytes).toString('utf8'),
+        page.rows.length ? lead + page.rows.join(',') : '',
+      );
       assert.equal(slice.bytes.byteLength, slice.bytes.buffer.byteLength, 'bytes in a buffer of their own');
       assert.deepEqual([slice.rows, slice.next], [page.rows.length, page.next]);
       joined += Buffer.from(slice.bytes).toString('utf8');

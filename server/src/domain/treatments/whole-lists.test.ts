@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { closeReadPool } from '../../db/read-pool.ts';
 import { listPagos, pagoJson, tratamientosListJson } from '../../db/repos/tratamientos.ts';
 import { createTestClinic, type TestClinic } from '../../testing/harness.ts';
 import { wholePagosList, wholeTratamientosList } from './whole-lists.ts';
 
-async function parsed(stream: Readable): Promise<unknown> {
+async function parsed(stream: Readable, unpack: (b: Buffer) => Buffer = (b) => b): Promise<unknown> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  return JSON.parse(unpack(Buffer.concat(chunks)).toString('utf8'));
 }
 
 // On a database file, so that the slices are read by the reader threads, as the server does.
@@ -37,6 +38,28 @@ describe('the whole lists of treatments and payments, streamed in slices', () =>
     it(`lists every payment once, newest first, in slices of ${slice}`, async () => {
       assert.deepEqual(await parsed(wholePagosList(clinic.db, slice)), {
         data: listPagos(clinic.db).map(pagoJson),
+      });
+    });
+  }
+
+  for (const [coding, unpack] of [
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const) {
+    it(`packs both lists in ${coding} where they are read`, async () => {
+      const { db } = clinic;
+      assert.deepEqual(
+        await parsed(wholeTratamientosList(db, { estados: ['en_proceso'] }, 3, coding), unpack),
+        {
+          data: tratamientosListJson(db, { estados: ['en_proceso'] }),
+        },
+      );
+      assert.deepEqual(await parsed(wholePagosList(db, 4, coding), unpack), {
+        data: listPagos(db).map(pagoJson),
+      });
+      // A filter that matches nothing: the opening and the end alone.
+      assert.deepEqual(await parsed(wholeTratamientosList(db, { pacienteId: 999_999 }, 3, coding), unpack), {
+        data: [],
       });
     });
   }
