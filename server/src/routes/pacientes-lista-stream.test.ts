@@ -47,3 +47,40 @@ describe('GET /pacientes streamed right after a change', () => {
     });
   }
 });
+
+// The clinic's whole lists of treatments and payments are streamed too, packed where they are read.
+describe('GET /tratamientos and GET /pagos streamed whole', () => {
+  let t: TestClinic;
+  let token: string;
+  before(async () => {
+    t = await createTestClinic({ patients: 30, onDisk: true });
+    token = await signIn(t.app, 'admin@demo.clinic');
+  });
+  after(() => t.close());
+
+  const get = (url: string, acceptEncoding?: string) =>
+    t.app.inject({
+      url: `${API}${url}`,
+      headers: { ...bearer(token), ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
+
+  for (const url of ['/tratamientos', '/tratamientos?estado=en_proceso,terminado', '/pagos']) {
+    it(`${url}: the same list in br, in gzip and as it is`, async () => {
+      const plain = await get(url);
+      assert.equal(plain.statusCode, 200);
+      assert.equal(plain.headers['content-encoding'], undefined);
+      const expected = JSON.parse(plain.body);
+      assert.ok(expected.data.length > 0);
+      for (const [coding, unpack] of [
+        ['br', zlib.brotliDecompressSync],
+        ['gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await get(url, coding);
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-encoding'], coding);
+        assert.match(String(res.headers.vary), /Accept-Encoding/i);
+        assert.deepEqual(JSON.parse(unpack(res.rawPayload).toString('utf8')), expected);
+      }
+    });
+  }
+});
