@@ -37,12 +37,12 @@ type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : n
  */
 export interface ReadSnapshot {
   read<N extends HeavyReadName>(name: N, ...args: Args<N>): Promise<Packed<Result<N>>>;
-  pack(text: string, end?: boolean): Promise<Uint8Array>;
+  pack(text: string, end?: boolean): Promise<Buffer>;
   close(): Promise<void>;
 }
 
 /** A result as a snapshot gives it: when it has bytes, perhaps packed. */
-export type Packed<R> = R extends { bytes: Uint8Array } ? R & { plainLength?: number } : R;
+export type Packed<R> = R extends { bytes: Buffer } ? R & { plainLength?: number } : R;
 
 interface Reader {
   worker: Worker;
@@ -84,7 +84,7 @@ export class ReadPool {
       read: (name, ...args) => this.send(reader, { name, args, snapshot }) as Promise<never>,
       pack: async (text, end = false) =>
         coding
-          ? ((await this.send(reader, { pack: snapshot, text, end })) as { bytes: Uint8Array }).bytes
+          ? ((await this.send(reader, { pack: snapshot, text, end })) as { bytes: Buffer }).bytes
           : Buffer.from(text),
       close: async () => {
         if (closed) return;
@@ -145,7 +145,7 @@ export class ReadPool {
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;
       this.waiting.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.result);
+      if (reply.ok) waiting.resolve(withBufferBytes(reply.result));
       else waiting.reject(new Error(reply.message));
     });
     const fail = (error: Error) => {
@@ -160,6 +160,17 @@ export class ReadPool {
     worker.on('exit', (code) => fail(new Error(`El lector de la base terminó (código ${code}).`)));
     return reader;
   }
+}
+
+/**
+ * A result's bytes arrive from the reader thread as a plain Uint8Array (a Buffer does not cross
+ * threads as one): given back as a Buffer over the same memory, as the read gives them on the
+ * calling thread.
+ */
+function withBufferBytes(result: unknown): unknown {
+  const bytes = (result as { bytes?: unknown } | null)?.bytes;
+  if (!(bytes instanceof Uint8Array) || Buffer.isBuffer(bytes)) return result;
+  return { ...(result as object), bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
 }
 
 const pools = new WeakMap<Db, ReadPool>();

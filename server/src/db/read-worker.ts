@@ -86,9 +86,9 @@ async function answer(request: ReadRequest): Promise<unknown> {
     return null;
   }
   if ('pack' in request) {
-    const snapshot = snapshotOf(request.pack);
-    const text = Buffer.from(request.text);
-    return { bytes: snapshot.packer ? await snapshot.packer.pack(text, { end: request.end }) : text };
+    const { packer } = snapshotOf(request.pack);
+    if (!packer) throw new Error('Esta lectura no se envía comprimida.');
+    return { bytes: await packer.pack(request.text, { end: request.end }) };
   }
   const snapshot = request.snapshot === undefined ? null : snapshotOf(request.snapshot);
   const read = HEAVY_READS[request.name] as (db: Database.Database, ...args: unknown[]) => unknown;

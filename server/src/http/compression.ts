@@ -131,7 +131,7 @@ export function registerJsonCompression(app: FastifyInstance): void {
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     if (size < COMPRESS_MIN_BYTES) return payload;
     reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
-    const coding = negotiateEncoding(request.headers['accept-encoding']);
+    const coding = codingOf(request);
     if (!coding) return payload;
     const body = await compressedBody(payload, coding);
     if (body.length >= size) return payload;

@@ -276,7 +276,7 @@ export function pagePacientesJson(
 /** A page of the list as bytes: `lead`, then its rows joined by commas (a slice of the streamed list). */
 export interface JsonSlice<C> {
   /** In an ArrayBuffer of its own, so that a reader thread can hand it over without a copy. */
-  bytes: Uint8Array;
+  bytes: Buffer;
   /** Rows written into `bytes`. */
   rows: number;
   /** Rows of the page left out at its start (at most the `skip` asked for). */

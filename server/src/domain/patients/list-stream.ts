@@ -65,8 +65,7 @@ async function* slices(
   let collected: Buffer[] | null = stamp === null ? null : [];
   // The keep limit counts the list's own bytes, whatever coding it is sent in.
   let plainBytes = 0;
-  const out = (part: Uint8Array, plainLength = part.byteLength): Buffer => {
-    const chunk = Buffer.from(part.buffer, part.byteOffset, part.byteLength);
+  const out = (chunk: Buffer, plainLength = chunk.byteLength): Buffer => {
     if (collected) {
       plainBytes += plainLength;
       if (plainBytes > STREAM_KEEP_MAX_BYTES) collected = null;

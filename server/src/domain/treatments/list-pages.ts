@@ -25,6 +25,5 @@ export async function tratamientosPageBody(
   limit: number,
 ): Promise<Buffer> {
   const part = await heavyRead(db, 'tratamientosSlice', filter, after, limit, '');
-  const rows = Buffer.from(part.bytes.buffer, part.bytes.byteOffset, part.bytes.byteLength);
-  return pageBody(rows, part.next ? encodeCursor([part.next.at, part.next.id]) : null);
+  return pageBody(part.bytes, part.next ? encodeCursor([part.next.at, part.next.id]) : null);
 }

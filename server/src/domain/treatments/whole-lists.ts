@@ -23,11 +23,10 @@ function streamedList(
     lead: string,
   ) => Promise<Packed<NewestFirstSlice>>,
 ): Readable {
-  const own = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   async function* slices(): AsyncGenerator<Buffer> {
     const snapshot = await openReadSnapshot(db, coding);
     try {
-      yield own(await snapshot.pack('{"data":['));
+      yield await snapshot.pack('{"data":[');
       let after: NewestFirstCursor | null = null;
       let first = true;
       for (;;) {
@@ -35,11 +34,11 @@ function streamedList(
         // come with the next one's answer (see packedResult).
         const part = await readSlice(snapshot, after, first ? '' : ',');
         if ((part.plainLength ?? part.bytes.byteLength) > 0) first = false;
-        if (part.bytes.byteLength > 0) yield own(part.bytes);
+        if (part.bytes.byteLength > 0) yield part.bytes;
         if (!part.next) break;
         after = part.next;
       }
-      yield own(await snapshot.pack(']}', true));
+      yield await snapshot.pack(']}', true);
     } finally {
       // Also when the client goes away mid-list: the stream is destroyed and the generator returns.
       await snapshot.close();
