@@ -1,6 +1,5 @@
 import React, { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { afterSharedChunk } from '@/core/navigation/sharedChunk';
 import { useReloadOnReconnect } from '@/core/navigation/useReloadOnReconnect';
@@ -79,6 +78,8 @@ export function lazyScreen<P extends object>(
     if (Loaded) return <Loaded {...props} />;
     if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
     if (loaded) return <View style={styles.blank} testID="screen-drawing" />;
+    // The platform's own spinner: on the web a CSS animation, where the component kit's one is
+    // driven from script at every frame, which a slow phone pays while it draws the screen.
     return (
       <View style={styles.center} testID="screen-loading">
         <ActivityIndicator color={palette.teal} accessibilityLabel="Cargando pantalla" />

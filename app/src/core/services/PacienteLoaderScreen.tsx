@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Paciente } from '@/features/patients/data/models/Paciente';
 import { PacienteDetailScreen } from '@/features/patients/presentation/screens/PacienteDetailScreen';
 import { useScreenApi } from '@/core/api/useScreenApi';

@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ApiService } from '@/core/api/ApiService';
 import { useScreenApi } from '@/core/api/useScreenApi';
 import { debugLog } from '@/core/debugLog';

@@ -449,15 +449,16 @@ const keyOf = (paciente: Paciente) => String(paciente.id);
 // How much of the list exists at once. Cards are measured as they are drawn (their height
 // depends on the patient), so the list can only be scrolled as far as it has drawn: the window
 // reaches five screens ahead, so a fling moves on by five screens at a time instead of one or
-// two. A batch of new cards is drawn in one go (the list's own updates are not sliced), and the
-// cards are measured right after it, so the batches are of one card every frame or so: at 4x CPU
-// four cards made a task of 250 ms, two came near 200 on a busy machine and one stays near 100,
-// for a scroll some 40 % slower. The first screen draws what fills a phone: under the head card,
-// two cards reach past its bottom edge. A list that is replaced (a search, its clearing) starts
-// from these too: with four, clearing a search drew them in one task of 180-310 ms at 4x CPU,
-// with two 110-210.
+// two. On the web the list draws each batch as a transition (see the react-native-web patch),
+// in slices between frames, so a batch's task is its commit and the frame's layout rather than
+// the whole drawing of its cards: at 4x CPU two cards a batch keep the longest task of a scroll
+// near 170 ms and scroll as fast as one card a batch drawn in one go did (which already made
+// tasks of 200-250 ms; four cards in one go made 250 and more). The first screen draws what
+// fills a phone: under the head card, two cards reach past its bottom edge. A list that is
+// replaced (a search, its clearing) starts from these too: with four, clearing a search drew
+// them in one task of 180-310 ms at 4x CPU, with two 110-210.
 const INITIAL_CARDS = 2;
-const CARDS_PER_BATCH = 1;
+const CARDS_PER_BATCH = 2;
 const BATCH_EVERY_MS = 16;
 const WINDOW_SCREENS = 11;
 
