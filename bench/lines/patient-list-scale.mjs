@@ -11,6 +11,7 @@ import { seededTemplate, startClinic } from '../lib/clinic.mjs';
 import { SEARCH_TERM } from '../lib/constants.mjs';
 import { appWebExport } from '../lib/exports.mjs';
 import { FIRST_CARD, signInToDashboard } from '../lib/flows.mjs';
+import { pausedWithin, watchMachinePauses } from '../lib/machine-pauses.mjs';
 import { budgets, interleave, makeRow, median } from '../lib/stats.mjs';
 
 const LINE = '4b lista a escala';
@@ -134,23 +135,39 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
   await signInToDashboard(page, clinic.base);
   const now = () => page.evaluate(() => performance.now());
   const marks = { open: await now() };
-  const firstCard = await timeAction(page, () => tap(page, 'quick-PacientesListScreen'), [FIRST_CARD]);
-  const heapOpen = await heapAfterGc(cdp);
-  marks.search = await now();
-  await page.getByTestId('pacientes-search').fill(SEARCH_TERM);
-  const afterLoading = { after: '[data-testid="pacientes-loading"]' };
-  const search = await timeAction(page, () => tap(page, 'pacientes-buscar'), [FIRST_CARD], afterLoading);
-  marks.clear = await now();
-  await timeAction(page, () => tap(page, 'pacientes-limpiar'), [FIRST_CARD], afterLoading);
-  marks.scroll = await now();
-  const scroll = scrolling ? await scrollToPatient(page, targetId, 10 * 60_000) : NaN;
-  await until(page, [FIRST_CARD]);
+  const machine = await watchMachinePauses();
+  let firstCard, heapOpen, search, scroll, paused;
+  try {
+    firstCard = await timeAction(page, () => tap(page, 'quick-PacientesListScreen'), [FIRST_CARD]);
+    heapOpen = await heapAfterGc(cdp);
+    marks.search = await now();
+    await page.getByTestId('pacientes-search').fill(SEARCH_TERM);
+    const afterLoading = { after: '[data-testid="pacientes-loading"]' };
+    search = await timeAction(page, () => tap(page, 'pacientes-buscar'), [FIRST_CARD], afterLoading);
+    marks.clear = await now();
+    await timeAction(page, () => tap(page, 'pacientes-limpiar'), [FIRST_CARD], afterLoading);
+    marks.scroll = await now();
+    scroll = scrolling ? await scrollToPatient(page, targetId, 10 * 60_000) : NaN;
+    await until(page, [FIRST_CARD]);
+  } finally {
+    paused = await machine.stop();
+  }
   const tasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.start >= from), marks.open);
   const heapScrolled = await heapAfterGc(cdp);
   const cards = await page.evaluate(
     () => document.querySelectorAll('[data-testid^="paciente-card-"]').length,
   );
   const longest = tasks.reduce((most, t) => Math.max(most, t.ms), 0);
+  // How much of the longest task the machine itself stood still (wall clock, as the page counts).
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const longestTask = tasks.find((t) => t.ms === longest);
+  const machinePauses = {
+    worst: paused.pauses.reduce((most, p) => Math.max(most, p.ms), 0),
+    inLongest: longestTask
+      ? pausedWithin(paused.pauses, origin + longestTask.start, origin + longestTask.start + longestTask.ms)
+      : 0,
+    stealMs: paused.stealMs,
+  };
   // The longest task of each step, to say where a long one came from.
   const steps = Object.entries(marks);
   const longestIn = Object.fromEntries(
@@ -172,6 +189,7 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
     heapOpen,
     heapScrolled,
     cards,
+    machinePauses,
   };
 }
 
@@ -233,6 +251,16 @@ export async function run(ctx) {
       Object.keys(runs[0].longestIn)
         .map((step) => `${step} ${median(of(runs, (r) => r.longestIn[step])).toFixed(0)}`)
         .join(', ');
+    // The machine's own pauses, to tell a long task of the page from a moment nobody on the
+    // machine ran: the worst pause of each clinic's visits, how much of its worst visit's longest
+    // task was such a pause, and the CPU the host took back per visit.
+    const worstVisit = (runs) => runs.reduce((most, r) => (r.longest > most.longest ? r : most));
+    const stolen = (runs) => {
+      const ms = median(of(runs, (r) => r.machinePauses.stealMs));
+      return Number.isFinite(ms) ? ms.toFixed(0) : '—';
+    };
+    const machine = (runs) =>
+      `${worst(runs, (r) => r.machinePauses.worst).toFixed(0)} ms, ${worstVisit(runs).machinePauses.inLongest.toFixed(0)} ms`;
     const retried = retries ? `; ${retries} visita(s) repetida(s) tras un fallo` : '';
     ctx.add(
       row(
@@ -266,7 +294,7 @@ export async function run(ctx) {
         'ms',
         (r) => r.longest,
         absolute(LONG_TASK_BUDGET_MS, 'ms'),
-        `mediana de la más larga de cada visita (en ambas clínicas); la peor vista: ${worst(ours, (r) => r.longest).toFixed(0)} / ${worst(baseline, (r) => r.longest).toFixed(0)} ms; tareas de más de 50 ms por visita: ${median(of(ours, (r) => r.longTasks))} / ${median(of(baseline, (r) => r.longTasks))}; la más larga por paso (medianas): ${steps(ours)} / ${steps(baseline)}`,
+        `mediana de la más larga de cada visita (en ambas clínicas); la peor vista: ${worst(ours, (r) => r.longest).toFixed(0)} / ${worst(baseline, (r) => r.longest).toFixed(0)} ms; tareas de más de 50 ms por visita: ${median(of(ours, (r) => r.longTasks))} / ${median(of(baseline, (r) => r.longTasks))}; la más larga por paso (medianas): ${steps(ours)} / ${steps(baseline)}; pausas de la máquina (un hilo del banco que no pudo correr más de 100 ms), la peor y lo que duraron dentro de la tarea más larga de la peor visita: ${machine(ours)} / ${machine(baseline)}; CPU que el anfitrión se llevó por visita (mediana): ${stolen(ours)} / ${stolen(baseline)} ms`,
       ),
     );
     ctx.add(
