@@ -59,6 +59,27 @@ function _PanelIcon({ icon }: { icon: VelmarIconName }) {
   );
 }
 
+/**
+ * The search field: it alone follows the text, so typing a letter or clearing the search redraws
+ * the field rather than the whole card with its buttons.
+ */
+function SearchField({ search, onSearch }: { search: SearchText; onSearch: () => void }) {
+  const text = useSyncExternalStore(search.subscribe, search.get);
+  return (
+    <ThemedTextInput
+      testID="pacientes-search"
+      accessibilityLabel={SEARCH_HINT}
+      placeholder={SEARCH_HINT}
+      value={text}
+      onChangeText={search.set}
+      onSubmitEditing={onSearch}
+      returnKeyType="search"
+      autoCorrect={false}
+      left={fieldIcon('magnify', palette.textMuted)}
+    />
+  );
+}
+
 /** The card above the list: mode, switch to the trash and back, register, and the search. */
 export function PacientesHeadCard({
   trash,
@@ -68,7 +89,6 @@ export function PacientesHeadCard({
   onToggleTrash,
   onRegister,
 }: PacientesHeadCardProps) {
-  const text = useSyncExternalStore(search.subscribe, search.get);
   return (
     <VelmarSectionCard insets={18} testID="pacientes-head-card">
       <View style={styles.titleRow}>
@@ -107,17 +127,7 @@ export function PacientesHeadCard({
       </View>
       {trash ? null : (
         <View style={styles.search}>
-          <ThemedTextInput
-            testID="pacientes-search"
-            accessibilityLabel={SEARCH_HINT}
-            placeholder={SEARCH_HINT}
-            value={text}
-            onChangeText={search.set}
-            onSubmitEditing={onSearch}
-            returnKeyType="search"
-            autoCorrect={false}
-            left={fieldIcon('magnify', palette.textMuted)}
-          />
+          <SearchField search={search} onSearch={onSearch} />
           <View style={styles.searchButtons}>
             <View style={styles.half}>
               <VelmarPrimaryButton
