@@ -1,8 +1,9 @@
 // The machine's own pauses, to tell them from the page's: a thread of the bench that does nothing
 // but look at the clock every 5 ms. When it finds that it could not run for longer than `gapMs`,
-// nothing on the machine ran (these are shared virtual machines, paused now and then by their
-// host), and a long task the page ran in that moment is not all the page's. The steal time the
-// kernel counts over the same stretch (Linux) says how much of the CPU the host took back.
+// the machine gave it no CPU for that long (these are shared virtual machines, paused now and then
+// by their host, or every core busy), and a long task the page ran in that moment is not all the
+// page's. The steal time the kernel counts over the same stretch (Linux, summed over the CPUs)
+// says how much of the CPU the host took back.
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
