@@ -82,6 +82,7 @@ export async function runSignInFlood() {
     const statuses = await child;
     const [pageWaits, apiWaits] = [await page.stop(), await apiProbe.stop()];
     const sent = Object.values(statuses).reduce((a, b) => a + b, 0);
+    const waitsOk = pageWaits.worstMs < WORST_WAIT_LIMIT_MS && apiWaits.worstMs < WORST_WAIT_LIMIT_MS;
     return {
       parallel: PARALLEL,
       seconds: SECONDS,
@@ -90,11 +91,9 @@ export async function runSignInFlood() {
       page: pageWaits,
       api: apiWaits,
       admin: { status: admin.status, ms: Math.round(admin.ms) },
-      ok:
-        pageWaits.worstMs < WORST_WAIT_LIMIT_MS &&
-        apiWaits.worstMs < WORST_WAIT_LIMIT_MS &&
-        pageWaits.failures === 0 &&
-        admin.status === 200,
+      // Whether the worst waits alone were over the limit (everything else held).
+      waitsOnly: !waitsOk && pageWaits.failures === 0 && admin.status === 200,
+      ok: waitsOk && pageWaits.failures === 0 && admin.status === 200,
     };
   } finally {
     await server.kill('SIGTERM');
