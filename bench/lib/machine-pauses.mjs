@@ -5,7 +5,7 @@
 // page's. The steal time the kernel counts over the same stretch (Linux, summed over the CPUs)
 // says how much of the CPU the host took back.
 import { readFileSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { startAside } from '../../scripts/quality/stall-aside.mjs';
 
 const ENTRY = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -39,18 +39,11 @@ function stealMs() {
  * as the page's `performance.timeOrigin` counts; `ms`: how long) and the steal time meanwhile.
  */
 export async function watchMachinePauses({ gapMs = 100 } = {}) {
-  const worker = new Worker(ENTRY, { eval: true, workerData: { gapMs } });
-  await new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+  const watcher = await startAside(ENTRY, { gapMs });
   const stealBefore = stealMs();
   return {
     async stop() {
-      const result = new Promise((resolve) => worker.once('message', resolve));
-      worker.postMessage('stop');
-      const pauses = await result;
-      await worker.terminate();
+      const pauses = await watcher.stop();
       const stealAfter = stealMs();
       return {
         pauses,

@@ -157,10 +157,10 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
   const cards = await page.evaluate(
     () => document.querySelectorAll('[data-testid^="paciente-card-"]').length,
   );
-  const longest = tasks.reduce((most, t) => Math.max(most, t.ms), 0);
+  const longestTask = tasks.reduce((most, t) => (most === null || t.ms > most.ms ? t : most), null);
+  const longest = longestTask?.ms ?? 0;
   // How much of the longest task the machine itself stood still (wall clock, as the page counts).
   const origin = await page.evaluate(() => performance.timeOrigin);
-  const longestTask = tasks.find((t) => t.ms === longest);
   const machinePauses = {
     worst: paused.pauses.reduce((most, p) => Math.max(most, p.ms), 0),
     inLongest: longestTask

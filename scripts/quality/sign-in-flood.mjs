@@ -83,6 +83,7 @@ export async function runSignInFlood() {
     const [pageWaits, apiWaits] = [await page.stop(), await apiProbe.stop()];
     const sent = Object.values(statuses).reduce((a, b) => a + b, 0);
     const waitsOk = pageWaits.worstMs < WORST_WAIT_LIMIT_MS && apiWaits.worstMs < WORST_WAIT_LIMIT_MS;
+    const restOk = pageWaits.failures === 0 && admin.status === 200;
     return {
       parallel: PARALLEL,
       seconds: SECONDS,
@@ -92,8 +93,8 @@ export async function runSignInFlood() {
       api: apiWaits,
       admin: { status: admin.status, ms: Math.round(admin.ms) },
       // Whether the worst waits alone were over the limit (everything else held).
-      waitsOnly: !waitsOk && pageWaits.failures === 0 && admin.status === 200,
-      ok: waitsOk && pageWaits.failures === 0 && admin.status === 200,
+      waitsOnly: !waitsOk && restOk,
+      ok: waitsOk && restOk,
     };
   } finally {
     await server.kill('SIGTERM');

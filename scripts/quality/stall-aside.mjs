@@ -12,10 +12,13 @@ import(workerData.module).then(({ startStallProbe }) => {
 });
 `;
 
-/** As startStallProbe, on another thread; resolves once the probe is running. */
-export async function startStallProbeAside(url, options = {}) {
-  const module = new URL('./stall-probe.mjs', import.meta.url).href;
-  const worker = new Worker(ENTRY, { eval: true, workerData: { module, url, options } });
+/**
+ * Runs `entry` (a CommonJS script) on a thread of its own with `workerData`, and resolves once the
+ * thread has posted its first message (it is running). `stop()` posts 'stop', waits for the
+ * thread's answer, ends the thread, and resolves with that answer.
+ */
+export async function startAside(entry, workerData) {
+  const worker = new Worker(entry, { eval: true, workerData });
   await new Promise((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -29,4 +32,10 @@ export async function startStallProbeAside(url, options = {}) {
       return value;
     },
   };
+}
+
+/** As startStallProbe, on another thread; resolves once the probe is running. */
+export function startStallProbeAside(url, options = {}) {
+  const module = new URL('./stall-probe.mjs', import.meta.url).href;
+  return startAside(ENTRY, { module, url, options });
 }
