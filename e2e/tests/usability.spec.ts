@@ -334,3 +334,34 @@ for (const view of [
     }
   });
 }
+
+test.describe('touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a tap counts for the button it began on, though the button moved before the click', async ({
+    page,
+  }) => {
+    await signInAsStaff(page, ACCOUNTS.admin);
+    const pacientes = page.getByTestId('quick-PacientesListScreen');
+    await expect(pacientes).toBeVisible();
+    // As a screen's entrance slides its sections into place: once the finger lifts, "Pacientes"
+    // slides away and "Sala de espera" takes its place, so the browser aims the tap's click at
+    // the wrong button.
+    await page.evaluate(() => {
+      const moved = document.querySelector<HTMLElement>('[data-testid="quick-PacientesListScreen"]')!;
+      const below = document.querySelector<HTMLElement>('[data-testid="quick-WaitingRoomScreen"]')!;
+      window.addEventListener(
+        'touchend',
+        () => {
+          const shift = below.getBoundingClientRect().top - moved.getBoundingClientRect().top;
+          moved.style.transform = `translateY(${shift}px)`;
+          below.style.transform = `translateY(${-shift}px)`;
+        },
+        { capture: true, once: true },
+      );
+    });
+    await pacientes.tap();
+    await expect(page.getByTestId('pacientes-search')).toBeVisible();
+    await expect(page.getByTestId('waiting-back')).toHaveCount(0);
+  });
+});
