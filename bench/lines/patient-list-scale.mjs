@@ -85,8 +85,30 @@ const LONG_TASKS = `
   window.__longTasks = [];
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration, name: e.name, container: (e.attribution || []).map((a) => [a.containerType, a.containerName, a.containerSrc].filter(Boolean).join(' ')).join(', ') });
     }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // The frames of over 500 ms, as the browser attributes them: what ran, and when it drew.
+  window.__longFrames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.duration <= 500) continue;
+        window.__longFrames.push({
+          start: e.startTime,
+          ms: e.duration,
+          blocking: e.blockingDuration,
+          renderAt: e.renderStart ? e.renderStart - e.startTime : null,
+          layoutAt: e.styleAndLayoutStart ? e.styleAndLayoutStart - e.startTime : null,
+          scripts: e.scripts.map((x) => ({
+            at: x.startTime - e.startTime,
+            ms: x.duration,
+            layout: x.forcedStyleAndLayoutDuration,
+            what: [x.invokerType, x.invoker, x.sourceFunctionName, (x.sourceURL || '').split('/').pop(), x.sourceCharPosition].join(' '),
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
 })();
 `;
@@ -129,17 +151,42 @@ function scrollToPatient(page, id, timeoutMs) {
   );
 }
 
+/** What the browser said of the long frame that holds `task`: its scripts, the longest first. */
+function frameOf(frames, task) {
+  const overlap = (f) => Math.min(f.start + f.ms, task.start + task.ms) - Math.max(f.start, task.start);
+  const frame = frames.filter((f) => overlap(f) > 0).sort((a, b) => overlap(b) - overlap(a))[0];
+  const origin = `; la tarea: ${task.name || '—'}${task.container ? ` (${task.container})` : ''}`;
+  if (!frame)
+    return `${origin}; ningún cuadro largo la contiene (${frames.length} de más de 500 ms en la visita)`;
+  const scripts = [...frame.scripts]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3)
+    .map(
+      (x) =>
+        `${x.what} ${x.ms.toFixed(0)} ms a +${x.at.toFixed(0)}${x.layout ? `, diseño forzado ${x.layout.toFixed(0)}` : ''}`,
+    );
+  const drawn =
+    frame.renderAt == null
+      ? 'sin dibujo'
+      : `dibujo a +${frame.renderAt.toFixed(0)}, estilo y diseño a +${(frame.layoutAt ?? 0).toFixed(0)}`;
+  return `${origin}; su cuadro de ${frame.ms.toFixed(0)} ms, desde ${(frame.start - task.start).toFixed(0)} ms: ${drawn}; ${scripts.length ? scripts.join('; ') : 'sin scripts'}`;
+}
+
 export async function visit(page, clinic, targetId, { scroll: scrolling = true } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await page.addInitScript(LONG_TASKS);
   await signInToDashboard(page, clinic.base);
   const now = () => page.evaluate(() => performance.now());
   const marks = { open: await now() };
+  // When the bench's own forced collection ran (from, to), so that a long task it made is named.
+  const collected = [];
   const machine = await watchMachinePauses();
   let firstCard, heapOpen, search, scroll, paused;
   try {
     firstCard = await timeAction(page, () => tap(page, 'quick-PacientesListScreen'), [FIRST_CARD]);
+    collected.push(await now());
     heapOpen = await heapAfterGc(cdp);
+    collected.push(await now());
     marks.search = await now();
     await page.getByTestId('pacientes-search').fill(SEARCH_TERM);
     const afterLoading = { after: '[data-testid="pacientes-loading"]' };
@@ -153,6 +200,10 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
     paused = await machine.stop();
   }
   const tasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.start >= from), marks.open);
+  const frames = await page.evaluate(
+    (from) => window.__longFrames.filter((f) => f.start >= from),
+    marks.open,
+  );
   const heapScrolled = await heapAfterGc(cdp);
   const cards = await page.evaluate(
     () => document.querySelectorAll('[data-testid^="paciente-card-"]').length,
@@ -179,12 +230,24 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
       ];
     }),
   );
+  // Where the longest task fell: its step, how far into it, and whether in the forced collection.
+  const [stepOf, stepStart] = longestTask
+    ? (steps.filter(([, from]) => from <= longestTask.start).at(-1) ?? steps[0])
+    : [];
+  const longestWhere = longestTask
+    ? `${stepOf} +${((longestTask.start - stepStart) / 1000).toFixed(1)} s` +
+      (longestTask.start < collected[1] && longestTask.start + longestTask.ms > collected[0]
+        ? ', en la recolección forzada'
+        : '') +
+      frameOf(frames, longestTask)
+    : '—';
   return {
     firstCard,
     search,
     scroll,
     longest,
     longestIn,
+    longestWhere,
     longTasks: tasks.length,
     heapOpen,
     heapScrolled,
@@ -294,7 +357,7 @@ export async function run(ctx) {
         'ms',
         (r) => r.longest,
         absolute(LONG_TASK_BUDGET_MS, 'ms'),
-        `mediana de la más larga de cada visita (en ambas clínicas); la peor vista: ${worst(ours, (r) => r.longest).toFixed(0)} / ${worst(baseline, (r) => r.longest).toFixed(0)} ms; tareas de más de 50 ms por visita: ${median(of(ours, (r) => r.longTasks))} / ${median(of(baseline, (r) => r.longTasks))}; la más larga por paso (medianas): ${steps(ours)} / ${steps(baseline)}; pausas de la máquina (un hilo del banco que no pudo correr más de 100 ms), la peor y lo que duraron dentro de la tarea más larga de la peor visita: ${machine(ours)} / ${machine(baseline)}; CPU que el anfitrión se llevó por visita (mediana): ${stolen(ours)} / ${stolen(baseline)} ms`,
+        `mediana de la más larga de cada visita (en ambas clínicas); la peor vista: ${worst(ours, (r) => r.longest).toFixed(0)} ms (${worstVisit(ours).longestWhere}) / ${worst(baseline, (r) => r.longest).toFixed(0)} ms (${worstVisit(baseline).longestWhere}); tareas de más de 50 ms por visita: ${median(of(ours, (r) => r.longTasks))} / ${median(of(baseline, (r) => r.longTasks))}; la más larga por paso (medianas): ${steps(ours)} / ${steps(baseline)}; pausas de la máquina (un hilo del banco que no pudo correr más de 100 ms), la peor y lo que duraron dentro de la tarea más larga de la peor visita: ${machine(ours)} / ${machine(baseline)}; CPU que el anfitrión se llevó por visita (mediana): ${stolen(ours)} / ${stolen(baseline)} ms`,
       ),
     );
     ctx.add(
