@@ -97,7 +97,6 @@ const LONG_TASKS = `
         window.__longFrames.push({
           start: e.startTime,
           ms: e.duration,
-          blocking: e.blockingDuration,
           renderAt: e.renderStart ? e.renderStart - e.startTime : null,
           layoutAt: e.styleAndLayoutStart ? e.styleAndLayoutStart - e.startTime : null,
           scripts: e.scripts.map((x) => ({
