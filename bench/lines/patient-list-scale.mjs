@@ -177,15 +177,15 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
   await signInToDashboard(page, clinic.base);
   const now = () => page.evaluate(() => performance.now());
   const marks = { open: await now() };
-  // When the bench's own forced collection ran (from, to), so that a long task it made is named.
-  const collected = [];
+  // When the bench's own forced collection began (it ends where the search step begins), so that
+  // a long task it made is named.
+  let collectedFrom;
   const machine = await watchMachinePauses();
   let firstCard, heapOpen, search, scroll, paused;
   try {
     firstCard = await timeAction(page, () => tap(page, 'quick-PacientesListScreen'), [FIRST_CARD]);
-    collected.push(await now());
+    collectedFrom = await now();
     heapOpen = await heapAfterGc(cdp);
-    collected.push(await now());
     marks.search = await now();
     await page.getByTestId('pacientes-search').fill(SEARCH_TERM);
     const afterLoading = { after: '[data-testid="pacientes-loading"]' };
@@ -235,7 +235,7 @@ export async function visit(page, clinic, targetId, { scroll: scrolling = true }
     : [];
   const longestWhere = longestTask
     ? `${stepOf} +${((longestTask.start - stepStart) / 1000).toFixed(1)} s` +
-      (longestTask.start < collected[1] && longestTask.start + longestTask.ms > collected[0]
+      (longestTask.start < marks.search && longestTask.start + longestTask.ms > collectedFrom
         ? ', en la recolección forzada'
         : '') +
       frameOf(frames, longestTask)
