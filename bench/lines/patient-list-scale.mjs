@@ -321,6 +321,11 @@ export async function run(ctx) {
       const ms = median(of(runs, (r) => r.machinePauses.stealMs));
       return Number.isFinite(ms) ? ms.toFixed(0) : '—';
     };
+    // The worst visit's longest task, and where it fell.
+    const worstTask = (runs) => {
+      const most = worstVisit(runs);
+      return `${most.longest.toFixed(0)} ms (${most.longestWhere})`;
+    };
     const machine = (runs) =>
       `${worst(runs, (r) => r.machinePauses.worst).toFixed(0)} ms, ${worstVisit(runs).machinePauses.inLongest.toFixed(0)} ms`;
     const retried = retries ? `; ${retries} visita(s) repetida(s) tras un fallo` : '';
@@ -356,7 +361,7 @@ export async function run(ctx) {
         'ms',
         (r) => r.longest,
         absolute(LONG_TASK_BUDGET_MS, 'ms'),
-        `mediana de la más larga de cada visita (en ambas clínicas); la peor vista: ${worst(ours, (r) => r.longest).toFixed(0)} ms (${worstVisit(ours).longestWhere}) / ${worst(baseline, (r) => r.longest).toFixed(0)} ms (${worstVisit(baseline).longestWhere}); tareas de más de 50 ms por visita: ${median(of(ours, (r) => r.longTasks))} / ${median(of(baseline, (r) => r.longTasks))}; la más larga por paso (medianas): ${steps(ours)} / ${steps(baseline)}; pausas de la máquina (un hilo del banco que no pudo correr más de 100 ms), la peor y lo que duraron dentro de la tarea más larga de la peor visita: ${machine(ours)} / ${machine(baseline)}; CPU que el anfitrión se llevó por visita (mediana): ${stolen(ours)} / ${stolen(baseline)} ms`,
+        `mediana de la más larga de cada visita (en ambas clínicas); la peor vista: ${worstTask(ours)} / ${worstTask(baseline)}; tareas de más de 50 ms por visita: ${median(of(ours, (r) => r.longTasks))} / ${median(of(baseline, (r) => r.longTasks))}; la más larga por paso (medianas): ${steps(ours)} / ${steps(baseline)}; pausas de la máquina (un hilo del banco que no pudo correr más de 100 ms), la peor y lo que duraron dentro de la tarea más larga de la peor visita: ${machine(ours)} / ${machine(baseline)}; CPU que el anfitrión se llevó por visita (mediana): ${stolen(ours)} / ${stolen(baseline)} ms`,
       ),
     );
     ctx.add(
