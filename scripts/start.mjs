@@ -27,7 +27,11 @@ function newestMtime(path) {
 }
 
 const marker = join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(marker) || statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs) {
+// The installed packages carry the patches in patches/ (applied on install), so a changed patch
+// installs again, as a changed lock does, and builds the web app again.
+const patches = newestMtime(join(root, 'patches'));
+const installedAt = existsSync(marker) ? statSync(marker).mtimeMs : 0;
+if (Math.max(statSync(join(root, 'package-lock.json')).mtimeMs, patches) > installedAt) {
   console.log('Instalando dependencias (npm ci)...');
   run(['ci', '--no-audit', '--no-fund']);
 }
@@ -39,6 +43,7 @@ const sources = Math.max(
   newestMtime(join(app, 'assets')),
   newestMtime(join(app, 'app.json')),
   newestMtime(join(app, 'package.json')),
+  patches,
 );
 if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sources) {
   console.log('Construyendo la aplicación web...');
