@@ -6,6 +6,16 @@ const OFFLINE = 'Sin conexión. Los datos pueden no estar actualizados.';
 /** The element of the screen on top (the screens below stay in the page, hidden). */
 const onTop = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
+/** Whether the page has loaded the patient list's file as a script (not only fetched it). */
+const listScreenHasRun = () =>
+  performance
+    .getEntriesByType('resource')
+    .some(
+      (entry) =>
+        /\/PacientesListScreen-[^/]*\.js$/.test(entry.name) &&
+        (entry as PerformanceResourceTiming).initiatorType !== 'fetch',
+    );
+
 test.describe('when the network fails', () => {
   test('the app says so instead of an empty clinic, and loads again when the connection returns', async ({
     page,
@@ -13,6 +23,10 @@ test.describe('when the network fails', () => {
   }) => {
     await signInAsStaff(page);
     await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+    // The home screen runs the other screens' files once the page is idle. This context keeps no
+    // cache (it intercepts requests), so the list's file must have run before the signal goes:
+    // otherwise the screen rightly says it could not open, which is the next journey's subject.
+    await expect.poll(() => page.evaluate(listScreenHasRun), { timeout: 15_000 }).toBe(true);
 
     // A phone losing signal: the banner appears, and the patient list (never loaded yet) shows
     // its error state, not "Sin pacientes registrados".
