@@ -77,14 +77,40 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedSu
   }
 }
 
+/** The tables the patients' rows fill, most of a seeded clinic's size. */
+const BULK_TABLES = ['pacientes', 'historia_medica', 'citas', 'tratamientos', 'pagos', 'auditoria'];
+
+/**
+ * Runs `load` (inserts only) without the secondary indexes of `tables`, and builds them again
+ * after it, from their own definitions: one sort per index instead of a random insertion into
+ * each for every row, which is most of the time of a large clinic's seed. Unique indexes stay
+ * (they are constraints). Inside the caller's transaction, so nobody sees the tables without them.
+ */
+function withIndexesBuiltAfter<T>(db: Db, tables: readonly string[], load: () => T): T {
+  const indexes = db
+    .prepare(
+      `SELECT name, sql FROM sqlite_master
+        WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE%'
+          AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
+    )
+    .all(...tables) as { name: string; sql: string }[];
+  for (const { name } of indexes) db.prepare(`DROP INDEX "${name.replaceAll('"', '""')}"`).run();
+  const result = load();
+  for (const { sql } of indexes) db.prepare(sql).run();
+  return result;
+}
+
 /**
  * The parts run in a fixed order: they share one random source, so the order is part of what
  * makes the same seed, size and day give the same clinic.
  */
 function generate(db: Db, options: SeedOptions, hashes: string[]): SeedSummary {
   const ctx = new SeedContext(db, options, hashes);
-  const demo = seedDemoPatients(ctx);
-  seedRandomPatients(ctx, Math.max(0, options.patients - 2));
+  const demo = withIndexesBuiltAfter(db, BULK_TABLES, () => {
+    const made = seedDemoPatients(ctx);
+    seedRandomPatients(ctx, Math.max(0, options.patients - 2));
+    return made;
+  });
   const others = [...ctx.stats.values()].filter(
     (s) => !s.deleted && s.id !== demo.portal.id && s.id !== demo.nuevo.id,
   );

@@ -64,6 +64,25 @@ describe('demo clinic seed', () => {
     }
   });
 
+  it('leaves every index the migrations define, and a sound database', () => {
+    // The bulk load drops the big tables' indexes and builds them again after.
+    const indexes = (d: Db) =>
+      d.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
+    const migrated = freshDb();
+    try {
+      assert.deepEqual(indexes(db), indexes(migrated));
+    } finally {
+      migrated.close();
+    }
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    const plan = db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT id FROM citas WHERE doctor_id = 1 AND fecha_hora_inicio >= '2026-03-10'",
+      )
+      .all() as { detail: string }[];
+    assert.match(plan.map((p) => p.detail).join(' '), /citas_doctor/);
+  });
+
   it('makes every demo account with its role and the given password', async () => {
     for (const account of DEMO_ACCOUNTS) {
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(account.email) as
