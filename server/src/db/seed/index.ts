@@ -66,15 +66,9 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedSu
   const hashes = given
     ? Array.from({ length: count }, (_, i) => given[i % given.length])
     : await Promise.all(Array.from({ length: count }, () => hashPassword(options.password)));
-  // A large clinic is one big transaction; a roomy page cache keeps its index pages in memory
-  // instead of spilling them to the WAL halfway through.
-  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
-  db.pragma('cache_size = -262144');
-  try {
-    return withTotalsRecountedAfter(db, () => generate(db, options, hashes));
-  } finally {
-    db.pragma(`cache_size = ${cacheSize}`);
-  }
+  // One transaction; the big tables' indexes are built at its end (see withIndexesBuiltAfter),
+  // so the connection's own page cache is enough.
+  return withTotalsRecountedAfter(db, () => generate(db, options, hashes));
 }
 
 /** The tables the patients' rows fill, most of a seeded clinic's size. */
